@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.mjs';
 
 const port = 4173;
+const executablePath = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,7 +16,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 360, height: 800 },
     launchOptions: {
-      executablePath: findChromium(),
+      ...(executablePath ? { executablePath } : {}),
       args: [
         '--disable-gpu',
         '--disable-quic',

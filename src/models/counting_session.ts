@@ -1,0 +1,276 @@
+import { Duration, FormatError, LocalDateTime } from '../platform/local_date_time';
+import { ceilDiv, clamp, div, mod, requireExactInteger } from '../platform/whole_number';
+
+export const STATUS_ACTIVE = 'active';
+export const STATUS_PAUSED = 'paused';
+export const STATUS_COMPLETED = 'completed';
+export type SessionStatus = typeof STATUS_ACTIVE | typeof STATUS_PAUSED | typeof STATUS_COMPLETED;
+
+/** A `sessions` row, keys in column order. */
+export interface SessionRow {
+  id: string;
+  goodsDescription: string;
+  bundlesPerRound: number;
+  quantityPerBundle: number;
+  totalQuantity: number;
+  createdAt: string;
+  completedAt: string | null;
+  pausedAt: string | null;
+  status: string;
+  currentCount: number;
+}
+
+/** A `bundle_counts` row, keys in column order. */
+export interface BundleCountRow {
+  id: string;
+  sessionId: string;
+  bundleIndex: number;
+  roundIndex: number;
+  count: number;
+  countedAt: string;
+}
+
+type RowMap = Readonly<Record<string, unknown>>;
+
+function readText(map: RowMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${key}" must be text, got ${describe(value)}`);
+  }
+  return value;
+}
+
+function readInteger(map: RowMap, key: string): number {
+  const value = map[key];
+  if (typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value))) {
+    const n = Number(value);
+    if (!Number.isSafeInteger(n) || BigInt(n) !== BigInt(value)) {
+      throw new RangeError(`"${key}" is outside the exact integer range: ${String(value)}`);
+    }
+    return n;
+  }
+  throw new TypeError(`"${key}" must be an integer, got ${describe(value)}`);
+}
+
+function readTime(map: RowMap, key: string): LocalDateTime {
+  const text = readText(map, key);
+  try {
+    return LocalDateTime.parse(text);
+  } catch (error) {
+    if (error instanceof FormatError) {
+      throw new FormatError(`"${key}": ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+function readOptionalTime(map: RowMap, key: string): LocalDateTime | null {
+  return map[key] == null ? null : readTime(map, key);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing (missing)';
+  if (value === null) return 'null';
+  return typeof value;
+}
+
+export interface CountingSessionFields {
+  id: string;
+  goodsDescription: string;
+  bundlesPerRound: number;
+  quantityPerBundle: number;
+  totalQuantity: number;
+  createdAt: LocalDateTime;
+  completedAt?: LocalDateTime | null;
+  pausedAt?: LocalDateTime | null;
+  status: string;
+  currentCount?: number;
+  bundleCounts?: readonly BundleCount[];
+}
+
+export interface CountingSessionChanges {
+  status?: string;
+  pausedAt?: LocalDateTime | null;
+  completedAt?: LocalDateTime | null;
+  currentCount?: number;
+  bundleCounts?: readonly BundleCount[];
+}
+
+/** One counting job: its plan, times, status and running count. Immutable. */
+export class CountingSession {
+  readonly id: string;
+  readonly goodsDescription: string;
+  readonly bundlesPerRound: number;
+  readonly quantityPerBundle: number;
+  readonly totalQuantity: number;
+  readonly createdAt: LocalDateTime;
+  readonly completedAt: LocalDateTime | null;
+  readonly pausedAt: LocalDateTime | null;
+  readonly status: string;
+  readonly ontopQuantity: number;
+  readonly totalRounds: number;
+  readonly currentCount: number;
+  readonly bundleCounts: readonly BundleCount[];
+
+  constructor(fields: CountingSessionFields) {
+    this.id = fields.id;
+    this.goodsDescription = fields.goodsDescription;
+    this.bundlesPerRound = requireExactInteger('bundlesPerRound', fields.bundlesPerRound);
+    this.quantityPerBundle = requireExactInteger('quantityPerBundle', fields.quantityPerBundle);
+    this.totalQuantity = requireExactInteger('totalQuantity', fields.totalQuantity);
+    this.createdAt = fields.createdAt;
+    this.completedAt = fields.completedAt ?? null;
+    this.pausedAt = fields.pausedAt ?? null;
+    this.status = fields.status;
+    this.currentCount = requireExactInteger('currentCount', fields.currentCount ?? 0);
+    this.bundleCounts = fields.bundleCounts ?? [];
+
+    if (this.quantityPerBundle < 1) throw new RangeError('quantityPerBundle must be at least 1');
+    if (this.bundlesPerRound < 1) throw new RangeError('bundlesPerRound must be at least 1');
+
+    // The fixed plan: full bundles plus one partial "ontop" bundle, grouped into rounds.
+    this.ontopQuantity = mod(this.totalQuantity, this.quantityPerBundle);
+    const bundles =
+      div(this.totalQuantity, this.quantityPerBundle) + (this.ontopQuantity > 0 ? 1 : 0);
+    this.totalRounds = ceilDiv(bundles, this.bundlesPerRound);
+  }
+
+  static fromMap(map: RowMap): CountingSession {
+    return new CountingSession({
+      id: readText(map, 'id'),
+      goodsDescription: readText(map, 'goodsDescription'),
+      bundlesPerRound: readInteger(map, 'bundlesPerRound'),
+      quantityPerBundle: readInteger(map, 'quantityPerBundle'),
+      totalQuantity: readInteger(map, 'totalQuantity'),
+      createdAt: readTime(map, 'createdAt'),
+      completedAt: readOptionalTime(map, 'completedAt'),
+      pausedAt: readOptionalTime(map, 'pausedAt'),
+      status: readText(map, 'status'),
+      currentCount: map['currentCount'] == null ? 0 : readInteger(map, 'currentCount'),
+    });
+  }
+
+  toMap(): SessionRow {
+    return {
+      id: this.id,
+      goodsDescription: this.goodsDescription,
+      bundlesPerRound: this.bundlesPerRound,
+      quantityPerBundle: this.quantityPerBundle,
+      totalQuantity: this.totalQuantity,
+      createdAt: this.createdAt.toString(),
+      completedAt: this.completedAt?.toString() ?? null,
+      pausedAt: this.pausedAt?.toString() ?? null,
+      status: this.status,
+      currentCount: this.currentCount,
+    };
+  }
+
+  /** A copy with the given fields replaced; a time once set is never cleared by a copy. */
+  copyWith(changes: CountingSessionChanges = {}): CountingSession {
+    return new CountingSession({
+      id: this.id,
+      goodsDescription: this.goodsDescription,
+      bundlesPerRound: this.bundlesPerRound,
+      quantityPerBundle: this.quantityPerBundle,
+      totalQuantity: this.totalQuantity,
+      createdAt: this.createdAt,
+      completedAt: changes.completedAt ?? this.completedAt,
+      pausedAt: changes.pausedAt ?? this.pausedAt,
+      status: changes.status ?? this.status,
+      currentCount: changes.currentCount ?? this.currentCount,
+      bundleCounts: changes.bundleCounts ?? this.bundleCounts,
+    });
+  }
+
+  get isPaused(): boolean {
+    return this.status === STATUS_PAUSED;
+  }
+
+  get isActive(): boolean {
+    return this.status === STATUS_ACTIVE;
+  }
+
+  get completedBundles(): number {
+    return this.bundleCounts.length;
+  }
+
+  get completedRounds(): number {
+    return Math.floor(this.completedBundles / this.bundlesPerRound);
+  }
+
+  /** 0.0 … 1.0; 0.0 when there is nothing to count. */
+  get progress(): number {
+    if (this.totalQuantity < 1) return 0;
+    return clamp(this.currentCount / this.totalQuantity, 0, 1);
+  }
+
+  get remainingCount(): number {
+    return clamp(this.totalQuantity - this.currentCount, 0, Math.max(this.totalQuantity, 0));
+  }
+}
+
+export interface BundleCountFields {
+  id: string;
+  sessionId: string;
+  bundleIndex: number;
+  roundIndex: number;
+  count: number;
+  countedAt: LocalDateTime;
+}
+
+/** The count recorded for one bundle of a session. Immutable. */
+export class BundleCount {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly bundleIndex: number;
+  readonly roundIndex: number;
+  readonly count: number;
+  readonly countedAt: LocalDateTime;
+
+  constructor(fields: BundleCountFields) {
+    this.id = fields.id;
+    this.sessionId = fields.sessionId;
+    this.bundleIndex = requireExactInteger('bundleIndex', fields.bundleIndex);
+    this.roundIndex = requireExactInteger('roundIndex', fields.roundIndex);
+    this.count = requireExactInteger('count', fields.count);
+    this.countedAt = fields.countedAt;
+  }
+
+  static fromMap(map: RowMap): BundleCount {
+    return new BundleCount({
+      id: readText(map, 'id'),
+      sessionId: readText(map, 'sessionId'),
+      bundleIndex: readInteger(map, 'bundleIndex'),
+      roundIndex: readInteger(map, 'roundIndex'),
+      count: readInteger(map, 'count'),
+      countedAt: readTime(map, 'countedAt'),
+    });
+  }
+
+  toMap(): BundleCountRow {
+    return {
+      id: this.id,
+      sessionId: this.sessionId,
+      bundleIndex: this.bundleIndex,
+      roundIndex: this.roundIndex,
+      count: this.count,
+      countedAt: this.countedAt.toString(),
+    };
+  }
+
+  copyWith(changes: { count?: number; countedAt?: LocalDateTime } = {}): BundleCount {
+    return new BundleCount({
+      id: this.id,
+      sessionId: this.sessionId,
+      bundleIndex: this.bundleIndex,
+      roundIndex: this.roundIndex,
+      count: changes.count ?? this.count,
+      countedAt: changes.countedAt ?? this.countedAt,
+    });
+  }
+
+  /** This record's time minus the other's; none without another record. */
+  getTimeSincePrevious(previous: BundleCount | null | undefined): Duration | null {
+    return previous ? this.countedAt.since(previous.countedAt) : null;
+  }
+}
