@@ -24,7 +24,13 @@ try {
 }
 
 const fmt = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(3));
-const table = rows.map((r) => [r.file.replace('.bench.ts', ''), r.name, fmt(r.value), r.unit, r.note ?? '']);
+const table = rows.map((r) => [
+  r.file.replace('.bench.ts', ''),
+  r.name,
+  fmt(r.value),
+  r.unit,
+  r.note ?? '',
+]);
 const head = ['bench', 'measure', 'value', 'unit', 'note'];
 const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');

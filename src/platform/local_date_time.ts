@@ -17,16 +17,16 @@ export class Duration {
   }
 
   get inMilliseconds(): number {
-    return Math.trunc(this.microseconds / 1_000);
+    return Math.trunc(this.microseconds / 1_000) + 0; // never -0
   }
   get inSeconds(): number {
-    return Math.trunc(this.microseconds / 1_000_000);
+    return Math.trunc(this.microseconds / 1_000_000) + 0; // never -0
   }
   get inMinutes(): number {
-    return Math.trunc(this.microseconds / 60_000_000);
+    return Math.trunc(this.microseconds / 60_000_000) + 0; // never -0
   }
   get inHours(): number {
-    return Math.trunc(this.microseconds / 3_600_000_000);
+    return Math.trunc(this.microseconds / 3_600_000_000) + 0; // never -0
   }
 }
 

@@ -1,0 +1,40 @@
+import { useState } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { BrowserRouter, Route, Routes } from 'react-router';
+import { HolderScope, type HolderType } from './platform/notifier';
+import { SettingsProvider } from './providers/settings_provider';
+import { CountingProvider } from './providers/counting_provider';
+import { tobrinTheme } from './theme';
+import { HomeScreen } from './screens/home_screen';
+import { NewSessionScreen } from './screens/new_session_screen';
+import { CountingScreen } from './screens/counting_screen/counting_screen';
+import { SettingsScreen } from './screens/settings_screen';
+
+// Settings first, then counting; each is created on first lookup.
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+
+/** A page load is a start of the app: it always opens at the home screen. */
+function startAtHome(): void {
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+}
+
+export function TobrinApp() {
+  // Runs once, before the router reads the address.
+  useState(startAtHome);
+  return (
+    <HolderScope holders={HOLDERS}>
+      <ThemeProvider theme={tobrinTheme}>
+        <CssBaseline />
+        <BrowserRouter>
+          <Routes>
+            <Route path="/" element={<HomeScreen />} />
+            <Route path="/new" element={<NewSessionScreen />} />
+            <Route path="/counting" element={<CountingScreen />} />
+            <Route path="/settings" element={<SettingsScreen />} />
+            <Route path="*" element={<HomeScreen />} />
+          </Routes>
+        </BrowserRouter>
+      </ThemeProvider>
+    </HolderScope>
+  );
+}

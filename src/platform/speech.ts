@@ -1,0 +1,60 @@
+// The device's text-to-speech engine behind a narrow interface, so the announcer can be tested
+// with a recording fake and the browser's engine can be swapped without touching the service.
+
+export interface SpeechEngine {
+  setLanguage(language: string): Promise<void>;
+  /** 0.0 … 1.0, where 0.5 is the engine's normal speed. */
+  setSpeechRate(rate: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  /** Resolves once the engine has taken the text, not when it has been spoken. */
+  speak(text: string): Promise<void>;
+}
+
+// Our rate scale puts normal speech at 0.5; Web Speech puts it at 1.0.
+const WEB_SPEECH_RATE_FACTOR = 2;
+
+/** The browser's `speechSynthesis`, looked up when first needed so the module loads anywhere. */
+export class WebSpeechEngine implements SpeechEngine {
+  private language = 'en-US';
+  private rate = 1;
+  private volume = 1;
+  private pitch = 1;
+
+  constructor(
+    private readonly synthesis: () => SpeechSynthesis | undefined = () =>
+      globalThis.speechSynthesis,
+  ) {}
+
+  async setLanguage(language: string): Promise<void> {
+    this.language = language;
+  }
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this.rate = rate * WEB_SPEECH_RATE_FACTOR;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = pitch;
+  }
+
+  async speak(text: string): Promise<void> {
+    const synthesis = this.synthesis();
+    if (!synthesis || typeof SpeechSynthesisUtterance === 'undefined') {
+      throw new Error('Text-to-speech is not available on this device');
+    }
+    const utterance = new SpeechSynthesisUtterance(text);
+    utterance.lang = this.language;
+    utterance.rate = this.rate;
+    utterance.volume = this.volume;
+    utterance.pitch = this.pitch;
+    // Web Speech reports a failed utterance later through its "error" event (headless Chromium
+    // fails every one). Counting never waits for the voice, so a failure is just an early end.
+    utterance.addEventListener('error', () => {});
+    synthesis.speak(utterance);
+  }
+}
