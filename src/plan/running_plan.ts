@@ -1,0 +1,121 @@
+// The running plan: bundles, rounds and the ontop bundle worked out from the counts already
+// taken, so a bundle recorded with more or fewer pieces than expected moves the rest of the plan.
+// The counts are taken as done whatever bundles they belong to; the remaining quantity is
+// planned as further bundles.
+//
+// Cheapest use, for a view that asks about many bundles: build `runningPlan(session, counts)`
+// once per drawing (it sums the counts once) and call its per-index lookups, which are O(1).
+// When the sum is already known (a holder's running count), `runningPlanFromTotals` skips the
+// sum. The single-shot functions below are for one question at a time; each sums afresh.
+
+import { ceilDiv, clamp, mod } from '../platform/whole_number';
+
+/** The three plan numbers of a session (P and R are at least 1). */
+export interface PlanNumbers {
+  readonly totalQuantity: number;
+  readonly quantityPerBundle: number;
+  readonly bundlesPerRound: number;
+}
+
+export interface Counted {
+  readonly count: number;
+}
+
+export interface RunningPlan {
+  /** T: the bundles recorded plus the bundles still needed for what remains. */
+  readonly totalBundles: number;
+  /** ceil(T / R). */
+  readonly totalRounds: number;
+  /** Pieces in the last, partial bundle still to count; 0 when there is none. */
+  readonly ontopQuantity: number;
+  /** The count a tap records for bundle `index`. */
+  expectedCountForBundle(index: number): number;
+  /** Whether bundle `index` is the ontop bundle (the last one, holding fewer than a full bundle). */
+  isOntop(index: number): boolean;
+  /** Boxes in round `roundIndex`. */
+  bundlesInRound(roundIndex: number): number;
+}
+
+export function sumCounts(counts: readonly Counted[]): number {
+  let sum = 0;
+  for (const c of counts) sum += c.count;
+  return sum;
+}
+
+/** T from Q, P, the number of counted bundles N and their sum S. */
+export function runningTotalBundles(
+  totalQuantity: number,
+  quantityPerBundle: number,
+  countedBundles: number,
+  countedSum: number,
+): number {
+  const remaining = totalQuantity - countedSum;
+  if (remaining <= 0) return countedBundles;
+  return ceilDiv(remaining, quantityPerBundle) + countedBundles;
+}
+
+/** Pieces in the ontop bundle: (Q − S) mod P while something remains, else 0. */
+export function runningOntopQuantity(
+  totalQuantity: number,
+  quantityPerBundle: number,
+  countedSum: number,
+): number {
+  const remaining = totalQuantity - countedSum;
+  return remaining <= 0 ? 0 : mod(remaining, quantityPerBundle);
+}
+
+/** clamp((r + 1) × R, 0, T) − r × R: R for every round but the last, the rest for the last. */
+export function getBundlesInRound(
+  roundIndex: number,
+  bundlesPerRound: number,
+  totalBundles: number,
+): number {
+  const start = roundIndex * bundlesPerRound;
+  // For r ≥ 0 the clamp reduces to min(R, T − r × R), which never forms (r + 1) × R and so stays
+  // exact at the top of the integer range.
+  if (roundIndex >= 0 && totalBundles >= 0) return Math.min(bundlesPerRound, totalBundles - start);
+  return clamp(start + bundlesPerRound, 0, totalBundles) - start;
+}
+
+export function runningPlanFromTotals(
+  session: PlanNumbers,
+  countedBundles: number,
+  countedSum: number,
+): RunningPlan {
+  const { totalQuantity: q, quantityPerBundle: p, bundlesPerRound: r } = session;
+  const totalBundles = runningTotalBundles(q, p, countedBundles, countedSum);
+  const ontopQuantity = runningOntopQuantity(q, p, countedSum);
+  const last = totalBundles - 1;
+  return {
+    totalBundles,
+    totalRounds: ceilDiv(totalBundles, r),
+    ontopQuantity,
+    expectedCountForBundle: (index) => (index === last && ontopQuantity > 0 ? ontopQuantity : p),
+    isOntop: (index) => index === last && ontopQuantity > 0,
+    bundlesInRound: (roundIndex) => getBundlesInRound(roundIndex, r, totalBundles),
+  };
+}
+
+export function runningPlan(session: PlanNumbers, counts: readonly Counted[]): RunningPlan {
+  return runningPlanFromTotals(session, counts.length, sumCounts(counts));
+}
+
+export function getTotalBundlesNeeded(session: PlanNumbers, counts: readonly Counted[]): number {
+  return runningPlan(session, counts).totalBundles;
+}
+
+export function getTotalRoundsNeeded(session: PlanNumbers, counts: readonly Counted[]): number {
+  return runningPlan(session, counts).totalRounds;
+}
+
+export function getOntopQuantity(session: PlanNumbers, counts: readonly Counted[]): number {
+  return runningOntopQuantity(session.totalQuantity, session.quantityPerBundle, sumCounts(counts));
+}
+
+export function getExpectedCountForBundle(
+  session: PlanNumbers,
+  counts: readonly Counted[],
+  index: number,
+): number {
+  return runningPlan(session, counts).expectedCountForBundle(index);
+}
