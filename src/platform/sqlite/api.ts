@@ -1,0 +1,94 @@
+// The SQLite layer as the store sees it: a driver that opens a database file with a schema
+// version and steps, and a handle that runs statements with bound arguments only.
+// Which engine sits behind it (a worker in the browser, an in-memory database in Node) is
+// chosen by whoever creates the driver; nothing here knows.
+
+/** A value as it travels to and from SQLite: INTEGER as a safe integer, TEXT, or NULL. */
+export type SqlValue = string | number | null;
+
+/** A row: column name to value, in column order. */
+export type Row = Record<string, SqlValue>;
+
+/** Any object whose every field is a storable value (an interface such as SessionRow fits). */
+export type RowValues<T> = { readonly [K in keyof T]: SqlValue };
+
+export interface WhereOptions {
+  /** A where clause written in our code, with `?` for every value. */
+  readonly where?: string;
+  readonly whereArgs?: readonly SqlValue[];
+}
+
+export interface QueryOptions extends WhereOptions {
+  /** Columns to read; every column when absent. */
+  readonly columns?: readonly string[];
+  /** An order clause written in our code, e.g. "createdAt DESC". */
+  readonly orderBy?: string;
+}
+
+/** An open database. Each call completes in the order it was issued. */
+export interface Database {
+  readonly path: string;
+  /** Runs a statement that gives no rows. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs a statement and gives its rows. */
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** Inserts one row; gives its rowid. */
+  insert<T extends RowValues<T>>(table: string, values: T): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** Gives the number of rows changed. */
+  update<T extends RowValues<T>>(table: string, values: T, options?: WhereOptions): Promise<number>;
+  /** Gives the number of rows deleted. */
+  delete(table: string, options?: WhereOptions): Promise<number>;
+  /** The schema version kept in the file's `user_version`. */
+  getVersion(): Promise<number>;
+}
+
+export interface OpenOptions {
+  readonly version: number;
+  /** Runs on the connection before the transaction (foreign keys must be switched on here). */
+  readonly onConfigure?: (db: Database) => Promise<void>;
+  /** Runs inside the transaction when the file has version 0. */
+  readonly onCreate?: (db: Database, version: number) => Promise<void>;
+  /** Runs inside the transaction when the file's version is lower than `version`. */
+  readonly onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** The directory that holds the application's databases. */
+  getDatabasesPath(): Promise<string>;
+  /**
+   * Opens (or joins the open connection of) the file at `path`, configures it, and creates
+   * or upgrades it in one transaction with the version change. Opens of one path share one
+   * connection.
+   */
+  openDatabase(path: string, options: OpenOptions): Promise<Database>;
+}
+
+export const PATH_SEPARATOR = '/';
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith(PATH_SEPARATOR) ? directory + name : directory + PATH_SEPARATOR + name;
+}
+
+/**
+ * What went wrong, as far as a caller can act on it:
+ * - `locked`: the file is held by another tab or window of the app;
+ * - `unavailable`: this browser gives no usable storage (private mode, insecure page, no OPFS);
+ * - `corrupt`: the file is not a readable SQLite database;
+ * - `value`: a value that SQLite and JavaScript cannot exchange exactly;
+ * - `sqlite`: any other error reported by SQLite (constraint, full disk, syntax).
+ */
+export type SqliteErrorKind = 'locked' | 'unavailable' | 'corrupt' | 'value' | 'sqlite';
+
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  readonly kind: SqliteErrorKind;
+  /** SQLite's extended result code, when SQLite reported the error. */
+  readonly code: number | null;
+
+  constructor(kind: SqliteErrorKind, message: string, code: number | null = null) {
+    super(message);
+    this.kind = kind;
+    this.code = code;
+  }
+}

@@ -1,0 +1,174 @@
+// Runs the statements of the protocol on one sqlite-wasm connection. The worker and the
+// in-memory variant both go through here, so the SQL and the value checks are the same.
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteError, type QueryOptions, type Row, type SqlValue, type WhereOptions } from './api';
+import type { ArgsOf, ErrorInfo, ResultOf, StatementCommand } from './protocol';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type OoDatabase = InstanceType<Sqlite3['oo1']['DB']>;
+
+const RANGE_TEXT = 'whole numbers between -(2^53 - 1) and 2^53 - 1';
+
+/** Double-quotes a table or column name. Names come from our code; quoting keeps keywords safe. */
+export function quoteIdentifier(name: string): string {
+  if (name.length === 0 || name.includes('\u0000')) {
+    throw new SqliteError('value', `Invalid table or column name: ${JSON.stringify(name)}`);
+  }
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function checkValue(value: unknown, label: string): SqlValue {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return value;
+    throw new SqliteError(
+      'value',
+      `${label} is ${String(value)}: only ${RANGE_TEXT}, text or null can be stored`,
+    );
+  }
+  throw new SqliteError(
+    'value',
+    `${label} is ${typeof value === 'bigint' ? `the big integer ${value}` : describe(value)}: only ${RANGE_TEXT}, text or null can be stored`,
+  );
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return 'binary data';
+  return `of type ${typeof value}`;
+}
+
+function checkArgs(args: readonly unknown[] | undefined): SqlValue[] {
+  return (args ?? []).map((value, i) => checkValue(value, `Argument ${i + 1}`));
+}
+
+function readValue(value: unknown, column: string): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') {
+    // sqlite-wasm hands out integers beyond the exact range as BigInt; rounding would corrupt them.
+    throw new SqliteError(
+      'value',
+      `Column "${column}" holds ${value}, outside the ${RANGE_TEXT} this app can read exactly`,
+    );
+  }
+  throw new SqliteError(
+    'value',
+    `Column "${column}" holds ${describe(value)}, which this app does not read`,
+  );
+}
+
+function readRow(raw: Readonly<Record<string, unknown>>): Row {
+  const row: Row = {};
+  for (const [column, value] of Object.entries(raw)) row[column] = readValue(value, column);
+  return row;
+}
+
+function whereClause(options: WhereOptions): string {
+  return options.where ? ` WHERE ${options.where}` : '';
+}
+
+type Handlers = { [K in StatementCommand]: (args: ArgsOf<K>) => ResultOf<K> };
+
+export class SqliteExecutor {
+  private readonly handlers: Handlers;
+
+  constructor(
+    private readonly db: OoDatabase,
+    private readonly onStatement: (sql: string) => void = () => {},
+  ) {
+    this.handlers = {
+      execute: ({ sql, args }) => {
+        this.exec(sql, checkArgs(args));
+        return null;
+      },
+      rawQuery: ({ sql, args }) => this.select(sql, checkArgs(args)),
+      insert: ({ table, values }) => this.insert(table, values),
+      query: ({ table, options }) => this.query(table, options),
+      update: ({ table, values, options }) => this.update(table, values, options),
+      delete: ({ table, options }) => {
+        this.exec(
+          `DELETE FROM ${quoteIdentifier(table)}${whereClause(options)}`,
+          checkArgs(options.whereArgs),
+        );
+        return this.db.changes();
+      },
+    };
+  }
+
+  run<K extends StatementCommand>(command: K, args: ArgsOf<K>): ResultOf<K> {
+    const handler: (args: ArgsOf<K>) => ResultOf<K> = this.handlers[command];
+    return handler(args);
+  }
+
+  private exec(sql: string, bind: SqlValue[]): void {
+    this.onStatement(sql);
+    this.db.exec(bind.length > 0 ? { sql, bind } : { sql });
+  }
+
+  private select(sql: string, bind: SqlValue[]): Row[] {
+    this.onStatement(sql);
+    return this.db.selectObjects(sql, bind.length > 0 ? bind : undefined).map(readRow);
+  }
+
+  private insert(table: string, values: Readonly<Row>): number {
+    const columns = Object.keys(values);
+    const bind = columns.map((c) => checkValue(values[c], `Column "${c}"`));
+    const sql =
+      columns.length === 0
+        ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+        : `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    this.exec(sql, bind);
+    const rowid = readValue(this.db.selectValue('SELECT last_insert_rowid()'), 'rowid');
+    if (typeof rowid !== 'number') throw new SqliteError('sqlite', 'No rowid after insert');
+    return rowid;
+  }
+
+  private query(table: string, options: QueryOptions): Row[] {
+    const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
+    const order = options.orderBy ? ` ORDER BY ${options.orderBy}` : '';
+    return this.select(
+      `SELECT ${columns} FROM ${quoteIdentifier(table)}${whereClause(options)}${order}`,
+      checkArgs(options.whereArgs),
+    );
+  }
+
+  private update(table: string, values: Readonly<Row>, options: WhereOptions): number {
+    const columns = Object.keys(values);
+    if (columns.length === 0) throw new SqliteError('value', `Nothing to update in ${table}`);
+    const bind = columns.map((c) => checkValue(values[c], `Column "${c}"`));
+    const set = columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ');
+    this.exec(`UPDATE ${quoteIdentifier(table)} SET ${set}${whereClause(options)}`, [
+      ...bind,
+      ...checkArgs(options.whereArgs),
+    ]);
+    return this.db.changes();
+  }
+}
+
+// SQLITE_CORRUPT and SQLITE_NOTADB: the file is there but is not a readable database.
+const CORRUPT_CODES = new Set([11, 26]);
+// sqlite-wasm prefixes SQLite's own message with the code's name and number.
+const WASM_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
+
+/** Turns anything thrown while running a statement into what crosses back to the caller. */
+export function toErrorInfo(error: unknown): ErrorInfo {
+  if (error instanceof SqliteError) {
+    return { kind: error.kind, message: error.message, code: error.code };
+  }
+  if (error instanceof Error) {
+    const resultCode = (error as { resultCode?: unknown }).resultCode;
+    if (typeof resultCode === 'number') {
+      return {
+        kind: CORRUPT_CODES.has(resultCode & 0xff) ? 'corrupt' : 'sqlite',
+        message: error.message.replace(WASM_PREFIX, ''),
+        code: resultCode,
+      };
+    }
+    return { kind: 'sqlite', message: error.message, code: null };
+  }
+  return { kind: 'sqlite', message: String(error), code: null };
+}
+
+export function fromErrorInfo(info: ErrorInfo): SqliteError {
+  return new SqliteError(info.kind, info.message, info.code);
+}

@@ -1,0 +1,40 @@
+// The messages between the page and the SQLite worker. Every request carries an id; the
+// worker answers each with exactly one reply (a result or an error) carrying the same id,
+// in the order the requests arrived.
+import type { QueryOptions, Row, SqlValue, SqliteErrorKind, WhereOptions } from './api';
+
+/** Every command: what it takes and what it gives. */
+export interface Commands {
+  /** Opens the file at `path` on the worker's one connection (a repeat for that path is a no-op). */
+  open: { args: { path: string }; result: null };
+  execute: { args: { sql: string; args: readonly SqlValue[] }; result: null };
+  rawQuery: { args: { sql: string; args: readonly SqlValue[] }; result: Row[] };
+  insert: { args: { table: string; values: Readonly<Row> }; result: number };
+  query: { args: { table: string; options: QueryOptions }; result: Row[] };
+  update: { args: { table: string; values: Readonly<Row>; options: WhereOptions }; result: number };
+  delete: { args: { table: string; options: WhereOptions }; result: number };
+}
+
+export type CommandName = keyof Commands;
+export type ArgsOf<K extends CommandName> = Commands[K]['args'];
+export type ResultOf<K extends CommandName> = Commands[K]['result'];
+
+/** The statements a connection runs once it is open. */
+export type StatementCommand = Exclude<CommandName, 'open'>;
+
+/** An error as it crosses the worker boundary (Error objects lose their fields on the way). */
+export interface ErrorInfo {
+  kind: SqliteErrorKind;
+  message: string;
+  code: number | null;
+}
+
+/** Page → worker. */
+export type RequestMessage = {
+  [K in CommandName]: { id: number; command: K; args: ArgsOf<K> };
+}[CommandName];
+
+/** Worker → page. */
+export type ReplyMessage =
+  | { id: number; ok: true; result: ResultOf<CommandName> }
+  | { id: number; ok: false; error: ErrorInfo };

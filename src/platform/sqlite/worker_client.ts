@@ -1,0 +1,137 @@
+// The SQLite layer in the browser: one dedicated worker holds the one connection; the page
+// talks to it only through the messages of protocol.ts.
+import { SqliteError } from './api';
+import { ConnectionDriver, type Connection } from './connection';
+import { fromErrorInfo } from './executor';
+import type {
+  ArgsOf,
+  CommandName,
+  ReplyMessage,
+  RequestMessage,
+  ResultOf,
+  StatementCommand,
+} from './protocol';
+
+/** What the client needs of a Worker (a test can hand in a fake). */
+export interface WorkerLike {
+  postMessage(message: RequestMessage): void;
+  terminate(): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+}
+
+interface Pending {
+  readonly id: number;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: SqliteError) => void;
+  reply?: ReplyMessage;
+}
+
+function isReply(data: unknown): data is ReplyMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const { id, ok } = data as { id?: unknown; ok?: unknown };
+  return typeof id === 'number' && typeof ok === 'boolean';
+}
+
+export class WorkerConnection implements Connection {
+  private nextId = 1;
+  /** Calls not yet completed, in the order issued. */
+  private readonly pending: Pending[] = [];
+  private failure: SqliteError | null = null;
+
+  constructor(private readonly worker: WorkerLike) {
+    worker.addEventListener('message', (event) => this.receive(event.data));
+    worker.addEventListener('error', (event) => {
+      // A load failure or an uncaught error: the worker's state is unknown, so nothing more goes to it.
+      event.preventDefault?.();
+      const detail = (event as { message?: unknown }).message;
+      this.fail(
+        new SqliteError(
+          'unavailable',
+          `The database worker stopped${typeof detail === 'string' && detail ? `: ${detail}` : ''}`,
+        ),
+      );
+    });
+    worker.addEventListener('messageerror', () => {
+      this.fail(
+        new SqliteError('unavailable', 'A reply from the database worker could not be read'),
+      );
+    });
+  }
+
+  send<K extends StatementCommand>(command: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
+    return this.call(command, args);
+  }
+
+  call<K extends CommandName>(command: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<ResultOf<K>>((resolve, reject) => {
+      const request = { id, command, args } as RequestMessage;
+      try {
+        this.worker.postMessage(request);
+      } catch (error) {
+        // A value the structured clone cannot carry never reaches the worker.
+        reject(new SqliteError('value', error instanceof Error ? error.message : String(error)));
+        return;
+      }
+      this.pending.push({ id, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  /** Stops the worker; calls still waiting fail. */
+  close(): void {
+    this.fail(new SqliteError('unavailable', 'The database connection is closed'));
+  }
+
+  private receive(data: unknown): void {
+    if (!isReply(data)) return;
+    const entry = this.pending.find((p) => p.id === data.id);
+    // A reply nobody waits for (late, repeated, or from before a failure) changes nothing.
+    if (!entry || entry.reply) return;
+    entry.reply = data;
+    // Calls complete in the order issued, even if replies were to overtake one another.
+    while (this.pending[0]?.reply) {
+      const done = this.pending.shift()!;
+      const reply = done.reply!;
+      if (reply.ok) done.resolve(reply.result);
+      else done.reject(fromErrorInfo(reply.error));
+    }
+  }
+
+  private fail(error: SqliteError): void {
+    if (this.failure) return;
+    this.failure = error;
+    this.worker.terminate();
+    for (const entry of this.pending.splice(0)) entry.reject(error);
+  }
+}
+
+function startWorker(): WorkerLike {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'tobrin-sqlite',
+  });
+}
+
+export class WorkerDriver extends ConnectionDriver {
+  /** The pool's root is the app's database directory. */
+  constructor(private readonly createWorker: () => WorkerLike = startWorker) {
+    super('/');
+  }
+
+  protected async connect(path: string): Promise<Connection> {
+    if (typeof Worker === 'undefined' && this.createWorker === startWorker) {
+      throw new SqliteError('unavailable', 'This browser cannot run the database worker');
+    }
+    const connection = new WorkerConnection(this.createWorker());
+    try {
+      await connection.call('open', { path });
+    } catch (error) {
+      // Ends the worker and with it any lock it took, so the next try starts clean.
+      connection.close();
+      throw error;
+    }
+    return connection;
+  }
+}

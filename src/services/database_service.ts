@@ -1,0 +1,169 @@
+/**
+ * The session store: every session and bundle count, in the SQLite file "tobrin.db".
+ *
+ * Node tests get the store over a fresh in-memory database with one line:
+ *
+ *     const { service, driver } = await resetDatabaseForTesting();
+ *
+ * After that `DatabaseService.instance` is that same `service`. To make the store fail on
+ * purpose, arm the driver before the call: `driver.failNext('insert', { table: 'bundle_counts' })`
+ * makes the next insert into that table reject with an I/O error and write nothing.
+ * `driver.statements` lists the SQL run so far.
+ */
+import { BundleCount, CountingSession } from '../models/counting_session';
+import { joinPath, type Database, type SqliteDriver } from '../platform/sqlite/api';
+import type { MemoryDriver } from '../platform/sqlite/memory_database';
+import { WorkerDriver } from '../platform/sqlite/worker_client';
+
+export const DATABASE_NAME = 'tobrin.db';
+export const DATABASE_VERSION = 2;
+
+export const CREATE_SESSIONS_TABLE = `CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  goodsDescription TEXT NOT NULL,
+  bundlesPerRound INTEGER NOT NULL,
+  quantityPerBundle INTEGER NOT NULL,
+  totalQuantity INTEGER NOT NULL,
+  createdAt TEXT NOT NULL,
+  completedAt TEXT,
+  pausedAt TEXT,
+  status TEXT NOT NULL,
+  currentCount INTEGER NOT NULL
+)`;
+
+export const CREATE_BUNDLE_COUNTS_TABLE = `CREATE TABLE bundle_counts (
+  id TEXT PRIMARY KEY,
+  sessionId TEXT NOT NULL,
+  bundleIndex INTEGER NOT NULL,
+  roundIndex INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  countedAt TEXT NOT NULL,
+  FOREIGN KEY (sessionId) REFERENCES sessions (id) ON DELETE CASCADE
+)`;
+
+/** Version 1 files have no pause time. */
+export const ADD_PAUSED_AT_COLUMN = 'ALTER TABLE sessions ADD COLUMN pausedAt TEXT';
+
+const SESSIONS = 'sessions';
+const BUNDLE_COUNTS = 'bundle_counts';
+
+export class DatabaseService {
+  private static _instance: DatabaseService | null = null;
+
+  static get instance(): DatabaseService {
+    DatabaseService._instance ??= new DatabaseService(new WorkerDriver());
+    return DatabaseService._instance;
+  }
+
+  /** Puts a new service over `driver` in place of the instance (tests only). */
+  static useDriverForTesting(driver: SqliteDriver): DatabaseService {
+    DatabaseService._instance = new DatabaseService(driver);
+    return DatabaseService._instance;
+  }
+
+  private _database: Database | null = null;
+
+  private constructor(private readonly _driver: SqliteDriver) {}
+
+  /** The open database; the first use opens the file. A failed open leaves it unset, so the next use tries again. */
+  get database(): Promise<Database> {
+    if (this._database) return Promise.resolve(this._database);
+    return this._initDB().then((db) => {
+      this._database = db;
+      return db;
+    });
+  }
+
+  private async _initDB(): Promise<Database> {
+    const path = joinPath(await this._driver.getDatabasesPath(), DATABASE_NAME);
+    return this._driver.openDatabase(path, {
+      version: DATABASE_VERSION,
+      // Foreign keys are per connection and ignored inside a transaction: switch them on first.
+      onConfigure: (db) => db.execute('PRAGMA foreign_keys = ON'),
+      onCreate: (db, version) => this._createDB(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._upgradeDB(db, oldVersion, newVersion),
+    });
+  }
+
+  private async _createDB(db: Database, _version: number): Promise<void> {
+    await db.execute(CREATE_SESSIONS_TABLE);
+    await db.execute(CREATE_BUNDLE_COUNTS_TABLE);
+  }
+
+  private async _upgradeDB(db: Database, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion < 2) await db.execute(ADD_PAUSED_AT_COLUMN);
+  }
+
+  async createSession(session: CountingSession): Promise<string> {
+    const db = await this.database;
+    await db.insert(SESSIONS, session.toMap());
+    return session.id;
+  }
+
+  async getSession(id: string): Promise<CountingSession | null> {
+    const db = await this.database;
+    const rows = await db.query(SESSIONS, { where: 'id = ?', whereArgs: [id] });
+    const row = rows[0];
+    return row ? CountingSession.fromMap(row) : null;
+  }
+
+  async getAllSessions(): Promise<CountingSession[]> {
+    const db = await this.database;
+    // The ISO time text sorts in time order.
+    const rows = await db.query(SESSIONS, { orderBy: 'createdAt DESC' });
+    return rows.map((row) => CountingSession.fromMap(row));
+  }
+
+  async updateSession(session: CountingSession): Promise<number> {
+    const db = await this.database;
+    return db.update(SESSIONS, session.toMap(), { where: 'id = ?', whereArgs: [session.id] });
+  }
+
+  /** The cascade removes the session's bundle counts with it. */
+  async deleteSession(id: string): Promise<number> {
+    const db = await this.database;
+    return db.delete(SESSIONS, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  async createBundleCount(bundleCount: BundleCount): Promise<string> {
+    const db = await this.database;
+    await db.insert(BUNDLE_COUNTS, bundleCount.toMap());
+    return bundleCount.id;
+  }
+
+  async getBundleCounts(sessionId: string): Promise<BundleCount[]> {
+    const db = await this.database;
+    const rows = await db.query(BUNDLE_COUNTS, {
+      where: 'sessionId = ?',
+      whereArgs: [sessionId],
+      orderBy: 'bundleIndex ASC',
+    });
+    return rows.map((row) => BundleCount.fromMap(row));
+  }
+
+  async updateBundleCount(bundleCount: BundleCount): Promise<number> {
+    const db = await this.database;
+    return db.update(BUNDLE_COUNTS, bundleCount.toMap(), {
+      where: 'id = ?',
+      whereArgs: [bundleCount.id],
+    });
+  }
+
+  async deleteBundleCount(id: string): Promise<number> {
+    const db = await this.database;
+    return db.delete(BUNDLE_COUNTS, { where: 'id = ?', whereArgs: [id] });
+  }
+}
+
+export interface TestDatabase {
+  readonly service: DatabaseService;
+  readonly driver: MemoryDriver;
+}
+
+/** Makes `DatabaseService.instance` a fresh store over an empty in-memory database (Node tests only). */
+export async function resetDatabaseForTesting(): Promise<TestDatabase> {
+  // Loaded on demand so the app's bundle never carries the in-memory engine.
+  const { MemoryDriver } = await import('../platform/sqlite/memory_database');
+  const driver = new MemoryDriver();
+  return { service: DatabaseService.useDriverForTesting(driver), driver };
+}
