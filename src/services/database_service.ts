@@ -56,7 +56,7 @@ export class DatabaseService {
   }
 
   /** Puts a new service over `driver` in place of the instance (tests only). */
-  static useDriverForTesting(driver: SqliteDriver): DatabaseService {
+  static setDriverForTesting(driver: SqliteDriver): DatabaseService {
     DatabaseService._instance = new DatabaseService(driver);
     return DatabaseService._instance;
   }
@@ -165,5 +165,5 @@ export async function resetDatabaseForTesting(): Promise<TestDatabase> {
   // Loaded on demand so the app's bundle never carries the in-memory engine.
   const { MemoryDriver } = await import('../platform/sqlite/memory_database');
   const driver = new MemoryDriver();
-  return { service: DatabaseService.useDriverForTesting(driver), driver };
+  return { service: DatabaseService.setDriverForTesting(driver), driver };
 }
