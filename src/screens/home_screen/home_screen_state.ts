@@ -1,0 +1,79 @@
+import type { CountingSession } from '../../models/counting_session';
+import { ChangeNotifier } from '../../platform/notifier';
+import { DatabaseService } from '../../services/database_service';
+
+/** Where the home screen sent the user when it was last left. */
+export type AwayTo = 'newSession' | 'counting' | 'settings';
+
+/**
+ * The home screen's own state. The router takes the screen down while another screen is
+ * shown, yet it behaves as if it stayed underneath: the list survives the trip, and coming back
+ * reloads it only when the screen left for is one whose closing calls for a reload.
+ */
+export class _HomeScreenState extends ChangeNotifier {
+  private _sessions: readonly CountingSession[] = [];
+  private _loading = true;
+  private _started = false;
+  private _away: AwayTo | null = null;
+  private _loadFailed = false;
+
+  get sessions(): readonly CountingSession[] {
+    return this._sessions;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** Set when the latest load failed; cleared when the next one starts. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  /** Called each time the screen is shown. */
+  shown(): void {
+    const cameFrom = this._away;
+    this._away = null;
+    if (!this._started || cameFrom !== 'settings') {
+      this._started = true;
+      void this._loadSessions();
+    }
+  }
+
+  leaving(to: AwayTo): void {
+    this._away = to;
+  }
+
+  /**
+   * Reads every session, newest first, with the sum of its stored counts as its running count.
+   * Loads that overlap all run to the end; the last to finish sets the list. A failed read
+   * leaves the indicator in place until a later load succeeds.
+   */
+  async _loadSessions(): Promise<void> {
+    this._loading = true;
+    this._loadFailed = false;
+    this.notifyListeners();
+    const db = DatabaseService.instance;
+    try {
+      const stored = await db.getAllSessions();
+      const loaded: CountingSession[] = [];
+      for (const session of stored) {
+        const counts = await db.getBundleCounts(session.id);
+        let sum = 0;
+        for (const c of counts) sum += c.count;
+        loaded.push(session.copyWith({ currentCount: sum, bundleCounts: counts }));
+      }
+      this._sessions = loaded;
+      this._loading = false;
+    } catch {
+      this._loadFailed = true;
+    }
+    this.notifyListeners();
+  }
+
+  dismissLoadFailure(): void {
+    if (!this._loadFailed) return;
+    this._loadFailed = false;
+    this.notifyListeners();
+  }
+}

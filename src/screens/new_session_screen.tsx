@@ -1,0 +1,392 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ClipboardEvent,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DescriptionIcon from '@mui/icons-material/Description';
+import GridViewIcon from '@mui/icons-material/GridView';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import NumbersIcon from '@mui/icons-material/Numbers';
+import { useNavigate } from 'react-router';
+import { useLookup } from '../platform/notifier';
+import { filterDigits, parseWholeNumber } from '../platform/whole_number';
+import { calculateTotals, type NewSessionTotals } from '../plan/new_session_summary';
+import { CountingProvider } from '../providers/counting_provider';
+
+const ORANGE_800 = '#EF6C00';
+
+export interface NewSessionFields {
+  goodsDescription: string;
+  totalQuantity: string;
+  quantityPerBundle: string;
+  bundlesPerRound: string;
+}
+
+export type FieldErrors = Partial<Record<keyof NewSessionFields, string>>;
+
+function checkNumber(text: string, emptyMessage: string): string | undefined {
+  if (text === '') return emptyMessage;
+  const value = parseWholeNumber(text);
+  if (value === null || value < 1) return 'Please enter a valid number';
+  return undefined;
+}
+
+/** The form's checks, all four at once; a field that passes has no entry. */
+export function validateNewSession(fields: NewSessionFields): FieldErrors {
+  const errors: FieldErrors = {};
+  const add = (key: keyof NewSessionFields, message: string | undefined) => {
+    if (message !== undefined) errors[key] = message;
+  };
+  add(
+    'goodsDescription',
+    fields.goodsDescription.trim() === '' ? 'Please enter goods description' : undefined,
+  );
+  add('totalQuantity', checkNumber(fields.totalQuantity, 'Please enter total quantity'));
+  add(
+    'quantityPerBundle',
+    checkNumber(fields.quantityPerBundle, 'Please enter quantity per bundle'),
+  );
+  add('bundlesPerRound', checkNumber(fields.bundlesPerRound, 'Please enter bundles per round'));
+  return errors;
+}
+
+export function NewSessionScreen() {
+  const navigate = useNavigate();
+  const counting = useLookup(CountingProvider);
+  const [fields, setFields] = useState<NewSessionFields>({
+    goodsDescription: '',
+    totalQuantity: '',
+    quantityPerBundle: '',
+    bundlesPerRound: '10',
+  });
+  const [errors, setErrors] = useState<FieldErrors>({});
+  // Worked out only when a number field changes, so nothing shows on opening.
+  const [totals, setTotals] = useState<NewSessionTotals | null>(null);
+  const mounted = useRef(false);
+  const creating = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _calculateTotals = (next: NewSessionFields) => {
+    setTotals(
+      calculateTotals(
+        parseWholeNumber(next.totalQuantity),
+        parseWholeNumber(next.quantityPerBundle),
+        parseWholeNumber(next.bundlesPerRound),
+      ),
+    );
+  };
+
+  const setNumber = (key: Exclude<keyof NewSessionFields, 'goodsDescription'>, text: string) => {
+    const next = { ...fields, [key]: text };
+    setFields(next);
+    _calculateTotals(next);
+  };
+
+  const _createSession = async () => {
+    const found = validateNewSession(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    // A second press while the first is being stored would make a second session.
+    if (creating.current) return;
+    creating.current = true;
+    try {
+      await counting.createSession(
+        fields.goodsDescription.trim(),
+        parseWholeNumber(fields.totalQuantity) ?? 0,
+        parseWholeNumber(fields.quantityPerBundle) ?? 0,
+        parseWholeNumber(fields.bundlesPerRound) ?? 0,
+      );
+    } catch {
+      // The form stays as it is and may be sent again.
+      return;
+    } finally {
+      creating.current = false;
+    }
+    // Replaces the form, so that going back from the counting screen lands on the home screen.
+    if (mounted.current) void navigate('/counting', { replace: true });
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _createSession();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
+        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
+          <Box>
+            <IconButton
+              aria-label="Back"
+              title="Back"
+              size="large"
+              onClick={() => void navigate(-1)}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Box>
+          <Typography component="h1" variant="h6" noWrap>
+            New Counting Session
+          </Typography>
+          <span />
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        autoComplete="off"
+        onSubmit={onSubmit}
+        sx={{
+          flex: 1,
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.5,
+        }}
+      >
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
+          Setup Your Counting Session
+        </Typography>
+        <TextField
+          id="goods-description"
+          label="Goods Description *"
+          placeholder="e.g., Rods, Cement bags, Rice bags"
+          value={fields.goodsDescription}
+          onChange={(e) => setFields({ ...fields, goodsDescription: e.target.value })}
+          error={errors.goodsDescription !== undefined}
+          helperText={errors.goodsDescription}
+          fullWidth
+          slotProps={{
+            input: { startAdornment: adornment(<DescriptionIcon />) },
+            htmlInput: { autoCapitalize: 'words', 'aria-required': true, dir: 'auto' },
+          }}
+        />
+        <DigitsField
+          id="total-quantity"
+          label="Total Quantity *"
+          placeholder="e.g., 1000"
+          icon={<NumbersIcon />}
+          value={fields.totalQuantity}
+          error={errors.totalQuantity}
+          onValue={(text) => setNumber('totalQuantity', text)}
+        />
+        <DigitsField
+          id="quantity-per-bundle"
+          label="Quantity per Bundle *"
+          placeholder="e.g., 50"
+          icon={<Inventory2Icon />}
+          value={fields.quantityPerBundle}
+          error={errors.quantityPerBundle}
+          onValue={(text) => setNumber('quantityPerBundle', text)}
+        />
+        <DigitsField
+          id="bundles-per-round"
+          label="Bundles per Round *"
+          placeholder="Default: 10"
+          icon={<GridViewIcon />}
+          value={fields.bundlesPerRound}
+          error={errors.bundlesPerRound}
+          onValue={(text) => setNumber('bundlesPerRound', text)}
+        />
+        {totals !== null && <_SummaryCard totals={totals} />}
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          sx={{
+            minHeight: 56,
+            fontSize: 20,
+            fontWeight: 700,
+            textTransform: 'none',
+            borderRadius: 7,
+          }}
+        >
+          Start Counting
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function adornment(icon: ReactNode) {
+  return (
+    <InputAdornment position="start" aria-hidden>
+      {icon}
+    </InputAdornment>
+  );
+}
+
+/**
+ * An outlined field that takes the digits 0-9 only: whatever else is typed, pasted or dropped
+ * is dropped before it reaches the field, and the caret stays where the user left it.
+ */
+function DigitsField({
+  id,
+  label,
+  placeholder,
+  icon,
+  value,
+  error,
+  onValue,
+}: {
+  id: string;
+  label: string;
+  placeholder: string;
+  icon: ReactNode;
+  value: string;
+  error: string | undefined;
+  onValue: (digits: string) => void;
+}) {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const caret = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (caret.current === null || !input || document.activeElement !== input) return;
+    input.setSelectionRange(caret.current, caret.current);
+    caret.current = null;
+  });
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const text = input.value;
+    const digits = filterDigits(text);
+    const at = filterDigits(text.slice(0, input.selectionStart ?? text.length)).length;
+    if (digits !== value) {
+      caret.current = at;
+      onValue(digits);
+    } else {
+      // Nothing to redraw: React puts the old text back right after this handler, which
+      // moves the caret to the end; put it back where it was.
+      queueMicrotask(() => {
+        if (document.activeElement === input) input.setSelectionRange(at, at);
+      });
+    }
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    event.preventDefault();
+    const input = event.currentTarget;
+    const pasted = filterDigits(event.clipboardData.getData('text'));
+    const start = input.selectionStart ?? value.length;
+    const end = input.selectionEnd ?? value.length;
+    caret.current = start + pasted.length;
+    const next = value.slice(0, start) + pasted + value.slice(end);
+    if (next !== value) onValue(next);
+  };
+
+  return (
+    <TextField
+      id={id}
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChange={onChange}
+      error={error !== undefined}
+      helperText={error}
+      fullWidth
+      inputRef={inputRef}
+      slotProps={{
+        input: { startAdornment: adornment(icon) },
+        htmlInput: {
+          inputMode: 'numeric',
+          pattern: '[0-9]*',
+          onPaste,
+          'aria-required': true,
+        },
+      }}
+    />
+  );
+}
+
+function _SummaryCard({ totals }: { totals: NewSessionTotals }) {
+  return (
+    <Card data-testid="summary-card">
+      <CardContent>
+        <Typography component="h3" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+          Calculated Summary
+        </Typography>
+        <_SummaryRow
+          label="Total Bundles"
+          value={String(totals.totalBundles)}
+          isHighlighted={false}
+        />
+        {totals.totalRounds !== null && (
+          <_SummaryRow
+            label="Total Rounds"
+            value={String(totals.totalRounds)}
+            isHighlighted={false}
+          />
+        )}
+        {totals.ontopQuantity > 0 && (
+          <_SummaryRow
+            label="Ontop (Last Bundle)"
+            value={`${String(totals.ontopQuantity)} pcs`}
+            isHighlighted
+          />
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+function _SummaryRow({
+  label,
+  value,
+  isHighlighted,
+}: {
+  label: string;
+  value: string;
+  isHighlighted: boolean;
+}) {
+  // 19px and up counts as large text when bold, which the orange line needs to stay legible.
+  const color = isHighlighted ? ORANGE_800 : 'text.primary';
+  return (
+    <Box
+      data-testid="summary-row"
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'baseline',
+        gap: 2,
+        py: 0.5,
+        fontSize: 19,
+        color,
+      }}
+    >
+      <Box component="span" sx={{ fontWeight: isHighlighted ? 700 : 400 }}>
+        {label}:
+      </Box>
+      <Box component="span" sx={{ fontWeight: 700, overflowWrap: 'anywhere', textAlign: 'end' }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,140 @@
+import { useId } from 'react';
+import {
+  AppBar,
+  Box,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  Switch,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useNavigate } from 'react-router';
+import { useWatch } from '../platform/notifier';
+import { SettingsProvider } from '../providers/settings_provider';
+
+export function SettingsScreen() {
+  const navigate = useNavigate();
+  const settings = useWatch(SettingsProvider);
+  const audio = settings.audioEnabled;
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
+        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
+          <Box>
+            <IconButton
+              aria-label="Back"
+              title="Back"
+              size="large"
+              onClick={() => void navigate(-1)}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Box>
+          <Typography component="h1" variant="h6" noWrap>
+            Settings
+          </Typography>
+          <span />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto' }}>
+        <List disablePadding>
+          <_SectionHeader title="Audio Settings" />
+          <SwitchRow
+            title="Enable Audio"
+            subtitle="Turn on/off all audio features"
+            checked={audio}
+            enabled
+            onToggle={() => settings.toggleAudio()}
+          />
+          <SwitchRow
+            title="Auto-Announce Count"
+            subtitle="Read aloud each count automatically"
+            checked={settings.autoAnnounceCount}
+            enabled={audio}
+            onToggle={() => settings.toggleAutoAnnounceCount()}
+          />
+          <SwitchRow
+            title="Announce Round Completion"
+            subtitle="Notify when a round is completed"
+            checked={settings.announceRoundCompletion}
+            enabled={audio}
+            onToggle={() => settings.toggleAnnounceRoundCompletion()}
+          />
+          <Divider component="li" />
+          <_SectionHeader title="About" />
+          <ListItem secondaryAction={<InfoOutlinedIcon aria-hidden sx={{ color: '#757575' }} />}>
+            <ListItemText primary="Version" secondary="1.0.0" />
+          </ListItem>
+          <ListItem>
+            <ListItemText
+              primary="Tobrin Counting App"
+              secondary="Loading & Offloading Goods Counter"
+            />
+          </ListItem>
+        </List>
+      </Box>
+    </Box>
+  );
+}
+
+function _SectionHeader({ title }: { title: string }) {
+  // Large enough to count as large bold text, which the primary blue needs to be legible.
+  return (
+    <Box component="li" sx={{ px: 2, pt: 2, pb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 19, fontWeight: 700, color: 'primary.main' }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * A row whose whole width flips its switch. The switch shows the setting; a flip calls the
+ * setting's toggle, and what the switch itself reports is not used.
+ */
+function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  enabled,
+  onToggle,
+}: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  enabled: boolean;
+  onToggle: () => void;
+}) {
+  const id = useId();
+  return (
+    <ListItem disablePadding>
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          minHeight: 72,
+          px: 2,
+          gap: 2,
+          cursor: enabled ? 'pointer' : 'default',
+        }}
+      >
+        <ListItemText primary={title} secondary={subtitle} sx={{ opacity: enabled ? 1 : 0.5 }} />
+        <Switch
+          id={id}
+          checked={checked}
+          disabled={!enabled}
+          onChange={() => onToggle()}
+          edge="end"
+        />
+      </Box>
+    </ListItem>
+  );
+}
