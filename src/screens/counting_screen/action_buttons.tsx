@@ -1,0 +1,159 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Paper,
+  TextField,
+  Typography,
+} from '@mui/material';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import PendingOutlined from '@mui/icons-material/PendingOutlined';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import type { CountingSession } from '../../models/counting_session';
+import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
+import type { CountingProvider } from '../../providers/counting_provider';
+import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from './message_bar';
+
+/** The three on-demand announcements; always enabled, silent while audio is off. */
+export function _ActionButtons({
+  countingProvider,
+  audioEnabled,
+}: {
+  countingProvider: CountingProvider;
+  audioEnabled: boolean;
+}) {
+  const buttonSx = { flex: '1 1 0', minWidth: 0, textTransform: 'none', px: 1 } as const;
+  return (
+    <Paper
+      square
+      elevation={0}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        bgcolor: '#FFFFFF',
+        boxShadow: '0px -2px 6px rgba(0, 0, 0, 0.12)',
+        position: 'relative',
+        zIndex: 1,
+      }}
+    >
+      <Button
+        variant="contained"
+        startIcon={<CheckCircleOutlined />}
+        sx={buttonSx}
+        onClick={() => void countingProvider.announceCountsCovered(audioEnabled)}
+      >
+        Covered
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<PendingOutlined />}
+        sx={buttonSx}
+        onClick={() => void countingProvider.announceCountsRemaining(audioEnabled)}
+      >
+        Remaining
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<TrendingUp />}
+        sx={buttonSx}
+        onClick={() => void countingProvider.announceProgress(audioEnabled)}
+      >
+        Progress
+      </Button>
+    </Paper>
+  );
+}
+
+export const INVALID_QUANTITY = 'Invalid quantity. Must be >= counted amount';
+
+/**
+ * Raises or lowers the total, never below what is counted. It keeps the session as it was when
+ * it opened and checks against that.
+ */
+function TotalQuantityDialog({
+  open,
+  countingProvider,
+  session,
+  isShown,
+  showMessage,
+  onClose,
+}: {
+  open: boolean;
+  countingProvider: CountingProvider;
+  session: CountingSession;
+  isShown: () => boolean;
+  showMessage: ShowMessage;
+  onClose: () => void;
+}) {
+  const [text, setText] = useState(() => String(session.totalQuantity));
+  // Still open after the update's wait? Cleared on close and when the screen goes away.
+  const openRef = useRef(open);
+  useEffect(() => {
+    openRef.current = open;
+    return () => {
+      openRef.current = false;
+    };
+  }, [open]);
+
+  const close = () => {
+    openRef.current = false;
+    onClose();
+  };
+
+  const update = async (event: FormEvent) => {
+    event.preventDefault();
+    const value = parseWholeNumber(text);
+    if (value === null || value < session.currentCount) {
+      showMessage(INVALID_QUANTITY, MESSAGE_RED);
+      return;
+    }
+    await countingProvider.updateTotalQuantity(value);
+    if (!openRef.current || !isShown()) return;
+    close();
+    showMessage(`Total quantity updated to ${value}`, MESSAGE_GREEN);
+  };
+
+  return (
+    <Dialog open={open} onClose={close} fullWidth maxWidth="xs">
+      <form onSubmit={(event) => void update(event)} noValidate>
+        <DialogTitle>Edit Total Quantity</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ color: 'text.secondary' }}>
+            {`Current: ${session.totalQuantity}`}
+          </Typography>
+          <Typography sx={{ color: 'text.secondary' }}>
+            {`Counted: ${session.currentCount}`}
+          </Typography>
+          <Box sx={{ mt: 2 }}>
+            <TextField
+              label="New Total Quantity"
+              helperText="Must be >= counted amount"
+              value={text}
+              onChange={(event) => setText(filterDigits(event.target.value))}
+              // The field is what the dialog is for; focus in it brings the keyboard up.
+              // eslint-disable-next-line jsx-a11y/no-autofocus
+              autoFocus
+              fullWidth
+              variant="outlined"
+              slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+            />
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Cancel</Button>
+          <Button type="submit" variant="contained">
+            Update
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+export { TotalQuantityDialog as _TotalQuantityDialog };

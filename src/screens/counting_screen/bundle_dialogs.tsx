@@ -1,0 +1,429 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import EditIcon from '@mui/icons-material/Edit';
+import RemoveCircleOutlined from '@mui/icons-material/RemoveCircleOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningRounded from '@mui/icons-material/WarningRounded';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { BundleCount } from '../../models/counting_session';
+import type { Duration } from '../../platform/local_date_time';
+import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
+import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
+import { MESSAGE_ORANGE, type ShowMessage } from './message_bar';
+
+export const EXCESS_ICON = '#F57C00';
+export const EXCESS_BACKGROUND = '#FFF3E0';
+export const INFO_LABEL = '#757575';
+
+/** Whole units, truncated toward zero; a negative length falls through to seconds. */
+export function _formatDuration(d: Duration): string {
+  const hours = d.inHours;
+  if (hours > 0) return `${hours}h ${d.inMinutes - 60 * Math.trunc(d.inMinutes / 60)}m`;
+  const minutes = d.inMinutes;
+  if (minutes > 0) return `${minutes}m ${d.inSeconds - 60 * Math.trunc(d.inSeconds / 60)}s`;
+  return `${d.inSeconds}s`;
+}
+
+export function formatCountedAt(record: BundleCount): string {
+  return format(record.countedAt.toDate(), 'h:mm:ss a', { locale: enUS });
+}
+
+type DialogData =
+  | { kind: 'options'; bundleIndex: number; expectedCount: number; count: number }
+  | { kind: 'edit'; bundleIndex: number; expectedCount: number; count: number }
+  | { kind: 'uncount'; bundleIndex: number; count: number }
+  | {
+      kind: 'info';
+      bundleIndex: number;
+      expectedCount: number;
+      record: BundleCount;
+      sincePrevious: Duration | null;
+    }
+  | { kind: 'excess'; bundleIndex: number; result: RecordResult };
+
+type Kind = DialogData['kind'];
+type OpenDialog = DialogData & { readonly id: number };
+type Of<K extends Kind> = Extract<OpenDialog, { kind: K }>;
+
+export interface BundleDialogDeps {
+  countingProvider: CountingProvider;
+  /** The speech switches as they are now, read when a count is recorded. */
+  speech: () => { audioEnabled: boolean; autoAnnounceCount: boolean };
+  /** Whether the counting screen is still shown. */
+  isShown: () => boolean;
+  showMessage: ShowMessage;
+}
+
+export interface BundleDialogs {
+  _showOptionsDialog(bundleIndex: number, expectedCount: number, count: number): void;
+  _showExcessDialog(bundleIndex: number, result: RecordResult): void;
+  /** The dialogs, to be placed once in the tree. */
+  element: ReactNode;
+}
+
+let nextId = 1;
+
+/**
+ * The dialogs of the bundle boxes. One is shown at a time: a choice that leads to another dialog
+ * closes the first, and each dialog keeps the values it was opened with.
+ */
+export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
+  // Each kind keeps its last values so a closing dialog does not go blank while it fades out.
+  const [state, setState] = useState<{
+    current: OpenDialog | null;
+    last: Partial<Record<Kind, OpenDialog>>;
+  }>({ current: null, last: {} });
+  // Read after an await, where the state of the render that started it would be stale.
+  const currentRef = useRef<OpenDialog | null>(null);
+  const depsRef = useRef(deps);
+  useLayoutEffect(() => {
+    depsRef.current = deps;
+  });
+
+  const open = useCallback((data: DialogData) => {
+    const dialog = { ...data, id: nextId++ } as OpenDialog;
+    currentRef.current = dialog;
+    setState((s) => ({ current: dialog, last: { ...s.last, [dialog.kind]: dialog } }));
+  }, []);
+
+  const close = useCallback((id: number) => {
+    if (currentRef.current?.id !== id) return;
+    currentRef.current = null;
+    setState((s) => ({ ...s, current: null }));
+  }, []);
+
+  const isOpen = (id: number) => currentRef.current?.id === id;
+
+  const _showOptionsDialog = useCallback(
+    (bundleIndex: number, expectedCount: number, count: number) => {
+      // A long press and the menu event that may follow it open one dialog, not two.
+      if (currentRef.current) return;
+      open({ kind: 'options', bundleIndex, expectedCount, count });
+    },
+    [open],
+  );
+
+  const _showExcessDialog = useCallback(
+    (bundleIndex: number, result: RecordResult) => {
+      open({ kind: 'excess', bundleIndex, result });
+    },
+    [open],
+  );
+
+  const _showInfoDialog = (from: Of<'options'>) => {
+    const { countingProvider } = depsRef.current;
+    const record = countingProvider.getBundleData(from.bundleIndex);
+    if (!record) {
+      close(from.id);
+      return;
+    }
+    const previous = countingProvider.getPreviousBundle(from.bundleIndex);
+    open({
+      kind: 'info',
+      bundleIndex: from.bundleIndex,
+      expectedCount: from.expectedCount,
+      record,
+      sincePrevious: record.getTimeSincePrevious(previous),
+    });
+  };
+
+  const _showEditDialog = (from: Of<'options'>) =>
+    open({
+      kind: 'edit',
+      bundleIndex: from.bundleIndex,
+      expectedCount: from.expectedCount,
+      count: from.count,
+    });
+
+  const record = async (dialog: Of<'edit'>, text: string) => {
+    const count = parseWholeNumber(text);
+    if (count === null || count <= 0) return;
+    const { countingProvider, speech, isShown } = depsRef.current;
+    const { audioEnabled, autoAnnounceCount } = speech();
+    const result = await countingProvider.recordBundleCount(
+      dialog.bundleIndex,
+      count,
+      audioEnabled,
+      autoAnnounceCount,
+    );
+    if (!isOpen(dialog.id) || !isShown()) return;
+    close(dialog.id);
+    if (!result.success) open({ kind: 'excess', bundleIndex: dialog.bundleIndex, result });
+  };
+
+  const answerUncount = async (dialog: Of<'uncount'>, yes: boolean) => {
+    close(dialog.id);
+    const { countingProvider, isShown } = depsRef.current;
+    if (!yes || !isShown()) return;
+    await countingProvider.uncountBundle(dialog.bundleIndex);
+    if (depsRef.current.isShown()) {
+      depsRef.current.showMessage(`Bundle ${dialog.bundleIndex + 1} uncounted`, MESSAGE_ORANGE);
+    }
+  };
+
+  const shown = (kind: Kind) => state.current?.kind === kind;
+  const last = <K extends Kind>(kind: K) => state.last[kind] as Of<K> | undefined;
+
+  const options = last('options');
+  const edit = last('edit');
+  const uncount = last('uncount');
+  const info = last('info');
+  const excess = last('excess');
+
+  const element = (
+    <>
+      {options && (
+        <_OptionsDialog
+          open={shown('options')}
+          dialog={options}
+          onClose={() => close(options.id)}
+          onEdit={() => _showEditDialog(options)}
+          onUncount={() =>
+            open({ kind: 'uncount', bundleIndex: options.bundleIndex, count: options.count })
+          }
+          onInfo={() => _showInfoDialog(options)}
+        />
+      )}
+      {edit && (
+        <EditDialog
+          key={edit.id}
+          open={shown('edit')}
+          dialog={edit}
+          onClose={() => close(edit.id)}
+          onRecord={(text) => void record(edit, text)}
+        />
+      )}
+      {uncount && (
+        <_UncountDialog
+          open={shown('uncount')}
+          dialog={uncount}
+          onAnswer={(yes) => void answerUncount(uncount, yes)}
+        />
+      )}
+      {info && <_InfoDialog open={shown('info')} dialog={info} onClose={() => close(info.id)} />}
+      {excess && (
+        <_ExcessDialog open={shown('excess')} dialog={excess} onClose={() => close(excess.id)} />
+      )}
+    </>
+  );
+
+  return { _showOptionsDialog, _showExcessDialog, element };
+}
+
+function _OptionsDialog({
+  open,
+  dialog,
+  onClose,
+  onEdit,
+  onUncount,
+  onInfo,
+}: {
+  open: boolean;
+  dialog: Of<'options'>;
+  onClose: () => void;
+  onEdit: () => void;
+  onUncount: () => void;
+  onInfo: () => void;
+}) {
+  const counted = dialog.count > 0;
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{`Bundle ${dialog.bundleIndex + 1}`}</DialogTitle>
+      <List sx={{ pb: 2 }}>
+        <ListItemButton onClick={onEdit}>
+          <ListItemIcon>
+            <EditIcon />
+          </ListItemIcon>
+          <ListItemText primary="Edit Count" />
+        </ListItemButton>
+        {counted && (
+          <ListItemButton onClick={onUncount}>
+            <ListItemIcon>
+              <RemoveCircleOutlined />
+            </ListItemIcon>
+            <ListItemText primary="Uncount" />
+          </ListItemButton>
+        )}
+        {counted && (
+          <ListItemButton onClick={onInfo}>
+            <ListItemIcon>
+              <InfoOutlined />
+            </ListItemIcon>
+            <ListItemText primary="View Info" />
+          </ListItemButton>
+        )}
+      </List>
+    </Dialog>
+  );
+}
+
+function EditDialog({
+  open,
+  dialog,
+  onClose,
+  onRecord,
+}: {
+  open: boolean;
+  dialog: Of<'edit'>;
+  onClose: () => void;
+  onRecord: (text: string) => void;
+}) {
+  const [text, setText] = useState(() =>
+    String(dialog.count > 0 ? dialog.count : dialog.expectedCount),
+  );
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onRecord(text);
+  };
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <form onSubmit={submit} noValidate>
+        <DialogTitle>{`Bundle ${dialog.bundleIndex + 1}`}</DialogTitle>
+        <DialogContent>
+          <Typography>{`Expected: ${dialog.expectedCount}`}</Typography>
+          <TextField
+            label="Actual Count"
+            value={text}
+            onChange={(event) => setText(filterDigits(event.target.value))}
+            // The field is what the dialog is for; focus in it brings the keyboard up.
+            // eslint-disable-next-line jsx-a11y/no-autofocus
+            autoFocus
+            fullWidth
+            variant="outlined"
+            sx={{ mt: 2 }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button type="submit" variant="contained">
+            Record
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+function _UncountDialog({
+  open,
+  dialog,
+  onAnswer,
+}: {
+  open: boolean;
+  dialog: Of<'uncount'>;
+  onAnswer: (yes: boolean) => void;
+}) {
+  return (
+    <Dialog open={open} onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
+      <DialogTitle>Uncount Bundle</DialogTitle>
+      <DialogContent>
+        <Typography>{`Remove count of ${dialog.count} from Bundle ${dialog.bundleIndex + 1}?`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button variant="contained" color="error" onClick={() => onAnswer(true)}>
+          Uncount
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function _InfoItem({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, mb: 1 }}>
+      <Typography component="span" sx={{ color: INFO_LABEL }}>{`${label}:`}</Typography>
+      <Typography component="span" sx={{ fontWeight: 700 }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function _InfoDialog({
+  open,
+  dialog,
+  onClose,
+}: {
+  open: boolean;
+  dialog: Of<'info'>;
+  onClose: () => void;
+}) {
+  const { record, sincePrevious } = dialog;
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{`Bundle ${dialog.bundleIndex + 1} Info`}</DialogTitle>
+      <DialogContent>
+        <_InfoItem label="Count" value={String(record.count)} />
+        <_InfoItem label="Expected" value={String(dialog.expectedCount)} />
+        <_InfoItem label="Round" value={String(record.roundIndex + 1)} />
+        <_InfoItem label="Counted At" value={formatCountedAt(record)} />
+        {sincePrevious && (
+          <>
+            <Divider sx={{ my: '11.5px' }} />
+            <_InfoItem label="Time Since Previous" value={_formatDuration(sincePrevious)} />
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function _ExcessDialog({
+  open,
+  dialog,
+  onClose,
+}: {
+  open: boolean;
+  dialog: Of<'excess'>;
+  onClose: () => void;
+}) {
+  const { result } = dialog;
+  const excessLine =
+    result.excess === undefined
+      ? 'Please verify the count and adjust if necessary.'
+      : `Excess: ${result.excess} items\n\nPlease verify the count and adjust if necessary.`;
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
+        <WarningRounded aria-hidden="true" sx={{ color: EXCESS_ICON, mr: 1 }} />
+        Excess Count
+      </DialogTitle>
+      <DialogContent>
+        <Typography>{result.message ?? 'Count exceeds total quantity'}</Typography>
+        <Box sx={{ mt: 2, p: '12px', borderRadius: '8px', bgcolor: EXCESS_BACKGROUND }}>
+          <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-line' }}>{excessLine}</Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

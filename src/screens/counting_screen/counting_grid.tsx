@@ -1,0 +1,460 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import type { CountingSession } from '../../models/counting_session';
+import { runningPlanFromTotals } from '../../plan/running_plan';
+import type { CountingProvider } from '../../providers/counting_provider';
+import { useBundleDialogs } from './bundle_dialogs';
+import {
+  COLUMNS,
+  GAP_PX,
+  HEADER_PX,
+  LIST_PADDING_PX,
+  contentHeight,
+  gridGeometry,
+  rowTop,
+  scrollMap,
+  scrolled,
+  scrollTopFor,
+  stateAt,
+  visibleSections,
+} from './grid_window';
+import type { ShowMessage } from './message_bar';
+
+export const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const LONG_PRESS_SLOP_PX = 10;
+
+export const BOX_COLORS = {
+  countedBackground: '#C8E6C9',
+  countedBorder: '#4CAF50',
+  nextBackground: '#FFFFFF',
+  nextBorder: '#2196F3',
+  waitingBackground: '#EEEEEE',
+  waitingBorder: '#9E9E9E',
+  numberActive: '#000000',
+  numberInactive: '#9E9E9E',
+  count: '#4CAF50',
+  ontop: '#EF6C00',
+} as const;
+
+// Elevation 2 of the Material shadow scale.
+const RAISED_SHADOW =
+  '0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)';
+
+export interface BundleBoxActions {
+  /** A tap on the next box in line. */
+  tap(bundleIndex: number, expectedCount: number): void;
+  /** A long press, or the context-menu key, on a box that can count. */
+  longPress(bundleIndex: number, expectedCount: number, count: number): void;
+}
+
+export interface BundleBoxProps {
+  bundleIndex: number;
+  /** The stored count, 0 when the bundle has no record. */
+  count: number;
+  canCount: boolean;
+  expectedCount: number;
+  isOntop: boolean;
+  size: number;
+  actions: BundleBoxActions;
+}
+
+export type BoxState = 'counted' | 'next' | 'waiting';
+
+export function boxState(count: number, canCount: boolean): BoxState {
+  if (count > 0) return 'counted';
+  return canCount ? 'next' : 'waiting';
+}
+
+export function boxLabel(bundleIndex: number, count: number, canCount: boolean): string {
+  const n = bundleIndex + 1;
+  switch (boxState(count, canCount)) {
+    case 'counted':
+      return `Bundle ${n}, counted ${count}`;
+    case 'next':
+      return `Bundle ${n}, next`;
+    case 'waiting':
+      return `Bundle ${n}, waiting`;
+  }
+}
+
+/** One bundle: tap the next one in line to record it, long-press one that can count for options. */
+export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
+  const { bundleIndex, count, canCount, expectedCount, isOntop, size } = props;
+  const state = boxState(count, canCount);
+  const counted = state === 'counted';
+
+  // The long-press timer reads the box as it is when it fires, not as it was at the press.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  // Set when a long press has opened the options, so the click that ends the press is no tap.
+  const longPressed = useRef(false);
+
+  const cancelPress = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    pressStart.current = null;
+  };
+  useEffect(() => cancelPress, []);
+
+  const openOptions = () => {
+    const p = latest.current;
+    if (p.canCount) p.actions.longPress(p.bundleIndex, p.expectedCount, p.count);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    longPressed.current = false;
+    if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    cancelPress();
+    pressStart.current = { x: event.clientX, y: event.clientY };
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      pressStart.current = null;
+      longPressed.current = true;
+      openOptions();
+    }, LONG_PRESS_MS);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
+    const start = pressStart.current;
+    if (!start) return;
+    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) {
+      cancelPress();
+    }
+  };
+
+  const onClick = () => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    const p = latest.current;
+    if (p.count === 0 && p.canCount) p.actions.tap(p.bundleIndex, p.expectedCount);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    longPressed.current = false;
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      event.preventDefault();
+      openOptions();
+    }
+  };
+
+  const background =
+    state === 'counted'
+      ? BOX_COLORS.countedBackground
+      : state === 'next'
+        ? BOX_COLORS.nextBackground
+        : BOX_COLORS.waitingBackground;
+  const border =
+    state === 'counted'
+      ? BOX_COLORS.countedBorder
+      : state === 'next'
+        ? BOX_COLORS.nextBorder
+        : BOX_COLORS.waitingBorder;
+  // A box that can do nothing is disabled, so it is skipped by Tab and read as unavailable.
+  const inert = !canCount;
+
+  return (
+    <ButtonBase
+      aria-label={boxLabel(bundleIndex, count, canCount)}
+      data-bundle={bundleIndex}
+      data-state={state}
+      disabled={inert}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onPointerLeave={cancelPress}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      onContextMenu={(event) => {
+        // The phone's own long-press menu and the mouse's context menu would cover the dialog.
+        event.preventDefault();
+        // A touch long press is ours to time; this covers the right mouse button and the
+        // context-menu key (a second open while one is showing is ignored by the dialogs).
+        if (timer.current === null && !longPressed.current && event.button === 2) openOptions();
+      }}
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '8px',
+        border: `2px solid ${border}`,
+        bgcolor: background,
+        boxShadow: canCount ? RAISED_SHADOW : 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        touchAction: 'manipulation',
+        '&.Mui-focusVisible': { outline: '3px solid #0D47A1', outlineOffset: '2px' },
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{
+          fontWeight: 700,
+          fontSize: 14,
+          lineHeight: 1.2,
+          color: canCount ? BOX_COLORS.numberActive : BOX_COLORS.numberInactive,
+        }}
+      >
+        {bundleIndex + 1}
+      </Typography>
+      {isOntop && !counted && (
+        <Typography
+          component="span"
+          sx={{ fontWeight: 700, fontSize: 9, lineHeight: 1.2, color: BOX_COLORS.ontop }}
+        >
+          {`${expectedCount} pcs`}
+        </Typography>
+      )}
+      {counted && (
+        <Typography
+          component="span"
+          sx={{
+            mt: '4px',
+            fontWeight: 700,
+            fontSize: 18,
+            lineHeight: 1.2,
+            color: BOX_COLORS.count,
+          }}
+        >
+          {count}
+        </Typography>
+      )}
+      {counted && isOntop && (
+        <Typography
+          component="span"
+          sx={{ fontWeight: 700, fontSize: 8, lineHeight: 1.2, color: BOX_COLORS.ontop }}
+        >
+          {`ONTOP: ${count} pcs`}
+        </Typography>
+      )}
+    </ButtonBase>
+  );
+});
+
+export interface CountingGridProps {
+  session: CountingSession;
+  countingProvider: CountingProvider;
+  audioEnabled: boolean;
+  autoAnnounceCount: boolean;
+  /** Whether the counting screen is still shown, for results that arrive late. */
+  isShown: () => boolean;
+  showMessage: ShowMessage;
+}
+
+/**
+ * The rounds of the open session, each a header and a 5-column grid of square boxes. Only the
+ * rows in and near the viewport are built (see grid_window.ts), and each box asks the holder two
+ * O(1) questions, so the cost of a drawing does not grow with the number of bundles.
+ */
+function CountingGrid(props: CountingGridProps) {
+  const { session, countingProvider, isShown, showMessage } = props;
+  const counts = countingProvider.currentBundleCounts;
+  // The running count is the sum of the counts (the holder keeps it so), which spares a pass.
+  const plan = runningPlanFromTotals(session, counts.length, session.currentCount);
+  const rounds = plan.totalRounds;
+  const lastRoundBoxes = rounds > 0 ? plan.bundlesInRound(rounds - 1) : 0;
+
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const dialogs = useBundleDialogs({
+    countingProvider,
+    speech: () => latest.current,
+    isShown,
+    showMessage,
+  });
+  const { _showOptionsDialog, _showExcessDialog } = dialogs;
+
+  const actions = useMemo<BundleBoxActions>(() => {
+    const _recordCount = (bundleIndex: number, count: number) => {
+      const p = latest.current;
+      void p.countingProvider
+        .recordBundleCount(bundleIndex, count, p.audioEnabled, p.autoAnnounceCount)
+        .then((result) => {
+          if (!result.success && latest.current.isShown()) _showExcessDialog(bundleIndex, result);
+        });
+    };
+    return {
+      tap: (bundleIndex, expectedCount) => _recordCount(bundleIndex, expectedCount),
+      longPress: (bundleIndex, expectedCount, count) =>
+        _showOptionsDialog(bundleIndex, expectedCount, count),
+    };
+  }, [_showOptionsDialog, _showExcessDialog]);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () =>
+      setViewport((v) =>
+        v.width === el.clientWidth && v.height === el.clientHeight
+          ? v
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const geometry = gridGeometry(rounds, session.bundlesPerRound, lastRoundBoxes, viewport.width);
+  const map = scrollMap(contentHeight(geometry), viewport.height);
+  const [top, setTop] = useState(0);
+  const view = stateAt(map, top);
+
+  // The scroll position last seen or set, and whether it must be set to match the view.
+  const scrollState = useRef({ lastTop: 0, offset: 0, sync: false });
+  const current = useRef({ map, view });
+  useLayoutEffect(() => {
+    current.current = { map, view };
+    const el = scroller.current;
+    const st = scrollState.current;
+    if (!el) return;
+    // Only a change of page, or a jump, moves the scroll position; otherwise the browser's
+    // own scrolling (a fling included) is left alone.
+    if (st.sync || st.offset !== view.offset) {
+      el.scrollTop = scrollTopFor(view);
+      st.lastTop = el.scrollTop;
+      st.offset = view.offset;
+      st.sync = false;
+    }
+  });
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const st = scrollState.current;
+    const scrollTop = el.scrollTop;
+    if (scrollTop === st.lastTop) return;
+    const { map: m, view: v } = current.current;
+    const next = scrolled(m, v, st.lastTop, scrollTop);
+    st.lastTop = scrollTop;
+    if (scrollTopFor(next) !== scrollTop) st.sync = true;
+    setTop(next.top);
+  };
+
+  const overscan = Math.max(200, viewport.height);
+  const sections = visibleSections(
+    geometry,
+    view.top - overscan,
+    view.top + viewport.height + overscan,
+  );
+
+  const R = session.bundlesPerRound;
+  const size = geometry.cell;
+  const rendered: ReactNode[] = [];
+  for (const s of sections) {
+    const first = s.section * R;
+    const inRound = plan.bundlesInRound(s.section);
+    const rows: ReactNode[] = [];
+    for (let row = s.firstRow; row < s.lastRow; row++) {
+      const boxes: ReactNode[] = [];
+      for (let col = 0; col < COLUMNS; col++) {
+        const offsetInRound = row * COLUMNS + col;
+        if (offsetInRound >= inRound) break;
+        const i = first + offsetInRound;
+        boxes.push(
+          <_BundleBox
+            key={i}
+            bundleIndex={i}
+            count={countingProvider.getBundleCount(i)}
+            canCount={countingProvider.canCountBundle(i)}
+            expectedCount={plan.expectedCountForBundle(i)}
+            isOntop={plan.isOntop(i)}
+            size={size}
+            actions={actions}
+          />,
+        );
+      }
+      rows.push(
+        <div
+          key={row}
+          style={{
+            position: 'absolute',
+            top: rowTop(geometry, row),
+            left: 0,
+            right: 0,
+            display: 'flex',
+            gap: GAP_PX,
+          }}
+        >
+          {boxes}
+        </div>,
+      );
+    }
+    rendered.push(
+      <div
+        key={s.section}
+        style={{
+          position: 'absolute',
+          top: s.top - view.offset,
+          left: LIST_PADDING_PX,
+          right: LIST_PADDING_PX,
+          height: s.height,
+        }}
+      >
+        <Typography
+          component="h2"
+          sx={{ m: 0, fontSize: 18, fontWeight: 700, lineHeight: `${HEADER_PX}px` }}
+        >
+          {`Round ${s.section + 1}`}
+        </Typography>
+        {rows}
+      </div>,
+    );
+  }
+
+  return (
+    <>
+      <Box
+        ref={scroller}
+        onScroll={onScroll}
+        role="region"
+        aria-label="Bundles"
+        tabIndex={0}
+        data-testid="counting-grid"
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          overscrollBehavior: 'contain',
+          position: 'relative',
+          '&:focus-visible': { outline: '2px solid #0D47A1', outlineOffset: '-2px' },
+        }}
+      >
+        <div style={{ position: 'relative', height: map.physical }}>{rendered}</div>
+      </Box>
+      {dialogs.element}
+    </>
+  );
+}
+
+export { CountingGrid as _CountingGrid };

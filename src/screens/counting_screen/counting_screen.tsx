@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import EditNote from '@mui/icons-material/EditNote';
+import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
+import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
+import VolumeOff from '@mui/icons-material/VolumeOff';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import { STATUS_PAUSED, type CountingSession } from '../../models/counting_session';
+import { useWatch } from '../../platform/notifier';
+import { CountingProvider } from '../../providers/counting_provider';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
+import { _CountingGrid } from './counting_grid';
+import { _MessageBar, useMessageBar } from './message_bar';
+import { _PausedBanner, _ProgressHeader } from './progress_header';
+
+/** Whether the calling view is still on screen, for results that arrive after an await. */
+function useIsShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/** Back to the screen below, or home when the counting screen is the first page of the run. */
+function useGoBack(): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => {
+    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (idx > 0) void navigate(-1);
+    else void navigate('/', { replace: true });
+  }, [navigate]);
+}
+
+/** The session open in the counting holder: progress, the grid of bundles and the action bar. */
+export function CountingScreen() {
+  const countingProvider = useWatch(CountingProvider);
+  const settings = useWatch(SettingsProvider);
+  const session = countingProvider.currentSession;
+  const navigate = useNavigate();
+  const goBack = useGoBack();
+  const isShown = useIsShown();
+  const { message, showMessage, closeMessage } = useMessageBar();
+  // The session as it was when the total-quantity dialog opened; the key restarts its field.
+  const [totalDialog, setTotalDialog] = useState<{
+    session: CountingSession;
+    open: boolean;
+    key: number;
+  } | null>(null);
+
+  // Nothing to count (the page was reloaded, or the address typed): back to the list.
+  useEffect(() => {
+    if (!session) void navigate('/', { replace: true });
+  }, [session, navigate]);
+
+  const _showEditTotalQuantityDialog = (open: CountingSession) => {
+    setTotalDialog((d) => ({ session: open, open: true, key: (d?.key ?? 0) + 1 }));
+  };
+
+  if (!session) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+        <AppBar>
+          <Toolbar>
+            <Typography component="h1" variant="h6">
+              Counting
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>No active session</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  const { audioEnabled, autoAnnounceCount } = settings;
+  const showPause = session.isActive;
+  const showResume = !session.isActive && session.status === STATUS_PAUSED;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={goBack}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {session.goodsDescription}
+          </Typography>
+          <Tooltip title="Edit Total Quantity">
+            <IconButton color="inherit" onClick={() => _showEditTotalQuantityDialog(session)}>
+              <EditNote />
+            </IconButton>
+          </Tooltip>
+          {showPause && (
+            <Tooltip title="Pause Session">
+              <IconButton color="inherit" onClick={() => void countingProvider.pauseSession()}>
+                <PauseCircleOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
+          {showResume && (
+            <Tooltip title="Resume Session">
+              <IconButton color="inherit" onClick={() => void countingProvider.resumeSession()}>
+                <PlayCircleOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={audioEnabled ? 'Audio on' : 'Audio off'}
+            onClick={() => settings.toggleAudio()}
+          >
+            {audioEnabled ? <VolumeUp /> : <VolumeOff />}
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <_ProgressHeader session={session} />
+      {session.isPaused && <_PausedBanner />}
+      <_CountingGrid
+        session={session}
+        countingProvider={countingProvider}
+        audioEnabled={audioEnabled}
+        autoAnnounceCount={autoAnnounceCount}
+        isShown={isShown}
+        showMessage={showMessage}
+      />
+      <_ActionButtons countingProvider={countingProvider} audioEnabled={audioEnabled} />
+      {totalDialog && (
+        <_TotalQuantityDialog
+          key={totalDialog.key}
+          open={totalDialog.open}
+          countingProvider={countingProvider}
+          session={totalDialog.session}
+          isShown={isShown}
+          showMessage={showMessage}
+          onClose={() => setTotalDialog((d) => (d ? { ...d, open: false } : d))}
+        />
+      )}
+      <_MessageBar message={message} onClose={closeMessage} />
+    </Box>
+  );
+}
