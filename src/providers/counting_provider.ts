@@ -78,7 +78,7 @@ export class CountingProvider extends ChangeNotifier {
 
   // --- session lifecycle -------------------------------------------------------------------
 
-  createSession(
+  async createSession(
     goodsDescription: string,
     totalQuantity: number,
     quantityPerBundle: number,
@@ -112,7 +112,7 @@ export class CountingProvider extends ChangeNotifier {
     });
   }
 
-  loadSession(id: string): Promise<void> {
+  async loadSession(id: string): Promise<void> {
     return this._serial(async () => {
       this.notifyListeners();
       try {
@@ -135,7 +135,7 @@ export class CountingProvider extends ChangeNotifier {
     });
   }
 
-  pauseSession(): Promise<void> {
+  async pauseSession(): Promise<void> {
     return this._serial(async () => {
       const session = this._session;
       if (!session || session.status === STATUS_PAUSED) return;
@@ -144,7 +144,7 @@ export class CountingProvider extends ChangeNotifier {
     });
   }
 
-  resumeSession(): Promise<void> {
+  async resumeSession(): Promise<void> {
     return this._serial(async () => {
       const session = this._session;
       if (!session || session.status !== STATUS_PAUSED) return;
@@ -153,7 +153,7 @@ export class CountingProvider extends ChangeNotifier {
     });
   }
 
-  updateTotalQuantity(newTotal: number): Promise<void> {
+  async updateTotalQuantity(newTotal: number): Promise<void> {
     requireCount('totalQuantity', newTotal);
     return this._serial(async () => {
       const s = this._session;
@@ -179,7 +179,7 @@ export class CountingProvider extends ChangeNotifier {
 
   // --- counting ----------------------------------------------------------------------------
 
-  recordBundleCount(
+  async recordBundleCount(
     bundleIndex: number,
     count: number,
     speechEnabled: boolean,
@@ -188,6 +188,7 @@ export class CountingProvider extends ChangeNotifier {
     requireCount('bundleIndex', bundleIndex);
     requireCount('count', count);
     const key = `${this._session?.id ?? ''}\u0000${bundleIndex}\u0000${count}`;
+    // Checked before any wait, so a second call in the same turn already sees the first.
     const pending = this._pendingRecords.get(key);
     if (pending) return pending;
     const result = this._serial(() =>
@@ -265,7 +266,7 @@ export class CountingProvider extends ChangeNotifier {
     return { success: true };
   }
 
-  uncountBundle(bundleIndex: number): Promise<void> {
+  async uncountBundle(bundleIndex: number): Promise<void> {
     return this._serial(async () => {
       const session = this._session;
       if (!session) return;

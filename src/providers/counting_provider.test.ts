@@ -1,0 +1,705 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BundleCount, CountingSession, STATUS_ACTIVE } from '../models/counting_session';
+import { setNowForTesting } from '../platform/clock';
+import { LocalDateTime } from '../platform/local_date_time';
+import type { MemoryDriver } from '../platform/sqlite/memory_database';
+import { runningPlan } from '../plan/running_plan';
+import { DatabaseService, resetDatabaseForTesting } from '../services/database_service';
+import { TTSService } from '../services/tts_service';
+import { RecordingSpeechEngine } from '../test/recording_speech_engine';
+import { CountingProvider } from './counting_provider';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const CONGRATULATIONS = 'Counting session completed. Congratulations!';
+const MAX = Number.MAX_SAFE_INTEGER;
+
+let engine: RecordingSpeechEngine;
+let driver: MemoryDriver;
+let db: DatabaseService;
+let clock: number;
+let restoreClock: () => void;
+
+beforeEach(async () => {
+  ({ service: db, driver } = await resetDatabaseForTesting());
+  engine = new RecordingSpeechEngine();
+  TTSService.resetForTesting(engine);
+  clock = LocalDateTime.of(2026, 3, 1, 8, 0, 0, 0).toEpochMicroseconds();
+  // Each reading of the clock is one second and a few microseconds after the last.
+  restoreClock = setNowForTesting(() => LocalDateTime.fromEpochMicroseconds((clock += 1_000_007)));
+});
+
+afterEach(() => {
+  restoreClock();
+  vi.restoreAllMocks();
+});
+
+function watched(holder = new CountingProvider()) {
+  const counter = { notified: 0 };
+  holder.addListener(() => (counter.notified += 1));
+  return Object.assign(counter, { holder });
+}
+
+async function opened(q = 105, p = 10, r = 5) {
+  const holder = new CountingProvider();
+  await holder.createSession('Cement bags', q, p, r);
+  return holder;
+}
+
+/** Taps the next boxes in line, each with its expected count, as the grid does. */
+async function tapNext(holder: CountingProvider, times: number, speech = true, each = true) {
+  for (let n = 0; n < times; n++) {
+    const plan = runningPlan(holder.currentSession!, holder.currentBundleCounts);
+    const index = holder.currentBundleCounts.length;
+    const result = await holder.recordBundleCount(
+      index,
+      plan.expectedCountForBundle(index),
+      speech,
+      each,
+    );
+    expect(result).toEqual({ success: true });
+  }
+}
+
+/** What the store holds for the open session, as plain rows. */
+async function stored(holder: CountingProvider) {
+  const id = holder.currentSession!.id;
+  const session = await db.getSession(id);
+  const counts = await db.getBundleCounts(id);
+  return { session: session?.toMap(), counts: counts.map((c) => c.toMap()) };
+}
+
+function expectInvariants(holder: CountingProvider) {
+  const s = holder.currentSession;
+  const list = holder.currentBundleCounts;
+  if (!s) {
+    expect(list).toEqual([]);
+    return;
+  }
+  expect(s.currentCount).toBe(list.reduce((sum, c) => sum + c.count, 0));
+  expect(s.bundleCounts).toEqual(list);
+  expect(s.bundleCounts.every((c, i) => c === list[i])).toBe(true);
+  for (const c of list) expect(c.sessionId).toBe(s.id);
+  for (let i = 1; i < list.length; i++) {
+    expect(list[i]!.bundleIndex).toBeGreaterThan(list[i - 1]!.bundleIndex);
+  }
+}
+
+describe('session lifecycle', () => {
+  it('starts empty and prepares no speech', () => {
+    const holder = new CountingProvider();
+    expect(holder.currentSession).toBeNull();
+    expect(holder.currentBundleCounts).toEqual([]);
+    expect(engine.calls).toEqual([]);
+  });
+
+  it('creates an active session with its fixed plan, stores it and notifies twice', async () => {
+    const w = watched();
+    await w.holder.createSession('Rods', 105, 10, 5);
+    const s = w.holder.currentSession!;
+    expect(s).toMatchObject({
+      goodsDescription: 'Rods',
+      totalQuantity: 105,
+      quantityPerBundle: 10,
+      bundlesPerRound: 5,
+      status: STATUS_ACTIVE,
+      currentCount: 0,
+      completedAt: null,
+      pausedAt: null,
+      totalRounds: 3,
+      ontopQuantity: 5,
+    });
+    expect(s.id).toMatch(UUID_V4);
+    expect(w.holder.currentBundleCounts).toEqual([]);
+    expect((await stored(w.holder)).session).toEqual(s.toMap());
+    expect(w.notified).toBe(2);
+    expect(engine.calls).toEqual([]);
+  });
+
+  it('drops the open session from memory, unwritten, when another is created', async () => {
+    const holder = await opened();
+    await tapNext(holder, 2);
+    const first = holder.currentSession!;
+    const rowBefore = (await stored(holder)).session;
+    await holder.createSession('Rice', 50, 5, 10);
+    expect(holder.currentSession!.id).not.toBe(first.id);
+    expect(holder.currentBundleCounts).toEqual([]);
+    expect((await db.getSession(first.id))?.toMap()).toEqual(rowBefore);
+    expect((await db.getAllSessions()).map((x) => x.id).sort()).toEqual(
+      [first.id, holder.currentSession!.id].sort(),
+    );
+  });
+
+  it('leaves the holder as it was and still notifies when the insert fails', async () => {
+    const w = watched(await opened());
+    const before = w.holder.currentSession;
+    driver.failNext('insert', { table: 'sessions' });
+    await expect(w.holder.createSession('Rice', 50, 5, 10)).rejects.toThrow();
+    expect(w.holder.currentSession).toBe(before);
+    expect(w.notified).toBe(2);
+  });
+
+  it('loads a session with the running count of its stored counts and writes nothing', async () => {
+    const session = new CountingSession({
+      id: crypto.randomUUID(),
+      goodsDescription: 'Bags',
+      bundlesPerRound: 5,
+      quantityPerBundle: 10,
+      totalQuantity: 105,
+      createdAt: LocalDateTime.of(2026, 2, 1, 9, 0, 0, 0),
+      status: STATUS_ACTIVE,
+      currentCount: 40,
+    });
+    await db.createSession(session);
+    const counts = [10, 10, 10, 5].map(
+      (count, i) =>
+        new BundleCount({
+          id: crypto.randomUUID(),
+          sessionId: session.id,
+          bundleIndex: i,
+          roundIndex: 0,
+          count,
+          countedAt: LocalDateTime.of(2026, 2, 1, 9, i, 0, 0),
+        }),
+    );
+    // Stored out of order: the list still comes back ascending.
+    for (const c of [...counts].reverse()) await db.createBundleCount(c);
+    const writes = driver.statements.length;
+
+    const w = watched();
+    await w.holder.loadSession(session.id);
+    expect(w.holder.currentSession!.currentCount).toBe(35);
+    expect(w.holder.currentSession!.completedBundles).toBe(4);
+    expect(w.holder.currentBundleCounts.map((c) => c.toMap())).toEqual(
+      counts.map((c) => c.toMap()),
+    );
+    expectInvariants(w.holder);
+    expect(driver.statements.slice(writes).filter((sql) => !/^\s*SELECT/i.test(sql))).toEqual([]);
+    expect((await db.getSession(session.id))!.currentCount).toBe(40);
+    expect(w.notified).toBe(2);
+  });
+
+  it('keeps what it held when the id is unknown, notifying twice', async () => {
+    const w = watched(await opened());
+    await tapNext(w.holder, 3);
+    w.notified = 0;
+    const [session, counts] = [w.holder.currentSession, w.holder.currentBundleCounts];
+    await w.holder.loadSession('no-such-id');
+    expect(w.holder.currentSession).toBe(session);
+    expect(w.holder.currentBundleCounts).toBe(counts);
+    expect(w.notified).toBe(2);
+  });
+
+  it('pauses once, keeping the first pause time, and resumes keeping it', async () => {
+    const w = watched(await opened());
+    await w.holder.pauseSession();
+    const paused = w.holder.currentSession!;
+    expect(paused.status).toBe('paused');
+    expect(paused.pausedAt).not.toBeNull();
+    await w.holder.pauseSession();
+    expect(w.holder.currentSession).toBe(paused);
+    expect(w.notified).toBe(1);
+
+    await w.holder.resumeSession();
+    expect(w.holder.currentSession!.status).toBe('active');
+    expect(w.holder.currentSession!.pausedAt).toEqual(paused.pausedAt);
+    expect((await stored(w.holder)).session).toEqual(w.holder.currentSession!.toMap());
+    expect(w.notified).toBe(2);
+  });
+
+  it.each(['active', 'completed'])('does not resume a session that is %s', async (status) => {
+    const w = watched(await opened(20, 10, 5));
+    if (status === 'completed') await tapNext(w.holder, 2);
+    const before = w.holder.currentSession;
+    const writes = driver.statements.length;
+    w.notified = 0;
+    await w.holder.resumeSession();
+    expect(w.holder.currentSession).toBe(before);
+    expect(driver.statements.length).toBe(writes);
+    expect(w.notified).toBe(0);
+  });
+
+  it('does nothing in the session operations without an open session', async () => {
+    const w = watched();
+    await w.holder.pauseSession();
+    await w.holder.resumeSession();
+    await w.holder.updateTotalQuantity(10);
+    await w.holder.uncountBundle(0);
+    expect(w.holder.currentSession).toBeNull();
+    expect(w.notified).toBe(0);
+  });
+
+  it.each([
+    // setup, new total, status after, completedAt set after
+    ['active, 40 counted', 'none', 40, 'completed', false],
+    ['active, 40 counted', 'none', 41, 'active', false],
+    ['paused, 40 counted', 'pause', 80, 'paused', false],
+    ['completed', 'complete', 200, 'completed', true],
+    ['nothing counted', 'empty', 0, 'completed', false],
+  ] as const)(
+    'updateTotalQuantity on %s to %i',
+    async (_label, setup, total, status, completed) => {
+      const w = watched(await opened(105, 10, 5));
+      if (setup === 'complete') await tapNext(w.holder, 11);
+      else if (setup !== 'empty') await tapNext(w.holder, 4);
+      if (setup === 'pause') await w.holder.pauseSession();
+      const before = w.holder.currentSession!;
+      engine.clear();
+      w.notified = 0;
+      await w.holder.updateTotalQuantity(total);
+      const after = w.holder.currentSession!;
+      expect(after.totalQuantity).toBe(total);
+      expect(after.status).toBe(status);
+      expect(after.completedAt !== null).toBe(completed);
+      expect(after.completedAt).toEqual(before.completedAt);
+      expect(after.pausedAt).toEqual(before.pausedAt);
+      // The fixed plan follows the new total.
+      const plan = new CountingSession({ ...before, totalQuantity: total });
+      expect([after.totalRounds, after.ontopQuantity]).toEqual([
+        plan.totalRounds,
+        plan.ontopQuantity,
+      ]);
+      expectInvariants(w.holder);
+      expect((await stored(w.holder)).session).toEqual(after.toMap());
+      expect(engine.calls).toEqual([]);
+      expect(w.notified).toBe(1);
+    },
+  );
+
+  it('lowering the total to 0 with nothing counted leaves a plan without bundles', async () => {
+    const holder = await opened(105, 10, 5);
+    await holder.updateTotalQuantity(0);
+    expect(holder._getTotalBundlesNeeded()).toBe(0);
+    expect(holder.canCountBundle(0)).toBe(true);
+    expect(holder.canCountBundle(1)).toBe(false);
+  });
+});
+
+describe('recordBundleCount', () => {
+  it('records the first bundle, speaks its count only, and answers success', async () => {
+    const w = watched(await opened());
+    const result = await w.holder.recordBundleCount(0, 10, true, true);
+    expect(result).toEqual({ success: true });
+    expect(Object.keys(result)).toEqual(['success']);
+    const [record] = w.holder.currentBundleCounts;
+    expect(record).toMatchObject({ bundleIndex: 0, roundIndex: 0, count: 10 });
+    expect(record!.id).toMatch(UUID_V4);
+    expect(w.holder.currentSession!.currentCount).toBe(10);
+    expect(engine.spoken).toEqual(['10']);
+    expect(await stored(w.holder)).toEqual({
+      session: w.holder.currentSession!.toMap(),
+      counts: [record!.toMap()],
+    });
+    expect(w.notified).toBe(1);
+    expectInvariants(w.holder);
+  });
+
+  it('speaks the count and then the round when the round is complete', async () => {
+    const holder = await opened();
+    await tapNext(holder, 4);
+    engine.clear();
+    await holder.recordBundleCount(4, 10, true, true);
+    expect(engine.spoken).toEqual(['10', 'Round 1 completed']);
+    expect(holder.currentBundleCounts[4]!.roundIndex).toBe(0);
+  });
+
+  it.each([
+    // speech enabled, announce each count, what is spoken for 105/10/5 counted to completion
+    [
+      true,
+      true,
+      [
+        ...['10', '10', '10', '10', '10', 'Round 1 completed'],
+        ...['10', '10', '10', '10', '10', 'Round 2 completed'],
+        ...['5', 'Round 3 completed', CONGRATULATIONS],
+      ],
+    ],
+    [true, false, ['Round 1 completed', 'Round 2 completed', 'Round 3 completed', CONGRATULATIONS]],
+    [false, true, []],
+    [false, false, []],
+  ])('counting 105/10/5 to the end with speech %s, each count %s', async (speech, each, spoken) => {
+    const holder = await opened(105, 10, 5);
+    await tapNext(holder, 11, speech, each);
+    expect(engine.spoken).toEqual(spoken);
+    // The engine is configured once, before the first sentence, or never.
+    expect(engine.calls.filter((c) => c.op === 'setLanguage')).toHaveLength(spoken.length ? 1 : 0);
+    const s = holder.currentSession!;
+    expect(s.status).toBe('completed');
+    expect(s.completedAt).not.toBeNull();
+    expect(s.currentCount).toBe(105);
+    expect((await stored(holder)).session).toEqual(s.toMap());
+    expectInvariants(holder);
+  });
+
+  it('refuses a count past the total and changes nothing', async () => {
+    const w = watched(await opened());
+    await tapNext(w.holder, 10);
+    const [session, counts, snapshot] = [
+      w.holder.currentSession,
+      w.holder.currentBundleCounts,
+      await stored(w.holder),
+    ];
+    engine.clear();
+    w.notified = 0;
+    const result = await w.holder.recordBundleCount(10, 10, true, true);
+    expect(result).toEqual({
+      success: false,
+      excess: 5,
+      message: 'This count would exceed total quantity by 5 items',
+    });
+    expect(Object.keys(result)).toEqual(['success', 'excess', 'message']);
+    expect(w.holder.currentSession).toBe(session);
+    expect(w.holder.currentBundleCounts).toBe(counts);
+    expect(await stored(w.holder)).toEqual(snapshot);
+    expect(engine.calls).toEqual([]);
+    expect(w.notified).toBe(0);
+  });
+
+  it('answers "No active session" without a session', async () => {
+    const w = watched();
+    const result = await w.holder.recordBundleCount(0, 10, true, true);
+    expect(result).toEqual({ success: false, message: 'No active session' });
+    expect(Object.keys(result)).toEqual(['success', 'message']);
+    expect(w.notified).toBe(0);
+    expect(engine.calls).toEqual([]);
+  });
+
+  it('re-records a bundle in place, keeping its id and round, and checks the excess against the old count', async () => {
+    const holder = await opened();
+    await tapNext(holder, 11);
+    const old = holder.getBundleData(7)!;
+    // At the total, bundle 7 may still take up to its old count, not more.
+    expect(await holder.recordBundleCount(7, 11, true, true)).toMatchObject({ excess: 1 });
+    expect(await holder.recordBundleCount(7, 8, true, true)).toEqual({ success: true });
+    const copy = holder.getBundleData(7)!;
+    expect(copy).toMatchObject({
+      id: old.id,
+      roundIndex: old.roundIndex,
+      bundleIndex: 7,
+      count: 8,
+    });
+    expect(copy.countedAt.compareTo(old.countedAt)).toBeGreaterThan(0);
+    expect(holder.currentSession!.currentCount).toBe(103);
+    // Below its total again, but only uncounting reopens a completed session.
+    expect(holder.currentSession!.status).toBe('completed');
+    expect(holder.currentBundleCounts).toHaveLength(11);
+    expect((await stored(holder)).counts).toEqual(holder.currentBundleCounts.map((c) => c.toMap()));
+    expectInvariants(holder);
+  });
+
+  it('marks and speaks the completion again when a new count keeps the total', async () => {
+    const holder = await opened(20, 10, 5);
+    await tapNext(holder, 2);
+    const firstCompletion = holder.currentSession!.completedAt!;
+    engine.clear();
+    expect(await holder.recordBundleCount(1, 10, true, true)).toEqual({ success: true });
+    expect(holder.currentSession!.completedAt!.compareTo(firstCompletion)).toBeGreaterThan(0);
+    // Round 1 still holds its two bundles of the running plan, so it is announced again.
+    expect(engine.spoken).toEqual(['10', 'Round 1 completed', CONGRATULATIONS]);
+  });
+
+  it('records into a paused session, leaving it paused', async () => {
+    const holder = await opened();
+    await holder.pauseSession();
+    expect(await holder.recordBundleCount(0, 10, false, false)).toEqual({ success: true });
+    expect(holder.currentSession!.status).toBe('paused');
+  });
+
+  it('announces a round by the running plan after an edit moves it', async () => {
+    // 100/10/5, bundle 0 with 7: the plan becomes 11 bundles, round 3 holds only the last.
+    const holder = await opened(100, 10, 5);
+    await holder.recordBundleCount(0, 7, true, true);
+    await tapNext(holder, 10);
+    expect(holder.currentBundleCounts.at(-1)!.count).toBe(3);
+    expect(engine.spoken.slice(-3)).toEqual(['3', 'Round 3 completed', CONGRATULATIONS]);
+  });
+
+  it('stays exact when the count and the running count are both near 2^53', async () => {
+    const holder = await opened(MAX, MAX, 1);
+    expect(await holder.recordBundleCount(0, MAX - 1, false, false)).toEqual({ success: true });
+    // MAX − 1 + 3 would round to 2^53 in floating point and report 1 over.
+    expect(await holder.recordBundleCount(1, 3, false, false)).toEqual({
+      success: false,
+      excess: 2,
+      message: 'This count would exceed total quantity by 2 items',
+    });
+    expect(await holder.recordBundleCount(1, 1, false, false)).toEqual({ success: true });
+    expect(holder.currentSession!.currentCount).toBe(MAX);
+    expect(holder.currentSession!.status).toBe('completed');
+  });
+
+  it.each([-1, 1.5, 2 ** 53, Number.NaN])('refuses the count %s as bad input', async (count) => {
+    const w = watched(await opened());
+    await expect(w.holder.recordBundleCount(0, count, true, true)).rejects.toThrow(RangeError);
+    await expect(w.holder.recordBundleCount(count, 10, true, true)).rejects.toThrow(RangeError);
+    await expect(w.holder.updateTotalQuantity(count)).rejects.toThrow(RangeError);
+    expect(w.holder.currentBundleCounts).toEqual([]);
+    expect(w.notified).toBe(0);
+  });
+
+  it('stops at a failed insert with nothing changed, and the next recording works', async () => {
+    const w = watched(await opened());
+    driver.failNext('insert', { table: 'bundle_counts' });
+    await expect(w.holder.recordBundleCount(0, 10, true, true)).rejects.toThrow();
+    expect(w.holder.currentBundleCounts).toEqual([]);
+    expect(w.holder.currentSession!.currentCount).toBe(0);
+    expect(w.notified).toBe(0);
+    expect(engine.calls).toEqual([]);
+    expect(await w.holder.recordBundleCount(0, 10, true, true)).toEqual({ success: true });
+  });
+});
+
+describe('overlapping calls', () => {
+  it('keeps one record and one row for a double tap, and speaks once', async () => {
+    const w = watched(await opened());
+    const [a, b] = await Promise.all([
+      w.holder.recordBundleCount(0, 10, true, true),
+      w.holder.recordBundleCount(0, 10, true, true),
+    ]);
+    expect([a, b]).toEqual([{ success: true }, { success: true }]);
+    expect(w.holder.currentBundleCounts).toHaveLength(1);
+    expect((await stored(w.holder)).counts).toHaveLength(1);
+    expect(engine.spoken).toEqual(['10']);
+    expect(w.notified).toBe(1);
+    expectInvariants(w.holder);
+  });
+
+  it('applies two different overlapping counts for one bundle one after the other', async () => {
+    const holder = await opened();
+    await Promise.all([
+      holder.recordBundleCount(0, 10, true, true),
+      holder.recordBundleCount(0, 8, true, true),
+    ]);
+    expect(holder.currentBundleCounts.map((c) => c.count)).toEqual([8]);
+    expect((await stored(holder)).counts.map((c) => c.count)).toEqual([8]);
+    expect(engine.spoken).toEqual(['10', '8']);
+    expectInvariants(holder);
+  });
+
+  it('checks overlapping recordings of different bundles against each other', async () => {
+    const holder = await opened(105, 10, 5);
+    await tapNext(holder, 9);
+    const [a, b] = await Promise.all([
+      holder.recordBundleCount(9, 10, false, false),
+      holder.recordBundleCount(10, 10, false, false),
+    ]);
+    expect(a).toEqual({ success: true });
+    expect(b).toMatchObject({ success: false, excess: 5 });
+    expect(holder.currentSession!.currentCount).toBe(100);
+  });
+
+  it('runs a load and a recording started together one after the other, in call order', async () => {
+    const holder = await opened(20, 10, 5);
+    await tapNext(holder, 2);
+    const done = await stored(holder);
+    await holder.createSession('Second', 50, 5, 5);
+    const secondId = holder.currentSession!.id;
+    const load = holder.loadSession(done.session!.id as string);
+    const record = holder.recordBundleCount(0, 5, true, true);
+    expect(await record).toEqual({ success: true });
+    await load;
+    // The recording found the loaded session open and corrected its first bundle.
+    expect(holder.currentSession!.id).toBe(done.session!.id);
+    expect(holder.currentBundleCounts.map((c) => c.count)).toEqual([5, 10]);
+    expect(holder.currentSession!.completedAt).toEqual(
+      LocalDateTime.parse(done.session!.completedAt as string),
+    );
+    expectInvariants(holder);
+    expect(await stored(holder)).toEqual({
+      session: holder.currentSession!.toMap(),
+      counts: holder.currentBundleCounts.map((c) => c.toMap()),
+    });
+    expect(await db.getBundleCounts(secondId)).toEqual([]);
+  });
+});
+
+describe('uncountBundle', () => {
+  it('removes the count of a completed session and sets it active, keeping its times', async () => {
+    const w = watched(await opened());
+    await tapNext(w.holder, 11);
+    await w.holder.pauseSession();
+    await w.holder.resumeSession();
+    const before = w.holder.currentSession!;
+    w.notified = 0;
+    engine.clear();
+    await w.holder.uncountBundle(3);
+    const after = w.holder.currentSession!;
+    expect(w.holder.getBundleData(3)).toBeNull();
+    expect(w.holder.currentBundleCounts).toHaveLength(10);
+    expect(after.currentCount).toBe(95);
+    expect(after.status).toBe('active');
+    expect(after.completedAt).toEqual(before.completedAt);
+    expect(after.pausedAt).toEqual(before.pausedAt);
+    expect(await stored(w.holder)).toEqual({
+      session: after.toMap(),
+      counts: w.holder.currentBundleCounts.map((c) => c.toMap()),
+    });
+    expect(w.notified).toBe(1);
+    expect(engine.calls).toEqual([]);
+    expectInvariants(w.holder);
+  });
+
+  it('does nothing for a bundle without a count', async () => {
+    const w = watched(await opened());
+    await tapNext(w.holder, 2);
+    const writes = driver.statements.length;
+    w.notified = 0;
+    await w.holder.uncountBundle(5);
+    expect(driver.statements.length).toBe(writes);
+    expect(w.notified).toBe(0);
+  });
+});
+
+describe('bundle queries', () => {
+  it.each([
+    // setup, index, can count
+    ['no session', 0, true],
+    ['no session', 1, false],
+    ['fresh', 0, true],
+    ['fresh', 1, false],
+    ['fresh', 10, false],
+    ['first counted', 1, true],
+    ['first counted', 2, false],
+    ['paused', 0, false],
+    ['paused', 1, false],
+    ['all counted', 10, true],
+    ['all counted', 11, false],
+    ['third uncounted', 2, true],
+    ['third uncounted', 3, false],
+    ['third uncounted', 5, true],
+  ] as const)('canCountBundle with %s, bundle %i: %s', async (setup, index, expected) => {
+    const holder = setup === 'no session' ? new CountingProvider() : await opened(105, 10, 5);
+    if (setup === 'first counted' || setup === 'paused') await tapNext(holder, 1);
+    if (setup === 'paused') await holder.pauseSession();
+    if (setup === 'all counted') await tapNext(holder, 11);
+    if (setup === 'third uncounted') {
+      await tapNext(holder, 5);
+      await holder.uncountBundle(2);
+    }
+    expect(holder.canCountBundle(index)).toBe(expected);
+  });
+
+  it('answers the lookups of counted and uncounted bundles', async () => {
+    const holder = await opened();
+    await tapNext(holder, 2);
+    expect(holder.getBundleCount(5)).toBe(0);
+    expect(holder.isBundleCounted(5)).toBe(false);
+    expect(holder.getBundleData(5)).toBeNull();
+    expect(holder.getPreviousBundle(0)).toBeNull();
+    expect(holder.getBundleCount(1)).toBe(10);
+    expect(holder.isBundleCounted(1)).toBe(true);
+    expect(holder.getPreviousBundle(1)).toBe(holder.currentBundleCounts[0]);
+  });
+
+  it.each([
+    // Q, P, R, counts, round, expected bundles in round
+    [105, 10, 5, [], 0, 5],
+    [105, 10, 5, [], 2, 1],
+    [100, 10, 5, [], 1, 5],
+    [100, 10, 5, [7], 2, 1],
+    [100, 10, 5, [12], 1, 5],
+  ])(
+    'Q=%i P=%i R=%i counts %j: round %i expects %i bundles',
+    async (q, p, r, counts, round, expected) => {
+      const holder = await opened(q, p, r);
+      for (const [i, count] of counts.entries())
+        await holder.recordBundleCount(i, count, false, false);
+      expect(holder._getExpectedBundlesInRound(round)).toBe(expected);
+      expect(holder._getTotalBundlesNeeded()).toBe(
+        runningPlan(holder.currentSession!, holder.currentBundleCounts).totalBundles,
+      );
+    },
+  );
+
+  it('has no running plan without a session', () => {
+    const holder = new CountingProvider();
+    expect(holder._getTotalBundlesNeeded()).toBe(0);
+    expect(holder._getExpectedBundlesInRound(0)).toBe(0);
+  });
+});
+
+describe('announcements on demand', () => {
+  it.each([
+    ['announceProgress', 4, '40 out of 105 counted'],
+    ['announceCountsRemaining', 4, 'Counts remaining: 65'],
+    ['announceCountsRemaining', 11, 'Counts remaining: 0'],
+    ['announceCountsCovered', 4, 'Counts covered: 40'],
+  ] as const)('%s after %i bundles speaks %j', async (op, bundles, sentence) => {
+    const w = watched(await opened());
+    await tapNext(w.holder, bundles, false, false);
+    w.notified = 0;
+    await w.holder[op](true);
+    expect(engine.spoken).toEqual([sentence]);
+    expect(w.notified).toBe(0);
+  });
+
+  it.each(['announceProgress', 'announceCountsRemaining', 'announceCountsCovered'] as const)(
+    '%s makes no engine call with speech off or without a session',
+    async (op) => {
+      await new CountingProvider()[op](true);
+      await (await opened())[op](false);
+      expect(engine.calls).toEqual([]);
+    },
+  );
+});
+
+describe('failures that must not cost the count', () => {
+  it('stores, completes and notifies when the voice fails', async () => {
+    const w = watched(await opened(105, 10, 5));
+    await tapNext(w.holder, 10, false, false);
+    w.notified = 0;
+    engine.failWhen = (c) => c.op === 'speak';
+    expect(await w.holder.recordBundleCount(10, 5, true, true)).toEqual({ success: true });
+    // Every announcement was still tried.
+    expect(engine.spoken).toEqual(['5', 'Round 3 completed', CONGRATULATIONS]);
+    const s = w.holder.currentSession!;
+    expect(s.status).toBe('completed');
+    expect(s.completedAt).not.toBeNull();
+    expect(await stored(w.holder)).toEqual({
+      session: s.toMap(),
+      counts: w.holder.currentBundleCounts.map((c) => c.toMap()),
+    });
+    expect(w.notified).toBe(1);
+    expectInvariants(w.holder);
+  });
+
+  it('records when the engine cannot even be configured', async () => {
+    const holder = await opened();
+    engine.failWhen = (c) => c.op === 'setLanguage';
+    expect(await holder.recordBundleCount(0, 10, true, true)).toEqual({ success: true });
+    expect(holder.currentSession!.currentCount).toBe(10);
+  });
+
+  it.each([
+    ['pauseSession', (h: CountingProvider) => h.pauseSession()],
+    ['resumeSession', (h: CountingProvider) => h.resumeSession()],
+    ['updateTotalQuantity', (h: CountingProvider) => h.updateTotalQuantity(20)],
+  ])('%s leaves memory as the store has it when the write fails', async (name, op) => {
+    const w = watched(await opened());
+    await tapNext(w.holder, 2);
+    if (name === 'resumeSession') await w.holder.pauseSession();
+    const before = w.holder.currentSession;
+    const snapshot = await stored(w.holder);
+    w.notified = 0;
+    driver.failNext('update', { table: 'sessions' });
+    await expect(op(w.holder)).rejects.toThrow();
+    expect(w.holder.currentSession).toBe(before);
+    expect(await stored(w.holder)).toEqual(snapshot);
+    expect(w.notified).toBe(0);
+  });
+
+  it('keeps the previous session and its counts when reading the counts fails', async () => {
+    const holder = await opened(50, 5, 5);
+    const otherId = holder.currentSession!.id;
+    await holder.createSession('Open one', 105, 10, 5);
+    await tapNext(holder, 3);
+    const w = watched(holder);
+    const [session, counts] = [holder.currentSession, holder.currentBundleCounts];
+    driver.failNext('query', { table: 'bundle_counts' });
+    await expect(holder.loadSession(otherId)).rejects.toThrow();
+    expect(holder.currentSession).toBe(session);
+    expect(holder.currentBundleCounts).toBe(counts);
+    expect(holder.getBundleCount(2)).toBe(10);
+    expect(w.notified).toBe(2);
+    expectInvariants(holder);
+  });
+});
