@@ -1,0 +1,213 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { SqliteError } from './api';
+import { SqliteExecutor, toErrorInfo } from './executor';
+import { loadSqlite } from './load_sqlite';
+import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
+import { WorkerConnection, WorkerDriver, type WorkerLike } from './worker_client';
+
+type Listener = (event: never) => void;
+
+/** Stands in for the worker: records requests; the test decides when and how each is answered. */
+class FakeWorker implements WorkerLike {
+  readonly requests: RequestMessage[] = [];
+  terminated = false;
+  private readonly listeners = new Map<string, Listener[]>();
+
+  postMessage(message: RequestMessage): void {
+    // As the real postMessage: the message is cloned, and what cannot be cloned throws.
+    this.requests.push(structuredClone(message));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  emit(type: 'message' | 'error' | 'messageerror', event: object): void {
+    for (const listener of this.listeners.get(type) ?? []) (listener as (e: object) => void)(event);
+  }
+
+  answer(reply: ReplyMessage | object): void {
+    this.emit('message', { data: reply });
+  }
+
+  idOf(index: number): number {
+    return this.requests[index]!.id;
+  }
+}
+
+function settleOrder(promises: Promise<unknown>[]): { order: number[]; all: Promise<unknown> } {
+  const order: number[] = [];
+  const all = Promise.allSettled(promises.map((p, i) => p.finally(() => order.push(i))));
+  return { order, all };
+}
+
+const SELECT = { sql: 'SELECT 1', args: [] } as const;
+
+describe('WorkerConnection', () => {
+  it('completes calls in the order issued even when replies overtake one another', async () => {
+    const worker = new FakeWorker();
+    const connection = new WorkerConnection(worker);
+    const calls = [
+      connection.send('rawQuery', SELECT),
+      connection.send('insert', { table: 't', values: { a: 1 } }),
+      connection.send('delete', { table: 't', options: {} }),
+    ];
+    const { order, all } = settleOrder(calls);
+    worker.answer({ id: worker.idOf(2), ok: true, result: 5 });
+    worker.answer({ id: worker.idOf(1), ok: true, result: 7 });
+    await Promise.resolve();
+    expect(order).toEqual([]); // the first call is still open, so nothing after it completes
+    worker.answer({ id: worker.idOf(0), ok: true, result: [{ x: 1 }] });
+    await all;
+    expect(order).toEqual([0, 1, 2]);
+    expect(await Promise.all(calls)).toEqual([[{ x: 1 }], 7, 5]);
+  });
+
+  it('rejects a call answered with an error, and goes on with the next', async () => {
+    const worker = new FakeWorker();
+    const connection = new WorkerConnection(worker);
+    const failing = connection.send('execute', { sql: 'x', args: [] });
+    const next = connection.send('rawQuery', SELECT);
+    const error: ErrorInfo = { kind: 'sqlite', message: 'near "x": syntax error', code: 1 };
+    worker.answer({ id: worker.idOf(0), ok: false, error });
+    worker.answer({ id: worker.idOf(1), ok: true, result: [] });
+    const thrown = await failing.catch((e: unknown) => e);
+    expect(thrown).toBeInstanceOf(SqliteError);
+    expect(thrown).toMatchObject(error);
+    expect(await next).toEqual([]);
+  });
+
+  it('ignores replies nobody waits for: unknown ids, repeats, and stray messages', async () => {
+    const worker = new FakeWorker();
+    const connection = new WorkerConnection(worker);
+    const call = connection.send('insert', { table: 't', values: {} });
+    worker.answer({ id: 999, ok: true, result: 1 });
+    worker.answer({ hello: 'world' });
+    worker.answer({ id: worker.idOf(0), ok: true, result: 1 });
+    worker.answer({
+      id: worker.idOf(0),
+      ok: false,
+      error: { kind: 'sqlite', message: 'late', code: null },
+    });
+    expect(await call).toBe(1);
+    const later = connection.send('insert', { table: 't', values: {} });
+    worker.answer({ id: worker.idOf(0), ok: true, result: 99 }); // a repeat of the old reply
+    worker.answer({ id: worker.idOf(1), ok: true, result: 2 });
+    expect(await later).toBe(2);
+  });
+
+  it.each([
+    ['error', { message: 'Uncaught RuntimeError: unreachable' }],
+    ['messageerror', {}],
+  ] as const)(
+    'a worker %s fails every waiting and later call, and stops the worker',
+    async (type, event) => {
+      const worker = new FakeWorker();
+      const connection = new WorkerConnection(worker);
+      const waiting = connection.send('rawQuery', SELECT);
+      worker.emit(type, { ...event, preventDefault() {} });
+      await expect(waiting).rejects.toMatchObject({ kind: 'unavailable' });
+      await expect(connection.send('rawQuery', SELECT)).rejects.toMatchObject({
+        kind: 'unavailable',
+      });
+      expect(worker.terminated).toBe(true);
+      expect(worker.requests).toHaveLength(1);
+    },
+  );
+
+  it('refuses a value the message cannot carry without disturbing later calls', async () => {
+    const worker = new FakeWorker();
+    const connection = new WorkerConnection(worker);
+    const values = { a: (() => 1) as unknown as number };
+    await expect(connection.send('insert', { table: 't', values })).rejects.toMatchObject({
+      kind: 'value',
+    });
+    const next = connection.send('rawQuery', SELECT);
+    worker.answer({ id: worker.idOf(0), ok: true, result: [] });
+    expect(await next).toEqual([]);
+  });
+});
+
+/** A worker that answers as the real one does, over an in-memory database. */
+class InProcessWorker extends FakeWorker {
+  private executor: Promise<SqliteExecutor> | null = null;
+
+  constructor(private readonly refuseOpen: ErrorInfo | null = null) {
+    super();
+  }
+
+  override postMessage(message: RequestMessage): void {
+    super.postMessage(message);
+    setTimeout(() => void this.handle(message), 0);
+  }
+
+  private async handle(request: RequestMessage): Promise<void> {
+    try {
+      if (request.command === 'open') {
+        if (this.refuseOpen) throw new SqliteError(this.refuseOpen.kind, this.refuseOpen.message);
+        this.executor ??= loadSqlite(sqlite3InitModule).then(
+          (s) => new SqliteExecutor(new s.oo1.DB(':memory:')),
+        );
+        await this.executor;
+        this.answer({ id: request.id, ok: true, result: null });
+        return;
+      }
+      const executor = await this.executor!;
+      this.answer({
+        id: request.id,
+        ok: true,
+        result: executor.run(request.command, request.args),
+      });
+    } catch (error) {
+      this.answer({ id: request.id, ok: false, error: toErrorInfo(error) });
+    }
+  }
+}
+
+describe('WorkerDriver', () => {
+  it('opens through the worker, runs the steps across it, and shares one worker per path', async () => {
+    const workers: InProcessWorker[] = [];
+    const driver = new WorkerDriver(() => {
+      const worker = new InProcessWorker();
+      workers.push(worker);
+      return worker;
+    });
+    const path = `${await driver.getDatabasesPath()}tobrin.db`;
+    const db = await driver.openDatabase(path, {
+      version: 2,
+      onCreate: (db) => db.execute('CREATE TABLE t (id TEXT PRIMARY KEY)'),
+    });
+    await db.insert('t', { id: "'); DROP TABLE t;--" });
+    const again = await driver.openDatabase(path, { version: 2 });
+    expect(await again.query('t')).toEqual([{ id: "'); DROP TABLE t;--" }]);
+    expect(await again.getVersion()).toBe(2);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.requests.filter((r) => r.command === 'open')).toEqual([
+      expect.objectContaining({ args: { path: '/tobrin.db' } }),
+    ]);
+  });
+
+  it('after a failed open ends that worker, and the next open starts a fresh one', async () => {
+    const workers: InProcessWorker[] = [];
+    const driver = new WorkerDriver(() => {
+      const locked: ErrorInfo = { kind: 'locked', message: 'in use elsewhere', code: null };
+      const worker = new InProcessWorker(workers.length === 0 ? locked : null);
+      workers.push(worker);
+      return worker;
+    });
+    await expect(driver.openDatabase('/tobrin.db', { version: 1 })).rejects.toMatchObject({
+      kind: 'locked',
+      message: 'in use elsewhere',
+    });
+    expect(workers[0]!.terminated).toBe(true);
+    const db = await driver.openDatabase('/tobrin.db', { version: 1 });
+    expect(await db.getVersion()).toBe(1);
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.terminated).toBe(false);
+  });
+});

@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import StorageOutlined from '@mui/icons-material/StorageOutlined';
+import { SqliteError } from './platform/sqlite/api';
+import { tobrinTheme } from './theme';
+
+interface Explanation {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly body: string;
+  readonly action: string;
+}
+
+const ICON_SIZE = { fontSize: 64 } as const;
+
+function explain(error: unknown): Explanation {
+  const kind = error instanceof SqliteError ? error.kind : null;
+  switch (kind) {
+    case 'locked':
+      return {
+        icon: <LockOutlined color="primary" sx={ICON_SIZE} />,
+        title: 'Tobrin is already open',
+        body: 'Tobrin is open in another tab or window of this browser, and only one of them can use the stored sessions at a time.',
+        action: 'Close Tobrin in the other tab or window, then tap Try again.',
+      };
+    case 'unavailable':
+      return {
+        icon: <StorageOutlined color="warning" sx={ICON_SIZE} />,
+        title: 'Storage is not available',
+        body: 'Tobrin keeps its sessions in this browser’s private storage, and the browser does not offer it here. This happens in private or incognito windows, and when the app is not opened over https.',
+        action: 'Open Tobrin in a normal browser window at its https address.',
+      };
+    case 'corrupt':
+      return {
+        icon: <BrokenImageOutlined color="error" sx={ICON_SIZE} />,
+        title: 'The stored data cannot be read',
+        body: 'Tobrin’s database file is damaged or is not a Tobrin database. It has been left exactly as it is: nothing was deleted or changed.',
+        action:
+          'Restart the browser and tap Try again. If this message stays, do not clear this site’s data — that would remove the file for good; ask for help to copy the file out first.',
+      };
+    default:
+      return {
+        icon: <ErrorOutlined color="error" sx={ICON_SIZE} />,
+        title: 'Tobrin could not open its data',
+        body: 'Opening the stored sessions failed. Nothing was deleted or changed.',
+        action: 'Tap Try again. If this message stays, restart the browser or the device.',
+      };
+  }
+}
+
+/** Shown in place of the app when the store cannot be opened at start-up. */
+export function StartupErrorScreen({ error }: { error: unknown }) {
+  const { icon, title, body, action } = explain(error);
+  const detail = error instanceof Error ? error.message : String(error);
+  return (
+    <ThemeProvider theme={tobrinTheme}>
+      <CssBaseline />
+      <Box
+        component="main"
+        role="alert"
+        data-testid="startup-error"
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+        }}
+      >
+        <Stack spacing={2} sx={{ maxWidth: 480, alignItems: 'center', textAlign: 'center' }}>
+          {icon}
+          <Typography variant="h5" component="h1">
+            {title}
+          </Typography>
+          <Typography>{body}</Typography>
+          <Typography sx={{ fontWeight: 500 }}>{action}</Typography>
+          <Button variant="contained" onClick={() => window.location.reload()}>
+            Try again
+          </Button>
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            sx={{ fontFamily: 'monospace', wordBreak: 'break-word' }}
+          >
+            {detail}
+          </Typography>
+        </Stack>
+      </Box>
+    </ThemeProvider>
+  );
+}

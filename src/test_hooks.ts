@@ -1,0 +1,97 @@
+// Hooks for browser tests, installed only when localStorage "tobrin.testHooks" is "1" at start.
+// The page's bundled classes are out of a test's reach, so the helpers here take and give
+// plain rows.
+import {
+  BundleCount,
+  CountingSession,
+  STATUS_ACTIVE,
+  type BundleCountRow,
+  type SessionRow,
+} from './models/counting_session';
+import { setNowForTesting, now } from './platform/clock';
+import { LocalDateTime } from './platform/local_date_time';
+import { DatabaseService } from './services/database_service';
+
+export interface TobrinTestHooks {
+  readonly database: DatabaseService;
+  /** Fixes the app clock at an ISO local time ("2024-05-01T09:00:00.000"), or restores it with null. */
+  setNow(text: string | null): void;
+  /** Stores a session built from a sample row with `fields` laid over it; gives the stored row. */
+  createSampleSession(fields?: Partial<SessionRow>): Promise<SessionRow>;
+  /** Stores a bundle count of an existing session; gives the stored row. */
+  createSampleBundleCount(
+    fields: Partial<BundleCountRow> & { sessionId: string },
+  ): Promise<BundleCountRow>;
+  /** Every stored session, newest first. */
+  listSessions(): Promise<SessionRow[]>;
+  /** A session's bundle counts, lowest bundle first. */
+  listBundleCounts(sessionId: string): Promise<BundleCountRow[]>;
+}
+
+declare global {
+  interface Window {
+    __tobrinTest?: TobrinTestHooks;
+  }
+}
+
+export const TEST_HOOKS_KEY = 'tobrin.testHooks';
+
+export function testHooksRequested(): boolean {
+  try {
+    return window.localStorage.getItem(TEST_HOOKS_KEY) === '1';
+  } catch {
+    return false; // storage blocked: no hooks
+  }
+}
+
+export function installTestHooks(): void {
+  let restoreClock: (() => void) | null = null;
+  const database = DatabaseService.instance;
+
+  window.__tobrinTest = {
+    database,
+    setNow(text) {
+      restoreClock?.();
+      restoreClock = null;
+      if (text !== null) {
+        const fixed = LocalDateTime.parse(text);
+        restoreClock = setNowForTesting(() => fixed);
+      }
+    },
+    async createSampleSession(fields = {}) {
+      const session = CountingSession.fromMap({
+        id: crypto.randomUUID(),
+        goodsDescription: 'Sample goods',
+        bundlesPerRound: 10,
+        quantityPerBundle: 10,
+        totalQuantity: 100,
+        createdAt: now().toString(),
+        completedAt: null,
+        pausedAt: null,
+        status: STATUS_ACTIVE,
+        currentCount: 0,
+        ...fields,
+      });
+      await database.createSession(session);
+      return session.toMap();
+    },
+    async createSampleBundleCount(fields) {
+      const count = BundleCount.fromMap({
+        id: crypto.randomUUID(),
+        bundleIndex: 0,
+        roundIndex: 0,
+        count: 10,
+        countedAt: now().toString(),
+        ...fields,
+      });
+      await database.createBundleCount(count);
+      return count.toMap();
+    },
+    async listSessions() {
+      return (await database.getAllSessions()).map((s) => s.toMap());
+    },
+    async listBundleCounts(sessionId) {
+      return (await database.getBundleCounts(sessionId)).map((c) => c.toMap());
+    },
+  };
+}
