@@ -122,10 +122,11 @@ export function NewSessionScreen() {
       );
     } catch {
       // The form stays as it is and may be sent again.
-      return;
-    } finally {
       creating.current = false;
+      return;
     }
+    // Still set on success: the form is on its way out, and a late second press must not
+    // store the session twice.
     // Replaces the form, so that going back from the counting screen lands on the home screen.
     if (mounted.current) void navigate('/counting', { replace: true });
   };

@@ -1,0 +1,384 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BundleCount,
+  CountingSession,
+  type CountingSessionFields,
+} from '../models/counting_session';
+import { LocalDateTime } from '../platform/local_date_time';
+import { HolderScope, type HolderType } from '../platform/notifier';
+import { CountingProvider } from '../providers/counting_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { DatabaseService, resetDatabaseForTesting } from '../services/database_service';
+import type { MemoryDriver } from '../platform/sqlite/memory_database';
+import { HomeScreen, _SessionCard, progressText } from './home_screen';
+
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+
+const t = (text: string) => LocalDateTime.parse(text);
+
+function session(fields: Partial<CountingSessionFields> = {}): CountingSession {
+  return new CountingSession({
+    id: crypto.randomUUID(),
+    goodsDescription: 'Rods',
+    bundlesPerRound: 10,
+    quantityPerBundle: 10,
+    totalQuantity: 80,
+    createdAt: t('2025-01-05T15:07:09.123'),
+    status: 'active',
+    ...fields,
+  });
+}
+
+function countsFor(s: CountingSession, counts: readonly number[]): BundleCount[] {
+  return counts.map(
+    (count, bundleIndex) =>
+      new BundleCount({
+        id: crypto.randomUUID(),
+        sessionId: s.id,
+        bundleIndex,
+        roundIndex: Math.floor(bundleIndex / s.bundlesPerRound),
+        count,
+        countedAt: t('2025-01-05T15:10:00.000'),
+      }),
+  );
+}
+
+function renderCard(s: CountingSession) {
+  const onOpen = vi.fn();
+  const onDelete = vi.fn();
+  render(<_SessionCard session={s} onOpen={onOpen} onDelete={onDelete} />);
+  return { card: screen.getByTestId('session-card'), onOpen, onDelete };
+}
+
+describe('_SessionCard', () => {
+  const paused = t('2025-02-10T08:05:00.000');
+  const completed = t('2025-12-31T23:59:59.999');
+  it.each([
+    {
+      name: 'active',
+      fields: { status: 'active' },
+      badge: 'ACTIVE',
+      color: '#2196F3',
+      dates: ['Created: Jan 05, 2025 3:07 PM'],
+    },
+    {
+      name: 'paused',
+      fields: { status: 'paused', pausedAt: paused },
+      badge: 'PAUSED',
+      color: '#FF9800',
+      dates: ['Created: Jan 05, 2025 3:07 PM', 'Paused: Feb 10, 2025 8:05 AM'],
+    },
+    {
+      name: 'resumed (still carries its pause time)',
+      fields: { status: 'active', pausedAt: paused },
+      badge: 'ACTIVE',
+      color: '#2196F3',
+      dates: ['Created: Jan 05, 2025 3:07 PM'],
+    },
+    {
+      name: 'completed after a pause',
+      fields: { status: 'completed', pausedAt: paused, completedAt: completed, currentCount: 80 },
+      badge: 'COMPLETED',
+      color: '#4CAF50',
+      dates: ['Created: Jan 05, 2025 3:07 PM', 'Completed: Dec 31, 2025 11:59 PM'],
+    },
+    {
+      name: 'unknown status text',
+      fields: { status: 'Paused' },
+      badge: 'ACTIVE',
+      color: '#2196F3',
+      dates: ['Created: Jan 05, 2025 3:07 PM'],
+    },
+  ])('$name: badge, colour and date lines', ({ fields, badge, color, dates }) => {
+    const { card } = renderCard(session(fields));
+    const badgeEl = within(card).getByTestId('status-badge');
+    expect(badgeEl).toHaveTextContent(new RegExp(`^${badge}$`));
+    expect(badgeEl).toHaveStyle({ backgroundColor: color });
+    const bar = card.querySelector('.MuiLinearProgress-bar');
+    expect(bar).toHaveStyle({ backgroundColor: color });
+    const shown = within(card)
+      .queryAllByText(/^(Created|Completed|Paused): /)
+      .map((el) => el.textContent);
+    expect(shown).toEqual(dates);
+  });
+
+  it('shows the plan lines, with an ontop line only for a partial last bundle', () => {
+    const { card } = renderCard(
+      session({ totalQuantity: 105, quantityPerBundle: 10, bundlesPerRound: 4 }),
+    );
+    const lines = [...card.querySelectorAll('p')].map((p) => p.textContent);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Total Quantity: 105',
+        'Bundles/Round: 4',
+        'Quantity/Bundle: 10',
+        'Ontop: 5 pcs',
+      ]),
+    );
+  });
+
+  it('has no ontop line when the total divides into full bundles', () => {
+    const { card } = renderCard(session({ totalQuantity: 100, quantityPerBundle: 10 }));
+    expect(within(card).queryByText(/^Ontop/)).toBeNull();
+  });
+
+  it('writes large numbers without grouping', () => {
+    const { card } = renderCard(
+      session({ totalQuantity: 9007199254740991, quantityPerBundle: 1000000 }),
+    );
+    expect(within(card).getByText('9007199254740991')).toBeInTheDocument();
+    expect(within(card).getByText('0 / 9007199254740991 (0.0%)')).toBeInTheDocument();
+  });
+
+  it('shows a description verbatim, never as markup', () => {
+    const text = `<b>bold</b> "quoted" ' OR 1=1; -- مرحبا 📦`;
+    const { card } = renderCard(session({ goodsDescription: text }));
+    expect(within(card).getByText(text)).toBeInTheDocument();
+    expect(card.querySelector('b')).toBeNull();
+  });
+
+  it('opens on a tap of the card and deletes only from the bin icon', async () => {
+    const user = userEvent.setup();
+    const { card, onOpen, onDelete } = renderCard(session());
+    await user.click(within(card).getByRole('button', { name: 'Delete session' }));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(onOpen).not.toHaveBeenCalled();
+    await user.click(within(card).getByText('Total Quantity:', { exact: false }));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('progressText', () => {
+  it.each([
+    [30, 80, '30 / 80 (37.5%)'],
+    [0, 80, '0 / 80 (0.0%)'],
+    [80, 80, '80 / 80 (100.0%)'],
+    [1, 3, '1 / 3 (33.3%)'],
+    [2, 3, '2 / 3 (66.7%)'],
+    [1, 16, '1 / 16 (6.3%)'],
+    [999, 1000, '999 / 1000 (99.9%)'],
+    [9999, 10000, '9999 / 10000 (100.0%)'],
+    [90, 80, '90 / 80 (100.0%)'],
+    [0, 0, '0 / 0 (0.0%)'],
+  ])('%i of %i reads "%s"', (currentCount, totalQuantity, expected) => {
+    expect(progressText(session({ currentCount, totalQuantity }))).toBe(expected);
+  });
+});
+
+function Where() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  return (
+    <div>
+      <span data-testid="path">{location.pathname}</span>
+      <button onClick={() => void navigate(-1)}>go back</button>
+    </div>
+  );
+}
+
+function renderHome() {
+  render(
+    <HolderScope holders={HOLDERS}>
+      <MemoryRouter initialEntries={['/']}>
+        <Routes>
+          <Route path="/" element={<HomeScreen />} />
+          <Route path="*" element={<Where />} />
+        </Routes>
+      </MemoryRouter>
+    </HolderScope>,
+  );
+}
+
+// happy-dom lays nothing out; give the list a phone's viewport and each card a height, so that
+// the virtual list builds its first cards.
+function fakeLayout(): () => void {
+  const saved = ['clientHeight', 'clientWidth', 'offsetHeight'].map(
+    (key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const,
+  );
+  const size = { clientHeight: 800, clientWidth: 360, offsetHeight: 250 };
+  for (const [key, value] of Object.entries(size)) {
+    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+  }
+  return () => {
+    for (const [key, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+    }
+  };
+}
+
+describe('HomeScreen', () => {
+  let db: DatabaseService;
+  let driver: MemoryDriver;
+  beforeEach(async () => {
+    ({ service: db, driver } = await resetDatabaseForTesting());
+    return fakeLayout();
+  });
+
+  async function store(s: CountingSession, counts: readonly number[] = []) {
+    await db.createSession(s);
+    for (const c of countsFor(s, counts)) await db.createBundleCount(c);
+  }
+
+  const cards = () => screen.queryAllByTestId('session-card');
+
+  it('shows the empty state and no list when nothing is stored', async () => {
+    renderHome();
+    expect(screen.getByRole('progressbar', { name: 'Loading sessions' })).toBeInTheDocument();
+    expect(await screen.findByText('No counting sessions yet')).toBeInTheDocument();
+    expect(screen.getByText('Tap + to create a new session')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Counting sessions' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'New Session' })).toBeInTheDocument();
+  });
+
+  it('lists sessions newest first, each with the sum of its stored counts', async () => {
+    await store(
+      session({
+        goodsDescription: 'Old',
+        createdAt: t('2024-03-01T10:00:00.000'),
+        currentCount: 77,
+      }),
+      [10, 10, 10],
+    );
+    await store(session({ goodsDescription: 'New', createdAt: t('2025-03-01T10:00:00.000') }));
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards();
+    expect(within(first!).getByText('New')).toBeInTheDocument();
+    expect(within(first!).getByText('0 / 80 (0.0%)')).toBeInTheDocument();
+    expect(within(second!).getByText('Old')).toBeInTheDocument();
+    // The row says 77; the counts say 30.
+    expect(within(second!).getByText('30 / 80 (37.5%)')).toBeInTheDocument();
+  });
+
+  it('deletes only on "Delete", then reloads', async () => {
+    const user = userEvent.setup();
+    const keep = session({ goodsDescription: 'Keep', createdAt: t('2024-01-01T00:00:00.000') });
+    const gone = session({ goodsDescription: 'Gone', createdAt: t('2025-01-01T00:00:00.000') });
+    await store(keep);
+    await store(gone, [5]);
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const reads = vi.spyOn(db, 'getAllSessions');
+
+    await user.click(within(cards()[0]!).getByRole('button', { name: 'Delete session' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Session' });
+    expect(
+      within(dialog).getByText('Are you sure you want to delete this session?'),
+    ).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cards()).toHaveLength(2);
+    expect(reads).not.toHaveBeenCalled();
+
+    await user.click(within(cards()[0]!).getByRole('button', { name: 'Delete session' }));
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(reads).not.toHaveBeenCalled();
+
+    await user.click(within(cards()[0]!).getByRole('button', { name: 'Delete session' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(within(cards()[0]!).getByText('Keep')).toBeInTheDocument();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(await db.getSession(gone.id)).toBeNull();
+    expect(await db.getBundleCounts(gone.id)).toEqual([]);
+  });
+
+  it('keeps the list as it was when the delete fails', async () => {
+    const user = userEvent.setup();
+    const stays = session({ goodsDescription: 'Stays' });
+    await store(stays);
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const reads = vi.spyOn(db, 'getAllSessions');
+    driver.failNext('delete', { table: 'sessions' });
+    await user.click(screen.getByRole('button', { name: 'Delete session' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    expect(await screen.findByText('Could not delete the session')).toBeInTheDocument();
+    expect(cards()).toHaveLength(1);
+    expect(reads).not.toHaveBeenCalled();
+    expect(await db.getSession(stays.id)).not.toBeNull();
+  });
+
+  it('keeps the indicator when reading the store fails, and says so', async () => {
+    driver.failNext('query', { table: 'sessions' });
+    renderHome();
+    expect(await screen.findByText('Could not read the stored sessions')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading sessions' })).toBeInTheDocument();
+    expect(screen.queryByText('No counting sessions yet')).toBeNull();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No counting sessions yet')).toBeInTheDocument();
+  });
+
+  it('opens the counting screen only after the session is loaded', async () => {
+    const user = userEvent.setup();
+    const s = session({ goodsDescription: 'Cement' });
+    await store(s, [10, 10]);
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const original = db.getBundleCounts.bind(db);
+    vi.spyOn(db, 'getBundleCounts').mockImplementation(async (id) => {
+      await gate;
+      return original(id);
+    });
+    await user.click(screen.getByText('Cement'));
+    // A second tap while loading must not stack another screen.
+    await user.click(screen.getByText('Cement'));
+    expect(screen.queryByTestId('path')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByTestId('path')).toHaveTextContent('/counting');
+  });
+
+  it('stays home when opening fails', async () => {
+    const user = userEvent.setup();
+    await store(session({ goodsDescription: 'Rice' }));
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    driver.failNext('query', { table: 'sessions' });
+    await user.click(screen.getByText('Rice'));
+    expect(await screen.findByText('Could not open the session')).toBeInTheDocument();
+    expect(screen.queryByTestId('path')).toBeNull();
+  });
+
+  it.each([
+    { via: 'Settings', path: '/settings', reloads: 0 },
+    { via: 'New Session', path: '/new', reloads: 1 },
+  ])('coming back from $path reloads $reloads time(s)', async ({ via, path, reloads }) => {
+    const user = userEvent.setup();
+    await store(session());
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const reads = vi.spyOn(db, 'getAllSessions');
+    await user.click(screen.getByRole('button', { name: via }));
+    expect(screen.getByTestId('path')).toHaveTextContent(path);
+    await user.click(screen.getByRole('button', { name: 'go back' }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(reloads));
+    if (reloads === 0)
+      expect(screen.queryByRole('progressbar', { name: 'Loading sessions' })).toBeNull();
+  });
+
+  it('reloads when a counting screen opened from a card is closed', async () => {
+    const user = userEvent.setup();
+    const s = session({ goodsDescription: 'Bags' });
+    await store(s);
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await user.click(screen.getByText('Bags'));
+    await screen.findByTestId('path');
+    // Counted meanwhile, on the counting screen.
+    await db.createBundleCount(countsFor(s, [40])[0]!);
+    await user.click(screen.getByRole('button', { name: 'go back' }));
+    expect(await screen.findByText('40 / 80 (50.0%)')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,105 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { HolderScope, useWatch, type HolderType } from '../platform/notifier';
+import { CountingProvider } from '../providers/counting_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { SettingsScreen } from './settings_screen';
+
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+
+let settings: SettingsProvider | null = null;
+function Spy() {
+  const watched = useWatch(SettingsProvider);
+  useEffect(() => {
+    settings = watched;
+  });
+  return null;
+}
+
+function renderSettings() {
+  render(
+    <HolderScope holders={HOLDERS}>
+      <MemoryRouter>
+        <SettingsScreen />
+        <Spy />
+      </MemoryRouter>
+    </HolderScope>,
+  );
+  return userEvent.setup();
+}
+
+const AUDIO = 'Enable Audio';
+const AUTO = 'Auto-Announce Count';
+const ROUND = 'Announce Round Completion';
+const toggle = (name: string) => screen.getByRole('switch', { name: new RegExp(`^${name}`) });
+
+function states() {
+  return [AUDIO, AUTO, ROUND].map((name) => {
+    const s = toggle(name) as HTMLInputElement;
+    return `${s.checked ? 'on' : 'off'}${s.disabled ? ' disabled' : ''}`;
+  });
+}
+
+describe('SettingsScreen', () => {
+  it('shows the eight rows in order', () => {
+    renderSettings();
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+    const items = [...screen.getByRole('list').children];
+    expect(items.map((li) => li.textContent)).toEqual([
+      'Audio Settings',
+      'Enable AudioTurn on/off all audio features',
+      'Auto-Announce CountRead aloud each count automatically',
+      'Announce Round CompletionNotify when a round is completed',
+      '',
+      'About',
+      'Version1.0.0',
+      'Tobrin Counting AppLoading & Offloading Goods Counter',
+    ]);
+    expect(items[4]).toHaveRole('separator');
+    expect(within(items[6]!).getByTestId('InfoOutlinedIcon')).toBeInTheDocument();
+  });
+
+  it('starts with every switch on and enabled', () => {
+    renderSettings();
+    expect(states()).toEqual(['on', 'on', 'on']);
+  });
+
+  it('greys the dependent switches out while audio is off, keeping their values', async () => {
+    const user = renderSettings();
+    await user.click(toggle(AUTO));
+    expect(states()).toEqual(['on', 'off', 'on']);
+    await user.click(toggle(AUDIO));
+    expect(states()).toEqual(['off', 'off disabled', 'on disabled']);
+    expect(settings).toMatchObject({
+      audioEnabled: false,
+      autoAnnounceCount: false,
+      announceRoundCompletion: true,
+    });
+    // A disabled row cannot be flipped, not even by its text.
+    await user.click(screen.getByText(ROUND));
+    expect(settings?.announceRoundCompletion).toBe(true);
+    await user.click(screen.getByText(AUDIO));
+    expect(states()).toEqual(['on', 'off', 'on']);
+  });
+
+  it.each([
+    [AUDIO, 'audioEnabled'],
+    [AUTO, 'autoAnnounceCount'],
+    [ROUND, 'announceRoundCompletion'],
+  ] as const)('a tap anywhere on "%s" flips %s', async (title, key) => {
+    const user = renderSettings();
+    await user.click(screen.getByText(title));
+    expect(settings?.[key]).toBe(false);
+    await user.click(toggle(title));
+    expect(settings?.[key]).toBe(true);
+  });
+
+  it('follows changes made elsewhere at once', () => {
+    renderSettings();
+    act(() => settings?.toggleAudio());
+    expect(states()).toEqual(['off', 'on disabled', 'on disabled']);
+  });
+});
