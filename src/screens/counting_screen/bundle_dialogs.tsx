@@ -31,6 +31,7 @@ import type { BundleCount } from '../../models/counting_session';
 import type { Duration } from '../../platform/local_date_time';
 import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
+import { useBackDismiss } from '../home_screen/back_dismiss';
 import { MESSAGE_ORANGE, type ShowMessage } from './message_bar';
 
 export const EXCESS_ICON = '#F57C00';
@@ -108,11 +109,23 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
     setState((s) => ({ current: dialog, last: { ...s.last, [dialog.kind]: dialog } }));
   }, []);
 
-  const close = useCallback((id: number) => {
-    if (currentRef.current?.id !== id) return;
+  // The phone's back button closes the dialog showing, as a cancel. One history entry serves a
+  // whole chain (options, then edit, then excess), since each opens in the place of the last.
+  const releaseBackEntry = useBackDismiss(state.current !== null, () => {
     currentRef.current = null;
     setState((s) => ({ ...s, current: null }));
-  }, []);
+  });
+
+  /** Ends the chain: no bundle dialog is left showing. */
+  const close = useCallback(
+    (id: number) => {
+      if (currentRef.current?.id !== id) return;
+      currentRef.current = null;
+      setState((s) => ({ ...s, current: null }));
+      releaseBackEntry();
+    },
+    [releaseBackEntry],
+  );
 
   const isOpen = (id: number) => currentRef.current?.id === id;
 
@@ -169,8 +182,9 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
       autoAnnounceCount,
     );
     if (!isOpen(dialog.id) || !isShown()) return;
-    close(dialog.id);
-    if (!result.success) open({ kind: 'excess', bundleIndex: dialog.bundleIndex, result });
+    // The excess dialog takes the edit dialog's place; a success just closes it.
+    if (result.success) close(dialog.id);
+    else open({ kind: 'excess', bundleIndex: dialog.bundleIndex, result });
   };
 
   const answerUncount = async (dialog: Of<'uncount'>, yes: boolean) => {

@@ -11,6 +11,7 @@ import { STATUS_PAUSED, type CountingSession } from '../../models/counting_sessi
 import { useWatch } from '../../platform/notifier';
 import { CountingProvider } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
+import { useBackDismiss } from '../home_screen/back_dismiss';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { _CountingGrid } from './counting_grid';
 import { _MessageBar, useMessageBar } from './message_bar';
@@ -53,6 +54,12 @@ export function CountingScreen() {
     open: boolean;
     key: number;
   } | null>(null);
+
+  const closeTotalDialog = useCallback(
+    () => setTotalDialog((d) => (d ? { ...d, open: false } : d)),
+    [],
+  );
+  const releaseTotalBackEntry = useBackDismiss(totalDialog?.open ?? false, closeTotalDialog);
 
   // Nothing to count (the page was reloaded, or the address typed): back to the list.
   useEffect(() => {
@@ -142,7 +149,10 @@ export function CountingScreen() {
           session={totalDialog.session}
           isShown={isShown}
           showMessage={showMessage}
-          onClose={() => setTotalDialog((d) => (d ? { ...d, open: false } : d))}
+          onClose={() => {
+            closeTotalDialog();
+            releaseTotalBackEntry();
+          }}
         />
       )}
       <_MessageBar message={message} onClose={closeMessage} />
