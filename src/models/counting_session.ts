@@ -6,8 +6,9 @@ export const STATUS_PAUSED = 'paused';
 export const STATUS_COMPLETED = 'completed';
 export type SessionStatus = typeof STATUS_ACTIVE | typeof STATUS_PAUSED | typeof STATUS_COMPLETED;
 
+// Type aliases (not interfaces) so that rows are assignable to plain column maps.
 /** A `sessions` row, keys in column order. */
-export interface SessionRow {
+export type SessionRow = {
   id: string;
   goodsDescription: string;
   bundlesPerRound: number;
@@ -18,17 +19,17 @@ export interface SessionRow {
   pausedAt: string | null;
   status: string;
   currentCount: number;
-}
+};
 
 /** A `bundle_counts` row, keys in column order. */
-export interface BundleCountRow {
+export type BundleCountRow = {
   id: string;
   sessionId: string;
   bundleIndex: number;
   roundIndex: number;
   count: number;
   countedAt: string;
-}
+};
 
 type RowMap = Readonly<Record<string, unknown>>;
 
