@@ -12,6 +12,8 @@ interface Explanation {
   readonly title: string;
   readonly body: string;
   readonly action: string;
+  /** Whether the error's own text adds anything for the user. */
+  readonly showDetail: boolean;
 }
 
 const ICON_SIZE = { fontSize: 64 } as const;
@@ -25,6 +27,7 @@ function explain(error: unknown): Explanation {
         title: 'Tobrin is already open',
         body: 'Tobrin is open in another tab or window of this browser, and only one of them can use the stored sessions at a time.',
         action: 'Close Tobrin in the other tab or window, then tap Try again.',
+        showDetail: false,
       };
     case 'unavailable':
       return {
@@ -32,6 +35,7 @@ function explain(error: unknown): Explanation {
         title: 'Storage is not available',
         body: 'Tobrin keeps its sessions in this browser’s private storage, and the browser does not offer it here. This happens in private or incognito windows, and when the app is not opened over https.',
         action: 'Open Tobrin in a normal browser window at its https address.',
+        showDetail: true,
       };
     case 'corrupt':
       return {
@@ -40,6 +44,7 @@ function explain(error: unknown): Explanation {
         body: 'Tobrin’s database file is damaged or is not a Tobrin database. It has been left exactly as it is: nothing was deleted or changed.',
         action:
           'Restart the browser and tap Try again. If this message stays, do not clear this site’s data — that would remove the file for good; ask for help to copy the file out first.',
+        showDetail: true,
       };
     default:
       return {
@@ -47,13 +52,14 @@ function explain(error: unknown): Explanation {
         title: 'Tobrin could not open its data',
         body: 'Opening the stored sessions failed. Nothing was deleted or changed.',
         action: 'Tap Try again. If this message stays, restart the browser or the device.',
+        showDetail: true,
       };
   }
 }
 
 /** Shown in place of the app when the store cannot be opened at start-up. */
 export function StartupErrorScreen({ error }: { error: unknown }) {
-  const { icon, title, body, action } = explain(error);
+  const { icon, title, body, action, showDetail } = explain(error);
   const detail = error instanceof Error ? error.message : String(error);
   return (
     <ThemeProvider theme={tobrinTheme}>
@@ -80,13 +86,15 @@ export function StartupErrorScreen({ error }: { error: unknown }) {
           <Button variant="contained" onClick={() => window.location.reload()}>
             Try again
           </Button>
-          <Typography
-            variant="caption"
-            color="text.secondary"
-            sx={{ fontFamily: 'monospace', wordBreak: 'break-word' }}
-          >
-            {detail}
-          </Typography>
+          {showDetail && (
+            <Typography
+              variant="caption"
+              color="text.secondary"
+              sx={{ fontFamily: 'monospace', wordBreak: 'break-word' }}
+            >
+              {detail}
+            </Typography>
+          )}
         </Stack>
       </Box>
     </ThemeProvider>
