@@ -390,11 +390,14 @@ export class CountingProvider extends ChangeNotifier {
   }
 
   private _insert(record: BundleCount): void {
-    const at = lowerBound(this._counts, record.bundleIndex);
-    const next = this._counts.slice();
-    if (at === next.length) next.push(record);
-    else next.splice(at, 0, record);
-    this._counts = next;
+    const list = this._counts;
+    const at = lowerBound(list, record.bundleIndex);
+    // The list is replaced, not grown in place. concat allocates the new list at its final size
+    // in one go; slice-then-push copies twice once the copy has to grow (measured at 100,000).
+    this._counts =
+      at === list.length
+        ? list.concat([record])
+        : list.slice(0, at).concat([record], list.slice(at));
     this._byIndex.set(record.bundleIndex, record);
     this._perRound.set(record.roundIndex, (this._perRound.get(record.roundIndex) ?? 0) + 1);
     this._sum += record.count;
