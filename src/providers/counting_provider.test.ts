@@ -591,6 +591,60 @@ describe('bundle queries', () => {
   });
 
   it.each([
+    // taps as [bundle index, seconds after the start], bundle asked about, its time since the previous
+    [
+      [
+        [0, 0],
+        [1, 90],
+      ],
+      1,
+      90_000_000,
+    ],
+    [
+      [
+        [0, 0],
+        [1, 0.000001],
+      ],
+      1,
+      1,
+    ],
+    [
+      [
+        [0, 0],
+        [1, 30],
+        [0, 100],
+      ],
+      1,
+      -70_000_000,
+    ],
+    [[[0, 0]], 0, null],
+    [
+      [
+        [0, 0],
+        [1, 5],
+        [2, 9],
+      ],
+      2,
+      4_000_000,
+    ],
+  ] as const)(
+    'taps %j: bundle %i was counted %s µs after the previous',
+    async (taps, index, micros) => {
+      const holder = await opened(1000, 10, 5);
+      const start = clock;
+      for (const [bundle, seconds] of taps) {
+        // The next clock reading is exactly `seconds` after the start.
+        clock = start + Math.round(seconds * 1_000_000) - 1_000_007;
+        await holder.recordBundleCount(bundle, 10, false, false);
+      }
+      const duration = holder
+        .getBundleData(index)!
+        .getTimeSincePrevious(holder.getPreviousBundle(index));
+      expect(duration?.microseconds ?? null).toBe(micros);
+    },
+  );
+
+  it.each([
     // Q, P, R, counts, round, expected bundles in round
     [105, 10, 5, [], 0, 5],
     [105, 10, 5, [], 2, 1],
