@@ -16,6 +16,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { CountingSession } from '../../models/counting_session';
 import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider } from '../../providers/counting_provider';
+import { DIALOG_ACTIONS_SX } from './bundle_dialogs';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from './message_bar';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
@@ -145,7 +146,7 @@ function TotalQuantityDialog({
             />
           </Box>
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={DIALOG_ACTIONS_SX}>
           <Button onClick={close}>Cancel</Button>
           <Button type="submit" variant="contained">
             Update

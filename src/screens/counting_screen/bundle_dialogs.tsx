@@ -38,6 +38,9 @@ export const EXCESS_ICON = '#F57C00';
 export const EXCESS_BACKGROUND = '#FFF3E0';
 export const INFO_LABEL = '#757575';
 
+/** Button texts read as written, not in capitals. */
+export const DIALOG_ACTIONS_SX = { '& .MuiButton-root': { textTransform: 'none' } } as const;
+
 /** Whole units, truncated toward zero; a negative length falls through to seconds. */
 export function _formatDuration(d: Duration): string {
   const hours = d.inHours;
@@ -330,7 +333,7 @@ function EditDialog({
             slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
           />
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={DIALOG_ACTIONS_SX}>
           <Button onClick={onClose}>Cancel</Button>
           <Button type="submit" variant="contained">
             Record
@@ -356,7 +359,7 @@ function _UncountDialog({
       <DialogContent>
         <Typography>{`Remove count of ${dialog.count} from Bundle ${dialog.bundleIndex + 1}?`}</Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={DIALOG_ACTIONS_SX}>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>
         <Button variant="contained" color="error" onClick={() => onAnswer(true)}>
           Uncount
@@ -402,7 +405,7 @@ function _InfoDialog({
           </>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={DIALOG_ACTIONS_SX}>
         <Button onClick={onClose}>Close</Button>
       </DialogActions>
     </Dialog>
@@ -435,7 +438,7 @@ function _ExcessDialog({
           <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-line' }}>{excessLine}</Typography>
         </Box>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={DIALOG_ACTIONS_SX}>
         <Button onClick={onClose}>OK</Button>
       </DialogActions>
     </Dialog>

@@ -137,15 +137,18 @@ export function scrollMap(total: number, viewport: number, cap = SCROLL_CAP_PX):
   if (total <= cap) {
     return { total, physical: total, viewport, pageHeight: total, pages: 1, jump: 0 };
   }
-  const pageHeight = cap / 100;
-  const pages = Math.ceil(total / pageHeight);
+  // Equal pages over the range of window positions. With pages no longer than the scroll range,
+  // a page's scroll positions never leave that range, and the last position maps onto the last.
+  const maxTop = Math.max(0, total - viewport);
+  const maxScroll = Math.max(0, cap - viewport);
+  const pages = Math.max(2, Math.ceil(maxTop / (cap / 100)));
   return {
     total,
     physical: cap,
     viewport,
-    pageHeight,
+    pageHeight: maxTop / pages,
     pages,
-    jump: (total - cap) / (pages - 1),
+    jump: (maxTop - maxScroll) / (pages - 1),
   };
 }
 

@@ -1,0 +1,289 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { BundleCount, CountingSession, STATUS_ACTIVE } from '../../models/counting_session';
+import { LocalDateTime } from '../../platform/local_date_time';
+import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
+import { CountingProvider, type RecordResult } from '../../providers/counting_provider';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { DatabaseService, resetDatabaseForTesting } from '../../services/database_service';
+import { TTSService } from '../../services/tts_service';
+import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
+import { LONG_PRESS_MS } from './counting_grid';
+import { CountingScreen } from './counting_screen';
+
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+const T0 = LocalDateTime.of(2026, 3, 1, 8, 0, 0, 0);
+
+// happy-dom does no layout: give the grid a phone-sized viewport to window over.
+const layout = { width: 360, height: 600 };
+const saved = {
+  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
+  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+};
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => layout.width,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => layout.height,
+  });
+});
+afterAll(() => {
+  if (saved.w) Object.defineProperty(HTMLElement.prototype, 'clientWidth', saved.w);
+  if (saved.h) Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved.h);
+});
+
+let engine: RecordingSpeechEngine;
+beforeEach(async () => {
+  await resetDatabaseForTesting();
+  engine = new RecordingSpeechEngine();
+  TTSService.resetForTesting(engine);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface Plan {
+  total: number;
+  perBundle: number;
+  perRound: number;
+  /** bundleIndex → count */
+  counts?: Readonly<Record<number, number>>;
+}
+
+/** Stores a session with its counts, opens it in a fresh holder and shows the counting screen. */
+async function showSession(plan: Plan) {
+  const session = new CountingSession({
+    id: crypto.randomUUID(),
+    goodsDescription: 'Rods',
+    totalQuantity: plan.total,
+    quantityPerBundle: plan.perBundle,
+    bundlesPerRound: plan.perRound,
+    createdAt: T0,
+    status: STATUS_ACTIVE,
+  });
+  const db = DatabaseService.instance;
+  await db.createSession(session);
+  for (const [index, count] of Object.entries(plan.counts ?? {})) {
+    const bundleIndex = Number(index);
+    await db.createBundleCount(
+      new BundleCount({
+        id: crypto.randomUUID(),
+        sessionId: session.id,
+        bundleIndex,
+        roundIndex: Math.floor(bundleIndex / plan.perRound),
+        count,
+        countedAt: T0,
+      }),
+    );
+  }
+  const holder: { counting?: CountingProvider } = {};
+  function Grab() {
+    holder.counting = useLookup(CountingProvider);
+    return null;
+  }
+  // The session is open before the screen first shows, as when a home card opens it.
+  const view = render(
+    <HolderScope holders={HOLDERS}>
+      <Grab />
+    </HolderScope>,
+  );
+  const counting = holder.counting!;
+  await act(() => counting.loadSession(session.id));
+  view.rerender(
+    <HolderScope holders={HOLDERS}>
+      <Grab />
+      <MemoryRouter initialEntries={['/', '/counting']} initialIndex={1}>
+        <Routes>
+          <Route path="/" element={<p>Home</p>} />
+          <Route path="/counting" element={<CountingScreen />} />
+        </Routes>
+      </MemoryRouter>
+    </HolderScope>,
+  );
+  return { view, counting };
+}
+
+const box = (n: number) => screen.getByRole('button', { name: new RegExp(`^Bundle ${n}, `) });
+const allBoxes = () => screen.queryAllByRole('button', { name: /^Bundle \d+, / });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('the grid', () => {
+  it('shows 100/10/4 as rounds of 4, 4 and 2 with only box 1 next and no ontop box', async () => {
+    await showSession({ total: 100, perBundle: 10, perRound: 4 });
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Round 1',
+      'Round 2',
+      'Round 3',
+    ]);
+    expect(allBoxes().map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Bundle 1, next',
+      ...Array.from({ length: 9 }, (_, i) => `Bundle ${i + 2}, waiting`),
+    ]);
+    expect(screen.queryByText(/pcs/)).toBeNull();
+    expect(box(1)).toHaveStyle({ backgroundColor: '#FFFFFF', border: '2px solid #2196F3' });
+    expect(box(2)).toHaveStyle({ backgroundColor: '#EEEEEE', border: '2px solid #9E9E9E' });
+  });
+
+  it('marks a counted last bundle as ontop while something remains to count', async () => {
+    // 48 in bundles of 10; bundle 5 is still open, so bundle 6 (counted 5) is the last and 3 remain.
+    await showSession({
+      total: 48,
+      perBundle: 10,
+      perRound: 5,
+      counts: { 0: 10, 1: 10, 2: 10, 3: 10, 5: 5 },
+    });
+    expect(allBoxes()).toHaveLength(6);
+    expect(box(5)).toHaveAccessibleName('Bundle 5, next');
+    expect(box(6)).toHaveAccessibleName('Bundle 6, counted 5');
+    expect(box(6)).toHaveTextContent('65ONTOP: 5 pcs');
+    expect(box(6)).toHaveStyle({ backgroundColor: '#C8E6C9', border: '2px solid #4CAF50' });
+    // Its predecessor is open, so it is greyed and does nothing.
+    expect(box(6)).toBeDisabled();
+    expect(within(box(6)).getByText('6')).toHaveStyle({ color: '#9E9E9E' });
+  });
+
+  it('shows no rounds for a total of 0', async () => {
+    await showSession({ total: 0, perBundle: 10, perRound: 5 });
+    expect(screen.queryAllByRole('heading', { level: 2 })).toEqual([]);
+    expect(allBoxes()).toEqual([]);
+    expect(screen.getByText('0%')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a mistyped total of 10^12 at 1 per bundle', 1e12, 1, 10],
+    ['a round of a million bundles', 5_000_000, 1, 1_000_000],
+    ['the largest total there is', Number.MAX_SAFE_INTEGER, 1, 1],
+  ])('opens %s at once, building only what is in view', async (_name, total, per, round) => {
+    const started = performance.now();
+    await showSession({ total, perBundle: per, perRound: round });
+    expect(performance.now() - started).toBeLessThan(2000);
+    const boxes = allBoxes().length;
+    expect(boxes).toBeGreaterThan(0);
+    expect(boxes).toBeLessThan(200);
+    expect(box(1)).toHaveAccessibleName('Bundle 1, next');
+  });
+});
+
+describe('pressing a box', () => {
+  it('records the next box on a tap, with the speech settings', async () => {
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const record = vi.spyOn(counting, 'recordBundleCount');
+    await act(async () => fireEvent.click(box(1)));
+    expect(record).toHaveBeenCalledWith(0, 10, true, true);
+    await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 10'));
+    expect(engine.spoken).toEqual(['10']);
+  });
+
+  it('opens the options after a 500 ms hold, and the release records nothing', async () => {
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const record = vi.spyOn(counting, 'recordBundleCount');
+    // Held on to: the open dialog hides the rest of the screen from role queries.
+    const first = box(1);
+    vi.useFakeTimers();
+    fireEvent.pointerDown(first, { isPrimary: true, pointerType: 'touch', button: 0 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('dialog', { name: 'Bundle 1' })).toBeInTheDocument();
+    fireEvent.pointerUp(first);
+    fireEvent.click(first);
+    expect(record).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a finger that moves away', { move: 30 }],
+    ['a release before 500 ms', { release: true }],
+  ])('opens nothing for %s', async (_name, how) => {
+    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    vi.useFakeTimers();
+    fireEvent.pointerDown(box(1), { isPrimary: true, pointerType: 'touch', clientX: 10 });
+    if ('move' in how) fireEvent.pointerMove(box(1), { clientX: 10 + how.move });
+    else fireEvent.pointerUp(box(1));
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['the context-menu key', () => fireEvent.keyDown(box(1), { key: 'ContextMenu' })],
+    ['Shift+F10', () => fireEvent.keyDown(box(1), { key: 'F10', shiftKey: true })],
+    ['the right mouse button', () => fireEvent.contextMenu(box(1), { button: 2 })],
+  ])('opens the options with %s', async (_name, press) => {
+    await showSession({ total: 105, perBundle: 10, perRound: 5, counts: { 0: 10 } });
+    act(press);
+    const options = screen.getByRole('dialog', { name: 'Bundle 1' });
+    expect(
+      within(options)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Edit Count', 'Uncount', 'View Info']);
+  });
+});
+
+describe('results that arrive after the user has left', () => {
+  it('drops a refusal that arrives after the edit dialog was cancelled', async () => {
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const late = deferred<RecordResult>();
+    vi.spyOn(counting, 'recordBundleCount').mockReturnValue(late.promise);
+    act(() => fireEvent.keyDown(box(1), { key: 'ContextMenu' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Count' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Record' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => late.resolve({ success: false, excess: 5, message: 'too many' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('Excess Count')).toBeNull();
+  });
+
+  it('drops a refused tap whose answer comes after the screen was left', async () => {
+    const { counting, view } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const late = deferred<RecordResult>();
+    vi.spyOn(counting, 'recordBundleCount').mockReturnValue(late.promise);
+    fireEvent.click(box(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+    await act(async () => late.resolve({ success: false, excess: 5, message: 'too many' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    view.unmount();
+  });
+
+  it('shows no "updated" message when the total dialog was closed during the update', async () => {
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const late = deferred<void>();
+    const update = vi.spyOn(counting, 'updateTotalQuantity').mockReturnValue(late.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Total Quantity' }));
+    fireEvent.change(screen.getByLabelText('New Total Quantity'), { target: { value: '120' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect(update).toHaveBeenCalledWith(120);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => late.resolve());
+    expect(screen.queryByText(/Total quantity updated/)).toBeNull();
+  });
+});
+
+describe('the progress header', () => {
+  it.each([
+    [3, { 0: 1 }, '33%', '2'],
+    [3, { 0: 2 }, '67%', '1'],
+    [3, {}, '0%', '3'],
+  ])('of a total of %i counted %o shows %s and %s remaining', async (total, counts, pct, left) => {
+    await showSession({ total, perBundle: 10, perRound: 5, counts });
+    const header = screen.getByRole('region', { name: 'Progress' });
+    expect(within(header).getByText(pct)).toBeInTheDocument();
+    expect(within(header).getByText('Remaining').previousSibling).toHaveTextContent(left);
+  });
+
+  it('shows the round after the completed ones, past the plan once its last round is full', async () => {
+    const counts = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [i, 10]));
+    await showSession({ total: 200, perBundle: 10, perRound: 10, counts });
+    expect(screen.getByText('Round 3 of 2')).toBeInTheDocument();
+  });
+});
