@@ -1,7 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { TobrinApp } from './app';
+import type { ReactNode } from 'react';
 import { DatabaseService } from './services/database_service';
-import { StartupErrorScreen } from './startup_error_screen';
 import { installTestHooks, testHooksRequested } from './test_hooks';
 
 /** Marked once the store is open; the start-up benchmark reads it. */
@@ -17,19 +15,29 @@ function askForPersistentStorage(): void {
   }
 }
 
+async function render(content: ReactNode): Promise<void> {
+  const { createRoot } = await import('react-dom/client');
+  createRoot(document.getElementById('root')!).render(content);
+}
+
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
   if (testHooksRequested()) installTestHooks();
   askForPersistentStorage();
+  // The worker starts first; React and the screens load and compile while it opens the store.
+  const opening = DatabaseService.instance.database;
+  const app = import('./app');
+  app.catch(() => {}); // awaited below once the store is open
   try {
-    await DatabaseService.instance.database;
+    await opening;
   } catch (error) {
     // Nothing is shown but the reason; the file is left exactly as it is.
-    root.render(<StartupErrorScreen error={error} />);
+    const { StartupErrorScreen } = await import('./startup_error_screen');
+    await render(<StartupErrorScreen error={error} />);
     return;
   }
   performance.mark(STORE_OPEN_MARK);
-  root.render(<TobrinApp />);
+  const { TobrinApp } = await app;
+  await render(<TobrinApp />);
 }
 
 void main();
