@@ -170,9 +170,11 @@ describe('opening', () => {
     expect(await db.getVersion()).toBe(2);
   });
 
-  it('keeps the handle once open', async () => {
-    const first = await service.database;
-    expect(await service.database).toBe(first);
+  it('keeps the handle once open; uses that meet while it opens share one open', async () => {
+    const [a, b] = await Promise.all([service.database, service.database]);
+    expect(a).toBe(b);
+    expect(await service.database).toBe(a);
+    expect(driver.statements.filter((sql) => sql === 'BEGIN IMMEDIATE')).toHaveLength(1);
   });
 });
 

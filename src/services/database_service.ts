@@ -62,16 +62,26 @@ export class DatabaseService {
   }
 
   private _database: Database | null = null;
+  /** An open in progress, shared by uses that meet while it runs. */
+  private _opening: Promise<Database> | null = null;
 
   private constructor(private readonly _driver: SqliteDriver) {}
 
   /** The open database; the first use opens the file. A failed open leaves it unset, so the next use tries again. */
   get database(): Promise<Database> {
     if (this._database) return Promise.resolve(this._database);
-    return this._initDB().then((db) => {
-      this._database = db;
-      return db;
-    });
+    this._opening ??= this._initDB().then(
+      (db) => {
+        this._database = db;
+        this._opening = null;
+        return db;
+      },
+      (error: unknown) => {
+        this._opening = null;
+        throw error;
+      },
+    );
+    return this._opening;
   }
 
   private async _initDB(): Promise<Database> {
