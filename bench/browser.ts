@@ -21,7 +21,17 @@ export async function startPreviewServer(): Promise<void> {
   if (server) return;
   server = spawn(
     'npx',
-    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(BENCH_PORT), '--strictPort'],
+    [
+      'vite',
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(BENCH_PORT),
+      '--strictPort',
+      // Vite refuses a second preview of one project; a test run may hold the first.
+      '--bypass-lock',
+    ],
     { stdio: 'ignore', detached: true },
   );
   const deadline = Date.now() + 30_000;

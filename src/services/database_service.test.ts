@@ -147,6 +147,25 @@ describe('opening', () => {
     expect((await reopened.getSession('kept'))?.id).toBe('kept');
   });
 
+  it('opens a file of a newer version with no step and leaves its version alone', async () => {
+    await driver.openDatabase('/tobrin.db', {
+      version: 3,
+      onCreate: async (db) => {
+        await db.execute(CREATE_SESSIONS_TABLE);
+        await db.execute(CREATE_BUNDLE_COUNTS_TABLE);
+      },
+    });
+    driver.statements.length = 0;
+    const db = await service.database;
+    expect(driver.statements).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'BEGIN IMMEDIATE',
+      'PRAGMA user_version',
+      'COMMIT',
+    ]);
+    expect(await db.getVersion()).toBe(3);
+  });
+
   it('a failing creation step leaves version 0 and no tables, and the next use opens again', async () => {
     driver.failNext('execute', { sql: /^CREATE TABLE bundle_counts/ });
     await expect(service.database).rejects.toThrow('disk I/O error');
@@ -211,7 +230,7 @@ describe('sessions', () => {
     driver.statements.length = 0;
     expect(await service.updateSession(changed)).toBe(1);
     expect(driver.statements).toEqual([
-      'UPDATE "sessions" SET "id" = ?, "goodsDescription" = ?, "bundlesPerRound" = ?, "quantityPerBundle" = ?, ' +
+      'UPDATE "sessions" SET "goodsDescription" = ?, "bundlesPerRound" = ?, "quantityPerBundle" = ?, ' +
         '"totalQuantity" = ?, "createdAt" = ?, "completedAt" = ?, "pausedAt" = ?, "status" = ?, "currentCount" = ? ' +
         'WHERE id = ?',
     ]);

@@ -126,7 +126,10 @@ export class DatabaseService {
 
   async updateSession(session: CountingSession): Promise<number> {
     const db = await this.database;
-    return db.update(SESSIONS, session.toMap(), { where: 'id = ?', whereArgs: [session.id] });
+    // Every column but the key the row is found by: rewriting a parent key, even to itself,
+    // makes SQLite check every child row under foreign-key enforcement, on every tap.
+    const { id, ...columns } = session.toMap();
+    return db.update(SESSIONS, columns, { where: 'id = ?', whereArgs: [id] });
   }
 
   /** The cascade removes the session's bundle counts with it. */

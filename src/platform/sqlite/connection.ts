@@ -85,8 +85,10 @@ async function runOpenSteps(db: Database, options: OpenOptions): Promise<void> {
     } else if (oldVersion < version) {
       await options.onUpgrade?.(db, oldVersion, version);
     }
+    // A file from a newer app keeps its version: writing ours over it would make that app
+    // run its upgrade again on data that already has it.
     // PRAGMA takes no bound arguments; the version is an integer checked above.
-    if (oldVersion !== version) await db.execute(`PRAGMA user_version = ${version}`);
+    if (oldVersion < version) await db.execute(`PRAGMA user_version = ${version}`);
     await db.execute('COMMIT');
   } catch (error) {
     try {

@@ -41,8 +41,8 @@ describe('opening with a version', () => {
   it.each([
     { stored: 1, wanted: 3, create: 0, upgrade: [[1, 3]], version: 3 },
     { stored: 3, wanted: 3, create: 0, upgrade: [], version: 3 },
-    // A newer file gets neither step; its version is recorded as the one asked for.
-    { stored: 5, wanted: 3, create: 0, upgrade: [], version: 3 },
+    // A newer file gets neither step and keeps its own version.
+    { stored: 5, wanted: 3, create: 0, upgrade: [], version: 5 },
   ])(
     'a file at version $stored opened at $wanted',
     async ({ stored, wanted, create, upgrade, version }) => {
