@@ -9,6 +9,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { CountingSession } from '../../models/counting_session';
 import { runningPlanFromTotals } from '../../plan/running_plan';
@@ -22,11 +23,13 @@ import {
   contentHeight,
   gridGeometry,
   rowTop,
+  TOP_STATE,
+  fitState,
   scrollMap,
   scrolled,
   scrollTopFor,
-  stateAt,
   visibleSections,
+  type ScrollState,
 } from './grid_window';
 import type { ShowMessage } from './message_bar';
 
@@ -326,38 +329,44 @@ function CountingGrid(props: CountingGridProps) {
 
   const geometry = gridGeometry(rounds, session.bundlesPerRound, lastRoundBoxes, viewport.width);
   const map = scrollMap(contentHeight(geometry), viewport.height);
-  const [top, setTop] = useState(0);
-  const view = stateAt(map, top);
+  const [position, setPosition] = useState<ScrollState>(TOP_STATE);
+  const view = fitState(map, position);
 
-  // The scroll position last seen or set, and whether it must be set to match the view.
-  const scrollState = useRef({ lastTop: 0, offset: 0, sync: false });
-  const current = useRef({ map, view });
+  // What the scroll handler works from: the latest map and state, and the scroll position last
+  // seen or set. Kept apart from React's state because several scroll events can come in
+  // between two drawings.
+  const live = useRef({ map, view, lastTop: 0 });
   useLayoutEffect(() => {
-    current.current = { map, view };
+    const l = live.current;
+    l.map = map;
     const el = scroller.current;
-    const st = scrollState.current;
-    if (!el) return;
-    // Only a change of page, or a jump, moves the scroll position; otherwise the browser's
-    // own scrolling (a fling included) is left alone.
-    if (st.sync || st.offset !== view.offset) {
-      el.scrollTop = scrollTopFor(view);
-      st.lastTop = el.scrollTop;
-      st.offset = view.offset;
-      st.sync = false;
-    }
+    if (!el || view === l.view) return;
+    // The content changed so much that the old position no longer fits.
+    l.view = view;
+    const want = scrollTopFor(view);
+    if (Math.abs(el.scrollTop - want) > 0.5) el.scrollTop = want;
+    l.lastTop = el.scrollTop;
   });
 
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    const st = scrollState.current;
+    const l = live.current;
     const scrollTop = el.scrollTop;
-    if (scrollTop === st.lastTop) return;
-    const { map: m, view: v } = current.current;
-    const next = scrolled(m, v, st.lastTop, scrollTop);
-    st.lastTop = scrollTop;
-    if (scrollTopFor(next) !== scrollTop) st.sync = true;
-    setTop(next.top);
+    if (scrollTop === l.lastTop) return;
+    const next = scrolled(l.map, l.view, l.lastTop, scrollTop);
+    l.lastTop = scrollTop;
+    l.view = next;
+    const want = scrollTopFor(next);
+    if (Math.abs(want - scrollTop) > 0.5) {
+      // A change of scroll page: draw at the new offset and move the scroll position back in
+      // the same task, so no frame shows one without the other.
+      flushSync(() => setPosition(next));
+      el.scrollTop = want;
+      l.lastTop = el.scrollTop;
+    } else {
+      setPosition(next);
+    }
   };
 
   const overscan = Math.max(200, viewport.height);

@@ -5,7 +5,9 @@ import {
   LIST_PADDING_PX,
   SCROLL_CAP_PX,
   SECTION_SPACE_PX,
+  TOP_STATE,
   cellSize,
+  fitState,
   contentHeight,
   gridGeometry,
   rowTop,
@@ -95,11 +97,26 @@ describe('scroll mapping', () => {
     expect(end.top).toBe(total - VIEW);
     expect(scrollTopFor(end)).toBeCloseTo(SCROLL_CAP_PX - VIEW, 3);
     // And back to the top.
-    const start = scrolled(map, end, scrollTopFor(end), 0);
-    expect(start).toEqual({ top: 0, offset: 0 });
-    // Halfway by the bar lands halfway through the content, give or take a page.
-    const half = scrolled(map, start, 0, (SCROLL_CAP_PX - VIEW) / 2);
-    expect(Math.abs(half.top - (total - VIEW) / 2)).toBeLessThanOrEqual(map.pageHeight);
+    expect(scrolled(map, end, scrollTopFor(end), 0)).toEqual({ top: 0, offset: 0 });
+    // Halfway by the bar lands halfway through the content and leaves the bar where it is.
+    const halfway = (SCROLL_CAP_PX - VIEW) / 2;
+    const half = scrolled(map, TOP_STATE, 0, halfway);
+    expect(half.top).toBeCloseTo((total - VIEW) / 2, 0);
+    expect(scrollTopFor(half)).toBeCloseTo(halfway, 3);
+    // The next short scroll moves on from there, one to one, within the scroll range.
+    const on = scrolled(map, half, halfway, halfway + 100);
+    expect(on.top - half.top).toBeCloseTo(100, 0);
+    expect(scrollTopFor(on)).toBeGreaterThanOrEqual(0);
+    expect(scrollTopFor(on)).toBeLessThanOrEqual(SCROLL_CAP_PX - VIEW);
+  });
+
+  it('keeps a state that still fits when the content changes, and refits one that does not', () => {
+    const before = scrollMap(1.7e13, VIEW);
+    const state = scrolled(before, TOP_STATE, 0, 4_000_000);
+    const grown = scrollMap(1.7e13 + 60, VIEW);
+    expect(fitState(grown, state)).toBe(state);
+    const small = scrollMap(3000, VIEW);
+    expect(fitState(small, state)).toEqual({ top: 2500, offset: 0 });
   });
 
   it('moves the content exactly with every short scroll, across pages, within the scroll range', () => {

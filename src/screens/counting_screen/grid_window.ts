@@ -178,9 +178,27 @@ export function scrollTopFor(state: ScrollState): number {
 }
 
 /**
+ * `state` if it still fits `map` (after the content grew or shrank), else the state for its
+ * content position. A state that fits is kept, so a change of the content never moves the
+ * scroll position under the user's finger.
+ */
+export function fitState(map: ScrollMap, state: ScrollState): ScrollState {
+  const physical = scrollTopFor(state);
+  const fits =
+    state.top >= 0 &&
+    state.top <= maxTop(map) &&
+    (map.pages === 1
+      ? state.offset === 0
+      : physical >= 0 && physical <= Math.max(0, map.physical - map.viewport));
+  return fits ? state : stateAt(map, state.top);
+}
+
+/**
  * The new state after the scrolling element moved from `previous` to `scrollTop`. A short move
- * carries the content one to one; a move longer than the viewport is a jump and lands
- * proportionally. The caller then sets the scroll position to `scrollTopFor` of the result.
+ * carries the content one to one (and may ask for a new scroll position, at a change of page);
+ * a longer one is a jump, landing proportionally without touching the scroll position, so a
+ * dragged scroll bar or an animated Home or End is not fought. The two ends of the scroll range
+ * are the two ends of the content.
  */
 export function scrolled(
   map: ScrollMap,
@@ -189,10 +207,12 @@ export function scrolled(
   scrollTop: number,
 ): ScrollState {
   if (map.pages === 1) return stateAt(map, scrollTop);
-  const range = map.physical - map.viewport;
-  if (Math.abs(scrollTop - previous) <= map.viewport || range <= 0) {
+  const range = Math.max(0, map.physical - map.viewport);
+  if (scrollTop <= 0) return TOP_STATE;
+  if (scrollTop >= range - 0.5) return stateAt(map, maxTop(map));
+  if (Math.abs(scrollTop - previous) <= map.viewport) {
     return stateAt(map, scrollTop + state.offset);
   }
-  const fraction = Math.min(1, Math.max(0, scrollTop / range));
-  return stateAt(map, fraction * maxTop(map));
+  const top = (scrollTop / range) * maxTop(map);
+  return { top, offset: top - scrollTop };
 }

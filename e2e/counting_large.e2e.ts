@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import { box, grid, openApp, openStoredSession } from './fixtures/counting';
+
+/**
+ * Scrolls the grid `steps` times by `step` px and gives how far the content moved each time,
+ * read from a round header on screen before and after.
+ */
+async function contentMoves(
+  page: Page,
+  steps: number,
+  step: number,
+): Promise<{ moves: number[]; seams: number }> {
+  return page.evaluate(
+    async ({ steps, step }) => {
+      const el = document.querySelector<HTMLElement>('[role="region"][aria-label="Bundles"]')!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      const headers = () => {
+        const top = el.getBoundingClientRect().top;
+        return new Map(
+          [...el.querySelectorAll('h2')].map((h) => [
+            h.textContent!,
+            h.getBoundingClientRect().top - top,
+          ]),
+        );
+      };
+      const moves: number[] = [];
+      // Steps after which the scroll position was moved back: the crossings of page seams.
+      let seams = 0;
+      let before = headers();
+      for (let i = 0; i < steps; i++) {
+        const from = el.scrollTop;
+        el.scrollTop += step;
+        await frame();
+        await frame();
+        const after = headers();
+        const shared = [...before.keys()].find((k) => after.has(k));
+        moves.push(shared === undefined ? Number.NaN : before.get(shared)! - after.get(shared)!);
+        before = after;
+        if (Math.abs(el.scrollTop - (from + step)) > 1) seams += 1;
+      }
+      return { moves, seams };
+    },
+    { steps, step },
+  );
+}
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+});
+
+test('100,000 bundles open at once and scroll from the first round to the last', async ({
+  page,
+}) => {
+  const started = Date.now();
+  await openStoredSession(page, {
+    goodsDescription: 'Screws',
+    totalQuantity: 1_000_000,
+    quantityPerBundle: 10,
+    bundlesPerRound: 10,
+  });
+  expect(Date.now() - started).toBeLessThan(10_000);
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, next');
+  expect(await page.locator('[data-bundle]').count()).toBeLessThan(200);
+
+  await grid(page).focus();
+  await page.keyboard.press('End');
+  await expect(page.getByRole('heading', { name: 'Round 10000', exact: true })).toBeVisible();
+  await expect(box(page, 100_000)).toHaveAccessibleName('Bundle 100000, waiting');
+  await expect(box(page, 100_000)).toBeInViewport();
+  await page.keyboard.press('Home');
+  await expect(box(page, 1)).toBeInViewport();
+  await box(page, 1).click();
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+});
+
+test('a total of 10^12 at 1 per bundle opens, jumps to either end and scrolls without a seam', async ({
+  page,
+}) => {
+  const started = Date.now();
+  await openStoredSession(page, {
+    goodsDescription: 'Mistyped',
+    totalQuantity: 1_000_000_000_000,
+    quantityPerBundle: 1,
+    bundlesPerRound: 10,
+  });
+  expect(Date.now() - started).toBeLessThan(10_000);
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, next');
+  await expect(page.getByText('Round 1 of 100000000000')).toBeVisible();
+  const height = await grid(page).evaluate((el) => el.scrollHeight);
+  expect(height).toBeLessThanOrEqual(10_000_000);
+
+  // The end of the list, by keyboard and by the scroll bar.
+  await grid(page).focus();
+  await page.keyboard.press('End');
+  await expect(
+    page.getByRole('heading', { name: 'Round 100000000000', exact: true }),
+  ).toBeInViewport();
+  await expect(box(page, 1_000_000_000_000)).toHaveAccessibleName('Bundle 1000000000000, waiting');
+  await expect(box(page, 1_000_000_000_000)).toBeInViewport();
+  await grid(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  const middle = await page
+    .getByRole('heading', { name: /^Round \d+$/ })
+    .first()
+    .textContent();
+  const round = Number(middle!.replace('Round ', ''));
+  expect(Math.abs(round - 5e10)).toBeLessThan(5e10 * 0.02);
+
+  // Short scrolls move the content exactly as far, across the seams between scroll pages.
+  const { moves, seams } = await contentMoves(page, 300, 400);
+  expect(seams).toBeGreaterThanOrEqual(1);
+  // Layout rounds positions to fractions of a pixel; a seam would be a page (~100,000 px) off.
+  expect(Math.min(...moves)).toBeGreaterThan(398.5);
+  expect(Math.max(...moves)).toBeLessThan(401.5);
+
+  // And the page still answers at once.
+  await page.keyboard.press('Home');
+  await expect(box(page, 1)).toBeInViewport();
+  await box(page, 1).click();
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 1');
+  await expect(page.getByText('999999999999', { exact: true })).toBeVisible();
+});
