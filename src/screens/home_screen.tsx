@@ -27,7 +27,7 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
+import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -266,7 +266,10 @@ export function HomeScreen() {
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ minHeight: 48 }} onClick={() => void answerDelete(false)}>
+          <Button
+            sx={{ minHeight: 48, color: 'primary.dark' }}
+            onClick={() => void answerDelete(false)}
+          >
             Cancel
           </Button>
           <Button sx={{ minHeight: 48, color: ERROR_RED }} onClick={() => void answerDelete(true)}>
@@ -418,7 +421,7 @@ export function _SessionCard({
         />
         {session.ontopQuantity > 0 && (
           <_InfoRow
-            icon={<AddCircleOutlinedIcon />}
+            icon={<AddCircleOutlineOutlinedIcon />}
             label="Ontop"
             value={`${String(session.ontopQuantity)} pcs`}
           />

@@ -33,6 +33,11 @@ import { CountingProvider } from '../providers/counting_provider';
 
 const ORANGE_800 = '#EF6C00';
 
+// The primary blue is too light for a small focused label on white; its dark shade is not.
+const FIELD_STYLE = {
+  '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: 'primary.dark' },
+} as const;
+
 export interface NewSessionFields {
   goodsDescription: string;
   totalQuantity: string;
@@ -184,6 +189,7 @@ export function NewSessionScreen() {
           error={errors.goodsDescription !== undefined}
           helperText={errors.goodsDescription}
           fullWidth
+          sx={FIELD_STYLE}
           slotProps={{
             input: { startAdornment: adornment(<DescriptionIcon />) },
             htmlInput: { autoCapitalize: 'words', 'aria-required': true, dir: 'auto' },
@@ -313,6 +319,7 @@ function DigitsField({
       error={error !== undefined}
       helperText={error}
       fullWidth
+      sx={FIELD_STYLE}
       inputRef={inputRef}
       slotProps={{
         input: { startAdornment: adornment(icon) },

@@ -200,6 +200,7 @@ export function PullToRefresh({ onRefresh, label, children, ref }: PullToRefresh
               width: '1px',
               height: '1px',
               minHeight: 0,
+              minWidth: 0,
               overflow: 'hidden',
               padding: 0,
               whiteSpace: 'nowrap',

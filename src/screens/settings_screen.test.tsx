@@ -47,7 +47,7 @@ describe('SettingsScreen', () => {
   it('shows the eight rows in order', () => {
     renderSettings();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
-    const items = [...screen.getByRole('list').children];
+    const items = [...screen.getByRole('list').children] as HTMLElement[];
     expect(items.map((li) => li.textContent)).toEqual([
       'Audio Settings',
       'Enable AudioTurn on/off all audio features',
@@ -58,7 +58,7 @@ describe('SettingsScreen', () => {
       'Version1.0.0',
       'Tobrin Counting AppLoading & Offloading Goods Counter',
     ]);
-    expect(items[4]).toHaveRole('separator');
+    expect(items[4]).toHaveClass('MuiDivider-root');
     expect(within(items[6]!).getByTestId('InfoOutlinedIcon')).toBeInTheDocument();
   });
 

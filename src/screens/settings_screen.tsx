@@ -65,7 +65,8 @@ export function SettingsScreen() {
             enabled={audio}
             onToggle={() => settings.toggleAnnounceRoundCompletion()}
           />
-          <Divider component="li" />
+          {/* Decorative: the section headings already split the list. */}
+          <Divider component="li" aria-hidden />
           <_SectionHeader title="About" />
           <ListItem secondaryAction={<InfoOutlinedIcon aria-hidden sx={{ color: '#757575' }} />}>
             <ListItemText primary="Version" secondary="1.0.0" />

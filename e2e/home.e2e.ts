@@ -1,0 +1,381 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  card,
+  cardTitles,
+  cards,
+  expectAccessible,
+  expectNoHorizontalOverflow,
+  expectTapTargets,
+  finger,
+  loadingIndicator,
+  restart,
+  screenshot,
+  startApp,
+  storeSession,
+  storedSessions,
+} from './fixtures/screens';
+
+test.describe('home screen', () => {
+  test('shows the empty state on a first start', async ({ page }) => {
+    await startApp(page);
+    await expect(page.getByText('No counting sessions yet')).toBeVisible();
+    await expect(page.getByText('Tap + to create a new session')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Counting sessions' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'New Session' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    await expectAccessible(page);
+    await expectTapTargets(page);
+    await screenshot(page, 'home_empty');
+  });
+
+  test('lists the sessions newest first with their plan, dates, progress and status', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await storeSession(
+      page,
+      {
+        goodsDescription: 'Cement bags',
+        totalQuantity: 80,
+        quantityPerBundle: 10,
+        bundlesPerRound: 4,
+        createdAt: '2025-01-05T15:07:09.123',
+        // The row's own count is not what the card shows.
+        currentCount: 70,
+      },
+      [
+        [0, 10],
+        [1, 10],
+        [2, 10],
+      ],
+    );
+    await storeSession(page, {
+      goodsDescription: 'Rods',
+      totalQuantity: 105,
+      quantityPerBundle: 10,
+      bundlesPerRound: 5,
+      createdAt: '2025-02-10T08:05:00.000',
+      pausedAt: '2025-02-10T09:30:00.000',
+      status: 'paused',
+    });
+    await storeSession(
+      page,
+      {
+        goodsDescription: 'Rice bags',
+        totalQuantity: 20,
+        quantityPerBundle: 10,
+        createdAt: '2025-03-01T00:00:00.000',
+        pausedAt: '2025-03-01T00:30:00.000',
+        completedAt: '2025-03-01T12:45:00.000',
+        status: 'completed',
+      },
+      [
+        [0, 10],
+        [1, 10],
+      ],
+    );
+    await storeSession(page, {
+      goodsDescription: 'Resumed pipes',
+      totalQuantity: 50,
+      quantityPerBundle: 25,
+      createdAt: '2025-04-01T23:59:00.000',
+      pausedAt: '2025-04-02T00:10:00.000',
+      status: 'active',
+    });
+    await restart(page);
+
+    expect(await cardTitles(page)).toEqual(['Resumed pipes', 'Rice bags', 'Rods', 'Cement bags']);
+
+    const cement = card(page, 'Cement bags');
+    await expect(cement).toContainText('Total Quantity: 80');
+    await expect(cement).toContainText('Bundles/Round: 4');
+    await expect(cement).toContainText('Quantity/Bundle: 10');
+    await expect(cement).not.toContainText('Ontop');
+    await expect(cement).toContainText('Created: Jan 05, 2025 3:07 PM');
+    await expect(cement).toContainText('30 / 80 (37.5%)');
+    await expect(cement.getByTestId('status-badge')).toHaveText('ACTIVE');
+    await expect(cement.getByTestId('status-badge')).toHaveCSS(
+      'background-color',
+      'rgb(33, 150, 243)',
+    );
+
+    const rods = card(page, 'Rods');
+    await expect(rods).toContainText('Ontop: 5 pcs');
+    await expect(rods).toContainText('Paused: Feb 10, 2025 9:30 AM');
+    await expect(rods).toContainText('0 / 105 (0.0%)');
+    await expect(rods.getByTestId('status-badge')).toHaveText('PAUSED');
+    await expect(rods.getByTestId('status-badge')).toHaveCSS(
+      'background-color',
+      'rgb(255, 152, 0)',
+    );
+    await expect(rods.locator('.MuiLinearProgress-bar')).toHaveCSS(
+      'background-color',
+      'rgb(255, 152, 0)',
+    );
+
+    const rice = card(page, 'Rice bags');
+    await expect(rice).toContainText('Completed: Mar 01, 2025 12:45 PM');
+    await expect(rice).not.toContainText('Paused:');
+    await expect(rice).toContainText('20 / 20 (100.0%)');
+    await expect(rice.getByTestId('status-badge')).toHaveText('COMPLETED');
+    await expect(rice.getByTestId('status-badge')).toHaveCSS(
+      'background-color',
+      'rgb(76, 175, 80)',
+    );
+
+    const pipes = card(page, 'Resumed pipes');
+    await expect(pipes).not.toContainText('Paused:');
+    await expect(pipes.getByTestId('status-badge')).toHaveText('ACTIVE');
+
+    await expectAccessible(page);
+    await expectTapTargets(page);
+    await screenshot(page, 'home_cards');
+  });
+
+  test('shows any description verbatim and cuts a long one on its card', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    await startApp(page);
+    const long = `${'Very long goods description '.repeat(180)}END`;
+    const tricky = [
+      `<img src=x onerror="window.__pwned=1"> "quoted" 'single'`,
+      `x'); DROP TABLE sessions; --`,
+      'بضائع للتحميل 📦🚚',
+      long,
+    ];
+    for (const [i, goodsDescription] of tricky.entries()) {
+      await storeSession(page, {
+        goodsDescription,
+        createdAt: `2025-05-0${i + 1}T10:00:00.000`,
+      });
+    }
+    await restart(page);
+    expect(await cardTitles(page)).toEqual([...tricky].reverse());
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect(page.locator('img')).toHaveCount(0);
+    expect(await storedSessions(page)).toHaveLength(4);
+
+    const title = card(page, long).locator('[dir="auto"]');
+    const cut = await title.evaluate((el) => ({
+      overflow: getComputedStyle(el).textOverflow,
+      clipped: el.scrollWidth > el.clientWidth,
+      height: el.getBoundingClientRect().height,
+    }));
+    expect(cut.overflow).toBe('ellipsis');
+    expect(cut.clipped).toBe(true);
+    expect(cut.height).toBeLessThan(40);
+    await expectNoHorizontalOverflow(page);
+    await expectAccessible(page);
+    await screenshot(page, 'home_verbatim_320');
+  });
+
+  test.describe('delete', () => {
+    async function twoSessions(page: Page) {
+      await startApp(page);
+      await storeSession(page, {
+        goodsDescription: 'Keep me',
+        createdAt: '2025-01-01T00:00:00.000',
+      });
+      await storeSession(
+        page,
+        { goodsDescription: 'Delete me', createdAt: '2025-01-02T00:00:00.000' },
+        [[0, 10]],
+      );
+      await restart(page);
+      await expect(cards(page)).toHaveCount(2);
+    }
+    const dialog = (page: Page) => page.getByRole('dialog', { name: 'Delete Session' });
+    const openDialog = async (page: Page) => {
+      await card(page, 'Delete me').getByRole('button', { name: 'Delete session' }).click();
+      await expect(dialog(page)).toBeVisible();
+      await expect(dialog(page)).toContainText('Are you sure you want to delete this session?');
+    };
+
+    test('"Cancel", a tap outside and the back button delete nothing', async ({ page }) => {
+      await twoSessions(page);
+      await openDialog(page);
+      await expectAccessible(page);
+      await screenshot(page, 'home_delete_dialog');
+      await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      await openDialog(page);
+      await page.mouse.click(10, 790);
+      await expect(dialog(page)).toHaveCount(0);
+
+      await openDialog(page);
+      await page.goBack();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByRole('heading', { name: 'Tobrin Counting' })).toBeVisible();
+
+      expect(await storedSessions(page)).toHaveLength(2);
+      await expect(cards(page)).toHaveCount(2);
+      // The closed dialogs left nothing behind on the history: back from home leaves the app.
+      expect(await page.evaluate(() => (window.history.state as { idx?: number }).idx)).toBe(0);
+    });
+
+    test('"Delete" removes the session and its counts, and the card after the reload', async ({
+      page,
+    }) => {
+      await twoSessions(page);
+      const [gone] = await storedSessions(page);
+      await openDialog(page);
+      await dialog(page).getByRole('button', { name: 'Delete' }).click();
+      await expect(cards(page)).toHaveCount(1);
+      await expect(card(page, 'Keep me')).toBeVisible();
+      const left = await storedSessions(page);
+      expect(left.map((s) => s.goodsDescription)).toEqual(['Keep me']);
+      const counts = await page.evaluate(
+        (id) => window.__tobrinTest!.listBundleCounts(id),
+        gone!.id,
+      );
+      expect(counts).toEqual([]);
+    });
+  });
+
+  test.describe('pull-to-refresh', () => {
+    async function listWithHiddenNewcomer(page: Page) {
+      await startApp(page);
+      await storeSession(page, { goodsDescription: 'Older', createdAt: '2025-01-01T00:00:00.000' });
+      await restart(page);
+      await expect(cards(page)).toHaveCount(1);
+      // Stored behind the list's back: only a reload shows it.
+      await storeSession(page, { goodsDescription: 'Newer', createdAt: '2025-06-01T00:00:00.000' });
+      await expect(cards(page)).toHaveCount(1);
+    }
+
+    async function expectRefreshed(page: Page) {
+      await expect(cards(page)).toHaveCount(2);
+      expect(await cardTitles(page)).toEqual(['Newer', 'Older']);
+    }
+
+    test.describe('on a touch screen', () => {
+      test.use({ hasTouch: true, isMobile: true });
+
+      test('with a finger', async ({ page }) => {
+        await listWithHiddenNewcomer(page);
+        const touch = await finger(page);
+        await touch.down(180, 150);
+        for (let y = 160; y <= 400; y += 20) await touch.move(180, y);
+        await expect(page.getByTestId('pull-indicator')).toHaveAttribute('data-armed', 'true');
+        await screenshot(page, 'home_pull');
+        await touch.up();
+        await expectRefreshed(page);
+      });
+
+      test('a short pull does not refresh', async ({ page }) => {
+        await listWithHiddenNewcomer(page);
+        const touch = await finger(page);
+        await touch.down(180, 150);
+        for (let y = 160; y <= 200; y += 10) await touch.move(180, y);
+        await touch.up();
+        await page.waitForTimeout(300);
+        await expect(cards(page)).toHaveCount(1);
+      });
+
+      test('a finger scrolling a long list does not refresh', async ({ page }) => {
+        await listWithHiddenNewcomer(page);
+        for (let i = 0; i < 6; i++) {
+          await storeSession(page, {
+            goodsDescription: `Filler ${i}`,
+            createdAt: '2024-01-01T00:00:00.000',
+          });
+        }
+        await restart(page);
+        const list = page.getByRole('region', { name: 'Counting sessions' });
+        await list.evaluate((el) => el.scrollTo(0, 400));
+        const touch = await finger(page);
+        await touch.down(180, 300);
+        for (let y = 320; y <= 500; y += 20) await touch.move(180, y);
+        await touch.up();
+        await page.waitForTimeout(300);
+        await expect(loadingIndicator(page)).toHaveCount(0);
+        await expect(cards(page).first()).toBeVisible();
+      });
+    });
+
+    test('with a mouse drag, which opens no card', async ({ page }) => {
+      await listWithHiddenNewcomer(page);
+      const box = (await card(page, 'Older').boundingBox())!;
+      await page.mouse.move(box.x + 100, box.y + 60);
+      await page.mouse.down();
+      for (let dy = 10; dy <= 250; dy += 10) await page.mouse.move(box.x + 100, box.y + 60 + dy);
+      await page.mouse.up();
+      // The indicator shows while the list reloads, then the list comes back, newest first.
+      await expectRefreshed(page);
+      await expect(page).toHaveURL(/\/$/);
+    });
+
+    test('with the keyboard', async ({ page }) => {
+      await listWithHiddenNewcomer(page);
+      const refresh = page.getByRole('button', { name: 'Refresh' });
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await expect(refresh).toBeFocused();
+      await expect
+        .poll(async () => (await refresh.boundingBox())?.height ?? 0)
+        .toBeGreaterThanOrEqual(48);
+      await page.keyboard.press('Enter');
+      await expectRefreshed(page);
+    });
+  });
+
+  test('builds cards only as they scroll into view', async ({ page }) => {
+    await startApp(page);
+    await page.evaluate(async () => {
+      const hooks = window.__tobrinTest!;
+      for (let i = 0; i < 150; i++) {
+        const minute = String(i % 60).padStart(2, '0');
+        const hour = String(Math.floor(i / 60)).padStart(2, '0');
+        await hooks.createSampleSession({
+          goodsDescription: `Lot ${i}`,
+          createdAt: `2025-01-01T${hour}:${minute}:00.000`,
+        });
+      }
+    });
+    await restart(page);
+    await expect(card(page, 'Lot 149')).toBeVisible();
+    expect(await cards(page).count()).toBeLessThan(20);
+    const list = page.getByRole('region', { name: 'Counting sessions' });
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(card(page, 'Lot 0')).toBeVisible();
+    // The floating button leaves the last card readable.
+    const fab = (await page.getByRole('button', { name: 'New Session' }).boundingBox())!;
+    const last = (await card(page, 'Lot 0').boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
+  });
+
+  test('fits a tablet', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await startApp(page);
+    await storeSession(page, { goodsDescription: 'Tablet lot', totalQuantity: 105 }, [[0, 10]]);
+    await restart(page);
+    await expect(card(page, 'Tablet lot')).toBeVisible();
+    await expectNoHorizontalOverflow(page);
+    await expectAccessible(page);
+    await screenshot(page, 'home_tablet');
+  });
+
+  test('the loading indicator shows while the list is read', async ({ page }) => {
+    await startApp(page);
+    await storeSession(page, { goodsDescription: 'Slow' });
+    await restart(page);
+    await expect(card(page, 'Slow')).toBeVisible();
+    // Hold the next read of the store until told.
+    await page.evaluate(() => {
+      const db = window.__tobrinTest!.database;
+      const original = db.getAllSessions.bind(db);
+      const w = window as { __release?: () => void };
+      db.getAllSessions = () =>
+        new Promise((resolve) => {
+          w.__release = () => resolve(original());
+        });
+    });
+    await page.getByRole('button', { name: 'Refresh' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(loadingIndicator(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await page.evaluate(() => (window as { __release?: () => void }).__release?.());
+    await expect(card(page, 'Slow')).toBeVisible();
+  });
+});
