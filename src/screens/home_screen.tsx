@@ -129,11 +129,11 @@ export function HomeScreen() {
       try {
         await counting.loadSession(session.id);
       } catch {
+        opening.current = false;
         if (mounted.current) setMessage({ text: 'Could not open the session' });
         return;
-      } finally {
-        opening.current = false;
       }
+      // Left set: this screen is on its way out, and a late tap must not open a second one.
       if (mounted.current) go('counting', '/counting');
     },
     [counting, go],
