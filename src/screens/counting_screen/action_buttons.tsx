@@ -16,7 +16,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { CountingSession } from '../../models/counting_session';
 import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider } from '../../providers/counting_provider';
-import { DIALOG_ACTIONS_SX } from './bundle_dialogs';
+import { DIALOG_ACTIONS_SX, FIELD_SX } from './bundle_dialogs';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from './message_bar';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
@@ -27,7 +27,17 @@ export function _ActionButtons({
   countingProvider: CountingProvider;
   audioEnabled: boolean;
 }) {
-  const buttonSx = { flex: '1 1 0', minWidth: 0, textTransform: 'none', px: 1 } as const;
+  // Dark blue on light blue, as the home screen's button: it reads well in bright light.
+  const buttonSx = {
+    flex: '1 1 0',
+    minWidth: 0,
+    minHeight: 48,
+    textTransform: 'none',
+    px: 1,
+    bgcolor: '#D6E9FC',
+    color: '#0D3C73',
+    '&:hover': { bgcolor: '#C2DEFA' },
+  } as const;
   return (
     <Paper
       square
@@ -142,13 +152,14 @@ function TotalQuantityDialog({
               autoFocus
               fullWidth
               variant="outlined"
+              sx={FIELD_SX}
               slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
             />
           </Box>
         </DialogContent>
         <DialogActions sx={DIALOG_ACTIONS_SX}>
           <Button onClick={close}>Cancel</Button>
-          <Button type="submit" variant="contained">
+          <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
             Update
           </Button>
         </DialogActions>

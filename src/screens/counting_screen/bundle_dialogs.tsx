@@ -15,6 +15,7 @@ import {
   DialogTitle,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -38,8 +39,14 @@ export const EXCESS_ICON = '#F57C00';
 export const EXCESS_BACKGROUND = '#FFF3E0';
 export const INFO_LABEL = '#757575';
 
-/** Button texts read as written, not in capitals. */
-export const DIALOG_ACTIONS_SX = { '& .MuiButton-root': { textTransform: 'none' } } as const;
+/** Button texts as written, not in capitals, in a blue that reads well on white. */
+export const DIALOG_ACTIONS_SX = {
+  '& .MuiButton-root': { textTransform: 'none', minHeight: 48 },
+  '& .MuiButton-text': { color: 'primary.dark' },
+} as const;
+
+/** The focused label in the same darker blue, for contrast. */
+export const FIELD_SX = { '& label.Mui-focused': { color: 'primary.dark' } } as const;
 
 /** Whole units, truncated toward zero; a negative length falls through to seconds. */
 export function _formatDuration(d: Duration): string {
@@ -269,27 +276,33 @@ function _OptionsDialog({
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>{`Bundle ${dialog.bundleIndex + 1}`}</DialogTitle>
       <List sx={{ pb: 2 }}>
-        <ListItemButton onClick={onEdit}>
-          <ListItemIcon>
-            <EditIcon />
-          </ListItemIcon>
-          <ListItemText primary="Edit Count" />
-        </ListItemButton>
-        {counted && (
-          <ListItemButton onClick={onUncount}>
+        <ListItem disablePadding>
+          <ListItemButton onClick={onEdit}>
             <ListItemIcon>
-              <RemoveCircleOutlined />
+              <EditIcon />
             </ListItemIcon>
-            <ListItemText primary="Uncount" />
+            <ListItemText primary="Edit Count" />
           </ListItemButton>
+        </ListItem>
+        {counted && (
+          <ListItem disablePadding>
+            <ListItemButton onClick={onUncount}>
+              <ListItemIcon>
+                <RemoveCircleOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Uncount" />
+            </ListItemButton>
+          </ListItem>
         )}
         {counted && (
-          <ListItemButton onClick={onInfo}>
-            <ListItemIcon>
-              <InfoOutlined />
-            </ListItemIcon>
-            <ListItemText primary="View Info" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={onInfo}>
+              <ListItemIcon>
+                <InfoOutlined />
+              </ListItemIcon>
+              <ListItemText primary="View Info" />
+            </ListItemButton>
+          </ListItem>
         )}
       </List>
     </Dialog>
@@ -329,13 +342,13 @@ function EditDialog({
             autoFocus
             fullWidth
             variant="outlined"
-            sx={{ mt: 2 }}
+            sx={{ mt: 2, ...FIELD_SX }}
             slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
           />
         </DialogContent>
         <DialogActions sx={DIALOG_ACTIONS_SX}>
           <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" variant="contained">
+          <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
             Record
           </Button>
         </DialogActions>

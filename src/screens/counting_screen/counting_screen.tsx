@@ -17,6 +17,9 @@ import { _CountingGrid } from './counting_grid';
 import { _MessageBar, useMessageBar } from './message_bar';
 import { _PausedBanner, _ProgressHeader } from './progress_header';
 
+// As the other screens' title bars: light, with dark text and icons.
+const APP_BAR_SX = { bgcolor: 'background.paper', color: 'text.primary' } as const;
+
 /** Whether the calling view is still on screen, for results that arrive after an await. */
 function useIsShown(): () => boolean {
   const shown = useRef(false);
@@ -73,8 +76,8 @@ export function CountingScreen() {
   if (!session) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-        <AppBar>
-          <Toolbar>
+        <AppBar sx={APP_BAR_SX}>
+          <Toolbar sx={{ justifyContent: 'center' }}>
             <Typography component="h1" variant="h6">
               Counting
             </Typography>
@@ -93,12 +96,18 @@ export function CountingScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={goBack}>
+      <AppBar sx={APP_BAR_SX}>
+        <Toolbar sx={{ gap: 0.5, px: 1 }}>
+          <IconButton color="inherit" aria-label="Back" onClick={goBack}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            noWrap
+            dir="auto"
+            sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}
+          >
             {session.goodsDescription}
           </Typography>
           <Tooltip title="Edit Total Quantity">
@@ -122,7 +131,6 @@ export function CountingScreen() {
           )}
           <IconButton
             color="inherit"
-            edge="end"
             aria-label={audioEnabled ? 'Audio on' : 'Audio off'}
             onClick={() => settings.toggleAudio()}
           >
