@@ -1,6 +1,6 @@
 import {
   useCallback,
-  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -105,7 +105,7 @@ export function HomeScreen() {
   const [message, setMessage] = useState<Message | null>(null);
   const [toDelete, setToDelete] = useState<CountingSession | null>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     state.shown();
     return () => {

@@ -392,7 +392,7 @@ function _SummaryRow({
       <Box component="span" sx={{ fontWeight: isHighlighted ? 700 : 400 }}>
         {label}:
       </Box>
-      <Box component="span" sx={{ fontWeight: 700, overflowWrap: 'anywhere', textAlign: 'end' }}>
+      <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}>
         {value}
       </Box>
     </Box>

@@ -15,14 +15,16 @@ export class _HomeScreenState extends ChangeNotifier {
   private _loading = true;
   private _started = false;
   private _away: AwayTo | null = null;
+  private _reloadDue = false;
   private _loadFailed = false;
 
   get sessions(): readonly CountingSession[] {
     return this._sessions;
   }
 
+  /** Also set while a reload is due on return, so the screen comes back showing the indicator. */
   get loading(): boolean {
-    return this._loading;
+    return this._loading || this._reloadDue;
   }
 
   /** Set when the latest load failed; cleared when the next one starts. */
@@ -34,6 +36,7 @@ export class _HomeScreenState extends ChangeNotifier {
   shown(): void {
     const cameFrom = this._away;
     this._away = null;
+    this._reloadDue = false;
     if (!this._started || cameFrom !== 'settings') {
       this._started = true;
       void this._loadSessions();
@@ -42,6 +45,7 @@ export class _HomeScreenState extends ChangeNotifier {
 
   leaving(to: AwayTo): void {
     this._away = to;
+    this._reloadDue = to !== 'settings';
   }
 
   /**
