@@ -3,6 +3,7 @@ import {
   card,
   cardTitles,
   cards,
+  countListReads,
   expectAccessible,
   expectNoHorizontalOverflow,
   expectTapTargets,
@@ -265,11 +266,13 @@ test.describe('home screen', () => {
 
       test('a short pull does not refresh', async ({ page }) => {
         await listWithHiddenNewcomer(page);
+        const reads = await countListReads(page);
         const touch = await finger(page);
         await touch.down(180, 150);
         for (let y = 160; y <= 200; y += 10) await touch.move(180, y);
         await touch.up();
         await page.waitForTimeout(300);
+        expect(await reads()).toBe(0);
         await expect(cards(page)).toHaveCount(1);
       });
 
@@ -284,13 +287,14 @@ test.describe('home screen', () => {
         await restart(page);
         const list = page.getByRole('region', { name: 'Counting sessions' });
         await list.evaluate((el) => el.scrollTo(0, 400));
+        const reads = await countListReads(page);
         const touch = await finger(page);
         await touch.down(180, 300);
         for (let y = 320; y <= 500; y += 20) await touch.move(180, y);
         await touch.up();
         await page.waitForTimeout(300);
-        await expect(loadingIndicator(page)).toHaveCount(0);
-        await expect(cards(page).first()).toBeVisible();
+        expect(await reads()).toBe(0);
+        expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(400);
       });
     });
 

@@ -3,6 +3,7 @@ import {
   card,
   cardTitles,
   cards,
+  countListReads,
   fillForm,
   homeSettled,
   loadingIndicator,
@@ -14,21 +15,6 @@ import {
 
 const homeHeading = (page: Page) =>
   page.getByRole('heading', { level: 1, name: 'Tobrin Counting' });
-
-/** Counts how often the home screen reads the session table from now on. */
-async function countListReads(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const db = window.__tobrinTest!.database;
-    const w = window as { __reads?: number };
-    w.__reads = 0;
-    const original = db.getAllSessions.bind(db);
-    db.getAllSessions = () => {
-      w.__reads! += 1;
-      return original();
-    };
-  });
-  return () => page.evaluate(() => (window as { __reads?: number }).__reads ?? 0);
-}
 
 test.describe('navigation between the screens', () => {
   test('create → counting → back lands on home, which shows the new card', async ({ page }) => {
