@@ -10,7 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import type { CountingSession } from '../../models/counting_session';
 import { runningPlanFromTotals } from '../../plan/running_plan';
 import type { CountingProvider } from '../../providers/counting_provider';
@@ -158,27 +159,16 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
     }
   };
 
-  const background =
-    state === 'counted'
-      ? BOX_COLORS.countedBackground
-      : state === 'next'
-        ? BOX_COLORS.nextBackground
-        : BOX_COLORS.waitingBackground;
-  const border =
-    state === 'counted'
-      ? BOX_COLORS.countedBorder
-      : state === 'next'
-        ? BOX_COLORS.nextBorder
-        : BOX_COLORS.waitingBorder;
-  // A box that can do nothing is disabled, so it is skipped by Tab and read as unavailable.
-  const inert = !canCount;
-
   return (
-    <ButtonBase
+    <BoxButton
+      type="button"
       aria-label={boxLabel(bundleIndex, count, canCount)}
       data-bundle={bundleIndex}
       data-state={state}
-      disabled={inert}
+      data-can-count={canCount}
+      // A box that can do nothing is disabled, so it is skipped by Tab and read as unavailable.
+      disabled={!canCount}
+      style={{ width: size, height: size }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={cancelPress}
@@ -189,73 +179,63 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
       onContextMenu={(event) => {
         // The phone's own long-press menu and the mouse's context menu would cover the dialog.
         event.preventDefault();
-        // A touch long press is ours to time; this covers the right mouse button and the
-        // context-menu key (a second open while one is showing is ignored by the dialogs).
+        // A touch long press is ours to time; this covers the right mouse button (the keys are
+        // handled on keydown, and a second open while one is showing is ignored).
         if (timer.current === null && !longPressed.current && event.button === 2) openOptions();
       }}
-      sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '8px',
-        border: `2px solid ${border}`,
-        bgcolor: background,
-        boxShadow: canCount ? RAISED_SHADOW : 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        touchAction: 'manipulation',
-        '&.Mui-focusVisible': { outline: '3px solid #0D47A1', outlineOffset: '2px' },
-      }}
     >
-      <Typography
-        component="span"
-        sx={{
-          fontWeight: 700,
-          fontSize: 14,
-          lineHeight: 1.2,
-          color: canCount ? BOX_COLORS.numberActive : BOX_COLORS.numberInactive,
-        }}
-      >
-        {bundleIndex + 1}
-      </Typography>
-      {isOntop && !counted && (
-        <Typography
-          component="span"
-          sx={{ fontWeight: 700, fontSize: 9, lineHeight: 1.2, color: BOX_COLORS.ontop }}
-        >
-          {`${expectedCount} pcs`}
-        </Typography>
-      )}
-      {counted && (
-        <Typography
-          component="span"
-          sx={{
-            mt: '4px',
-            fontWeight: 700,
-            fontSize: 18,
-            lineHeight: 1.2,
-            color: BOX_COLORS.count,
-          }}
-        >
-          {count}
-        </Typography>
-      )}
-      {counted && isOntop && (
-        <Typography
-          component="span"
-          sx={{ fontWeight: 700, fontSize: 8, lineHeight: 1.2, color: BOX_COLORS.ontop }}
-        >
-          {`ONTOP: ${count} pcs`}
-        </Typography>
-      )}
-    </ButtonBase>
+      <span className="number">{bundleIndex + 1}</span>
+      {isOntop && !counted && <span className="pcs">{`${expectedCount} pcs`}</span>}
+      {counted && <span className="count">{count}</span>}
+      {counted && isOntop && <span className="ontop">{`ONTOP: ${count} pcs`}</span>}
+    </BoxButton>
   );
+});
+
+// One class for every box, the state picked by attribute: a grid redrawn while scrolling builds
+// dozens of boxes a frame, and per-box style objects would be serialised for each of them.
+const BoxButton = styled('button')({
+  flex: 'none',
+  margin: 0,
+  padding: 0,
+  boxSizing: 'border-box',
+  borderRadius: 8,
+  border: `2px solid ${BOX_COLORS.waitingBorder}`,
+  backgroundColor: BOX_COLORS.waitingBackground,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+  fontFamily: 'inherit',
+  fontWeight: 700,
+  lineHeight: 1.2,
+  textAlign: 'center',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  touchAction: 'manipulation',
+  transition: 'filter 120ms',
+  '&[data-state="counted"]': {
+    borderColor: BOX_COLORS.countedBorder,
+    backgroundColor: BOX_COLORS.countedBackground,
+  },
+  '&[data-state="next"]': {
+    borderColor: BOX_COLORS.nextBorder,
+    backgroundColor: BOX_COLORS.nextBackground,
+  },
+  '&[data-can-count="true"]': { boxShadow: RAISED_SHADOW },
+  '&:disabled': { cursor: 'default' },
+  // Pressed: a brief darkening under the finger, before the count comes back.
+  '&:active:not(:disabled)': { filter: 'brightness(0.92)' },
+  '&:focus-visible': { outline: '3px solid #0D47A1', outlineOffset: 2 },
+  '& .number': { fontSize: 14, color: BOX_COLORS.numberInactive },
+  '&[data-can-count="true"] .number': { color: BOX_COLORS.numberActive },
+  '& .pcs': { fontSize: 9, color: BOX_COLORS.ontop },
+  '& .count': { marginTop: 4, fontSize: 18, color: BOX_COLORS.count },
+  '& .ontop': { fontSize: 8, color: BOX_COLORS.ontop },
 });
 
 export interface CountingGridProps {
