@@ -6,6 +6,10 @@ export const tobrinTheme = createTheme({
     primary: { main: '#2196F3' },
   },
   components: {
+    MuiCssBaseline: {
+      // The browser's own pull-to-refresh would reload the page, which restarts the app.
+      styleOverrides: { 'html, body': { overscrollBehaviorY: 'none' } },
+    },
     MuiAppBar: {
       defaultProps: { elevation: 2, position: 'sticky' },
     },

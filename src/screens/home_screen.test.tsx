@@ -96,7 +96,7 @@ describe('_SessionCard', () => {
     const { card } = renderCard(session(fields));
     const badgeEl = within(card).getByTestId('status-badge');
     expect(badgeEl).toHaveTextContent(new RegExp(`^${badge}$`));
-    expect(badgeEl).toHaveStyle({ backgroundColor: color });
+    expect(badgeEl).toHaveStyle({ backgroundColor: color, color: '#FFFFFF' });
     const bar = card.querySelector('.MuiLinearProgress-bar');
     expect(bar).toHaveStyle({ backgroundColor: color });
     const shown = within(card)

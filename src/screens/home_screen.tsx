@@ -62,9 +62,6 @@ export function statusStyle(status: string): StatusStyle {
   return { label: 'ACTIVE', color: '#2196F3' };
 }
 
-// Dark rather than white: white on these colours falls short of a readable contrast.
-const BADGE_TEXT = 'rgba(0, 0, 0, 0.87)';
-
 export function formatCardDate(time: LocalDateTime): string {
   return format(time.toDate(), 'MMM dd, yyyy h:mm a', { locale: enUS });
 }
@@ -465,7 +462,7 @@ export function _SessionCard({
               py: 0.5,
               borderRadius: 3,
               bgcolor: status.color,
-              color: BADGE_TEXT,
+              color: '#FFFFFF',
               fontWeight: 700,
               fontSize: 12,
               letterSpacing: 0.5,
