@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/find_chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
 
 const port = 4173;
 const executablePath = findChromium();
@@ -17,14 +17,7 @@ export default defineConfig({
     viewport: { width: 360, height: 800 },
     launchOptions: {
       ...(executablePath ? { executablePath } : {}),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
   },
   webServer: {

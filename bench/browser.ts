@@ -1,19 +1,10 @@
 // Shared set-up for benchmarks that run in headless Chromium against the production build.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
 
 export const BENCH_PORT = 4180;
 export const BENCH_URL = `http://127.0.0.1:${BENCH_PORT}`;
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 let server: ChildProcess | undefined;
 
@@ -62,7 +53,7 @@ export function stopPreviewServer(): void {
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
 }
 
 export async function launchPersistent(userDataDir: string) {
@@ -70,7 +61,7 @@ export async function launchPersistent(userDataDir: string) {
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
   return chromium.launchPersistentContext(userDataDir, {
     executablePath,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS],
     viewport: { width: 360, height: 800 },
   });
 }
