@@ -87,6 +87,25 @@ test('the 105/10/5 session counted by taps to completion, with every sentence he
   await expect(box(page, 11)).toHaveAccessibleName('Bundle 11, counted 5');
 });
 
+test('a double tap, or "Record" pressed twice, stores one count', async ({ page }) => {
+  await createSessionByForm(page, { goods: 'Twice', total: 100, perBundle: 10, perRound: 5 });
+  await box(page, 1).dblclick();
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+  await longPress(page, box(page, 1));
+  await dialog(page, 'Bundle 1').getByRole('button', { name: 'Edit Count' }).click();
+  await dialog(page, 'Bundle 1').getByLabel('Actual Count').fill('8');
+  await dialog(page, 'Bundle 1').getByRole('button', { name: 'Record' }).dblclick();
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 8');
+  const rows = await page.evaluate(async () => {
+    const hooks = window.__tobrinTest!;
+    const [session] = await hooks.listSessions();
+    return hooks.listBundleCounts(session!.id);
+  });
+  expect(rows.map((r) => [r.bundleIndex, r.count])).toEqual([[0, 8]]);
+  expect(await stats(page)).toMatchObject({ counted: '8' });
+  await expect.poll(() => spokenTexts(page)).toEqual(['10', '8']);
+});
+
 test('an over-count through the edit dialog opens the excess dialog and records nothing', async ({
   page,
 }) => {
@@ -457,4 +476,44 @@ test('the back button closes a bundle dialog instead of leaving the screen', asy
   await expect(page).toHaveURL(/\/counting$/);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/$/);
+});
+
+test.describe('with a finger', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  async function touch(page: Page, n: number, holdMs: number): Promise<void> {
+    const b = (await box(page, n).boundingBox())!;
+    const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a touch records the next box; a held touch opens its options once and records nothing', async ({
+    page,
+  }) => {
+    await createSessionByForm(page, { goods: 'Touch', total: 50, perBundle: 10, perRound: 5 });
+    await touch(page, 1, 50);
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+
+    await touch(page, 2, 800);
+    const options = dialog(page, 'Bundle 2');
+    await expect(options).toBeVisible();
+    // The finger lifted over the dialog's backdrop: the dialog stays, and only one is open.
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(options.getByRole('button')).toHaveText(['Edit Count']);
+    await page.keyboard.press('Escape');
+    await expect(options).toBeHidden();
+    await expect(box(page, 2)).toHaveAccessibleName('Bundle 2, next');
+
+    await touch(page, 1, 800);
+    await expect(dialog(page, 'Bundle 1').getByRole('button')).toHaveText([
+      'Edit Count',
+      'Uncount',
+      'View Info',
+    ]);
+  });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { box, grid, openApp, openStoredSession } from './fixtures/counting';
+import { box, grid, openApp, openStoredSession, screenshot } from './fixtures/counting';
 
 /**
  * Scrolls the grid `steps` times by `step` px and gives how far the content moved each time,
@@ -97,15 +97,21 @@ test('a total of 10^12 at 1 per bundle opens, jumps to either end and scrolls wi
   ).toBeInViewport();
   await expect(box(page, 1_000_000_000_000)).toHaveAccessibleName('Bundle 1000000000000, waiting');
   await expect(box(page, 1_000_000_000_000)).toBeInViewport();
+  await screenshot(page, 'grid_huge_end');
   await grid(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-  const middle = await page
-    .getByRole('heading', { name: /^Round \d+$/ })
-    .first()
-    .textContent();
-  const round = Number(middle!.replace('Round ', ''));
-  expect(Math.abs(round - 5e10)).toBeLessThan(5e10 * 0.02);
+  // Halfway down the bar is halfway through the rounds.
+  const firstRound = async () =>
+    Number(
+      (await page
+        .getByRole('heading', { name: /^Round \d+$/ })
+        .first()
+        .textContent())!.replace('Round ', ''),
+    );
+  await expect.poll(async () => Math.abs((await firstRound()) - 5e10)).toBeLessThan(1e9);
 
-  // Short scrolls move the content exactly as far, across the seams between scroll pages.
+  // Once the jump has settled, short scrolls move the content exactly as far, across the seams
+  // between scroll pages.
+  await page.waitForTimeout(300);
   const { moves, seams } = await contentMoves(page, 300, 400);
   expect(seams).toBeGreaterThanOrEqual(1);
   // Layout rounds positions to fractions of a pixel; a seam would be a page (~100,000 px) off.

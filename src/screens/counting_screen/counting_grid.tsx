@@ -1,6 +1,7 @@
 import {
   memo,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -24,11 +25,13 @@ import {
   contentHeight,
   gridGeometry,
   rowTop,
+  JUMP_SETTLE_MS,
   TOP_STATE,
   fitState,
   scrollMap,
   scrolled,
   scrollTopFor,
+  settled,
   visibleSections,
   type ScrollState,
 } from './grid_window';
@@ -71,6 +74,8 @@ export interface BundleBoxProps {
   isOntop: boolean;
   size: number;
   actions: BundleBoxActions;
+  /** Id of the text that tells a screen reader how to reach a box's options. */
+  hintId: string;
 }
 
 export type BoxState = 'counted' | 'next' | 'waiting';
@@ -163,6 +168,7 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
     <BoxButton
       type="button"
       aria-label={boxLabel(bundleIndex, count, canCount)}
+      aria-describedby={canCount ? props.hintId : undefined}
       data-bundle={bundleIndex}
       data-state={state}
       data-can-count={canCount}
@@ -175,6 +181,11 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
       onPointerCancel={cancelPress}
       onPointerLeave={cancelPress}
       onClick={onClick}
+      onTouchEnd={(event) => {
+        // The finger lifts over the dialog the long press opened; the mouse events and click
+        // the browser would make of the touch would land on its backdrop and close it.
+        if (longPressed.current) event.preventDefault();
+      }}
       onKeyDown={onKeyDown}
       onContextMenu={(event) => {
         // The phone's own long-press menu and the mouse's context menu would cover the dialog.
@@ -290,6 +301,7 @@ function CountingGrid(props: CountingGridProps) {
     };
   }, [_showOptionsDialog, _showExcessDialog]);
 
+  const hintId = useId();
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -328,6 +340,28 @@ function CountingGrid(props: CountingGridProps) {
     l.lastTop = el.scrollTop;
   });
 
+  /** Shows `next`; where it needs another scroll position, both change before the next frame. */
+  const show = (el: HTMLElement, next: ScrollState) => {
+    const l = live.current;
+    l.view = next;
+    const want = scrollTopFor(next);
+    if (Math.abs(want - el.scrollTop) > 0.5) {
+      flushSync(() => setPosition(next));
+      el.scrollTop = want;
+      l.lastTop = el.scrollTop;
+    } else {
+      setPosition(next);
+    }
+  };
+
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
+
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
@@ -336,16 +370,16 @@ function CountingGrid(props: CountingGridProps) {
     if (scrollTop === l.lastTop) return;
     const next = scrolled(l.map, l.view, l.lastTop, scrollTop);
     l.lastTop = scrollTop;
-    l.view = next;
-    const want = scrollTopFor(next);
-    if (Math.abs(want - scrollTop) > 0.5) {
-      // A change of scroll page: draw at the new offset and move the scroll position back in
-      // the same task, so no frame shows one without the other.
-      flushSync(() => setPosition(next));
-      el.scrollTop = want;
-      l.lastTop = el.scrollTop;
-    } else {
-      setPosition(next);
+    show(el, next);
+    if (next.jumping) {
+      // Once the scroll bar or the Home/End animation has come to rest, the content moves onto
+      // its own page so that short scrolls go one to one again.
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => {
+        settleTimer.current = null;
+        const target = scroller.current;
+        if (target) show(target, settled(live.current.map, live.current.view));
+      }, JUMP_SETTLE_MS);
     }
   };
 
@@ -379,6 +413,7 @@ function CountingGrid(props: CountingGridProps) {
             isOntop={plan.isOntop(i)}
             size={size}
             actions={actions}
+            hintId={hintId}
           />,
         );
       }
@@ -441,6 +476,9 @@ function CountingGrid(props: CountingGridProps) {
       >
         <div style={{ position: 'relative', height: map.physical }}>{rendered}</div>
       </Box>
+      <span id={hintId} hidden>
+        Long press, or press the context-menu key, for options
+      </span>
       {dialogs.element}
     </>
   );

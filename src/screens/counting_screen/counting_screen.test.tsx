@@ -269,6 +269,22 @@ describe('results that arrive after the user has left', () => {
   });
 });
 
+describe('without an open session', () => {
+  it('goes to the home screen in place of the counting screen', async () => {
+    render(
+      <HolderScope holders={HOLDERS}>
+        <MemoryRouter initialEntries={['/counting']}>
+          <Routes>
+            <Route path="/" element={<p>Home</p>} />
+            <Route path="/counting" element={<CountingScreen />} />
+          </Routes>
+        </MemoryRouter>
+      </HolderScope>,
+    );
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+  });
+});
+
 describe('the progress header', () => {
   it.each([
     [3, { 0: 1 }, '33%', '2'],

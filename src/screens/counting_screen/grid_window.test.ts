@@ -15,6 +15,7 @@ import {
   scrolled,
   scrollTopFor,
   sectionHeight,
+  settled,
   sectionTop,
   stateAt,
   visibleSections,
@@ -97,17 +98,22 @@ describe('scroll mapping', () => {
     expect(end.top).toBe(total - VIEW);
     expect(scrollTopFor(end)).toBeCloseTo(SCROLL_CAP_PX - VIEW, 3);
     // And back to the top.
-    expect(scrolled(map, end, scrollTopFor(end), 0)).toEqual({ top: 0, offset: 0 });
+    expect(scrolled(map, end, scrollTopFor(end), 0)).toMatchObject({ top: 0, offset: 0 });
     // Halfway by the bar lands halfway through the content and leaves the bar where it is.
     const halfway = (SCROLL_CAP_PX - VIEW) / 2;
     const half = scrolled(map, TOP_STATE, 0, halfway);
     expect(half.top).toBeCloseTo((total - VIEW) / 2, 0);
     expect(scrollTopFor(half)).toBeCloseTo(halfway, 3);
-    // The next short scroll moves on from there, one to one, within the scroll range.
-    const on = scrolled(map, half, halfway, halfway + 100);
-    expect(on.top - half.top).toBeCloseTo(100, 0);
-    expect(scrollTopFor(on)).toBeGreaterThanOrEqual(0);
-    expect(scrollTopFor(on)).toBeLessThanOrEqual(SCROLL_CAP_PX - VIEW);
+    // Until the jump settles, the bar keeps mapping proportionally: the end is the end.
+    expect(scrolled(map, half, halfway, SCROLL_CAP_PX - VIEW).top).toBe(total - VIEW);
+    // Settled, the same content sits on its own page, and short scrolls go one to one.
+    const still = settled(map, half);
+    expect(still.top).toBe(half.top);
+    expect(still.jumping).toBeFalsy();
+    expect(scrollTopFor(still)).toBeGreaterThanOrEqual(0);
+    expect(scrollTopFor(still)).toBeLessThanOrEqual(SCROLL_CAP_PX - VIEW);
+    const on = scrolled(map, still, scrollTopFor(still), scrollTopFor(still) + 100);
+    expect(on.top - still.top).toBeCloseTo(100, 0);
   });
 
   it('keeps a state that still fits when the content changes, and refits one that does not', () => {
@@ -138,8 +144,11 @@ describe('scroll mapping', () => {
             // Content positions are ~1e15; allow for the rounding of doubles there.
             expect(Math.abs(after.top - expected)).toBeLessThan(1);
             physical = scrollTopFor(after);
-            expect(physical).toBeGreaterThanOrEqual(-1e-3);
-            expect(physical).toBeLessThanOrEqual(map.physical - VIEW + 1e-3);
+            // Within the range, give or take the rounding of doubles the size of the content
+            // (the browser clamps such a fraction of a pixel).
+            const slack = 8 * Number.EPSILON * total;
+            expect(physical).toBeGreaterThanOrEqual(-slack);
+            expect(physical).toBeLessThanOrEqual(map.physical - VIEW + slack);
             state = after;
           }
         },

@@ -156,9 +156,14 @@ export function scrollMap(total: number, viewport: number, cap = SCROLL_CAP_PX):
 export interface ScrollState {
   readonly top: number;
   readonly offset: number;
+  /** In a jump (the scroll bar dragged, Home, End): positions map proportionally until it settles. */
+  readonly jumping?: boolean;
 }
 
 export const TOP_STATE: ScrollState = { top: 0, offset: 0 };
+
+/** Quiet time after which a jump has settled. */
+export const JUMP_SETTLE_MS = 150;
 
 function maxTop(map: ScrollMap): number {
   return Math.max(0, map.total - map.viewport);
@@ -195,10 +200,10 @@ export function fitState(map: ScrollMap, state: ScrollState): ScrollState {
 
 /**
  * The new state after the scrolling element moved from `previous` to `scrollTop`. A short move
- * carries the content one to one (and may ask for a new scroll position, at a change of page);
- * a longer one is a jump, landing proportionally without touching the scroll position, so a
- * dragged scroll bar or an animated Home or End is not fought. The two ends of the scroll range
- * are the two ends of the content.
+ * carries the content one to one (and may ask for a new scroll position, at a change of page).
+ * A move longer than the viewport starts a jump: while it lasts, the scroll position maps
+ * proportionally onto the content and is left alone, so a dragged scroll bar or an animated
+ * Home or End is not fought, and either end of the scroll range is that end of the content.
  */
 export function scrolled(
   map: ScrollMap,
@@ -208,11 +213,17 @@ export function scrolled(
 ): ScrollState {
   if (map.pages === 1) return stateAt(map, scrollTop);
   const range = Math.max(0, map.physical - map.viewport);
-  if (scrollTop <= 0) return TOP_STATE;
-  if (scrollTop >= range - 0.5) return stateAt(map, maxTop(map));
-  if (Math.abs(scrollTop - previous) <= map.viewport) {
+  // (A pixel of slack: positions this far into the content carry rounding.)
+  if (!state.jumping && Math.abs(scrollTop - previous) <= map.viewport + 1) {
     return stateAt(map, scrollTop + state.offset);
   }
-  const top = (scrollTop / range) * maxTop(map);
-  return { top, offset: top - scrollTop };
+  const fraction = range > 0 ? Math.min(1, Math.max(0, scrollTop / range)) : 0;
+  const top = fraction * maxTop(map);
+  return { top, offset: top - scrollTop, jumping: true };
+}
+
+/** A jump that has settled: the same content position on its own page (the caller moves the
+ * scroll position to match), from where short moves go one to one again. */
+export function settled(map: ScrollMap, state: ScrollState): ScrollState {
+  return state.jumping ? stateAt(map, state.top) : state;
 }
