@@ -242,6 +242,8 @@ const BoxButton = styled('button')({
   // Pressed: a brief darkening under the finger, before the count comes back.
   '&:active:not(:disabled)': { filter: 'brightness(0.92)' },
   '&:focus-visible': { outline: '3px solid #0D47A1', outlineOffset: 2 },
+  // Numbers past six digits (a mistyped total) wrap inside the box rather than being cut off.
+  '& > span': { maxWidth: '100%', overflowWrap: 'anywhere' },
   '& .number': { fontSize: 14, color: BOX_COLORS.numberInactive },
   '&[data-can-count="true"] .number': { color: BOX_COLORS.numberActive },
   '& .pcs': { fontSize: 9, color: BOX_COLORS.ontop },

@@ -32,7 +32,8 @@ export function _StatCard({
         sx={{
           color,
           fontWeight: 700,
-          fontSize: 24,
+          // Long values (a mistyped total) shrink a little rather than fill the header.
+          fontSize: value.length > 7 ? 18 : 24,
           lineHeight: 1.25,
           overflowWrap: 'anywhere',
         }}
