@@ -1,11 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoSeriousViolations as expectNoSerious, type ColourPair } from './fixtures/axe';
 import { expect, test, type Page } from '@playwright/test';
 import { box, longPress, openApp, openStoredSession, screenshot } from './fixtures/counting';
 
 // Colour pairs the screen is required to show as they are (the box states, the stat values, the
 // ontop texts and the paused banner), some of them below the contrast that axe asks for. Every
 // other colour on the screen must pass.
-const REQUIRED_PAIRS = new Set([
+const REQUIRED_PAIRS = new Set<ColourPair>([
   '#4caf50 on #c8e6c9', // a count in a counted box
   '#ef6c00 on #c8e6c9', // "ONTOP: … pcs" in a counted box
   '#ef6c00 on #ffffff', // "… pcs" in the next box
@@ -15,27 +15,10 @@ const REQUIRED_PAIRS = new Set([
   '#e65100 on #ffe0b2', // "Session Paused"
 ]);
 
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
-}
-
 async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
   // Let dialogs and message bars finish coming in.
   await page.waitForTimeout(350);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found: string[] = [];
-  for (const v of violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    for (const node of v.nodes) {
-      if (v.id === 'color-contrast') {
-        const data = (node.any[0]?.data ?? {}) as ContrastData;
-        if (REQUIRED_PAIRS.has(`${data.fgColor} on ${data.bgColor}`)) continue;
-      }
-      found.push(`${v.id} (${v.impact}) at ${node.target.join(' ')}: ${node.failureSummary}`);
-    }
-  }
-  expect(found, `${what}:\n${found.join('\n')}`).toEqual([]);
+  await expectNoSerious(page, what, REQUIRED_PAIRS);
 }
 
 function dialog(page: Page, title: string) {

@@ -11,7 +11,14 @@ export const tobrinTheme = createTheme({
       styleOverrides: { 'html, body': { overscrollBehaviorY: 'none' } },
     },
     MuiAppBar: {
-      defaultProps: { elevation: 2, position: 'sticky' },
+      // Light title bars with dark text, in the newer Material style.
+      defaultProps: { elevation: 2, position: 'sticky', color: 'inherit' },
+      styleOverrides: {
+        root: ({ theme }) => ({
+          backgroundColor: theme.palette.background.paper,
+          color: theme.palette.text.primary,
+        }),
+      },
     },
     MuiCard: {
       defaultProps: { elevation: 4 },

@@ -7,7 +7,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -23,7 +22,6 @@ import {
   LinearProgress,
   Snackbar,
   SnackbarContent,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -43,9 +41,10 @@ import type { LocalDateTime } from '../platform/local_date_time';
 import { useLookup } from '../platform/notifier';
 import { CountingProvider } from '../providers/counting_provider';
 import { DatabaseService } from '../services/database_service';
-import { useBackDismiss } from './home_screen/back_dismiss';
+import { useBackDismiss } from './shared/back_dismiss';
 import { _HomeScreenState, type AwayTo } from './home_screen/home_screen_state';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from './shared/pull_to_refresh';
+import { ScreenAppBar } from './shared/screen_app_bar';
 
 const GREY_TEXT = '#757575';
 const ERROR_RED = '#D32F2F';
@@ -206,24 +205,19 @@ export function HomeScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
-          <span />
-          <Typography component="h1" variant="h6" noWrap>
-            Tobrin Counting
-          </Typography>
-          <Box sx={{ justifySelf: 'end' }}>
-            <IconButton
-              aria-label="Settings"
-              title="Settings"
-              size="large"
-              onClick={() => go('settings', '/settings')}
-            >
-              <SettingsIcon />
-            </IconButton>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar
+        title="Tobrin Counting"
+        actions={
+          <IconButton
+            aria-label="Settings"
+            title="Settings"
+            size="large"
+            onClick={() => go('settings', '/settings')}
+          >
+            <SettingsIcon />
+          </IconButton>
+        }
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

@@ -9,18 +9,14 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Card,
   CardContent,
-  IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DescriptionIcon from '@mui/icons-material/Description';
 import GridViewIcon from '@mui/icons-material/GridView';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -30,6 +26,7 @@ import { useLookup } from '../platform/notifier';
 import { filterDigits, parseWholeNumber } from '../platform/whole_number';
 import { calculateTotals, type NewSessionTotals } from '../plan/new_session_summary';
 import { CountingProvider } from '../providers/counting_provider';
+import { ScreenAppBar } from './shared/screen_app_bar';
 
 const ORANGE_800 = '#EF6C00';
 
@@ -143,24 +140,7 @@ export function NewSessionScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
-          <Box>
-            <IconButton
-              aria-label="Back"
-              title="Back"
-              size="large"
-              onClick={() => void navigate(-1)}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Box>
-          <Typography component="h1" variant="h6" noWrap>
-            New Counting Session
-          </Typography>
-          <span />
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="New Counting Session" onBack={() => void navigate(-1)} />
       <Box
         component="form"
         noValidate

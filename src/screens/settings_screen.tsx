@@ -1,21 +1,10 @@
 import { useId } from 'react';
-import {
-  AppBar,
-  Box,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemText,
-  Switch,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Divider, List, ListItem, ListItemText, Switch, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useNavigate } from 'react-router';
 import { useWatch } from '../platform/notifier';
 import { SettingsProvider } from '../providers/settings_provider';
+import { ScreenAppBar } from './shared/screen_app_bar';
 
 export function SettingsScreen() {
   const navigate = useNavigate();
@@ -23,24 +12,7 @@ export function SettingsScreen() {
   const audio = settings.audioEnabled;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
-          <Box>
-            <IconButton
-              aria-label="Back"
-              title="Back"
-              size="large"
-              onClick={() => void navigate(-1)}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Box>
-          <Typography component="h1" variant="h6" noWrap>
-            Settings
-          </Typography>
-          <span />
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Settings" onBack={() => void navigate(-1)} />
       <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto' }}>
         <List disablePadding>
           <_SectionHeader title="Audio Settings" />

@@ -32,7 +32,7 @@ import type { BundleCount } from '../../models/counting_session';
 import type { Duration } from '../../platform/local_date_time';
 import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
-import { useBackDismiss } from '../home_screen/back_dismiss';
+import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_ORANGE, type ShowMessage } from './message_bar';
 
 export const EXCESS_ICON = '#F57C00';

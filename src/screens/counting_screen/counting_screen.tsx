@@ -11,14 +11,11 @@ import { STATUS_PAUSED, type CountingSession } from '../../models/counting_sessi
 import { useWatch } from '../../platform/notifier';
 import { CountingProvider } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { useBackDismiss } from '../home_screen/back_dismiss';
+import { useBackDismiss } from '../shared/back_dismiss';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { _CountingGrid } from './counting_grid';
 import { _MessageBar, useMessageBar } from './message_bar';
 import { _PausedBanner, _ProgressHeader } from './progress_header';
-
-// As the other screens' title bars: light, with dark text and icons.
-const APP_BAR_SX = { bgcolor: 'background.paper', color: 'text.primary' } as const;
 
 /** Whether the calling view is still on screen, for results that arrive after an await. */
 function useIsShown(): () => boolean {
@@ -76,7 +73,7 @@ export function CountingScreen() {
   if (!session) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-        <AppBar sx={APP_BAR_SX}>
+        <AppBar>
           <Toolbar sx={{ justifyContent: 'center' }}>
             <Typography component="h1" variant="h6">
               Counting
@@ -96,7 +93,7 @@ export function CountingScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      <AppBar sx={APP_BAR_SX}>
+      <AppBar>
         <Toolbar sx={{ gap: 0.5, px: 1 }}>
           <IconButton color="inherit" aria-label="Back" onClick={goBack}>
             <ArrowBack />

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+
+/** A title bar with the title centred between an optional back arrow and optional actions. */
+export function ScreenAppBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
+  return (
+    <AppBar>
+      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
+        <Box>
+          {onBack && (
+            <IconButton aria-label="Back" title="Back" size="large" onClick={onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+        </Box>
+        <Typography component="h1" variant="h6" noWrap>
+          {title}
+        </Typography>
+        <Box sx={{ justifySelf: 'end' }}>{actions}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
