@@ -4,12 +4,13 @@
 //   throttling, beside a minimal page that only recolours a box on a tap;
 // - opening the counting screen of a 100,000-bundle session, and the longest frame while its
 //   grid is scrolled from top to bottom.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
-import { BENCH_URL, launchBrowser, startPreviewServer } from './browser';
+import { BENCH_URL, launchBrowser, launchPersistent, startPreviewServer } from './browser';
 
 const TAPS = 40;
 const WARM_UP_TAPS = 5;
@@ -82,9 +83,13 @@ async function tapTimes(page: Page, selectorOf: (n: number) => string): Promise<
   return times.slice(WARM_UP_TAPS);
 }
 
-/** A fresh page of the app with its test hooks and a silent voice. */
-async function appPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+/**
+ * A fresh page of the app with its test hooks and a silent voice, in a profile on disk as an
+ * installed app has: incognito contexts keep OPFS in memory behind the browser process, and
+ * their writes measured 5-10 times slower than a real profile's.
+ */
+async function appPage(): Promise<Page> {
+  const context = await launchPersistent(mkdtempSync(join(tmpdir(), 'tobrin-bench-')));
   // tsx compiles the functions handed to page.evaluate with esbuild's name-keeping helper; the
   // page needs it too.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -221,7 +226,7 @@ const bench: Bench = async () => {
       rows.push(tapRow(`tap-to-paint, minimal page${suffix}`, reference, cpu));
 
       for (const counted of [10, 10_000]) {
-        const page = await appPage(browser);
+        const page = await appPage();
         const goods = `Bench ${counted}`;
         await seedSession(page, goods, (counted + 1_000) * 10, counted);
         await openFromHome(page, goods);
@@ -241,7 +246,7 @@ const bench: Bench = async () => {
     }
 
     for (const counted of [0, 50_000]) {
-      const page = await appPage(browser);
+      const page = await appPage();
       const goods = `Large ${counted}`;
       await seedSession(page, goods, 1_000_000, counted);
       const opens = [await openFromHome(page, goods)];
