@@ -1,10 +1,17 @@
 import { createTheme } from '@mui/material/styles';
 
+/** Dark blue on light blue (a tonal button): reads well in bright light. */
+export const TONAL_BUTTON_SX = {
+  bgcolor: '#D6E9FC',
+  color: '#0D3C73',
+  '&:hover': { bgcolor: '#C2DEFA' },
+} as const;
+
 // The shared look: blue primary, app bars at elevation 2, cards at elevation 4 with radius 12.
-export const tobrinTheme = createTheme({
-  palette: {
-    primary: { main: '#2196F3' },
-  },
+const base = createTheme({ palette: { primary: { main: '#2196F3' } } });
+const primaryDark = base.palette.primary.dark;
+
+export const tobrinTheme = createTheme(base, {
   components: {
     MuiCssBaseline: {
       // The browser's own pull-to-refresh would reload the page, which restarts the app.
@@ -14,11 +21,28 @@ export const tobrinTheme = createTheme({
       // Light title bars with dark text, in the newer Material style.
       defaultProps: { elevation: 2, position: 'sticky', color: 'inherit' },
       styleOverrides: {
-        root: ({ theme }) => ({
-          backgroundColor: theme.palette.background.paper,
-          color: theme.palette.text.primary,
-        }),
+        root: { backgroundColor: base.palette.background.paper, color: base.palette.text.primary },
       },
+    },
+    MuiButton: {
+      // Labels as written (the newer Material style), at least a finger's height; plain
+      // buttons in the dark blue, which reads on white where the primary blue does not.
+      styleOverrides: {
+        root: {
+          textTransform: 'none',
+          minHeight: 48,
+          variants: [
+            { props: { variant: 'text', color: 'primary' }, style: { color: primaryDark } },
+          ],
+        },
+      },
+    },
+    MuiFab: {
+      styleOverrides: { root: { textTransform: 'none' } },
+    },
+    MuiInputLabel: {
+      // The primary blue is too light for a small focused label on white; its dark shade is not.
+      styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: primaryDark } } },
     },
     MuiCard: {
       defaultProps: { elevation: 4 },

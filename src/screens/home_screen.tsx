@@ -45,6 +45,7 @@ import { useBackDismiss } from './shared/back_dismiss';
 import { _HomeScreenState, type AwayTo } from './home_screen/home_screen_state';
 import { PullToRefresh } from './shared/pull_to_refresh';
 import { ScreenAppBar } from './shared/screen_app_bar';
+import { TONAL_BUTTON_SX } from '../theme';
 
 const GREY_TEXT = '#757575';
 const ERROR_RED = '#D32F2F';
@@ -234,11 +235,8 @@ export function HomeScreen() {
           height: 56,
           borderRadius: 4,
           px: 2.5,
-          textTransform: 'none',
           fontSize: 15,
-          bgcolor: '#D6E9FC',
-          color: '#0D3C73',
-          '&:hover': { bgcolor: '#C2DEFA' },
+          ...TONAL_BUTTON_SX,
         }}
       >
         <AddIcon sx={{ mr: 1 }} />
@@ -257,13 +255,8 @@ export function HomeScreen() {
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button
-            sx={{ minHeight: 48, color: 'primary.dark' }}
-            onClick={() => void answerDelete(false)}
-          >
-            Cancel
-          </Button>
-          <Button sx={{ minHeight: 48, color: ERROR_RED }} onClick={() => void answerDelete(true)}>
+          <Button onClick={() => void answerDelete(false)}>Cancel</Button>
+          <Button sx={{ color: ERROR_RED }} onClick={() => void answerDelete(true)}>
             Delete
           </Button>
         </DialogActions>

@@ -30,11 +30,6 @@ import { ScreenAppBar } from './shared/screen_app_bar';
 
 const ORANGE_800 = '#EF6C00';
 
-// The primary blue is too light for a small focused label on white; its dark shade is not.
-const FIELD_STYLE = {
-  '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: 'primary.dark' },
-} as const;
-
 export interface NewSessionFields {
   goodsDescription: string;
   totalQuantity: string;
@@ -169,7 +164,6 @@ export function NewSessionScreen() {
           error={errors.goodsDescription !== undefined}
           helperText={errors.goodsDescription}
           fullWidth
-          sx={FIELD_STYLE}
           slotProps={{
             input: { startAdornment: adornment(<DescriptionIcon />) },
             htmlInput: { autoCapitalize: 'words', 'aria-required': true, dir: 'auto' },
@@ -211,7 +205,6 @@ export function NewSessionScreen() {
             minHeight: 56,
             fontSize: 20,
             fontWeight: 700,
-            textTransform: 'none',
             borderRadius: 7,
           }}
         >
@@ -299,7 +292,6 @@ function DigitsField({
       error={error !== undefined}
       helperText={error}
       fullWidth
-      sx={FIELD_STYLE}
       inputRef={inputRef}
       slotProps={{
         input: { startAdornment: adornment(icon) },

@@ -16,8 +16,8 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { CountingSession } from '../../models/counting_session';
 import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider } from '../../providers/counting_provider';
-import { DIALOG_ACTIONS_SX, FIELD_SX } from './bundle_dialogs';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from './message_bar';
+import { TONAL_BUTTON_SX } from '../../theme';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
 export function _ActionButtons({
@@ -27,17 +27,7 @@ export function _ActionButtons({
   countingProvider: CountingProvider;
   audioEnabled: boolean;
 }) {
-  // Dark blue on light blue, as the home screen's button: it reads well in bright light.
-  const buttonSx = {
-    flex: '1 1 0',
-    minWidth: 0,
-    minHeight: 48,
-    textTransform: 'none',
-    px: 1,
-    bgcolor: '#D6E9FC',
-    color: '#0D3C73',
-    '&:hover': { bgcolor: '#C2DEFA' },
-  } as const;
+  const buttonSx = { flex: '1 1 0', minWidth: 0, px: 1, ...TONAL_BUTTON_SX } as const;
   return (
     <Paper
       square
@@ -152,12 +142,11 @@ function TotalQuantityDialog({
               autoFocus
               fullWidth
               variant="outlined"
-              sx={FIELD_SX}
               slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
             />
           </Box>
         </DialogContent>
-        <DialogActions sx={DIALOG_ACTIONS_SX}>
+        <DialogActions>
           <Button onClick={close}>Cancel</Button>
           <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
             Update

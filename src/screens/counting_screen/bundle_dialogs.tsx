@@ -23,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
-import RemoveCircleOutlined from '@mui/icons-material/RemoveCircleOutlined';
+import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { format } from 'date-fns';
@@ -38,15 +38,6 @@ import { MESSAGE_ORANGE, type ShowMessage } from './message_bar';
 export const EXCESS_ICON = '#F57C00';
 export const EXCESS_BACKGROUND = '#FFF3E0';
 export const INFO_LABEL = '#757575';
-
-/** Button texts as written, not in capitals, in a blue that reads well on white. */
-export const DIALOG_ACTIONS_SX = {
-  '& .MuiButton-root': { textTransform: 'none', minHeight: 48 },
-  '& .MuiButton-text': { color: 'primary.dark' },
-} as const;
-
-/** The focused label in the same darker blue, for contrast. */
-export const FIELD_SX = { '& label.Mui-focused': { color: 'primary.dark' } } as const;
 
 /** Whole units, truncated toward zero; a negative length falls through to seconds. */
 export function _formatDuration(d: Duration): string {
@@ -288,7 +279,7 @@ function _OptionsDialog({
           <ListItem disablePadding>
             <ListItemButton onClick={onUncount}>
               <ListItemIcon>
-                <RemoveCircleOutlined />
+                <RemoveCircleOutlineOutlined />
               </ListItemIcon>
               <ListItemText primary="Uncount" />
             </ListItemButton>
@@ -342,11 +333,11 @@ function EditDialog({
             autoFocus
             fullWidth
             variant="outlined"
-            sx={{ mt: 2, ...FIELD_SX }}
+            sx={{ mt: 2 }}
             slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
           />
         </DialogContent>
-        <DialogActions sx={DIALOG_ACTIONS_SX}>
+        <DialogActions>
           <Button onClick={onClose}>Cancel</Button>
           <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
             Record
@@ -372,7 +363,7 @@ function _UncountDialog({
       <DialogContent>
         <Typography>{`Remove count of ${dialog.count} from Bundle ${dialog.bundleIndex + 1}?`}</Typography>
       </DialogContent>
-      <DialogActions sx={DIALOG_ACTIONS_SX}>
+      <DialogActions>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>
         <Button variant="contained" color="error" onClick={() => onAnswer(true)}>
           Uncount
@@ -418,7 +409,7 @@ function _InfoDialog({
           </>
         )}
       </DialogContent>
-      <DialogActions sx={DIALOG_ACTIONS_SX}>
+      <DialogActions>
         <Button onClick={onClose}>Close</Button>
       </DialogActions>
     </Dialog>
@@ -451,7 +442,7 @@ function _ExcessDialog({
           <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-line' }}>{excessLine}</Typography>
         </Box>
       </DialogContent>
-      <DialogActions sx={DIALOG_ACTIONS_SX}>
+      <DialogActions>
         <Button onClick={onClose}>OK</Button>
       </DialogActions>
     </Dialog>
