@@ -57,6 +57,18 @@ function readValue(value: unknown, column: string): SqlValue {
   );
 }
 
+const MAX_EXACT = '9007199254740991';
+const OUT_OF_RANGE = 'outOfRange';
+
+/** A value of a query's JSON rows: as readValue, with the out-of-range marker refused. */
+function readJsonValue(value: unknown, column: string): SqlValue {
+  if (typeof value === 'object' && value !== null && OUT_OF_RANGE in value) {
+    const literal = String((value as Record<string, unknown>)[OUT_OF_RANGE]);
+    return readValue(BigInt(literal), column);
+  }
+  return readValue(value, column);
+}
+
 function readRow(raw: Readonly<Record<string, unknown>>): Row {
   const row: Row = {};
   for (const [column, value] of Object.entries(raw)) row[column] = readValue(value, column);
@@ -124,12 +136,43 @@ export class SqliteExecutor {
   }
 
   private query(table: string, options: QueryOptions): Row[] {
-    const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
+    const names = options.columns?.length ? options.columns : this.columnsOf(table);
+    const columns = options.columns?.length ? names.map(quoteIdentifier).join(', ') : '*';
+    const from = `${quoteIdentifier(table)}${whereClause(options)}`;
     const order = options.orderBy ? ` ORDER BY ${options.orderBy}` : '';
-    return this.select(
-      `SELECT ${columns} FROM ${quoteIdentifier(table)}${whereClause(options)}${order}`,
-      checkArgs(options.whereArgs),
+    const bind = checkArgs(options.whereArgs);
+    this.onStatement(`SELECT ${columns} FROM ${from}${order}`);
+    // Reading value by value through the wasm bindings costs microseconds a value (half a
+    // second for 50,000 bundle counts); SQLite writing the rows as one JSON text is several
+    // times faster. Integers beyond the exact range come out as a marker, never as a number.
+    const cells = names.map((name) => {
+      const q = quoteIdentifier(name);
+      return (
+        `CASE WHEN typeof(${q}) = 'integer' AND ${q} NOT BETWEEN -${MAX_EXACT} AND ${MAX_EXACT}` +
+        ` THEN json_object('${OUT_OF_RANGE}', CAST(${q} AS TEXT)) ELSE ${q} END`
+      );
+    });
+    const json = this.db.selectValue(
+      `SELECT json_group_array(json_array(${cells.join(', ')})${order}) FROM ${from}`,
+      bind.length > 0 ? bind : undefined,
     );
+    if (typeof json !== 'string') throw new SqliteError('sqlite', `Could not read ${table}`);
+    return (JSON.parse(json) as unknown[][]).map((values) => {
+      const row: Row = {};
+      names.forEach((name, i) => {
+        row[name] = readJsonValue(values[i], name);
+      });
+      return row;
+    });
+  }
+
+  private columnsOf(table: string): string[] {
+    const stmt = this.db.prepare(`SELECT * FROM ${quoteIdentifier(table)} LIMIT 0`);
+    try {
+      return stmt.getColumnNames();
+    } finally {
+      stmt.finalize();
+    }
   }
 
   private update(table: string, values: Readonly<Row>, options: WhereOptions): number {

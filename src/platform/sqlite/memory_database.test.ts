@@ -182,6 +182,29 @@ describe('statements', () => {
     expect(await tableNames(db)).toEqual(['t']);
   });
 
+  it('reads rows back exactly as stored, in the order asked, whatever the text holds', async () => {
+    const db = await openWithTable();
+    const texts = [
+      '{"outOfRange":"1"}',
+      '[1, 2]',
+      'null',
+      'quote " backslash \\ tab \t newline \n',
+      '🧱 عربى <b>',
+      '',
+    ];
+    for (const [i, s] of texts.entries()) {
+      await db.insert('t', { id: `r${i}`, n: texts.length - i, s });
+    }
+    await db.insert('t', { id: 'none', n: null, s: null });
+    const rows = await db.query('t', { where: 'n IS NOT NULL', orderBy: 'n ASC' });
+    expect(rows.map((r) => r['s'])).toEqual([...texts].reverse());
+    expect(rows.map((r) => r['n'])).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await db.query('t', { where: 'id = ?', whereArgs: ['none'] })).toEqual([
+      { id: 'none', n: null, s: null },
+    ]);
+    expect(await db.query('t', { where: 'id = ?', whereArgs: ['missing'] })).toEqual([]);
+  });
+
   it('reports SQLite errors with SQLite’s message and code', async () => {
     const db = await openWithTable();
     await db.insert('t', { id: 'a', n: 1, s: null });
