@@ -1,13 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type ClipboardEvent,
-  type FormEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -23,9 +14,10 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import { useNavigate } from 'react-router';
 import { useLookup } from '../platform/notifier';
-import { filterDigits, parseWholeNumber } from '../platform/whole_number';
+import { parseWholeNumber } from '../platform/whole_number';
 import { calculateTotals, type NewSessionTotals } from '../plan/new_session_summary';
 import { CountingProvider } from '../providers/counting_provider';
+import { DigitsTextField } from './shared/digits_text_field';
 import { ScreenAppBar } from './shared/screen_app_bar';
 
 const ORANGE_800 = '#EF6C00';
@@ -223,10 +215,6 @@ function adornment(icon: ReactNode) {
   );
 }
 
-/**
- * An outlined field that takes the digits 0-9 only: whatever else is typed, pasted or dropped
- * is dropped before it reaches the field, and the caret stays where the user left it.
- */
 function DigitsField({
   id,
   label,
@@ -244,64 +232,17 @@ function DigitsField({
   error: string | undefined;
   onValue: (digits: string) => void;
 }) {
-  const inputRef = useRef<HTMLInputElement | null>(null);
-  const caret = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const input = inputRef.current;
-    if (caret.current === null || !input || document.activeElement !== input) return;
-    input.setSelectionRange(caret.current, caret.current);
-    caret.current = null;
-  });
-
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.target;
-    const text = input.value;
-    const digits = filterDigits(text);
-    const at = filterDigits(text.slice(0, input.selectionStart ?? text.length)).length;
-    if (digits !== value) {
-      caret.current = at;
-      onValue(digits);
-    } else {
-      // Nothing to redraw: React puts the old text back right after this handler, which
-      // moves the caret to the end; put it back where it was.
-      queueMicrotask(() => {
-        if (document.activeElement === input) input.setSelectionRange(at, at);
-      });
-    }
-  };
-
-  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
-    event.preventDefault();
-    const input = event.currentTarget;
-    const pasted = filterDigits(event.clipboardData.getData('text'));
-    const start = input.selectionStart ?? value.length;
-    const end = input.selectionEnd ?? value.length;
-    caret.current = start + pasted.length;
-    const next = value.slice(0, start) + pasted + value.slice(end);
-    if (next !== value) onValue(next);
-  };
-
   return (
-    <TextField
+    <DigitsTextField
       id={id}
       label={label}
       placeholder={placeholder}
       value={value}
-      onChange={onChange}
+      onValue={onValue}
       error={error !== undefined}
       helperText={error}
-      fullWidth
-      inputRef={inputRef}
-      slotProps={{
-        input: { startAdornment: adornment(icon) },
-        htmlInput: {
-          inputMode: 'numeric',
-          pattern: '[0-9]*',
-          onPaste,
-          'aria-required': true,
-        },
-      }}
+      startAdornment={adornment(icon)}
+      required
     />
   );
 }

@@ -10,7 +10,7 @@ import type { ArgsOf, ResultOf, StatementCommand } from './protocol';
 
 let module: Promise<Sqlite3> | undefined;
 
-export interface FailureSpec {
+export interface FailureMatch {
   /** Only a call on this table (insert, query, update, delete). */
   readonly table?: string;
   /** Only a statement whose SQL matches (execute, rawQuery). */
@@ -18,7 +18,7 @@ export interface FailureSpec {
   readonly message?: string;
 }
 
-interface ArmedFailure extends FailureSpec {
+interface ArmedFailure extends FailureMatch {
   readonly command: StatementCommand;
 }
 
@@ -60,11 +60,11 @@ export class MemoryDriver extends ConnectionDriver {
   }
 
   /**
-   * Makes the next `command` that fits `spec` fail with an I/O error, without running it.
+   * Makes the next `command` that fits `match` fail with an I/O error, without running it.
    * Several armed failures are used up in the order they were armed.
    */
-  failNext(command: StatementCommand, spec: FailureSpec = {}): void {
-    this.failures.push({ command, ...spec });
+  failNext(command: StatementCommand, match: FailureMatch = {}): void {
+    this.failures.push({ command, ...match });
   }
 
   /** @internal */

@@ -7,17 +7,17 @@ import {
   DialogContent,
   DialogTitle,
   Paper,
-  TextField,
   Typography,
 } from '@mui/material';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import PendingOutlined from '@mui/icons-material/PendingOutlined';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { CountingSession } from '../../models/counting_session';
-import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
+import { parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from './message_bar';
 import { TONAL_BUTTON_SX } from '../../theme';
+import { DigitsTextField } from '../shared/digits_text_field';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
 export function _ActionButtons({
@@ -132,17 +132,12 @@ function TotalQuantityDialog({
             {`Counted: ${session.currentCount}`}
           </Typography>
           <Box sx={{ mt: 2 }}>
-            <TextField
+            <DigitsTextField
               label="New Total Quantity"
               helperText="Must be >= counted amount"
               value={text}
-              onChange={(event) => setText(filterDigits(event.target.value))}
-              // The field is what the dialog is for; focus in it brings the keyboard up.
-              // eslint-disable-next-line jsx-a11y/no-autofocus
-              autoFocus
-              fullWidth
-              variant="outlined"
-              slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+              onValue={setText}
+              focusOnOpen
             />
           </Box>
         </DialogContent>

@@ -19,7 +19,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   Typography,
 } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
@@ -30,10 +29,11 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { BundleCount } from '../../models/counting_session';
 import type { Duration } from '../../platform/local_date_time';
-import { filterDigits, parseWholeNumber } from '../../platform/whole_number';
+import { parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_ORANGE, type ShowMessage } from './message_bar';
+import { DigitsTextField } from '../shared/digits_text_field';
 
 export const EXCESS_ICON = '#F57C00';
 export const EXCESS_BACKGROUND = '#FFF3E0';
@@ -324,17 +324,12 @@ function EditDialog({
         <DialogTitle>{`Bundle ${dialog.bundleIndex + 1}`}</DialogTitle>
         <DialogContent>
           <Typography>{`Expected: ${dialog.expectedCount}`}</Typography>
-          <TextField
+          <DigitsTextField
             label="Actual Count"
             value={text}
-            onChange={(event) => setText(filterDigits(event.target.value))}
-            // The field is what the dialog is for; focus in it brings the keyboard up.
-            // eslint-disable-next-line jsx-a11y/no-autofocus
-            autoFocus
-            fullWidth
-            variant="outlined"
+            onValue={setText}
+            focusOnOpen
             sx={{ mt: 2 }}
-            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
           />
         </DialogContent>
         <DialogActions>
