@@ -122,26 +122,19 @@ export function PullToRefresh({ onRefresh, label, children, ref }: PullToRefresh
       }
     };
 
-    element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
-    element.addEventListener('touchend', end);
-    element.addEventListener('touchcancel', onTouchCancel);
-    element.addEventListener('pointerdown', onPointerDown);
-    element.addEventListener('pointermove', onPointerMove);
-    element.addEventListener('pointerup', onPointerUp);
-    element.addEventListener('pointercancel', onPointerCancel);
-    element.addEventListener('click', onClickCapture, true);
-    return () => {
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', end);
-      element.removeEventListener('touchcancel', onTouchCancel);
-      element.removeEventListener('pointerdown', onPointerDown);
-      element.removeEventListener('pointermove', onPointerMove);
-      element.removeEventListener('pointerup', onPointerUp);
-      element.removeEventListener('pointercancel', onPointerCancel);
-      element.removeEventListener('click', onClickCapture, true);
-    };
+    // One signal takes every listener off again.
+    const listeners = new AbortController();
+    const { signal } = listeners;
+    element.addEventListener('touchstart', onTouchStart, { passive: true, signal });
+    element.addEventListener('touchmove', onTouchMove, { passive: false, signal });
+    element.addEventListener('touchend', end, { signal });
+    element.addEventListener('touchcancel', onTouchCancel, { signal });
+    element.addEventListener('pointerdown', onPointerDown, { signal });
+    element.addEventListener('pointermove', onPointerMove, { signal });
+    element.addEventListener('pointerup', onPointerUp, { signal });
+    element.addEventListener('pointercancel', onPointerCancel, { signal });
+    element.addEventListener('click', onClickCapture, { capture: true, signal });
+    return () => listeners.abort();
   }, []);
 
   const progress = Math.min(pull / PULL_TRIGGER_PX, 1);
