@@ -1,13 +1,15 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
 
-const port = 4173;
+// Several checkouts' builds can be tested side by side: each names its own build folder and port.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const distDir = process.env.E2E_DIST ?? 'dist';
 const executablePath = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_DIST ? `test-results/${distDir}` : 'test-results',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
@@ -22,7 +24,7 @@ export default defineConfig({
   },
   webServer: {
     // Tests run against the production build, served as `npm start` serves it.
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${distDir} --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
