@@ -5,6 +5,8 @@ const snapshot = (s: SettingsProvider) => [
   s.audioEnabled,
   s.autoAnnounceCount,
   s.announceRoundCompletion,
+  s.keepScreenOn,
+  s.vibrateOnCount,
 ];
 
 describe('SettingsProvider', () => {
@@ -12,13 +14,17 @@ describe('SettingsProvider', () => {
     const first = new SettingsProvider();
     first.toggleAudio();
     first.toggleAutoAnnounceCount();
-    expect(snapshot(new SettingsProvider())).toEqual([true, true, true]);
+    first.toggleKeepScreenOn();
+    first.toggleVibrateOnCount();
+    expect(snapshot(new SettingsProvider())).toEqual([true, true, true, true, true]);
   });
 
   it.each([
-    ['toggleAudio', [false, true, true]],
-    ['toggleAutoAnnounceCount', [true, false, true]],
-    ['toggleAnnounceRoundCompletion', [true, true, false]],
+    ['toggleAudio', [false, true, true, true, true]],
+    ['toggleAutoAnnounceCount', [true, false, true, true, true]],
+    ['toggleAnnounceRoundCompletion', [true, true, false, true, true]],
+    ['toggleKeepScreenOn', [true, true, true, false, true]],
+    ['toggleVibrateOnCount', [true, true, true, true, false]],
   ] as const)('%s flips only its own setting, notifying each time', (toggle, afterOne) => {
     const s = new SettingsProvider();
     let notified = 0;
@@ -26,7 +32,7 @@ describe('SettingsProvider', () => {
     s[toggle]();
     expect(snapshot(s)).toEqual(afterOne);
     s[toggle]();
-    expect(snapshot(s)).toEqual([true, true, true]);
+    expect(snapshot(s)).toEqual([true, true, true, true, true]);
     expect(notified).toBe(2);
   });
 
@@ -35,6 +41,6 @@ describe('SettingsProvider', () => {
     s.toggleAutoAnnounceCount();
     s.toggleAudio();
     s.toggleAudio();
-    expect(snapshot(s)).toEqual([true, false, true]);
+    expect(snapshot(s)).toEqual([true, false, true, true, true]);
   });
 });

@@ -1,10 +1,15 @@
 import { ChangeNotifier } from '../platform/notifier';
 
-/** The three speech switches, for this run only: every run starts with all of them on. */
+/**
+ * The speech switches and the two counting aids (screen kept on, vibration), for this run only:
+ * every run starts with all of them on.
+ */
 export class SettingsProvider extends ChangeNotifier {
   private _audioEnabled = true;
   private _autoAnnounceCount = true;
   private _announceRoundCompletion = true;
+  private _keepScreenOn = true;
+  private _vibrateOnCount = true;
 
   get audioEnabled(): boolean {
     return this._audioEnabled;
@@ -19,6 +24,16 @@ export class SettingsProvider extends ChangeNotifier {
     return this._announceRoundCompletion;
   }
 
+  /** Hold a screen wake lock while a session is being counted. */
+  get keepScreenOn(): boolean {
+    return this._keepScreenOn;
+  }
+
+  /** Vibrate on each recorded or refused count. */
+  get vibrateOnCount(): boolean {
+    return this._vibrateOnCount;
+  }
+
   toggleAudio(): void {
     this._audioEnabled = !this._audioEnabled;
     this.notifyListeners();
@@ -31,6 +46,16 @@ export class SettingsProvider extends ChangeNotifier {
 
   toggleAnnounceRoundCompletion(): void {
     this._announceRoundCompletion = !this._announceRoundCompletion;
+    this.notifyListeners();
+  }
+
+  toggleKeepScreenOn(): void {
+    this._keepScreenOn = !this._keepScreenOn;
+    this.notifyListeners();
+  }
+
+  toggleVibrateOnCount(): void {
+    this._vibrateOnCount = !this._vibrateOnCount;
     this.notifyListeners();
   }
 }

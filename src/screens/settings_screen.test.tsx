@@ -34,17 +34,19 @@ function renderSettings() {
 const AUDIO = 'Enable Audio';
 const AUTO = 'Auto-Announce Count';
 const ROUND = 'Announce Round Completion';
+const AWAKE = 'Keep Screen On';
+const VIBRATE = 'Vibrate on Count';
 const toggle = (name: string) => screen.getByRole('switch', { name: new RegExp(`^${name}`) });
 
 function states() {
-  return [AUDIO, AUTO, ROUND].map((name) => {
+  return [AUDIO, AUTO, ROUND, AWAKE, VIBRATE].map((name) => {
     const s = toggle(name) as HTMLInputElement;
     return `${s.checked ? 'on' : 'off'}${s.disabled ? ' disabled' : ''}`;
   });
 }
 
 describe('SettingsScreen', () => {
-  it('shows the eight rows in order', () => {
+  it('shows the rows in order', () => {
     renderSettings();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     const items = [...screen.getByRole('list').children] as HTMLElement[];
@@ -53,26 +55,30 @@ describe('SettingsScreen', () => {
       'Enable AudioTurn on/off all audio features',
       'Auto-Announce CountRead aloud each count automatically',
       'Announce Round CompletionNotify when a round is completed',
+      'Counting',
+      'Keep Screen OnStop the screen from locking while counting',
+      'Vibrate on CountShort vibration for each recorded count',
       '',
       'About',
       'Version1.0.0',
       'Tobrin Counting AppLoading & Offloading Goods Counter',
     ]);
-    expect(items[4]).toHaveClass('MuiDivider-root');
-    expect(within(items[6]!).getByTestId('InfoOutlinedIcon')).toBeInTheDocument();
+    expect(items[7]).toHaveClass('MuiDivider-root');
+    expect(within(items[9]!).getByTestId('InfoOutlinedIcon')).toBeInTheDocument();
   });
 
   it('starts with every switch on and enabled', () => {
     renderSettings();
-    expect(states()).toEqual(['on', 'on', 'on']);
+    expect(states()).toEqual(['on', 'on', 'on', 'on', 'on']);
   });
 
   it('greys the dependent switches out while audio is off, keeping their values', async () => {
     const user = renderSettings();
     await user.click(toggle(AUTO));
-    expect(states()).toEqual(['on', 'off', 'on']);
+    expect(states()).toEqual(['on', 'off', 'on', 'on', 'on']);
     await user.click(toggle(AUDIO));
-    expect(states()).toEqual(['off', 'off disabled', 'on disabled']);
+    // The counting aids are not speech: they stay enabled.
+    expect(states()).toEqual(['off', 'off disabled', 'on disabled', 'on', 'on']);
     expect(settings).toMatchObject({
       audioEnabled: false,
       autoAnnounceCount: false,
@@ -81,14 +87,18 @@ describe('SettingsScreen', () => {
     // A disabled row cannot be flipped, not even by its text.
     await user.click(screen.getByText(ROUND));
     expect(settings?.announceRoundCompletion).toBe(true);
+    await user.click(screen.getByText(VIBRATE));
+    expect(settings?.vibrateOnCount).toBe(false);
     await user.click(screen.getByText(AUDIO));
-    expect(states()).toEqual(['on', 'off', 'on']);
+    expect(states()).toEqual(['on', 'off', 'on', 'on', 'off']);
   });
 
   it.each([
     [AUDIO, 'audioEnabled'],
     [AUTO, 'autoAnnounceCount'],
     [ROUND, 'announceRoundCompletion'],
+    [AWAKE, 'keepScreenOn'],
+    [VIBRATE, 'vibrateOnCount'],
   ] as const)('a tap anywhere on "%s" flips %s', async (title, key) => {
     const user = renderSettings();
     await user.click(screen.getByText(title));
@@ -100,6 +110,6 @@ describe('SettingsScreen', () => {
   it('follows changes made elsewhere at once', () => {
     renderSettings();
     act(() => settings?.toggleAudio());
-    expect(states()).toEqual(['off', 'on disabled', 'on disabled']);
+    expect(states()).toEqual(['off', 'on disabled', 'on disabled', 'on', 'on']);
   });
 });

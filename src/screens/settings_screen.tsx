@@ -37,6 +37,22 @@ export function SettingsScreen() {
             enabled={audio}
             onToggle={() => settings.toggleAnnounceRoundCompletion()}
           />
+          {/* Not speech: these stay enabled whatever the audio switch says. */}
+          <_SectionHeader title="Counting" />
+          <SwitchRow
+            title="Keep Screen On"
+            subtitle="Stop the screen from locking while counting"
+            checked={settings.keepScreenOn}
+            enabled
+            onToggle={() => settings.toggleKeepScreenOn()}
+          />
+          <SwitchRow
+            title="Vibrate on Count"
+            subtitle="Short vibration for each recorded count"
+            checked={settings.vibrateOnCount}
+            enabled
+            onToggle={() => settings.toggleVibrateOnCount()}
+          />
           {/* Decorative: the section headings already split the list. */}
           <Divider component="li" aria-hidden />
           <_SectionHeader title="About" />
