@@ -261,7 +261,7 @@ describe('HomeScreen', () => {
     await store(gone, [5]);
     renderHome();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    const reads = vi.spyOn(db, 'getAllSessions');
+    const reads = vi.spyOn(db, 'getAllSessionsWithCounts');
 
     await user.click(within(cards()[0]!).getByRole('button', { name: 'Delete session' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete Session' });
@@ -295,7 +295,7 @@ describe('HomeScreen', () => {
     await store(stays);
     renderHome();
     await waitFor(() => expect(cards()).toHaveLength(1));
-    const reads = vi.spyOn(db, 'getAllSessions');
+    const reads = vi.spyOn(db, 'getAllSessionsWithCounts');
     driver.failNext('delete', { table: 'sessions' });
     await user.click(screen.getByRole('button', { name: 'Delete session' }));
     await user.click(
@@ -358,7 +358,7 @@ describe('HomeScreen', () => {
     await store(session());
     renderHome();
     await waitFor(() => expect(cards()).toHaveLength(1));
-    const reads = vi.spyOn(db, 'getAllSessions');
+    const reads = vi.spyOn(db, 'getAllSessionsWithCounts');
     await user.click(screen.getByRole('button', { name: via }));
     expect(screen.getByTestId('path')).toHaveTextContent(path);
     await user.click(screen.getByRole('button', { name: 'go back' }));

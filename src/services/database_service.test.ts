@@ -317,6 +317,42 @@ describe('bundle counts', () => {
   });
 });
 
+describe('the whole history in two reads', () => {
+  it('gives the same list as reading each session’s counts on its own', async () => {
+    const sessions = [
+      makeSession({ createdAt: at('2024-05-01T09:00:00.000') }),
+      makeSession({ createdAt: at('2024-05-03T09:00:00.000'), status: STATUS_PAUSED }),
+      makeSession({ createdAt: at('2024-05-02T09:00:00.000001') }), // no counts
+    ];
+    for (const s of sessions) await service.createSession(s);
+    // Interleaved and out of order, so neither insertion order nor session order shows through.
+    for (const [which, bundleIndex, count] of [
+      [0, 2, 10],
+      [1, 0, 7],
+      [0, 0, 10],
+      [1, 1, 3],
+      [0, 1, 5],
+    ] as const) {
+      const sessionId = sessions[which]!.id;
+      await service.createBundleCount(makeCount({ sessionId, bundleIndex, count }));
+    }
+
+    const oneByOne = [];
+    for (const s of await service.getAllSessions()) {
+      const counts = await service.getBundleCounts(s.id);
+      const sum = counts.reduce((total, c) => total + c.count, 0);
+      oneByOne.push(s.copyWith({ currentCount: sum, bundleCounts: counts }));
+    }
+    const together = await service.getAllSessionsWithCounts();
+
+    const shape = (list: CountingSession[]) =>
+      list.map((s) => ({ row: s.toMap(), counts: s.bundleCounts.map((c) => c.toMap()) }));
+    expect(shape(together)).toEqual(shape(oneByOne));
+    expect(together.map((s) => s.currentCount)).toEqual([10, 0, 25]);
+    expect(await (await resetDatabaseForTesting()).service.getAllSessionsWithCounts()).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   it('a duplicate id fails and leaves the first row', async () => {
     await service.createSession(makeSession({ id: 's', goodsDescription: 'first' }));

@@ -124,6 +124,33 @@ export class DatabaseService {
     return rows.map((row) => CountingSession.fromMap(row));
   }
 
+  /**
+   * Every session newest first, each with its stored counts (lowest bundle first) and their
+   * sum as its running count. Two reads in place of one per session: without an index on
+   * sessionId each per-session read scans the whole counts table.
+   */
+  async getAllSessionsWithCounts(): Promise<CountingSession[]> {
+    const db = await this.database;
+    const sessionRows = await db.query(SESSIONS, { orderBy: 'createdAt DESC' });
+    const countRows = await db.query(BUNDLE_COUNTS, {
+      orderBy: 'sessionId ASC, bundleIndex ASC, rowid ASC',
+    });
+    const bySession = new Map<string, BundleCount[]>();
+    for (const row of countRows) {
+      const count = BundleCount.fromMap(row);
+      const list = bySession.get(count.sessionId);
+      if (list) list.push(count);
+      else bySession.set(count.sessionId, [count]);
+    }
+    return sessionRows.map((row) => {
+      const session = CountingSession.fromMap(row);
+      const counts = bySession.get(session.id) ?? [];
+      let sum = 0;
+      for (const c of counts) sum += c.count;
+      return session.copyWith({ currentCount: sum, bundleCounts: counts });
+    });
+  }
+
   async updateSession(session: CountingSession): Promise<number> {
     const db = await this.database;
     // Every column but the key the row is found by: rewriting a parent key, even to itself,

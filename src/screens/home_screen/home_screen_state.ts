@@ -57,17 +57,8 @@ export class _HomeScreenState extends ChangeNotifier {
     this._loading = true;
     this._loadFailed = false;
     this.notifyListeners();
-    const db = DatabaseService.instance;
     try {
-      const stored = await db.getAllSessions();
-      const loaded: CountingSession[] = [];
-      for (const session of stored) {
-        const counts = await db.getBundleCounts(session.id);
-        let sum = 0;
-        for (const c of counts) sum += c.count;
-        loaded.push(session.copyWith({ currentCount: sum, bundleCounts: counts }));
-      }
-      this._sessions = loaded;
+      this._sessions = await DatabaseService.instance.getAllSessionsWithCounts();
       this._loading = false;
     } catch {
       this._loadFailed = true;
