@@ -27,7 +27,9 @@ const ignore = () => undefined;
  * flight and at most one sentinel held: a visibility change during a request only asks for
  * another try once that request has settled, and a lock granted after the release is let go.
  */
-export function keepScreenAwake(env: WakeLockEnvironment | null = browserEnvironment()): () => void {
+export function keepScreenAwake(
+  env: WakeLockEnvironment | null = browserEnvironment(),
+): () => void {
   const wakeLock = env?.wakeLock;
   if (!env || !wakeLock) return ignore;
   const { document } = env;
