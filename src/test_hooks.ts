@@ -10,6 +10,7 @@ import {
 } from './models/counting_session';
 import { setNowForTesting, now } from './platform/clock';
 import { LocalDateTime } from './platform/local_date_time';
+import { SqliteError, type Database } from './platform/sqlite/api';
 import { DatabaseService } from './services/database_service';
 
 export interface TobrinTestHooks {
@@ -22,6 +23,11 @@ export interface TobrinTestHooks {
   createSampleBundleCount(
     fields: Partial<BundleCountRow> & { sessionId: string },
   ): Promise<BundleCountRow>;
+  /**
+   * While on, every write to the store fails as a full disk does and stores nothing;
+   * reads go on.
+   */
+  failWrites(on: boolean): void;
   /** Every stored session, newest first. */
   listSessions(): Promise<SessionRow[]>;
   /** A session's bundle counts, lowest bundle first. */
@@ -34,6 +40,9 @@ declare global {
   }
 }
 
+/** SQLite's result code for a full disk. */
+const SQLITE_FULL = 13;
+
 export const TEST_HOOKS_KEY = 'tobrin.testHooks';
 
 export function testHooksRequested(): boolean {
@@ -44,9 +53,36 @@ export function testHooksRequested(): boolean {
   }
 }
 
+const WRITES: ReadonlySet<PropertyKey> = new Set([
+  'execute',
+  'insert',
+  'update',
+  'delete',
+  'batch',
+]);
+
+/** The handle with its writes refused while `failing()` says so. */
+function withFailingWrites(db: Database, failing: () => boolean): Database {
+  return new Proxy(db, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      if (WRITES.has(key)) {
+        return (...args: unknown[]) =>
+          failing()
+            ? Promise.reject(new SqliteError('sqlite', 'database or disk is full', SQLITE_FULL))
+            : Reflect.apply(value, target, args);
+      }
+      return (...args: unknown[]) => Reflect.apply(value, target, args);
+    },
+  });
+}
+
 export function installTestHooks(): void {
   let restoreClock: (() => void) | null = null;
   const database = DatabaseService.instance;
+  let writesFail = false;
+  database.wrapDatabaseForTesting((db) => withFailingWrites(db, () => writesFail));
 
   window.__tobrinTest = {
     database,
@@ -86,6 +122,9 @@ export function installTestHooks(): void {
       });
       await database.createBundleCount(count);
       return count.toMap();
+    },
+    failWrites(on) {
+      writesFail = on;
     },
     async listSessions() {
       return (await database.getAllSessions()).map((s) => s.toMap());

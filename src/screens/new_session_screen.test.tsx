@@ -274,7 +274,7 @@ describe('NewSessionScreen', () => {
     expect(await db.getAllSessions()).toHaveLength(1);
   });
 
-  it('stays with what was entered when storing fails', async () => {
+  it('says it could not save and stays with what was entered when storing fails', async () => {
     const user = renderForm();
     await user.type(field(DESCRIPTION), 'Rods');
     await user.type(field(TOTAL), '10');
@@ -287,6 +287,10 @@ describe('NewSessionScreen', () => {
     expect(screen.queryByTestId('counting')).toBeNull();
     expect(field(DESCRIPTION).value).toBe('Rods');
     expect(screen.queryByText(/please/i)).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Could not save. Free some storage space and try again.',
+    );
+    expect(await db.getAllSessions()).toEqual([]);
     // And it can be sent again.
     await user.click(screen.getByRole('button', { name: 'Start Counting' }));
     expect(await screen.findByTestId('counting')).toHaveTextContent('Rods');

@@ -17,7 +17,9 @@ import { useLookup } from '../platform/notifier';
 import { parseWholeNumber } from '../platform/whole_number';
 import { calculateTotals, type NewSessionTotals } from '../plan/new_session_summary';
 import { CountingProvider } from '../providers/counting_provider';
+import { _MessageBar, MESSAGE_RED, useMessageBar } from './counting_screen/message_bar';
 import { DigitsTextField } from './shared/digits_text_field';
+import { COULD_NOT_SAVE } from './shared/save_failure';
 import { ScreenAppBar } from './shared/screen_app_bar';
 
 const ORANGE_800 = '#EF6C00';
@@ -71,6 +73,7 @@ export function NewSessionScreen() {
   const [totals, setTotals] = useState<NewSessionTotals | null>(null);
   const mounted = useRef(false);
   const creating = useRef(false);
+  const { message, showMessage, closeMessage } = useMessageBar();
 
   useEffect(() => {
     mounted.current = true;
@@ -110,8 +113,9 @@ export function NewSessionScreen() {
         parseWholeNumber(fields.bundlesPerRound) ?? 0,
       );
     } catch {
-      // The form stays as it is and may be sent again.
+      // Nothing was stored: the form stays as it is and may be sent again.
       creating.current = false;
+      if (mounted.current) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
       return;
     }
     // Still set on success: the form is on its way out, and a late second press must not
@@ -203,6 +207,7 @@ export function NewSessionScreen() {
           Start Counting
         </Button>
       </Box>
+      <_MessageBar message={message} onClose={closeMessage} />
     </Box>
   );
 }

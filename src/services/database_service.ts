@@ -62,6 +62,7 @@ export class DatabaseService {
   }
 
   private _database: Database | null = null;
+  private _wrap: ((db: Database) => Database) | null = null;
   /** An open in progress, shared by uses that meet while it runs. */
   private _opening: Promise<Database> | null = null;
 
@@ -71,7 +72,8 @@ export class DatabaseService {
   get database(): Promise<Database> {
     if (this._database) return Promise.resolve(this._database);
     this._opening ??= this._initDB().then(
-      (db) => {
+      (opened) => {
+        const db = this._wrap ? this._wrap(opened) : opened;
         this._database = db;
         this._opening = null;
         return db;
@@ -82,6 +84,12 @@ export class DatabaseService {
       },
     );
     return this._opening;
+  }
+
+  /** Lays `wrap` over the handle, now or once it opens (the browser tests' fault switch). */
+  wrapDatabaseForTesting(wrap: (db: Database) => Database): void {
+    this._wrap = wrap;
+    if (this._database) this._database = wrap(this._database);
   }
 
   private async _initDB(): Promise<Database> {
