@@ -25,6 +25,17 @@ export interface QueryOptions extends WhereOptions {
   readonly orderBy?: string;
 }
 
+/** One write of a batch; its result is what the single call gives. */
+export type BatchStep =
+  | { readonly kind: 'insert'; readonly table: string; readonly values: Readonly<Row> }
+  | {
+      readonly kind: 'update';
+      readonly table: string;
+      readonly values: Readonly<Row>;
+      readonly options: WhereOptions;
+    }
+  | { readonly kind: 'delete'; readonly table: string; readonly options: WhereOptions };
+
 /** An open database. Each call completes in the order it was issued. */
 export interface Database {
   readonly path: string;
@@ -39,6 +50,12 @@ export interface Database {
   update<T extends RowValues<T>>(table: string, values: T, options?: WhereOptions): Promise<number>;
   /** Gives the number of rows deleted. */
   delete(table: string, options?: WhereOptions): Promise<number>;
+  /**
+   * Runs the writes in one transaction: all are stored or, when one fails, none (the error
+   * is that step's). Gives each step's result: the rowid of an insert, the rows changed by
+   * an update or delete.
+   */
+  batch(steps: readonly BatchStep[]): Promise<number[]>;
   /** The schema version kept in the file's `user_version`. */
   getVersion(): Promise<number>;
 }

@@ -3,6 +3,7 @@
 // the version change in one transaction).
 import {
   SqliteError,
+  type BatchStep,
   type Database,
   type OpenOptions,
   type QueryOptions,
@@ -57,6 +58,10 @@ class ConnectionDatabase implements Database {
 
   delete(table: string, options: WhereOptions = {}): Promise<number> {
     return this.connection.send('delete', { table, options });
+  }
+
+  batch(steps: readonly BatchStep[]): Promise<number[]> {
+    return this.connection.send('batch', { steps });
   }
 
   async getVersion(): Promise<number> {

@@ -9,7 +9,7 @@ describe('errors as they cross to the caller', () => {
     const sqlite3 = await loadSqlite(sqlite3InitModule);
     const garbage = new TextEncoder().encode('this is not an SQLite file'.repeat(200));
     sqlite3.capi.sqlite3_js_posix_create_file('/garbage.db', garbage);
-    const executor = new SqliteExecutor(new sqlite3.oo1.DB('/garbage.db'));
+    const executor = new SqliteExecutor(sqlite3, new sqlite3.oo1.DB('/garbage.db'));
     let thrown: unknown;
     try {
       executor.run('rawQuery', { sql: 'PRAGMA user_version', args: [] });

@@ -1,11 +1,19 @@
 // Runs the statements of the protocol on one sqlite-wasm connection. The worker and the
 // in-memory variant both go through here, so the SQL and the value checks are the same.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type QueryOptions, type Row, type SqlValue, type WhereOptions } from './api';
+import {
+  SqliteError,
+  type BatchStep,
+  type QueryOptions,
+  type Row,
+  type SqlValue,
+  type WhereOptions,
+} from './api';
 import type { ArgsOf, ErrorInfo, ResultOf, StatementCommand } from './protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type OoDatabase = InstanceType<Sqlite3['oo1']['DB']>;
+type OoStatement = ReturnType<OoDatabase['prepare']>;
 
 const RANGE_TEXT = 'whole numbers between -(2^53 - 1) and 2^53 - 1';
 
@@ -79,31 +87,88 @@ function whereClause(options: WhereOptions): string {
   return options.where ? ` WHERE ${options.where}` : '';
 }
 
+/** A statement with its bound values, built only from our names and `?` marks. */
+interface Bound {
+  readonly sql: string;
+  readonly bind: SqlValue[];
+}
+
+function insertStatement(table: string, values: Readonly<Row>): Bound {
+  const columns = Object.keys(values);
+  const bind = columns.map((c) => checkValue(values[c], `Column "${c}"`));
+  const sql =
+    columns.length === 0
+      ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+      : `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return { sql, bind };
+}
+
+function updateStatement(table: string, values: Readonly<Row>, options: WhereOptions): Bound {
+  const columns = Object.keys(values);
+  if (columns.length === 0) throw new SqliteError('value', `Nothing to update in ${table}`);
+  const bind = columns.map((c) => checkValue(values[c], `Column "${c}"`));
+  const set = columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ');
+  return {
+    sql: `UPDATE ${quoteIdentifier(table)} SET ${set}${whereClause(options)}`,
+    bind: [...bind, ...checkArgs(options.whereArgs)],
+  };
+}
+
+function deleteStatement(table: string, options: WhereOptions): Bound {
+  return {
+    sql: `DELETE FROM ${quoteIdentifier(table)}${whereClause(options)}`,
+    bind: checkArgs(options.whereArgs),
+  };
+}
+
+function stepArgs(step: BatchStep): ArgsOf<BatchStep['kind']> {
+  switch (step.kind) {
+    case 'insert':
+      return { table: step.table, values: step.values };
+    case 'update':
+      return { table: step.table, values: step.values, options: step.options };
+    case 'delete':
+      return { table: step.table, options: step.options };
+  }
+}
+
+export interface ExecutorHooks {
+  /** Sees the SQL of every statement as it runs. */
+  readonly onStatement?: (sql: string) => void;
+  /** Runs before each step of a batch, inside its transaction; throwing fails the batch. */
+  readonly beforeStep?: <K extends BatchStep['kind']>(command: K, args: ArgsOf<K>) => void;
+}
+
 type Handlers = { [K in StatementCommand]: (args: ArgsOf<K>) => ResultOf<K> };
 
 export class SqliteExecutor {
   private readonly handlers: Handlers;
 
   constructor(
+    private readonly sqlite3: Sqlite3,
     private readonly db: OoDatabase,
-    private readonly onStatement: (sql: string) => void = () => {},
+    private readonly hooks: ExecutorHooks = {},
   ) {
     this.handlers = {
       execute: ({ sql, args }) => {
-        this.exec(sql, checkArgs(args));
+        this.exec({ sql, bind: checkArgs(args) });
         return null;
       },
       rawQuery: ({ sql, args }) => this.select(sql, checkArgs(args)),
-      insert: ({ table, values }) => this.insert(table, values),
+      insert: ({ table, values }) => {
+        this.exec(insertStatement(table, values));
+        return this.lastRowid();
+      },
       query: ({ table, options }) => this.query(table, options),
-      update: ({ table, values, options }) => this.update(table, values, options),
-      delete: ({ table, options }) => {
-        this.exec(
-          `DELETE FROM ${quoteIdentifier(table)}${whereClause(options)}`,
-          checkArgs(options.whereArgs),
-        );
+      update: ({ table, values, options }) => {
+        this.exec(updateStatement(table, values, options));
         return this.db.changes();
       },
+      delete: ({ table, options }) => {
+        this.exec(deleteStatement(table, options));
+        return this.db.changes();
+      },
+      batch: ({ steps }) => this.batch(steps),
     };
   }
 
@@ -112,27 +177,71 @@ export class SqliteExecutor {
     return handler(args);
   }
 
-  private exec(sql: string, bind: SqlValue[]): void {
-    this.onStatement(sql);
+  private exec({ sql, bind }: Bound): void {
+    this.hooks.onStatement?.(sql);
     this.db.exec(bind.length > 0 ? { sql, bind } : { sql });
   }
 
-  private select(sql: string, bind: SqlValue[]): Row[] {
-    this.onStatement(sql);
-    return this.db.selectObjects(sql, bind.length > 0 ? bind : undefined).map(readRow);
+  private lastRowid(): number {
+    const rowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
+    if (!Number.isSafeInteger(rowid))
+      throw new SqliteError('value', `Rowid ${rowid} is out of range`);
+    return rowid;
   }
 
-  private insert(table: string, values: Readonly<Row>): number {
-    const columns = Object.keys(values);
-    const bind = columns.map((c) => checkValue(values[c], `Column "${c}"`));
-    const sql =
-      columns.length === 0
-        ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
-        : `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    this.exec(sql, bind);
-    const rowid = readValue(this.db.selectValue('SELECT last_insert_rowid()'), 'rowid');
-    if (typeof rowid !== 'number') throw new SqliteError('sqlite', 'No rowid after insert');
-    return rowid;
+  private batch(steps: readonly BatchStep[]): number[] {
+    // Each distinct statement is prepared once: tens of thousands of inserts of one shape
+    // would otherwise spend most of their time compiling the same SQL.
+    const prepared = new Map<string, OoStatement>();
+    const run = ({ sql, bind }: Bound): void => {
+      let stmt = prepared.get(sql);
+      if (!stmt) {
+        stmt = this.db.prepare(sql);
+        prepared.set(sql, stmt);
+      }
+      this.hooks.onStatement?.(sql);
+      try {
+        if (bind.length > 0) stmt.bind(bind);
+        stmt.step();
+      } finally {
+        stmt.reset(true);
+      }
+    };
+    try {
+      this.exec({ sql: 'BEGIN IMMEDIATE', bind: [] });
+      try {
+        const results = steps.map((step) => {
+          this.hooks.beforeStep?.(step.kind, stepArgs(step));
+          switch (step.kind) {
+            case 'insert':
+              run(insertStatement(step.table, step.values));
+              return this.lastRowid();
+            case 'update':
+              run(updateStatement(step.table, step.values, step.options));
+              return this.db.changes();
+            case 'delete':
+              run(deleteStatement(step.table, step.options));
+              return this.db.changes();
+          }
+        });
+        this.exec({ sql: 'COMMIT', bind: [] });
+        return results;
+      } catch (error) {
+        try {
+          this.exec({ sql: 'ROLLBACK', bind: [] });
+        } catch {
+          // SQLite may have rolled back on its own (e.g. a full disk); the step's error is the one to report.
+        }
+        throw error;
+      }
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
+  }
+
+  private select(sql: string, bind: SqlValue[]): Row[] {
+    this.hooks.onStatement?.(sql);
+    return this.db.selectObjects(sql, bind.length > 0 ? bind : undefined).map(readRow);
   }
 
   private query(table: string, options: QueryOptions): Row[] {
@@ -141,7 +250,7 @@ export class SqliteExecutor {
     const from = `${quoteIdentifier(table)}${whereClause(options)}`;
     const order = options.orderBy ? ` ORDER BY ${options.orderBy}` : '';
     const bind = checkArgs(options.whereArgs);
-    this.onStatement(`SELECT ${columns} FROM ${from}${order}`);
+    this.hooks.onStatement?.(`SELECT ${columns} FROM ${from}${order}`);
     // Reading value by value through the wasm bindings costs microseconds a value (half a
     // second for 50,000 bundle counts); SQLite writing the rows as one JSON text is several
     // times faster. Integers beyond the exact range come out as a marker, never as a number.
@@ -173,18 +282,6 @@ export class SqliteExecutor {
     } finally {
       stmt.finalize();
     }
-  }
-
-  private update(table: string, values: Readonly<Row>, options: WhereOptions): number {
-    const columns = Object.keys(values);
-    if (columns.length === 0) throw new SqliteError('value', `Nothing to update in ${table}`);
-    const bind = columns.map((c) => checkValue(values[c], `Column "${c}"`));
-    const set = columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ');
-    this.exec(`UPDATE ${quoteIdentifier(table)} SET ${set}${whereClause(options)}`, [
-      ...bind,
-      ...checkArgs(options.whereArgs),
-    ]);
-    return this.db.changes();
   }
 }
 

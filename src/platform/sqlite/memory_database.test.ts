@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SqliteError, type Database, type OpenOptions } from './api';
+import { SqliteError, type BatchStep, type Database, type OpenOptions } from './api';
 import { MemoryDriver } from './memory_database';
 
 const PATH = '/test.db';
@@ -284,5 +284,94 @@ describe('failures on purpose', () => {
     await expect(db.execute('DELETE FROM t')).rejects.toThrow('database or disk is full');
     await db.insert('t', { id: 'a', n: 1, s: null });
     expect(await db.query('t')).toHaveLength(1);
+  });
+});
+
+describe('batches of writes', () => {
+  const steps: BatchStep[] = [
+    { kind: 'insert', table: 't', values: { id: 'c', n: 3, s: null } },
+    { kind: 'update', table: 't', values: { s: 'x' }, options: { where: 'n < ?', whereArgs: [3] } },
+    { kind: 'delete', table: 't', options: { where: 'id = ?', whereArgs: ['a'] } },
+    { kind: 'insert', table: 't', values: { id: 'd', n: 4, s: 'y' } },
+  ];
+
+  async function twoRows(driver = new MemoryDriver()): Promise<Database> {
+    const db = await openWithTable(driver);
+    await db.insert('t', { id: 'a', n: 1, s: null });
+    await db.insert('t', { id: 'b', n: 2, s: null });
+    return db;
+  }
+
+  it('runs every step in one transaction and gives what each single call gives', async () => {
+    const driver = new MemoryDriver();
+    const db = await twoRows(driver);
+    const before = driver.statements.length;
+    expect(await db.batch(steps)).toEqual([3, 2, 1, 4]);
+    const run = driver.statements.slice(before);
+    expect(run[0]).toBe('BEGIN IMMEDIATE');
+    expect(run.at(-1)).toBe('COMMIT');
+    expect(run).toHaveLength(steps.length + 2);
+    expect(await db.query('t', { orderBy: 'id' })).toEqual([
+      { id: 'b', n: 2, s: 'x' },
+      { id: 'c', n: 3, s: null },
+      { id: 'd', n: 4, s: 'y' },
+    ]);
+    expect(await db.batch([])).toEqual([]);
+  });
+
+  it.each([
+    {
+      label: 'a constraint',
+      arm: () => {},
+      failing: { kind: 'insert', table: 't', values: { id: 'b', n: 9, s: null } },
+      error: { kind: 'sqlite', message: 'UNIQUE constraint failed: t.id' },
+    },
+    {
+      label: 'a value SQLite cannot take',
+      arm: () => {},
+      failing: { kind: 'insert', table: 't', values: { id: 'e', n: 1.5, s: null } },
+      error: { kind: 'value', message: expect.stringContaining('"n"') },
+    },
+    {
+      label: 'a failure armed for the update',
+      arm: (driver: MemoryDriver) => driver.failNext('update', { table: 't' }),
+      failing: null,
+      error: { kind: 'sqlite', message: 'disk I/O error', code: 10 },
+    },
+    {
+      label: 'a failure armed for a delete of that table',
+      arm: (driver: MemoryDriver) => {
+        driver.failNext('delete', { table: 'other' }); // not this table: stays armed
+        driver.failNext('delete', { table: 't', message: 'database or disk is full' });
+      },
+      failing: null,
+      error: { kind: 'sqlite', message: 'database or disk is full' },
+    },
+  ] satisfies {
+    label: string;
+    arm: (driver: MemoryDriver) => void;
+    failing: BatchStep | null;
+    error: object;
+  }[])('$label fails the whole batch and stores nothing', async ({ arm, failing, error }) => {
+    const driver = new MemoryDriver();
+    const db = await twoRows(driver);
+    const stored = await db.query('t', { orderBy: 'id' });
+    arm(driver);
+    const all = failing ? [...steps, failing] : steps;
+    await expect(db.batch(all)).rejects.toMatchObject(error);
+    expect(driver.statements.at(-1)).toBe('ROLLBACK');
+    expect(await db.query('t', { orderBy: 'id' })).toEqual(stored);
+    // No transaction is left open: the next writes go through on their own.
+    await db.insert('t', { id: 'z', n: 26, s: null });
+    expect(await db.batch(steps.slice(0, 1))).toEqual([4]);
+  });
+
+  it('a failure armed for a batch step leaves single calls before it alone', async () => {
+    const driver = new MemoryDriver();
+    const db = await twoRows(driver);
+    driver.failNext('update', { table: 't' });
+    await expect(db.batch(steps)).rejects.toThrow('disk I/O error');
+    // Used up by the batch: the same update now runs.
+    expect(await db.update('t', { s: 'x' })).toBe(2);
   });
 });

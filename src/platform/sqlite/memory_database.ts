@@ -84,6 +84,14 @@ export class MemoryDriver extends ConnectionDriver {
     module ??= loadSqlite(sqlite3InitModule);
     const sqlite3 = await module;
     const db = new sqlite3.oo1.DB(':memory:');
-    return new MemoryConnection(new SqliteExecutor(db, (sql) => this.statements.push(sql)), this);
+    const executor = new SqliteExecutor(sqlite3, db, {
+      onStatement: (sql) => this.statements.push(sql),
+      // A failure armed for an insert, update or delete also hits that step inside a batch.
+      beforeStep: (command, args) => {
+        const failure = this.takeFailure(command, args);
+        if (failure) throw failure;
+      },
+    });
+    return new MemoryConnection(executor, this);
   }
 }

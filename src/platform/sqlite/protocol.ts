@@ -1,7 +1,7 @@
 // The messages between the page and the SQLite worker. Every request carries an id; the
 // worker answers each with exactly one reply (a result or an error) carrying the same id,
 // in the order the requests arrived.
-import type { QueryOptions, Row, SqlValue, SqliteErrorKind, WhereOptions } from './api';
+import type { BatchStep, QueryOptions, Row, SqlValue, SqliteErrorKind, WhereOptions } from './api';
 
 /** Every command: what it takes and what it gives. */
 export interface Commands {
@@ -13,6 +13,8 @@ export interface Commands {
   query: { args: { table: string; options: QueryOptions }; result: Row[] };
   update: { args: { table: string; values: Readonly<Row>; options: WhereOptions }; result: number };
   delete: { args: { table: string; options: WhereOptions }; result: number };
+  /** Several writes in one transaction, in one message. */
+  batch: { args: { steps: readonly BatchStep[] }; result: number[] };
 }
 
 export type CommandName = keyof Commands;

@@ -37,7 +37,7 @@ async function perform(request: RequestMessage): Promise<ResultOf<RequestMessage
         `SQLite could not be started: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-    open = { path, executor: new SqliteExecutor(await openPoolDatabase(sqlite3, path)) };
+    open = { path, executor: new SqliteExecutor(sqlite3, await openPoolDatabase(sqlite3, path)) };
     return null;
   }
   if (!open) throw new SqliteError('sqlite', 'The database is not open');

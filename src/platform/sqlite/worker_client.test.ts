@@ -151,7 +151,7 @@ class InProcessWorker extends FakeWorker {
       if (request.command === 'open') {
         if (this.refuseOpen) throw new SqliteError(this.refuseOpen.kind, this.refuseOpen.message);
         this.executor ??= loadSqlite(sqlite3InitModule).then(
-          (s) => new SqliteExecutor(new s.oo1.DB(':memory:')),
+          (s) => new SqliteExecutor(s, new s.oo1.DB(':memory:')),
         );
         await this.executor;
         this.answer({ id: request.id, ok: true, result: null });
