@@ -1,0 +1,50 @@
+// The tally sheet as CSV: the heading block, an empty line, then one row per counted bundle.
+import type { BundleCount, CountingSession } from '../models/counting_session';
+import { buildTallySheet, formatTallyTime } from './tally_sheet';
+
+// Spreadsheet apps read a file without a byte-order mark in the system's code page.
+const BOM = '\uFEFF';
+const CRLF = '\r\n';
+
+// A text cell that starts with one of these would be run as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+type Cell = string | number | null;
+
+function cell(value: Cell): string {
+  let text: string;
+  if (value === null) text = '';
+  else if (typeof value === 'number') text = String(value);
+  else text = FORMULA_START.test(value) ? `'${value}` : value;
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+function line(cells: readonly Cell[]): string {
+  return cells.map(cell).join(',') + CRLF;
+}
+
+export const TALLY_CSV_COLUMNS = [
+  'Bundle',
+  'Round',
+  'Count',
+  'Counted At',
+  'Seconds Since Previous',
+] as const;
+
+export function tallyCsv(session: CountingSession, counts: readonly BundleCount[]): string {
+  const sheet = buildTallySheet(session, counts);
+  let text = BOM;
+  for (const field of sheet.heading) text += line([field.label, field.value]);
+  text += CRLF;
+  text += line(TALLY_CSV_COLUMNS);
+  for (const row of sheet.rows) {
+    text += line([
+      row.bundle,
+      row.round,
+      row.count,
+      formatTallyTime(row.countedAt),
+      row.secondsSincePrevious,
+    ]);
+  }
+  return text;
+}

@@ -1,0 +1,49 @@
+// The two files of a session's tally sheet, named for the goods and the day they are made.
+import type { BundleCount, CountingSession } from '../models/counting_session';
+import { now } from '../platform/clock';
+import type { LocalDateTime } from '../platform/local_date_time';
+import { tallyCsv } from './tally_csv';
+import { tallyHtml } from './tally_html';
+
+const MAX_NAME_PART = 40;
+const NOT_NAME = /[^\p{L}\p{M}\p{N}]+/gu;
+
+/**
+ * The description reduced to runs of letters and digits joined by dashes (any script), at most
+ * 40 characters; "session" when nothing is left. Never a separator, a dot or a dot-dot.
+ */
+export function safeNamePart(description: string): string {
+  const joined = description
+    .normalize('NFC')
+    .replace(NOT_NAME, '-')
+    .replace(/^-+|-+$/g, '');
+  // Cut by code points, so that no surrogate pair is split.
+  const cut = Array.from(joined).slice(0, MAX_NAME_PART).join('').replace(/-+$/, '');
+  return cut === '' ? 'session' : cut;
+}
+
+export function tallyFileName(
+  description: string,
+  day: LocalDateTime,
+  extension: 'csv' | 'html',
+): string {
+  const date = [
+    String(day.year).padStart(4, '0'),
+    String(day.month).padStart(2, '0'),
+    String(day.day).padStart(2, '0'),
+  ].join('-');
+  return `tobrin-tally-${safeNamePart(description)}-${date}.${extension}`;
+}
+
+/** The CSV and the printable page, ready to share. */
+export function tallyFiles(
+  session: CountingSession,
+  counts: readonly BundleCount[],
+  day: LocalDateTime = now(),
+): File[] {
+  const name = (ext: 'csv' | 'html') => tallyFileName(session.goodsDescription, day, ext);
+  return [
+    new File([tallyCsv(session, counts)], name('csv'), { type: 'text/csv' }),
+    new File([tallyHtml(session, counts)], name('html'), { type: 'text/html' }),
+  ];
+}

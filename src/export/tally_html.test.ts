@@ -1,0 +1,109 @@
+import { Window } from 'happy-dom';
+import { describe, expect, it } from 'vitest';
+import { escapeHtml, tallyHtml } from './tally_html';
+import { sampleCounts, sampleSession } from './tally_test_support';
+
+function parse(html: string): Document {
+  const window = new Window();
+  return new window.DOMParser().parseFromString(html, 'text/html') as unknown as Document;
+}
+
+function rows(doc: Document, selector: string): string[][] {
+  return [...doc.querySelectorAll(selector)].map((tr) =>
+    [...tr.querySelectorAll('th, td')].map((c) => c.textContent ?? ''),
+  );
+}
+
+const TRICKY = [
+  '<script>alert(1)</script>',
+  '=HYPERLINK("x")',
+  `"><img src=x onerror=alert(1)>`,
+  `' onmouseover='alert(1)`,
+  'Tom & Jerry &amp; co',
+  '</title><script>alert(2)</script>',
+  '</style><script>alert(3)</script>',
+  'مرحبا 📦\nzwei Zeilen',
+];
+
+describe('tallyHtml', () => {
+  it('sums each round and the whole of the 105/10/5 session', () => {
+    const session = sampleSession();
+    const doc = parse(tallyHtml(session, sampleCounts(session)));
+    expect(rows(doc, '.rounds tbody tr')).toEqual([
+      ['Round 1', '5', '50'],
+      ['Round 2', '5', '50'],
+      ['Round 3', '1', '5'],
+    ]);
+    expect(rows(doc, '.rounds tfoot tr')).toEqual([['Total', '11', '105']]);
+    expect(rows(doc, '.heading tr')).toEqual([
+      ['Goods Description', 'Rods 12 mm'],
+      ['Total Quantity', '105'],
+      ['Quantity per Bundle', '10'],
+      ['Bundles per Round', '5'],
+      ['Counted', '105'],
+      ['Remaining', '0'],
+      ['Status', 'COMPLETED'],
+      ['Created', '2025-03-04 07:58:00'],
+      ['Completed', '2025-03-04 08:06:31'],
+    ]);
+  });
+
+  it('lists only the rounds that hold counts, and says when there are none', () => {
+    const session = sampleSession({ status: 'active', completedAt: null });
+    const partial = parse(tallyHtml(session, sampleCounts(session, [10, 10, 10, 10, 10, 8])));
+    expect(rows(partial, '.rounds tbody tr')).toEqual([
+      ['Round 1', '5', '50'],
+      ['Round 2', '1', '8'],
+    ]);
+    expect(rows(partial, '.rounds tfoot tr')).toEqual([['Total', '6', '58']]);
+    const empty = parse(tallyHtml(session, []));
+    expect(rows(empty, '.rounds tbody tr')).toEqual([['No bundles counted yet']]);
+    expect(rows(empty, '.rounds tfoot tr')).toEqual([['Total', '0', '0']]);
+  });
+
+  it.each(TRICKY)('shows the description %j as text and nothing else', (description) => {
+    const session = sampleSession({ goodsDescription: description });
+    const html = tallyHtml(session, sampleCounts(session));
+    const doc = parse(html);
+    expect(doc.querySelectorAll('script, img, iframe, object, embed, link, base')).toHaveLength(0);
+    expect(
+      [...doc.querySelectorAll('*')].filter((el) =>
+        el.getAttributeNames().some((n) => n.startsWith('on')),
+      ),
+    ).toEqual([]);
+    expect(doc.title).toBe(`Tally sheet: ${description}`);
+    expect(doc.querySelector('.goods')?.textContent).toBe(description);
+    expect(rows(doc, '.heading tr')[0]).toEqual(['Goods Description', description]);
+    expect(html).toContain(escapeHtml(description));
+  });
+
+  it('forbids scripts and loads nothing from outside', () => {
+    const session = sampleSession();
+    const html = tallyHtml(session, sampleCounts(session));
+    const doc = parse(html);
+    const csp = doc
+      .querySelector('meta[http-equiv="Content-Security-Policy"]')
+      ?.getAttribute('content');
+    expect(csp).toMatch(/default-src 'none'/);
+    expect(csp).not.toMatch(/script-src/);
+    // The policy must come before anything it governs.
+    expect(doc.head.firstElementChild?.getAttribute('charset')).toBe('utf-8');
+    expect(doc.head.children[1]).toBe(doc.querySelector('meta[http-equiv]'));
+    expect(html).not.toMatch(/https?:|\bsrc=|\bhref=|@import|url\(/i);
+    expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
+    expect(doc.querySelector('style')?.textContent).toMatch(/@media print/);
+  });
+
+  it.each([
+    ['&', '&amp;'],
+    ['<', '&lt;'],
+    ['>', '&gt;'],
+    ['"', '&quot;'],
+    ["'", '&#39;'],
+    ['a&b<c>"d\'e', 'a&amp;b&lt;c&gt;&quot;d&#39;e'],
+    ['&amp;', '&amp;amp;'],
+    ['plain ä 📦', 'plain ä 📦'],
+  ])('escapes %j as %j', (raw, escaped) => {
+    expect(escapeHtml(raw)).toBe(escaped);
+  });
+});

@@ -1,0 +1,109 @@
+// The tally sheet as one self-contained printable page: no script, nothing fetched.
+import type { BundleCount, CountingSession } from '../models/counting_session';
+import { buildTallySheet } from './tally_sheet';
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
+}
+
+// Opened from a share target or a downloads folder, the page must not run or load anything.
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
+const STYLE = `
+  :root { color-scheme: light; }
+  * { box-sizing: border-box; }
+  body {
+    margin: 0;
+    padding: 16px;
+    font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+    color: #212121;
+    background: #fff;
+  }
+  main { max-width: 720px; margin: 0 auto; }
+  h1 { font-size: 22px; margin: 0 0 4px; }
+  h2 { font-size: 18px; margin: 24px 0 8px; }
+  .goods { font-size: 18px; font-weight: 700; margin: 0 0 16px; overflow-wrap: anywhere; }
+  table { width: 100%; border-collapse: collapse; }
+  th, td { padding: 6px 8px; border-bottom: 1px solid #bdbdbd; vertical-align: top; }
+  th { text-align: left; font-weight: 600; }
+  td { overflow-wrap: anywhere; }
+  .heading th { width: 45%; color: #424242; }
+  .rounds th, .rounds td { text-align: right; }
+  .rounds th:first-child, .rounds td:first-child { text-align: left; }
+  .num { font-variant-numeric: tabular-nums; }
+  .rounds thead th { border-bottom: 2px solid #212121; }
+  .rounds tfoot th, .rounds tfoot td { border-top: 2px solid #212121; border-bottom: 0; font-weight: 700; }
+  .empty { text-align: left !important; color: #616161; }
+  @page { size: A4; margin: 15mm; }
+  @media print {
+    body { padding: 0; font-size: 11pt; }
+    main { max-width: none; }
+    h1 { font-size: 16pt; }
+    h2 { font-size: 13pt; }
+    .goods { font-size: 13pt; }
+    thead { display: table-header-group; }
+    tr { break-inside: avoid; }
+  }
+`;
+
+const num = (n: number) => `<td class="num">${String(n)}</td>`;
+
+export function tallyHtml(session: CountingSession, counts: readonly BundleCount[]): string {
+  const sheet = buildTallySheet(session, counts);
+  const heading = sheet.heading
+    .map((f) => {
+      const value =
+        typeof f.value === 'number' ? num(f.value) : `<td dir="auto">${escapeHtml(f.value)}</td>`;
+      return `<tr><th scope="row">${escapeHtml(f.label)}</th>${value}</tr>`;
+    })
+    .join('\n');
+  const rounds =
+    sheet.rounds.length === 0
+      ? '<tr><td class="empty" colspan="3">No bundles counted yet</td></tr>'
+      : sheet.rounds
+          .map(
+            (r) =>
+              `<tr data-round="${String(r.round)}"><td class="num">Round ${String(r.round)}</td>` +
+              `${num(r.bundles)}${num(r.pieces)}</tr>`,
+          )
+          .join('\n');
+  const goods = escapeHtml(session.goodsDescription);
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${CSP}">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tally sheet: ${goods}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<h1>Tally sheet</h1>
+<p class="goods" dir="auto">${goods}</p>
+<table class="heading">
+<tbody>
+${heading}
+</tbody>
+</table>
+<h2>Rounds</h2>
+<table class="rounds">
+<thead><tr><th scope="col">Round</th><th scope="col">Bundles</th><th scope="col">Pieces</th></tr></thead>
+<tbody>
+${rounds}
+</tbody>
+<tfoot><tr data-total><th scope="row">Total</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
+</table>
+</main>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,117 @@
+// What both tally files show: the session's heading and its counted bundles, worked out once.
+import {
+  STATUS_COMPLETED,
+  STATUS_PAUSED,
+  type BundleCount,
+  type CountingSession,
+} from '../models/counting_session';
+import type { LocalDateTime } from '../platform/local_date_time';
+
+/** One line of the heading block: a label and a text or a number. */
+export interface TallyField {
+  readonly label: string;
+  readonly value: string | number;
+}
+
+export interface TallyRow {
+  /** 1-based, as the user sees it. */
+  readonly bundle: number;
+  readonly round: number;
+  readonly count: number;
+  readonly countedAt: LocalDateTime;
+  /** Whole seconds since bundle − 1 was counted; null when there is none. */
+  readonly secondsSincePrevious: number | null;
+}
+
+export interface TallyRound {
+  readonly round: number;
+  readonly bundles: number;
+  readonly pieces: number;
+}
+
+export interface TallySheet {
+  readonly heading: readonly TallyField[];
+  readonly rows: readonly TallyRow[];
+  readonly rounds: readonly TallyRound[];
+  readonly totalBundles: number;
+  readonly totalPieces: number;
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** "yyyy-MM-dd HH:mm:ss" from the local fields themselves (a round trip through Date would move
+ *  a time inside a daylight-saving gap). */
+export function formatTallyTime(time: LocalDateTime): string {
+  return (
+    `${pad(time.year, 4)}-${pad(time.month)}-${pad(time.day)} ` +
+    `${pad(time.hour)}:${pad(time.minute)}:${pad(time.second)}`
+  );
+}
+
+/** The card's badge word: any status text it does not know counts as active. */
+export function tallyStatus(status: string): string {
+  if (status === STATUS_COMPLETED) return 'COMPLETED';
+  if (status === STATUS_PAUSED) return 'PAUSED';
+  return 'ACTIVE';
+}
+
+/**
+ * The sheet of `session` with its stored `counts`. Counted is the sum of the counts (not the
+ * row's running count), as the home screen shows it; remaining never goes below 0.
+ */
+export function buildTallySheet(
+  session: CountingSession,
+  counts: readonly BundleCount[],
+): TallySheet {
+  const ordered = [...counts].sort((a, b) => a.bundleIndex - b.bundleIndex);
+  // The previous bundle is bundle index − 1, the first record of it in the order read.
+  const byIndex = new Map<number, BundleCount>();
+  for (const c of counts) if (!byIndex.has(c.bundleIndex)) byIndex.set(c.bundleIndex, c);
+
+  const rounds = new Map<number, { bundles: number; pieces: number }>();
+  let counted = 0;
+  const rows = ordered.map((c): TallyRow => {
+    counted += c.count;
+    const round = rounds.get(c.roundIndex) ?? { bundles: 0, pieces: 0 };
+    round.bundles += 1;
+    round.pieces += c.count;
+    rounds.set(c.roundIndex, round);
+    const previous = c.bundleIndex > 0 ? (byIndex.get(c.bundleIndex - 1) ?? null) : null;
+    return {
+      bundle: c.bundleIndex + 1,
+      round: c.roundIndex + 1,
+      count: c.count,
+      countedAt: c.countedAt,
+      secondsSincePrevious: c.getTimeSincePrevious(previous)?.inSeconds ?? null,
+    };
+  });
+
+  const total = session.totalQuantity;
+  const remaining = Math.min(Math.max(total - counted, 0), Math.max(total, 0));
+  return {
+    heading: [
+      { label: 'Goods Description', value: session.goodsDescription },
+      { label: 'Total Quantity', value: total },
+      { label: 'Quantity per Bundle', value: session.quantityPerBundle },
+      { label: 'Bundles per Round', value: session.bundlesPerRound },
+      { label: 'Counted', value: counted },
+      { label: 'Remaining', value: remaining },
+      { label: 'Status', value: tallyStatus(session.status) },
+      { label: 'Created', value: formatTallyTime(session.createdAt) },
+      // A session counted again after its completion keeps the old time; it is not completed now.
+      {
+        label: 'Completed',
+        value:
+          session.status === STATUS_COMPLETED && session.completedAt
+            ? formatTallyTime(session.completedAt)
+            : '',
+      },
+    ],
+    rows,
+    rounds: [...rounds]
+      .sort(([a], [b]) => a - b)
+      .map(([index, r]) => ({ round: index + 1, bundles: r.bundles, pieces: r.pieces })),
+    totalBundles: rows.length,
+    totalPieces: counted,
+  };
+}
