@@ -741,6 +741,58 @@ describe('failures that must not cost the count', () => {
     expect(w.notified).toBe(0);
   });
 
+  // 105 pieces, 10 per bundle: bundles 0 and 1 are counted when each case starts.
+  it.each([
+    [
+      'a new count',
+      'update',
+      'sessions',
+      (h: CountingProvider) => h.recordBundleCount(2, 10, true, true),
+    ],
+    [
+      'a corrected count',
+      'update',
+      'bundle_counts',
+      (h: CountingProvider) => h.recordBundleCount(1, 4, true, true),
+    ],
+    [
+      'a corrected count’s session',
+      'update',
+      'sessions',
+      (h: CountingProvider) => h.recordBundleCount(1, 4, true, true),
+    ],
+    [
+      'the completing count',
+      'update',
+      'sessions',
+      (h: CountingProvider) => h.recordBundleCount(1, 95, true, true),
+    ],
+    ['an uncount', 'delete', 'bundle_counts', (h: CountingProvider) => h.uncountBundle(1)],
+    ['an uncount’s session', 'update', 'sessions', (h: CountingProvider) => h.uncountBundle(1)],
+  ] as const)(
+    'a failed write behind %s stores nothing and changes nothing in memory',
+    async (_name, command, table, op) => {
+      const w = watched(await opened());
+      await tapNext(w.holder, 2);
+      const [session, counts] = [w.holder.currentSession, w.holder.currentBundleCounts];
+      const snapshot = await stored(w.holder);
+      w.notified = 0;
+      engine.calls.length = 0;
+      driver.failNext(command, { table });
+      await expect(op(w.holder)).rejects.toThrow();
+      expect(w.holder.currentSession).toBe(session);
+      expect(w.holder.currentBundleCounts).toBe(counts);
+      expect(w.holder.getBundleCount(1)).toBe(10);
+      expect(await stored(w.holder)).toEqual(snapshot);
+      expect(w.notified).toBe(0);
+      expect(engine.calls).toEqual([]);
+      expectInvariants(w.holder);
+      // The same operation goes through once the store takes writes again.
+      await op(w.holder);
+      expect(await stored(w.holder)).not.toEqual(snapshot);
+    },
+  );
+
   it('keeps the previous session and its counts when reading the counts fails', async () => {
     const holder = await opened(50, 5, 5);
     const otherId = holder.currentSession!.id;

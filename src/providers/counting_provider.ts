@@ -227,6 +227,15 @@ export class CountingProvider extends ChangeNotifier {
 
     const db = DatabaseService.instance;
     const roundIndex = div(bundleIndex, session.bundlesPerRound);
+    const countedAt = now();
+    // count ≤ room keeps the new sum within the total, so it stays exact.
+    const sum = this._sum - oldCount + count;
+    let stored = session.copyWith({ currentCount: sum });
+    if (sum >= session.totalQuantity) {
+      stored = stored.copyWith({ status: STATUS_COMPLETED, completedAt: countedAt });
+    }
+    // The count, the running count and the completion are stored in one transaction, and the
+    // holder takes them over only once the store has them: a failed write changes nothing.
     if (!existing) {
       const record = new BundleCount({
         id: crypto.randomUUID(),
@@ -234,18 +243,16 @@ export class CountingProvider extends ChangeNotifier {
         bundleIndex,
         roundIndex,
         count,
-        countedAt: now(),
+        countedAt,
       });
-      await db.createBundleCount(record);
+      await db.createBundleCountWithSession(record, stored);
       this._insert(record);
     } else {
-      const copy = existing.copyWith({ count, countedAt: now() });
-      await db.updateBundleCount(copy);
+      const copy = existing.copyWith({ count, countedAt });
+      await db.updateBundleCountWithSession(copy, stored);
       this._replace(existing, copy);
     }
-
-    this._session = session.copyWith({ currentCount: this._sum, bundleCounts: this._counts });
-    await db.updateSession(this._session);
+    this._session = stored.copyWith({ bundleCounts: this._counts });
 
     if (speechEnabled && announceEachCount) {
       await this._announceWhileCounting((tts) => tts.announceCount(count));
@@ -254,12 +261,8 @@ export class CountingProvider extends ChangeNotifier {
     if (countedInRound === this._getExpectedBundlesInRound(roundIndex) && speechEnabled) {
       await this._announceWhileCounting((tts) => tts.announceRoundComplete(roundIndex + 1));
     }
-    if (this._session.currentCount >= this._session.totalQuantity) {
-      this._session = this._session.copyWith({ status: STATUS_COMPLETED, completedAt: now() });
-      await db.updateSession(this._session);
-      if (speechEnabled) {
-        await this._announceWhileCounting((tts) => tts.announceSessionComplete());
-      }
+    if (stored.status === STATUS_COMPLETED && speechEnabled) {
+      await this._announceWhileCounting((tts) => tts.announceSessionComplete());
     }
 
     this.notifyListeners();
@@ -272,14 +275,15 @@ export class CountingProvider extends ChangeNotifier {
       if (!session) return;
       const existing = this._byIndex.get(bundleIndex);
       if (!existing) return;
-      await DatabaseService.instance.deleteBundleCount(existing.id);
-      this._removeAll(bundleIndex);
-      this._session = session.copyWith({
-        currentCount: this._sum,
-        bundleCounts: this._counts,
+      let removed = 0;
+      for (const c of this._counts) if (c.bundleIndex === bundleIndex) removed += c.count;
+      const stored = session.copyWith({
+        currentCount: this._sum - removed,
         status: STATUS_ACTIVE,
       });
-      await DatabaseService.instance.updateSession(this._session);
+      await DatabaseService.instance.deleteBundleCountWithSession(existing.id, stored);
+      this._removeAll(bundleIndex);
+      this._session = stored.copyWith({ bundleCounts: this._counts });
       this.notifyListeners();
     });
   }

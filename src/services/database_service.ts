@@ -11,7 +11,7 @@
  * `driver.statements` lists the SQL run so far.
  */
 import { BundleCount, CountingSession } from '../models/counting_session';
-import { joinPath, type Database, type SqliteDriver } from '../platform/sqlite/api';
+import { joinPath, type BatchStep, type Database, type SqliteDriver } from '../platform/sqlite/api';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
 import { WorkerDriver } from '../platform/sqlite/worker_client';
 
@@ -201,6 +201,58 @@ export class DatabaseService {
     const db = await this.database;
     return db.delete(BUNDLE_COUNTS, { where: 'id = ?', whereArgs: [id] });
   }
+
+  // A count and its session's running count are written together, so a failure (a full disk,
+  // the page killed) never leaves one without the other.
+
+  /** Stores a new bundle count and the session's new state in one transaction. */
+  async createBundleCountWithSession(
+    bundleCount: BundleCount,
+    session: CountingSession,
+  ): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      { kind: 'insert', table: BUNDLE_COUNTS, values: bundleCount.toMap() },
+      sessionStep(session),
+    ]);
+  }
+
+  /** Stores a changed bundle count and the session's new state in one transaction. */
+  async updateBundleCountWithSession(
+    bundleCount: BundleCount,
+    session: CountingSession,
+  ): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      {
+        kind: 'update',
+        table: BUNDLE_COUNTS,
+        values: bundleCount.toMap(),
+        options: { where: 'id = ?', whereArgs: [bundleCount.id] },
+      },
+      sessionStep(session),
+    ]);
+  }
+
+  /** Removes a bundle count and stores the session's new state in one transaction. */
+  async deleteBundleCountWithSession(id: string, session: CountingSession): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      { kind: 'delete', table: BUNDLE_COUNTS, options: { where: 'id = ?', whereArgs: [id] } },
+      sessionStep(session),
+    ]);
+  }
+}
+
+/** The session's row written in place; see updateSession for why the key is left out. */
+function sessionStep(session: CountingSession): BatchStep {
+  const { id, ...columns } = session.toMap();
+  return {
+    kind: 'update',
+    table: SESSIONS,
+    values: columns,
+    options: { where: 'id = ?', whereArgs: [id] },
+  };
 }
 
 export interface TestDatabase {
