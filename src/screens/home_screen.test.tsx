@@ -13,7 +13,11 @@ import { CountingProvider } from '../providers/counting_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { DatabaseService, resetDatabaseForTesting } from '../services/database_service';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
+import { shareOrDownload } from '../platform/share_files';
+import { parseCsv } from '../export/tally_test_support';
 import { HomeScreen, _SessionCard, progressText } from './home_screen';
+
+vi.mock('../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
 
 const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
 
@@ -48,9 +52,10 @@ function countsFor(s: CountingSession, counts: readonly number[]): BundleCount[]
 
 function renderCard(s: CountingSession) {
   const onOpen = vi.fn();
+  const onShare = vi.fn();
   const onDelete = vi.fn();
-  render(<_SessionCard session={s} onOpen={onOpen} onDelete={onDelete} />);
-  return { card: screen.getByTestId('session-card'), onOpen, onDelete };
+  render(<_SessionCard session={s} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />);
+  return { card: screen.getByTestId('session-card'), onOpen, onShare, onDelete };
 }
 
 describe('_SessionCard', () => {
@@ -140,14 +145,18 @@ describe('_SessionCard', () => {
     expect(card.querySelector('b')).toBeNull();
   });
 
-  it('opens on a tap of the card and deletes only from the bin icon', async () => {
+  it('opens on a tap of the card, shares and deletes only from their icons', async () => {
     const user = userEvent.setup();
-    const { card, onOpen, onDelete } = renderCard(session());
+    const { card, onOpen, onShare, onDelete } = renderCard(session());
     await user.click(within(card).getByRole('button', { name: 'Delete session' }));
     expect(onDelete).toHaveBeenCalledTimes(1);
+    await user.click(within(card).getByRole('button', { name: 'Share tally sheet' }));
+    expect(onShare).toHaveBeenCalledTimes(1);
     expect(onOpen).not.toHaveBeenCalled();
+    expect(onDelete).toHaveBeenCalledTimes(1);
     await user.click(within(card).getByText('Total Quantity:', { exact: false }));
     expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(onShare).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -366,6 +375,72 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(reloads));
     if (reloads === 0)
       expect(screen.queryByRole('progressbar', { name: 'Loading sessions' })).toBeNull();
+  });
+
+  describe('share tally sheet', () => {
+    const share = vi.mocked(shareOrDownload);
+    beforeEach(() => {
+      share.mockReset();
+      share.mockResolvedValue('downloaded');
+    });
+
+    it('hands over the CSV and the page of the counts in the store now', async () => {
+      const user = userEvent.setup();
+      const s = session({ goodsDescription: 'Rods', totalQuantity: 105, bundlesPerRound: 5 });
+      await store(s, [10, 10]);
+      renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      // Counted after the list was read: the sheet still has it.
+      await db.createBundleCount(countsFor(s, [10, 10, 7])[2]!);
+      await user.click(screen.getByRole('button', { name: 'Share tally sheet' }));
+      await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+      const [files, title] = share.mock.calls[0]!;
+      expect(title).toBe('Tally sheet: Rods');
+      expect(files.map((f) => [f.name, f.type])).toEqual([
+        [expect.stringMatching(/^tobrin-tally-Rods-\d{4}-\d{2}-\d{2}\.csv$/), 'text/csv'],
+        [expect.stringMatching(/^tobrin-tally-Rods-\d{4}-\d{2}-\d{2}\.html$/), 'text/html'],
+      ]);
+      const csv = parseCsv(await files[0]!.text()).records;
+      expect(csv[4]).toEqual(['Counted', '27']);
+      expect(csv.slice(11).map((r) => r.slice(0, 3))).toEqual([
+        ['1', '1', '10'],
+        ['2', '1', '10'],
+        ['3', '1', '7'],
+      ]);
+      expect(await files[1]!.text()).toContain('<td class="num">27</td>');
+      // Sharing opens nothing.
+      expect(screen.queryByTestId('path')).toBeNull();
+    });
+
+    it('says so when the counts cannot be read, and shares nothing', async () => {
+      const user = userEvent.setup();
+      await store(session({ goodsDescription: 'Bags' }), [10]);
+      renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      driver.failNext('query', { table: 'bundle_counts' });
+      await user.click(screen.getByRole('button', { name: 'Share tally sheet' }));
+      expect(
+        await screen.findByText('Could not read the counts for the tally sheet'),
+      ).toBeInTheDocument();
+      expect(share).not.toHaveBeenCalled();
+      expect(cards()).toHaveLength(1);
+    });
+
+    it('opens one share at a time', async () => {
+      const user = userEvent.setup();
+      await store(session());
+      renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      let finish: () => void = () => {};
+      share.mockImplementation(() => new Promise((resolve) => (finish = () => resolve('shared'))));
+      const button = screen.getByRole('button', { name: 'Share tally sheet' });
+      await user.click(button);
+      await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+      await user.click(button);
+      await act(async () => finish());
+      await user.click(button);
+      await waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+    });
   });
 
   it('reloads when a counting screen opened from a card is closed', async () => {

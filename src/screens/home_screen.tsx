@@ -32,13 +32,16 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import SettingsIcon from '@mui/icons-material/Settings';
+import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useNavigate } from 'react-router';
+import { tallyFiles } from '../export/tally_files';
 import { STATUS_COMPLETED, STATUS_PAUSED, type CountingSession } from '../models/counting_session';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { useLookup } from '../platform/notifier';
+import { shareOrDownload } from '../platform/share_files';
 import { CountingProvider } from '../providers/counting_provider';
 import { DatabaseService } from '../services/database_service';
 import { useBackDismiss } from './shared/back_dismiss';
@@ -99,6 +102,7 @@ export function HomeScreen() {
   const navigate = useNavigate();
   const mounted = useRef(false);
   const opening = useRef(false);
+  const sharing = useRef(false);
   const [message, setMessage] = useState<Message | null>(null);
   const [toDelete, setToDelete] = useState<CountingSession | null>(null);
 
@@ -135,6 +139,25 @@ export function HomeScreen() {
     },
     [counting, go],
   );
+
+  const shareTally = useCallback(async (session: CountingSession) => {
+    // One share sheet at a time: a second would be refused and fall back to downloads.
+    if (sharing.current) return;
+    sharing.current = true;
+    try {
+      let files: File[];
+      try {
+        files = tallyFiles(session, await DatabaseService.instance.getBundleCounts(session.id));
+      } catch {
+        if (mounted.current) setMessage({ text: 'Could not read the counts for the tally sheet' });
+        return;
+      }
+      if (!mounted.current) return;
+      await shareOrDownload(files, `Tally sheet: ${session.goodsDescription}`);
+    } finally {
+      sharing.current = false;
+    }
+  }, []);
 
   const closeDialog = useCallback(() => setToDelete(null), []);
   const releaseDialogEntry = useBackDismiss(toDelete !== null, closeDialog);
@@ -199,6 +222,7 @@ export function HomeScreen() {
         sessions={state.sessions}
         onRefresh={() => void state._loadSessions()}
         onOpen={(s) => void openSession(s)}
+        onShare={(s) => void shareTally(s)}
         onDelete={setToDelete}
       />
     );
@@ -300,11 +324,13 @@ function SessionList({
   sessions,
   onRefresh,
   onOpen,
+  onShare,
   onDelete,
 }: {
   sessions: readonly CountingSession[];
   onRefresh: () => void;
   onOpen: (session: CountingSession) => void;
+  onShare: (session: CountingSession) => void;
   onDelete: (session: CountingSession) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -356,6 +382,7 @@ function SessionList({
               <_SessionCard
                 session={session}
                 onOpen={() => onOpen(session)}
+                onShare={() => onShare(session)}
                 onDelete={() => onDelete(session)}
               />
             </Box>
@@ -366,20 +393,26 @@ function SessionList({
   );
 }
 
+// The card's own buttons sit over its top right corner, outside the area that opens it.
+const CARD_BUTTON_SX = { position: 'absolute', top: 12, width: 48, height: 48 } as const;
+
 export function _SessionCard({
   session,
   onOpen,
+  onShare,
   onDelete,
 }: {
   session: CountingSession;
   onOpen: () => void;
+  onShare: () => void;
   onDelete: () => void;
 }) {
   const status = statusStyle(session.status);
   return (
     <Card sx={{ position: 'relative' }} data-testid="session-card">
       <CardActionArea component="div" onClick={onOpen} sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40, pr: 5, mb: 1 }}>
+        {/* Room at the right for the share and bin buttons, which sit over the card. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40, pr: 11, mb: 1 }}>
           <Typography
             dir="auto"
             noWrap
@@ -460,10 +493,18 @@ export function _SessionCard({
         </Box>
       </CardActionArea>
       <IconButton
+        aria-label="Share tally sheet"
+        title="Share tally sheet"
+        onClick={onShare}
+        sx={{ ...CARD_BUTTON_SX, right: 56, color: 'primary.dark' }}
+      >
+        <ShareOutlinedIcon />
+      </IconButton>
+      <IconButton
         aria-label="Delete session"
         title="Delete session"
         onClick={onDelete}
-        sx={{ position: 'absolute', top: 12, right: 8, width: 48, height: 48, color: ERROR_RED }}
+        sx={{ ...CARD_BUTTON_SX, right: 8, color: ERROR_RED }}
       >
         <DeleteOutlinedIcon />
       </IconButton>
