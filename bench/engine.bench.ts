@@ -14,11 +14,11 @@ const PER_BUNDLE = 10;
 
 /** Answers the writes of a tap at once, to show the holder's own share of the cost. */
 function answerWritesAtOnce(service: DatabaseService): void {
-  const done = async () => 1;
+  const done = async () => {};
   Object.assign(service, {
-    createBundleCount: async (c: { id: string }) => c.id,
-    updateBundleCount: done,
-    updateSession: done,
+    createBundleCountWithSession: done,
+    updateBundleCountWithSession: done,
+    deleteBundleCountWithSession: done,
   });
 }
 
