@@ -1,8 +1,56 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The SQLite package emits two chunks the app never loads: the plain-OPFS VFS's async proxy
+// (that VFS needs cross-origin isolation, which the app does not ask for) and the "worker1"
+// message API (the app runs its own worker). Caching them would cost ~205 KB per install.
+const UNUSED_SQLITE_CHUNKS = [
+  'assets/sqlite3-opfs-async-proxy-*.js',
+  'assets/sqlite3-worker1-bundler-friendly-*.js',
+];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until the app starts again (src/pwa/app_update.ts), so it never
+      // reloads the page under someone who is counting.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/apple-touch-icon-180.png'],
+      manifest: {
+        id: '/',
+        name: 'Tobrin Counting',
+        short_name: 'Tobrin',
+        description: 'Count goods bundle by bundle while a truck is loaded or offloaded.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#2196F3',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The manifest and its icons are added by the plugin itself.
+        globPatterns: ['**/*.{html,js,css,wasm,svg}'],
+        globIgnores: UNUSED_SQLITE_CHUNKS,
+        // Every address of the app opens the app itself, even offline.
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
   // The SQLite build locates its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -9,6 +9,7 @@ import { HomeScreen } from './screens/home_screen';
 import { NewSessionScreen } from './screens/new_session_screen';
 import { CountingScreen } from './screens/counting_screen/counting_screen';
 import { SettingsScreen } from './screens/settings_screen';
+import { UpdateNotice } from './pwa/update_notice';
 
 // Settings first, then counting; each is created on first lookup.
 const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
@@ -33,6 +34,8 @@ export function TobrinApp() {
             <Route path="/settings" element={<SettingsScreen />} />
             <Route path="*" element={<HomeScreen />} />
           </Routes>
+          {/* Over the home screen only: never over someone counting. */}
+          <UpdateNotice />
         </BrowserRouter>
       </ThemeProvider>
     </HolderScope>

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
 import { DatabaseService } from './services/database_service';
+import {
+  findWaitingUpdate,
+  registerServiceWorker,
+  serviceWorkers,
+  takeOver,
+} from './pwa/app_update';
 import { installTestHooks, testHooksRequested } from './test_hooks';
 
 /** Marked once the store is open; the start-up benchmark reads it. */
@@ -23,6 +29,8 @@ async function render(content: ReactNode): Promise<void> {
 async function main(): Promise<void> {
   if (testHooksRequested()) installTestHooks();
   askForPersistentStorage();
+  const workers = serviceWorkers();
+  const waitingUpdate = findWaitingUpdate(workers);
   // The worker starts first; React and the screens load and compile while it opens the store.
   const opening = DatabaseService.instance.database;
   const app = import('./app');
@@ -35,9 +43,17 @@ async function main(): Promise<void> {
     await render(<StartupErrorScreen error={error} />);
     return;
   }
+  // A newer version installed during an earlier run takes over now: nothing is shown yet, and
+  // the store opened, so no other tab runs the app. The page loads once more under it.
+  const waiting = await waitingUpdate;
+  if (workers && waiting && (await takeOver(workers, waiting))) {
+    window.location.reload();
+    return;
+  }
   performance.mark(STORE_OPEN_MARK);
   const { TobrinApp } = await app;
   await render(<TobrinApp />);
+  if (workers) void registerServiceWorker(workers);
 }
 
 void main();

@@ -1,0 +1,34 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Snackbar } from '@mui/material';
+import { useLocation } from 'react-router';
+import { appUpdate as defaultUpdate, type AppUpdate } from './app_update';
+
+export const UPDATE_READY_TEXT = 'A new version is ready. It starts the next time you open Tobrin.';
+
+/** Long enough to read on a dock, short enough not to sit over the list. */
+const SHOWN_MS = 6000;
+
+/**
+ * A quiet line on the home screen once a newer version has installed: no button, since the
+ * new version takes over by itself at the next start. Shown once per run.
+ */
+export function UpdateNotice({ update = defaultUpdate }: { update?: AppUpdate }) {
+  const ready = useSyncExternalStore(
+    update.subscribe,
+    () => update.ready,
+    () => update.ready,
+  );
+  const atHome = useLocation().pathname === '/';
+  const [seen, setSeen] = useState(false);
+  return (
+    <Snackbar
+      open={ready && atHome && !seen}
+      autoHideDuration={SHOWN_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setSeen(true);
+      }}
+      message={UPDATE_READY_TEXT}
+      slotProps={{ content: { role: 'status' } }}
+    />
+  );
+}
