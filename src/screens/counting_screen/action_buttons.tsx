@@ -18,6 +18,7 @@ import type { CountingProvider } from '../../providers/counting_provider';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from './message_bar';
 import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
 export function _ActionButtons({
@@ -114,7 +115,13 @@ function TotalQuantityDialog({
       showMessage(INVALID_QUANTITY, MESSAGE_RED);
       return;
     }
-    await countingProvider.updateTotalQuantity(value);
+    try {
+      await countingProvider.updateTotalQuantity(value);
+    } catch {
+      // Not stored: the dialog stays open with the value typed, ready for another "Update".
+      if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      return;
+    }
     if (!openRef.current || !isShown()) return;
     close();
     showMessage(`Total quantity updated to ${value}`, MESSAGE_GREEN);

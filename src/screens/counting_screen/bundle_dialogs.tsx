@@ -32,7 +32,9 @@ import type { Duration } from '../../platform/local_date_time';
 import { parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
-import { MESSAGE_ORANGE, type ShowMessage } from './message_bar';
+import { MESSAGE_ORANGE, MESSAGE_RED, type ShowMessage } from './message_bar';
+import { vibrateForFailedRecord, vibrateForRecord } from './touch_feedback';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
 
 export const EXCESS_ICON = '#F57C00';
@@ -71,8 +73,8 @@ type Of<K extends Kind> = Extract<OpenDialog, { kind: K }>;
 
 export interface BundleDialogDeps {
   countingProvider: CountingProvider;
-  /** The speech switches as they are now, read when a count is recorded. */
-  speech: () => { audioEnabled: boolean; autoAnnounceCount: boolean };
+  /** The settings as they are now, read when a count is recorded and when its answer comes. */
+  settings: () => { audioEnabled: boolean; autoAnnounceCount: boolean; vibrateOnCount: boolean };
   /** Whether the counting screen is still shown. */
   isShown: () => boolean;
   showMessage: ShowMessage;
@@ -174,15 +176,30 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
   const record = async (dialog: Of<'edit'>, text: string) => {
     const count = parseWholeNumber(text);
     if (count === null || count <= 0) return;
-    const { countingProvider, speech, isShown } = depsRef.current;
-    const { audioEnabled, autoAnnounceCount } = speech();
-    const result = await countingProvider.recordBundleCount(
-      dialog.bundleIndex,
-      count,
-      audioEnabled,
-      autoAnnounceCount,
-    );
-    if (!isOpen(dialog.id) || !isShown()) return;
+    const { countingProvider, settings } = depsRef.current;
+    const { audioEnabled, autoAnnounceCount } = settings();
+    let result: RecordResult;
+    try {
+      result = await countingProvider.recordBundleCount(
+        dialog.bundleIndex,
+        count,
+        audioEnabled,
+        autoAnnounceCount,
+      );
+    } catch {
+      // Not stored. The dialog stays open with its text, so "Record" can be tried again; the
+      // bar is shown even if the dialog was closed meanwhile, as nothing else tells of the loss.
+      const after = depsRef.current;
+      if (!after.isShown()) return;
+      if (after.settings().vibrateOnCount) vibrateForFailedRecord();
+      after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      return;
+    }
+    const after = depsRef.current;
+    if (!isOpen(dialog.id) || !after.isShown()) return;
+    if (after.settings().vibrateOnCount) {
+      vibrateForRecord(after.countingProvider, dialog.bundleIndex, result);
+    }
     // The excess dialog takes the edit dialog's place; a success just closes it.
     if (result.success) close(dialog.id);
     else open({ kind: 'excess', bundleIndex: dialog.bundleIndex, result });
@@ -192,10 +209,16 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
     close(dialog.id);
     const { countingProvider, isShown } = depsRef.current;
     if (!yes || !isShown()) return;
-    await countingProvider.uncountBundle(dialog.bundleIndex);
-    if (depsRef.current.isShown()) {
-      depsRef.current.showMessage(`Bundle ${dialog.bundleIndex + 1} uncounted`, MESSAGE_ORANGE);
+    let stored = true;
+    try {
+      await countingProvider.uncountBundle(dialog.bundleIndex);
+    } catch {
+      stored = false;
     }
+    const after = depsRef.current;
+    if (!after.isShown()) return;
+    if (stored) after.showMessage(`Bundle ${dialog.bundleIndex + 1} uncounted`, MESSAGE_ORANGE);
+    else after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
   };
 
   const shown = (kind: Kind) => state.current?.kind === kind;

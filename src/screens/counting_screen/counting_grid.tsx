@@ -35,7 +35,9 @@ import {
   visibleSections,
   type ScrollState,
 } from './grid_window';
-import type { ShowMessage } from './message_bar';
+import { MESSAGE_RED, type ShowMessage } from './message_bar';
+import { vibrateForFailedRecord, vibrateForRecord } from './touch_feedback';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
 
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
@@ -256,6 +258,8 @@ export interface CountingGridProps {
   countingProvider: CountingProvider;
   audioEnabled: boolean;
   autoAnnounceCount: boolean;
+  /** The "Vibrate on Count" setting, read when a recording's answer arrives. */
+  vibrateOnCount: boolean;
   /** Whether the counting screen is still shown, for results that arrive late. */
   isShown: () => boolean;
   showMessage: ShowMessage;
@@ -281,7 +285,7 @@ function CountingGrid(props: CountingGridProps) {
 
   const dialogs = useBundleDialogs({
     countingProvider,
-    speech: () => latest.current,
+    settings: () => latest.current,
     isShown,
     showMessage,
   });
@@ -290,11 +294,23 @@ function CountingGrid(props: CountingGridProps) {
   const actions = useMemo<BundleBoxActions>(() => {
     const _recordCount = (bundleIndex: number, count: number) => {
       const p = latest.current;
-      void p.countingProvider
+      p.countingProvider
         .recordBundleCount(bundleIndex, count, p.audioEnabled, p.autoAnnounceCount)
-        .then((result) => {
-          if (!result.success && latest.current.isShown()) _showExcessDialog(bundleIndex, result);
-        });
+        .then(
+          (result) => {
+            const after = latest.current;
+            if (!after.isShown()) return;
+            if (after.vibrateOnCount) vibrateForRecord(after.countingProvider, bundleIndex, result);
+            if (!result.success) _showExcessDialog(bundleIndex, result);
+          },
+          () => {
+            // The store refused the write; the box stays next in line for another tap.
+            const after = latest.current;
+            if (!after.isShown()) return;
+            if (after.vibrateOnCount) vibrateForFailedRecord();
+            after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+          },
+        );
     };
     return {
       tap: (bundleIndex, expectedCount) => _recordCount(bundleIndex, expectedCount),

@@ -6,7 +6,11 @@ import { LocalDateTime } from '../../platform/local_date_time';
 import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
 import { CountingProvider, type RecordResult } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { DatabaseService, resetDatabaseForTesting } from '../../services/database_service';
+import {
+  DatabaseService,
+  resetDatabaseForTesting,
+  type TestDatabase,
+} from '../../services/database_service';
 import { TTSService } from '../../services/tts_service';
 import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
 import { LONG_PRESS_MS } from './counting_grid';
@@ -37,8 +41,9 @@ afterAll(() => {
 });
 
 let engine: RecordingSpeechEngine;
+let driver: TestDatabase['driver'];
 beforeEach(async () => {
-  await resetDatabaseForTesting();
+  ({ driver } = await resetDatabaseForTesting());
   engine = new RecordingSpeechEngine();
   TTSService.resetForTesting(engine);
 });
@@ -51,6 +56,7 @@ interface Plan {
   total: number;
   perBundle: number;
   perRound: number;
+  status?: string;
   /** bundleIndex → count */
   counts?: Readonly<Record<number, number>>;
 }
@@ -64,7 +70,7 @@ async function showSession(plan: Plan) {
     quantityPerBundle: plan.perBundle,
     bundlesPerRound: plan.perRound,
     createdAt: T0,
-    status: STATUS_ACTIVE,
+    status: plan.status ?? STATUS_ACTIVE,
   });
   const db = DatabaseService.instance;
   await db.createSession(session);
@@ -81,9 +87,10 @@ async function showSession(plan: Plan) {
       }),
     );
   }
-  const holder: { counting?: CountingProvider } = {};
+  const holder: { counting?: CountingProvider; settings?: SettingsProvider } = {};
   function Grab() {
     holder.counting = useLookup(CountingProvider);
+    holder.settings = useLookup(SettingsProvider);
     return null;
   }
   // The session is open before the screen first shows, as when a home card opens it.
@@ -105,7 +112,7 @@ async function showSession(plan: Plan) {
       </MemoryRouter>
     </HolderScope>,
   );
-  return { view, counting };
+  return { view, counting, settings: holder.settings! };
 }
 
 const box = (n: number) => screen.getByRole('button', { name: new RegExp(`^Bundle ${n}, `) });
@@ -301,5 +308,306 @@ describe('the progress header', () => {
     const counts = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [i, 10]));
     await showSession({ total: 200, perBundle: 10, perRound: 10, counts });
     expect(screen.getByText('Round 3 of 2')).toBeInTheDocument();
+  });
+});
+
+const COULD_NOT_SAVE = 'Could not save. Free some storage space and try again.';
+
+/** Replaces navigator.vibrate for one test; gives the patterns it was handed. */
+function recordVibrations(): number[][] {
+  const calls: number[][] = [];
+  Object.defineProperty(navigator, 'vibrate', {
+    configurable: true,
+    value: (pattern: number | number[]) => {
+      calls.push(Array.isArray(pattern) ? pattern : [pattern]);
+      return true;
+    },
+  });
+  return calls;
+}
+afterEach(() => {
+  Reflect.deleteProperty(navigator, 'vibrate');
+  Reflect.deleteProperty(navigator, 'wakeLock');
+});
+
+const openOptions = (n: number) => act(() => fireEvent.keyDown(box(n), { key: 'ContextMenu' }));
+const dialog = (name: string) => screen.getByRole('dialog', { name });
+
+async function recordInEditDialog(n: number, text: string) {
+  openOptions(n);
+  fireEvent.click(screen.getByRole('button', { name: 'Edit Count' }));
+  fireEvent.change(screen.getByLabelText('Actual Count'), { target: { value: text } });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Record' })));
+}
+
+describe('a store that cannot save', () => {
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  beforeEach(() => {
+    rejections.length = 0;
+    process.on('unhandledRejection', onRejection);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onRejection);
+  });
+
+  it.each<{
+    name: string;
+    plan: Partial<Plan>;
+    fail: Parameters<TestDatabase['driver']['failNext']>;
+    run: () => unknown;
+    check: () => unknown;
+  }>([
+    {
+      name: 'a tap',
+      plan: {},
+      fail: ['insert', { table: 'bundle_counts' }],
+      run: () => fireEvent.click(box(1)),
+      check: () => {
+        expect(box(1)).toHaveAccessibleName('Bundle 1, next');
+        expect(screen.queryByRole('dialog')).toBeNull();
+      },
+    },
+    {
+      name: 'the edit dialog\'s "Record"',
+      plan: { counts: { 0: 10 } },
+      fail: ['update', { table: 'bundle_counts' }],
+      run: () => recordInEditDialog(1, '12'),
+      check: async () => {
+        // Still open with what was typed; a second "Record" stores it.
+        expect(dialog('Bundle 1')).toBeInTheDocument();
+        expect(screen.getByLabelText('Actual Count')).toHaveValue('12');
+        await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Record' })));
+        await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 12'));
+      },
+    },
+    {
+      name: 'an uncount',
+      plan: { counts: { 0: 10 } },
+      fail: ['delete', { table: 'bundle_counts' }],
+      run: async () => {
+        openOptions(1);
+        fireEvent.click(screen.getByRole('button', { name: 'Uncount' }));
+        const confirm = dialog('Uncount Bundle');
+        await act(async () =>
+          fireEvent.click(within(confirm).getByRole('button', { name: 'Uncount' })),
+        );
+      },
+      check: async () => {
+        expect(screen.queryByText('Bundle 1 uncounted')).toBeNull();
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+        expect(box(1)).toHaveAccessibleName('Bundle 1, counted 10');
+      },
+    },
+    {
+      name: 'a pause',
+      plan: {},
+      fail: ['update', { table: 'sessions' }],
+      run: () => fireEvent.click(screen.getByRole('button', { name: 'Pause Session' })),
+      check: () => {
+        expect(screen.getByRole('button', { name: 'Pause Session' })).toBeInTheDocument();
+        expect(screen.queryByText('Session Paused')).toBeNull();
+      },
+    },
+    {
+      name: 'a resume',
+      plan: { status: 'paused' },
+      fail: ['update', { table: 'sessions' }],
+      run: () => fireEvent.click(screen.getByRole('button', { name: 'Resume Session' })),
+      check: () => {
+        expect(screen.getByRole('button', { name: 'Resume Session' })).toBeInTheDocument();
+        expect(screen.getByText('Session Paused')).toBeInTheDocument();
+      },
+    },
+    {
+      name: 'a total change',
+      plan: {},
+      fail: ['update', { table: 'sessions' }],
+      run: async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Edit Total Quantity' }));
+        fireEvent.change(screen.getByLabelText('New Total Quantity'), {
+          target: { value: '120' },
+        });
+        await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update' })));
+      },
+      check: () => {
+        expect(dialog('Edit Total Quantity')).toBeInTheDocument();
+        expect(screen.getByLabelText('New Total Quantity')).toHaveValue('120');
+        expect(screen.queryByText(/Total quantity updated/)).toBeNull();
+        expect(screen.getByText('Current: 105')).toBeInTheDocument();
+      },
+    },
+  ])('shows the red bar for $name, and nothing that says it worked', async (c) => {
+    const vibrations = recordVibrations();
+    await showSession({ total: 105, perBundle: 10, perRound: 5, ...c.plan });
+    driver.failNext(...c.fail);
+    await c.run();
+    const bar = await screen.findByText(COULD_NOT_SAVE);
+    expect(bar.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#F44336' });
+    // A failed count is felt as a refused one; the other operations do not vibrate.
+    const isCount = c.fail[0] !== 'delete' && c.fail[1]?.table === 'bundle_counts';
+    expect(vibrations).toEqual(isCount ? [[60, 40, 60, 40, 60]] : []);
+    await c.check();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rejections).toEqual([]);
+  });
+
+  it('drops the bar when the screen was left before the failure came back', async () => {
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    let fail!: (error: Error) => void;
+    vi.spyOn(counting, 'pauseSession').mockReturnValue(
+      new Promise<void>((_resolve, reject) => (fail = reject)),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Pause Session' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+    await act(async () => fail(new Error('disk full')));
+    expect(screen.queryByText(COULD_NOT_SAVE)).toBeNull();
+    expect(rejections).toEqual([]);
+  });
+});
+
+describe('vibration on count', () => {
+  const COUNT = [40];
+  const ROUND = [150, 80, 150];
+  const SESSION = [400, 120, 400, 120, 400];
+  const REFUSED = [60, 40, 60, 40, 60];
+  // 105 in bundles of 10, rounds of 5: bundle 5 ends round 1, bundle 11 (5 pcs) the session.
+  const upTo = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [i, 10]));
+
+  it.each([
+    ['a plain count', {}, 1, COUNT],
+    ['the count that completes a round', upTo(4), 5, ROUND],
+    ['the count that completes the last, short round', upTo(10), 11, SESSION],
+    ['a count in a round already past', { ...upTo(5), 6: 10 }, 6, COUNT],
+  ])('%s by a tap', async (_name, counts, n, pattern) => {
+    const vibrations = recordVibrations();
+    await showSession({ total: 105, perBundle: 10, perRound: 5, counts });
+    await act(async () => fireEvent.click(box(n)));
+    await waitFor(() => expect(vibrations).toEqual([pattern]));
+  });
+
+  it('gives each edit its pattern and a refusal the refused one', async () => {
+    const vibrations = recordVibrations();
+    await showSession({ total: 105, perBundle: 10, perRound: 5, counts: upTo(10) });
+    await recordInEditDialog(3, '9');
+    await waitFor(() => expect(vibrations).toEqual([ROUND]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // 96 counted: 10 for bundle 11 passes 105.
+    await recordInEditDialog(11, '10');
+    expect(await screen.findByText('Excess Count')).toBeInTheDocument();
+    expect(vibrations).toEqual([ROUND, REFUSED]);
+  });
+
+  it('vibrates for a refused tap', async () => {
+    const vibrations = recordVibrations();
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    vi.spyOn(counting, 'recordBundleCount').mockResolvedValue({
+      success: false,
+      excess: 5,
+      message: 'This count would exceed total quantity by 5 items',
+    });
+    await act(async () => fireEvent.click(box(1)));
+    expect(await screen.findByText('Excess Count')).toBeInTheDocument();
+    expect(vibrations).toEqual([REFUSED]);
+  });
+
+  it('stays still while "Vibrate on Count" is off, for counts and refusals', async () => {
+    const vibrations = recordVibrations();
+    const { settings } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    act(() => settings.toggleVibrateOnCount());
+    await act(async () => fireEvent.click(box(1)));
+    await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 10'));
+    driver.failNext('insert', { table: 'bundle_counts' });
+    await act(async () => fireEvent.click(box(2)));
+    expect(await screen.findByText(COULD_NOT_SAVE)).toBeInTheDocument();
+    expect(vibrations).toEqual([]);
+  });
+
+  it('counts without trouble where the device has no vibration', async () => {
+    Reflect.deleteProperty(navigator, 'vibrate');
+    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    await act(async () => fireEvent.click(box(1)));
+    await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 10'));
+  });
+});
+
+/** A wake lock for the page that grants every request; tells how many locks are held. */
+function fakeWakeLock() {
+  const sentinels: { released: boolean }[] = [];
+  const wakeLock = {
+    request: vi.fn(() => {
+      const s = {
+        released: false,
+        release: () => {
+          s.released = true;
+          return Promise.resolve();
+        },
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      };
+      sentinels.push(s);
+      return Promise.resolve(s);
+    }),
+  };
+  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: wakeLock });
+  return {
+    requests: () => wakeLock.request.mock.calls.length,
+    held: () => sentinels.filter((s) => !s.released).length,
+  };
+}
+
+describe('the screen kept on', () => {
+  it.each([
+    ['an active session', {}, 1],
+    ['a paused session', { status: 'paused' }, 0],
+    ['a completed session', { status: 'completed', counts: { 0: 10 }, total: 10 }, 0],
+  ])('holds one lock for %s only', async (_name, plan, held) => {
+    const lock = fakeWakeLock();
+    await showSession({ total: 105, perBundle: 10, perRound: 5, ...plan });
+    await waitFor(() => expect(lock.held()).toBe(held));
+    expect(lock.requests()).toBe(held);
+  });
+
+  it('lets go on pause, setting off, completion and leaving; takes it again on resume', async () => {
+    const lock = fakeWakeLock();
+    const { settings } = await showSession({ total: 20, perBundle: 10, perRound: 5 });
+    await waitFor(() => expect(lock.held()).toBe(1));
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Pause Session' })));
+    await waitFor(() => expect(lock.held()).toBe(0));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Resume Session' })));
+    await waitFor(() => expect(lock.held()).toBe(1));
+
+    act(() => settings.toggleKeepScreenOn());
+    await waitFor(() => expect(lock.held()).toBe(0));
+    act(() => settings.toggleKeepScreenOn());
+    await waitFor(() => expect(lock.held()).toBe(1));
+
+    // Counting the last bundle completes the session.
+    await act(async () => fireEvent.click(box(1)));
+    await waitFor(() => expect(box(2)).toHaveAccessibleName('Bundle 2, next'));
+    expect(lock.held()).toBe(1);
+    await act(async () => fireEvent.click(box(2)));
+    await waitFor(() => expect(lock.held()).toBe(0));
+
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Edit Total Quantity' })),
+    );
+    fireEvent.change(screen.getByLabelText('New Total Quantity'), { target: { value: '30' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update' })));
+    expect(await screen.findByText('Total quantity updated to 30')).toBeInTheDocument();
+    // Raising the total does not reopen the session: it stays completed.
+    expect(lock.held()).toBe(0);
+    expect(lock.requests()).toBe(3);
+  });
+
+  it('lets go when the user leaves the screen', async () => {
+    const lock = fakeWakeLock();
+    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    await waitFor(() => expect(lock.held()).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Home')).toBeInTheDocument();
+    expect(lock.held()).toBe(0);
   });
 });

@@ -9,12 +9,14 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { STATUS_PAUSED, type CountingSession } from '../../models/counting_session';
 import { useWatch } from '../../platform/notifier';
+import { keepScreenAwake } from '../../platform/wake_lock';
 import { CountingProvider } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { _CountingGrid } from './counting_grid';
-import { _MessageBar, useMessageBar } from './message_bar';
+import { _MessageBar, MESSAGE_RED, useMessageBar } from './message_bar';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { _PausedBanner, _ProgressHeader } from './progress_header';
 
 /** Whether the calling view is still on screen, for results that arrive after an await. */
@@ -66,6 +68,17 @@ export function CountingScreen() {
     if (!session) void navigate('/', { replace: true });
   }, [session, navigate]);
 
+  // The screen stays on only while there is counting to do: not paused, not completed.
+  const keepAwake = settings.keepScreenOn && session !== null && session.isActive;
+  useEffect(() => (keepAwake ? keepScreenAwake() : undefined), [keepAwake]);
+
+  /** Pause and resume show nothing of their own, unless the store refused them. */
+  const changeStatus = (change: () => Promise<void>) => {
+    change().catch(() => {
+      if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+    });
+  };
+
   const _showEditTotalQuantityDialog = (open: CountingSession) => {
     setTotalDialog((d) => ({ session: open, open: true, key: (d?.key ?? 0) + 1 }));
   };
@@ -87,7 +100,7 @@ export function CountingScreen() {
     );
   }
 
-  const { audioEnabled, autoAnnounceCount } = settings;
+  const { audioEnabled, autoAnnounceCount, vibrateOnCount } = settings;
   const showPause = session.isActive;
   const showResume = !session.isActive && session.status === STATUS_PAUSED;
 
@@ -114,14 +127,20 @@ export function CountingScreen() {
           </Tooltip>
           {showPause && (
             <Tooltip title="Pause Session">
-              <IconButton color="inherit" onClick={() => void countingProvider.pauseSession()}>
+              <IconButton
+                color="inherit"
+                onClick={() => changeStatus(() => countingProvider.pauseSession())}
+              >
                 <PauseCircleOutlined />
               </IconButton>
             </Tooltip>
           )}
           {showResume && (
             <Tooltip title="Resume Session">
-              <IconButton color="inherit" onClick={() => void countingProvider.resumeSession()}>
+              <IconButton
+                color="inherit"
+                onClick={() => changeStatus(() => countingProvider.resumeSession())}
+              >
                 <PlayCircleOutlined />
               </IconButton>
             </Tooltip>
@@ -142,6 +161,7 @@ export function CountingScreen() {
         countingProvider={countingProvider}
         audioEnabled={audioEnabled}
         autoAnnounceCount={autoAnnounceCount}
+        vibrateOnCount={vibrateOnCount}
         isShown={isShown}
         showMessage={showMessage}
       />
