@@ -8,6 +8,9 @@ export const UPDATE_READY_TEXT = 'A new version is ready. It starts the next tim
 /** Long enough to read on a dock, short enough not to sit over the list. */
 const SHOWN_MS = 6000;
 
+/** Above the home screen's New Session button (16 px margin + 56 px), never over it. */
+const ABOVE_FAB = { bottom: { xs: 88, sm: 88 } } as const;
+
 /**
  * A quiet line on the home screen once a newer version has installed: no button, since the
  * new version takes over by itself at the next start. Shown once per run.
@@ -28,6 +31,7 @@ export function UpdateNotice({ update = defaultUpdate }: { update?: AppUpdate })
         if (reason !== 'clickaway') setSeen(true);
       }}
       message={UPDATE_READY_TEXT}
+      sx={ABOVE_FAB}
       slotProps={{ content: { role: 'status' } }}
     />
   );

@@ -1,0 +1,262 @@
+// The installed app: it starts and counts with no network after one visit, and a new version
+// waits for the next start instead of reloading the page under someone counting. Each test
+// serves the build from its own server, so "offline" means the server is really gone.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, sep } from 'node:path';
+import { box, createSessionByForm, openFromHome } from './fixtures/counting';
+import { screenshot } from './fixtures/screens';
+import { tempProfile, type Profile } from './fixtures/store';
+
+const DIST = resolve(process.env.E2E_DIST ?? 'dist');
+const UPDATE_READY = 'A new version is ready. It starts the next time you open Tobrin.';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+interface StaticServer {
+  readonly url: string;
+  /** Serves another build from now on, at the same address. */
+  serve(dir: string): void;
+  close(): Promise<void>;
+}
+
+async function staticServer(dir: string): Promise<StaticServer> {
+  let root = dir;
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = join(root, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(root + sep)) return void response.writeHead(404).end();
+    readFile(file).then(
+      (body) => {
+        const type = TYPES[extname(file)] ?? 'application/octet-stream';
+        response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' }).end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    serve(next) {
+      root = next;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((done) => server.close(done));
+    },
+  };
+}
+
+/**
+ * A copy of the build as the next release would look to a browser: another index.html, and a
+ * worker whose precache list names its new revision.
+ */
+function nextRelease(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tobrin-next-'));
+  cpSync(DIST, dir, { recursive: true });
+  const html = join(dir, 'index.html');
+  writeFileSync(
+    html,
+    readFileSync(html, 'utf8').replace(
+      '<head>',
+      '<head><meta name="tobrin-test-build" content="next">',
+    ),
+  );
+  const sw = join(dir, 'sw.js');
+  const script = readFileSync(sw, 'utf8');
+  const entry = /url:"index\.html",revision:"[0-9a-f]+"/g;
+  expect(script.match(entry), 'index.html in the precache list of sw.js').toHaveLength(1);
+  writeFileSync(sw, script.replace(entry, 'url:"index.html",revision:"0000next"'));
+  return dir;
+}
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** Resolves once a service worker is active: its install, and so the precache, is complete. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function homeShown(page: Page, waitFor: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Tobrin Counting' })).toBeVisible({
+    timeout: 15_000,
+  });
+  // After a reload the store may wait a few seconds for the old page's file lock.
+  await expect(page.getByText(waitFor, { exact: true }).first()).toBeVisible({ timeout: 15_000 });
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.push(new URL(request.url).pathname);
+      }
+    }
+    return paths;
+  });
+}
+
+test.describe('installed app', () => {
+  let server: StaticServer;
+  let profile: Profile;
+  const extraDirs: string[] = [];
+
+  test.beforeEach(async () => {
+    server = await staticServer(DIST);
+    profile = tempProfile();
+  });
+
+  test.afterEach(async () => {
+    await server.close();
+    profile.remove();
+    for (const dir of extraDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('is installable, and after one visit starts and counts with no network', async () => {
+    const context = await profile.launch(server.url);
+    const page = await firstPage(context);
+    await page.goto('/');
+    await homeShown(page, 'No counting sessions yet');
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      return (await fetch(link.href)).json() as Promise<Record<string, unknown>>;
+    });
+    expect(manifest).toMatchObject({
+      name: 'Tobrin Counting',
+      short_name: 'Tobrin',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#2196F3',
+    });
+    expect(manifest.icons).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ sizes: '192x192', purpose: 'any' }),
+        expect.objectContaining({ sizes: '512x512', purpose: 'any' }),
+        expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
+      ]),
+    );
+
+    await serviceWorkerActive(page);
+    // Every built asset is kept but the two SQLite chunks the app never loads.
+    const cached = await cachedPaths(page);
+    const unused = /sqlite3-(opfs-async-proxy|worker1-bundler-friendly)-/;
+    const assets = readdirSync(join(DIST, 'assets')).map((file) => `/assets/${file}`);
+    expect(assets.filter((a) => unused.test(a))).toHaveLength(2);
+    expect(cached).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        '/manifest.webmanifest',
+        ...assets.filter((a) => !unused.test(a)),
+      ]),
+    );
+    expect(cached.filter((p) => unused.test(p))).toEqual([]);
+    expect(cached.some((p) => /\/sqlite3-[\w-]+\.wasm$/.test(p))).toBe(true);
+
+    await server.close();
+    await context.setOffline(true);
+    await page.reload();
+    await homeShown(page, 'No counting sessions yet');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await createSessionByForm(page, {
+      goods: 'Cement bags',
+      total: 105,
+      perBundle: 10,
+      perRound: 5,
+    });
+    await box(page, 1).click();
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+
+    await page.reload();
+    await homeShown(page, 'Cement bags');
+    await screenshot(page, 'offline-home');
+    await openFromHome(page, 'Cement bags');
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+    await expect(box(page, 2)).toHaveAccessibleName('Bundle 2, next');
+    await context.close();
+  });
+
+  test('a new version waits while someone counts and takes over at the next start', async () => {
+    const next = nextRelease();
+    extraDirs.push(next);
+    const context = await profile.launch(server.url);
+    const page = await firstPage(context);
+    await page.goto('/');
+    await serviceWorkerActive(page);
+    await page.reload(); // a second start: now this version runs the page
+    await homeShown(page, 'No counting sessions yet');
+
+    await createSessionByForm(page, { goods: 'Rice bags', total: 105, perBundle: 10, perRound: 5 });
+    await box(page, 1).click();
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+    await page.evaluate(() => ((window as { __sameRun?: boolean }).__sameRun = true));
+
+    // The next release is published; the browser finds it and installs it beside this one.
+    server.serve(next);
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      while (!registration.waiting) await new Promise((r) => setTimeout(r, 50));
+    });
+
+    // Counting goes on in the same page, with no message over it.
+    await box(page, 2).click();
+    await expect(box(page, 2)).toHaveAccessibleName('Bundle 2, counted 10');
+    expect(await page.evaluate(() => (window as { __sameRun?: boolean }).__sameRun)).toBe(true);
+    await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
+
+    // Back home, a quiet line says so; nothing reloads.
+    await page.goBack();
+    await homeShown(page, 'Rice bags');
+    await expect(page.getByRole('status')).toHaveText(UPDATE_READY);
+    await screenshot(page, 'update-ready');
+    expect(await page.evaluate(() => (window as { __sameRun?: boolean }).__sameRun)).toBe(true);
+    await expect(page.locator('meta[name="tobrin-test-build"]')).toHaveCount(0);
+
+    // The next start: the new version takes over before anything is shown, with one more load.
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.reload();
+    await homeShown(page, 'Rice bags');
+    await expect(page.locator('meta[name="tobrin-test-build"]')).toHaveAttribute('content', 'next');
+    expect(loads).toBe(2);
+    expect(
+      await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null,
+      ),
+    ).toBe(false);
+    await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
+    await openFromHome(page, 'Rice bags');
+    await expect(box(page, 2)).toHaveAccessibleName('Bundle 2, counted 10');
+    await context.close();
+  });
+});
