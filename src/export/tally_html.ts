@@ -35,7 +35,8 @@ const STYLE = `
   th, td { padding: 6px 8px; border-bottom: 1px solid #bdbdbd; vertical-align: top; }
   th { text-align: left; font-weight: 600; }
   td { overflow-wrap: anywhere; }
-  .heading th { width: 45%; color: #424242; }
+  /* Labels take their own width, so that a date fits on one line beside them on a phone. */
+  .heading th { width: 1%; white-space: nowrap; padding-right: 16px; color: #424242; }
   .rounds th, .rounds td { text-align: right; }
   .rounds th:first-child, .rounds td:first-child { text-align: left; }
   .num { font-variant-numeric: tabular-nums; }
