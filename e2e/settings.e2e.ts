@@ -13,13 +13,15 @@ import {
 const AUDIO = 'Enable Audio';
 const AUTO = 'Auto-Announce Count';
 const ROUND = 'Announce Round Completion';
+const AWAKE = 'Keep Screen On';
+const VIBRATE = 'Vibrate on Count';
 
 const toggle = (page: Page, name: string) =>
   page.getByRole('switch', { name: new RegExp(`^${name}`) });
 
 async function states(page: Page): Promise<string[]> {
   const out: string[] = [];
-  for (const name of [AUDIO, AUTO, ROUND]) {
+  for (const name of [AUDIO, AUTO, ROUND, AWAKE, VIBRATE]) {
     const s = toggle(page, name);
     out.push(`${(await s.isChecked()) ? 'on' : 'off'}${(await s.isDisabled()) ? ' disabled' : ''}`);
   }
@@ -40,6 +42,9 @@ test.describe('settings screen', () => {
       'Turn on/off all audio features',
       'Read aloud each count automatically',
       'Notify when a round is completed',
+      'Counting',
+      'Stop the screen from locking while counting',
+      'Short vibration for each recorded count',
       'About',
       'Version',
       '1.0.0',
@@ -48,7 +53,7 @@ test.describe('settings screen', () => {
     ]) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
-    expect(await states(page)).toEqual(['on', 'on', 'on']);
+    expect(await states(page)).toEqual(['on', 'on', 'on', 'on', 'on']);
     await expectAccessible(page);
     await expectTapTargets(page);
     await expectNoHorizontalOverflow(page);
@@ -66,13 +71,14 @@ test.describe('settings screen', () => {
     await toggle(page, AUTO).click();
     // A tap on the row's text flips it too.
     await page.getByText(AUDIO, { exact: true }).click();
-    expect(await states(page)).toEqual(['off', 'off disabled', 'on disabled']);
+    await toggle(page, VIBRATE).click();
+    expect(await states(page)).toEqual(['off', 'off disabled', 'on disabled', 'on', 'off']);
     await expectAccessible(page);
     await screenshot(page, 'settings_audio_off');
 
     await page.goBack();
     await openSettings(page);
-    expect(await states(page)).toEqual(['off', 'off disabled', 'on disabled']);
+    expect(await states(page)).toEqual(['off', 'off disabled', 'on disabled', 'on', 'off']);
 
     // The counting screen sees the same settings.
     await page.goBack();
@@ -82,12 +88,12 @@ test.describe('settings screen', () => {
 
     await openSettings(page);
     await toggle(page, AUDIO).click();
-    expect(await states(page)).toEqual(['on', 'off', 'on']);
+    expect(await states(page)).toEqual(['on', 'off', 'on', 'on', 'off']);
     await toggle(page, AUDIO).click();
 
     await restart(page);
     await openSettings(page);
-    expect(await states(page)).toEqual(['on', 'on', 'on']);
+    expect(await states(page)).toEqual(['on', 'on', 'on', 'on', 'on']);
   });
 
   test('the keyboard reaches and flips every enabled switch', async ({ page }) => {
@@ -95,10 +101,13 @@ test.describe('settings screen', () => {
     await openSettings(page);
     await toggle(page, ROUND).focus();
     await page.keyboard.press('Space');
-    expect(await states(page)).toEqual(['on', 'on', 'off']);
+    await toggle(page, AWAKE).focus();
+    await page.keyboard.press('Space');
+    expect(await states(page)).toEqual(['on', 'on', 'off', 'off', 'on']);
     await toggle(page, AUDIO).focus();
     await page.keyboard.press('Space');
     await expect(toggle(page, ROUND)).toBeDisabled();
+    await expect(toggle(page, AWAKE)).toBeEnabled();
   });
 
   test('fits a narrow phone', async ({ page }) => {
