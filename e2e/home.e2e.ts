@@ -368,9 +368,9 @@ test.describe('home screen', () => {
     // Hold the next read of the store until told.
     await page.evaluate(() => {
       const db = window.__tobrinTest!.database;
-      const original = db.getAllSessions.bind(db);
+      const original = db.getAllSessionsWithCounts.bind(db);
       const w = window as { __release?: () => void };
-      db.getAllSessions = () =>
+      db.getAllSessionsWithCounts = () =>
         new Promise((resolve) => {
           w.__release = () => resolve(original());
         });
