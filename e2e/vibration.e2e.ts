@@ -20,8 +20,9 @@ async function recordVibrations(page: Page): Promise<void> {
     window.__vibrations = calls;
     const real = navigator.vibrate.bind(navigator);
     navigator.vibrate = (pattern) => {
-      calls.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
-      return real(pattern);
+      const copy = typeof pattern === 'number' ? [pattern] : [...pattern];
+      calls.push(copy);
+      return real(copy);
     };
   });
 }
