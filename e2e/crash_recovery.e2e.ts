@@ -92,7 +92,10 @@ async function startApp(page: Page, url: string): Promise<{ ms: number; alreadyO
     expect(Date.now() - started, 'the lock of the killed browser is never freed').toBeLessThan(
       20_000,
     );
-    await page.getByRole('button', { name: 'Try again' }).click();
+    await Promise.all([
+      page.waitForEvent('framenavigated', (f) => f === page.mainFrame()),
+      page.getByRole('button', { name: 'Try again' }).click(),
+    ]);
   }
   await homeSettled(page);
   return { ms: Date.now() - started, alreadyOpen };
