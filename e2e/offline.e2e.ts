@@ -9,7 +9,7 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { box, createSessionByForm, openFromHome } from './fixtures/counting';
-import { screenshot } from './fixtures/screens';
+import { expectAccessible, screenshot } from './fixtures/screens';
 import { tempProfile, type Profile } from './fixtures/store';
 
 const DIST = resolve(process.env.E2E_DIST ?? 'dist');
@@ -239,6 +239,7 @@ test.describe('installed app', () => {
     await homeShown(page, 'Rice bags');
     await expect(page.getByRole('status')).toHaveText(UPDATE_READY);
     await screenshot(page, 'update-ready');
+    await expectAccessible(page);
     expect(await page.evaluate(() => (window as { __sameRun?: boolean }).__sameRun)).toBe(true);
     await expect(page.locator('meta[name="tobrin-test-build"]')).toHaveCount(0);
 
