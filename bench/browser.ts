@@ -1,6 +1,15 @@
 // Shared set-up for benchmarks that run in headless Chromium against the production build.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
 
 export const BENCH_PORT = 4180;
@@ -64,4 +73,54 @@ export async function launchPersistent(userDataDir: string) {
     args: [...CHROMIUM_ARGS],
     viewport: { width: 360, height: 800 },
   });
+}
+
+/**
+ * A persistent context of the app with its test hooks on and a silent voice. Profiles on disk
+ * as an installed app has: incognito contexts keep OPFS in memory behind the browser process,
+ * and their writes measured 5-10 times slower than a real profile's.
+ */
+export async function launchApp(userDataDir: string): Promise<BrowserContext> {
+  const context = await launchPersistent(userDataDir);
+  // tsx compiles the functions handed to page.evaluate with esbuild's name-keeping helper; the
+  // page needs it too.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(() => {
+    window.localStorage.setItem('tobrin.testHooks', '1');
+    // Headless Chromium has no voice; what the app hands over is taken and dropped.
+    window.speechSynthesis.speak = () => {};
+  });
+  return context;
+}
+
+/** The context's first page, or a new one. */
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+export interface HeapSample {
+  /** Bytes in use on the page's JavaScript heap after a full collection. */
+  usedBytes: number;
+  /** DOM nodes and event listeners alive in the page. */
+  nodes: number;
+  listeners: number;
+}
+
+/** Collects garbage (twice: weak maps and finalisers free more on the second) and reads the heap. */
+export async function heapAfterGc(cdp: CDPSession): Promise<HeapSample> {
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { usedBytes: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+}
+
+export const MB = 1024 * 1024;
+
+/** A fresh profile folder; `remove` deletes it with everything the browser wrote there. */
+export function profileDir(): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), 'tobrin-bench-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }

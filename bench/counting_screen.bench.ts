@@ -10,7 +10,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
-import { BENCH_URL, launchBrowser, launchPersistent, startPreviewServer } from './browser';
+import { BENCH_URL, launchApp, launchBrowser, startPreviewServer } from './browser';
+import { installTapClock, openCard } from './tap_clock';
 
 const TAPS = 40;
 const WARM_UP_TAPS = 5;
@@ -19,51 +20,6 @@ const THROTTLE = 4;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MINIMAL_PAGE = readFileSync(join(here, 'fixtures', 'minimal_tap.html'), 'utf8');
-
-declare global {
-  interface Window {
-    __tapTimes?: number[];
-    __watchTap?: (selector: string) => void;
-  }
-}
-
-/**
- * Installs, in the page, the tap clock: `__watchTap(selector)` arms it for one box; the pointer
- * event on that box starts it, and the first animation frame after the box turns "counted"
- * stops it. The times land in `__tapTimes`.
- */
-function installTapClock(): void {
-  window.__tapTimes = [];
-  let start: number | null = null;
-  let target: string | null = null;
-  document.addEventListener(
-    'pointerdown',
-    (event) => {
-      const el = target ? document.querySelector(target) : null;
-      if (el && event.target instanceof Node && el.contains(event.target)) start = event.timeStamp;
-    },
-    { capture: true },
-  );
-  const observer = new MutationObserver(() => {
-    if (start === null || target === null) return;
-    const el = document.querySelector(target);
-    if (el?.getAttribute('data-state') !== 'counted') return;
-    const began = start;
-    start = null;
-    target = null;
-    requestAnimationFrame(() => window.__tapTimes!.push(performance.now() - began));
-  });
-  observer.observe(document.body, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['data-state'],
-  });
-  window.__watchTap = (selector) => {
-    target = selector;
-    start = null;
-  };
-}
 
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -83,21 +39,9 @@ async function tapTimes(page: Page, selectorOf: (n: number) => string): Promise<
   return times.slice(WARM_UP_TAPS);
 }
 
-/**
- * A fresh page of the app with its test hooks and a silent voice, in a profile on disk as an
- * installed app has: incognito contexts keep OPFS in memory behind the browser process, and
- * their writes measured 5-10 times slower than a real profile's.
- */
+/** A fresh page of the app in a profile on disk, as an installed app runs. */
 async function appPage(): Promise<Page> {
-  const context = await launchPersistent(mkdtempSync(join(tmpdir(), 'tobrin-bench-')));
-  // tsx compiles the functions handed to page.evaluate with esbuild's name-keeping helper; the
-  // page needs it too.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(() => {
-    window.localStorage.setItem('tobrin.testHooks', '1');
-    // Headless Chromium has no voice; what the app hands over is taken and dropped.
-    window.speechSynthesis.speak = () => {};
-  });
+  const context = await launchApp(mkdtempSync(join(tmpdir(), 'tobrin-bench-')));
   const page = await context.newPage();
   await page.goto(BENCH_URL);
   await page.waitForFunction(() => window.__tobrinTest !== undefined);
@@ -140,38 +84,6 @@ async function openFromHome(page: Page, goods: string): Promise<number> {
   await page.reload();
   await page.waitForFunction(() => window.__tobrinTest !== undefined);
   return openCard(page, goods);
-}
-
-/** Taps the session's card; gives the time from the tap to the first frame with the grid. */
-async function openCard(page: Page, goods: string): Promise<number> {
-  const card = page.getByText(goods, { exact: true }).first();
-  await card.waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { __openStart?: number; __opened?: number };
-    delete w.__opened;
-    document.addEventListener('pointerdown', (event) => (w.__openStart = event.timeStamp), {
-      capture: true,
-      once: true,
-    });
-    // Every frame until the first box is there: that frame's time is the end of the opening.
-    const look = () => {
-      if (document.querySelector('[data-bundle="0"]')) w.__opened = performance.now();
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
-  await card.click();
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __openStart?: number; __opened?: number };
-      return w.__opened !== undefined && w.__openStart !== undefined
-        ? w.__opened - w.__openStart
-        : null;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
-  return (await handle.jsonValue())!;
 }
 
 /** Scrolls the grid so that round `round` (0-based) is near the top. */

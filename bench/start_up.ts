@@ -1,0 +1,93 @@
+// Start-up of the app over a stored database, timed from navigation start in the page itself:
+// the store open (the app's own performance mark), the first frame with a session card, and the
+// first frame without the home screen's loading indicator.
+import type { BrowserContext, Page } from '@playwright/test';
+import { BENCH_URL, firstPage, launchApp } from './browser';
+
+const STORE_OPEN_MARK = 'tobrin-store-open';
+
+export interface StartTimes {
+  storeOpen: number;
+  firstCard: number;
+  indicatorGone: number;
+}
+
+interface HomeClock {
+  firstCard?: number;
+  indicatorGone?: number;
+}
+
+declare global {
+  interface Window {
+    __homeClock?: HomeClock;
+  }
+}
+
+/**
+ * Runs in every new document before the app: looks at each animation frame until one shows a
+ * card and the app has drawn something other than its loading indicator. A frame's callback
+ * time stands for that frame's paint, as in the tap clock.
+ */
+function watchHome(): void {
+  const clock: HomeClock = {};
+  window.__homeClock = clock;
+  const look = () => {
+    const now = performance.now();
+    const drawn = (document.getElementById('root')?.childElementCount ?? 0) > 0;
+    if (drawn && !document.querySelector('[aria-label="Loading sessions"]')) {
+      clock.indicatorGone ??= now;
+    }
+    if (document.querySelector('[data-testid="session-card"]')) clock.firstCard ??= now;
+    if (clock.firstCard === undefined || clock.indicatorGone === undefined) {
+      requestAnimationFrame(look);
+    }
+  };
+  requestAnimationFrame(look);
+}
+
+/** Puts the home clock into every document of the context. */
+export async function installHomeClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(watchHome);
+}
+
+/** Waits for the clock of the document now loading and gives its times. */
+export async function homeTimes(page: Page, timeout = 120_000): Promise<StartTimes> {
+  const handle = await page.waitForFunction(
+    (mark) => {
+      const clock = window.__homeClock;
+      const open = performance.getEntriesByName(mark)[0]?.startTime;
+      if (clock?.firstCard === undefined || clock.indicatorGone === undefined) return null;
+      if (open === undefined) return null;
+      return { storeOpen: open, firstCard: clock.firstCard, indicatorGone: clock.indicatorGone };
+    },
+    STORE_OPEN_MARK,
+    { timeout, polling: 100 },
+  );
+  return (await handle.jsonValue())!;
+}
+
+/**
+ * A cold start: a new browser process on the profile, the app opened in it. `andThen` runs in the
+ * page before the browser closes (e.g. to time opening a session); its result comes back too.
+ */
+export async function coldStart(
+  userDataDir: string,
+  andThen?: (page: Page) => Promise<number>,
+): Promise<StartTimes & { andThen: number | null }> {
+  const context = await launchApp(userDataDir);
+  try {
+    await installHomeClock(context);
+    const page = await firstPage(context);
+    await page.goto(BENCH_URL);
+    const times = await homeTimes(page);
+    return { ...times, andThen: andThen ? await andThen(page) : null };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A warm start: the page reloaded in a running browser that has shown the app before. */
+export async function warmStart(page: Page): Promise<StartTimes> {
+  await page.reload();
+  return homeTimes(page);
+}
