@@ -36,6 +36,22 @@ export type BatchStep =
     }
   | { readonly kind: 'delete'; readonly table: string; readonly options: WhereOptions };
 
+/** What a database file given as bytes holds, read without joining it to the open database. */
+export interface DatabaseImage {
+  /** Its `user_version`. */
+  readonly version: number;
+  /** Its tables and views, SQLite's own left out, each with every column (hidden ones too). */
+  readonly tables: readonly {
+    readonly name: string;
+    readonly type: string;
+    readonly columns: readonly string[];
+  }[];
+  /** What integrity_check says: ["ok"] for a sound file, else its first complaints. */
+  readonly integrity: readonly string[];
+  /** Every row of each asked table that the file has as a table; read only from a sound file. */
+  readonly rows: Readonly<Record<string, readonly Row[]>>;
+}
+
 /** An open database. Each call completes in the order it was issued. */
 export interface Database {
   readonly path: string;
@@ -56,6 +72,13 @@ export interface Database {
    * an update or delete.
    */
   batch(steps: readonly BatchStep[]): Promise<number[]>;
+  /**
+   * The whole database file as bytes: a snapshot of what is committed, taken between two
+   * statements. Refused while a transaction of this connection is open.
+   */
+  exportImage(): Promise<Uint8Array<ArrayBuffer>>;
+  /** Opens `bytes` as a separate, read-only database and reads what it holds (see DatabaseImage). */
+  readImage(bytes: Uint8Array, tables: readonly string[]): Promise<DatabaseImage>;
   /** The schema version kept in the file's `user_version`. */
   getVersion(): Promise<number>;
 }

@@ -5,6 +5,7 @@ import {
   SqliteError,
   type BatchStep,
   type Database,
+  type DatabaseImage,
   type OpenOptions,
   type QueryOptions,
   type Row,
@@ -62,6 +63,14 @@ class ConnectionDatabase implements Database {
 
   batch(steps: readonly BatchStep[]): Promise<number[]> {
     return this.connection.send('batch', { steps });
+  }
+
+  exportImage(): Promise<Uint8Array<ArrayBuffer>> {
+    return this.connection.send('exportImage', {});
+  }
+
+  readImage(bytes: Uint8Array, tables: readonly string[]): Promise<DatabaseImage> {
+    return this.connection.send('readImage', { bytes, tables });
   }
 
   async getVersion(): Promise<number> {

@@ -4,6 +4,7 @@ import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   SqliteError,
   type BatchStep,
+  type DatabaseImage,
   type QueryOptions,
   type Row,
   type SqlValue,
@@ -68,11 +69,16 @@ function readValue(value: unknown, column: string): SqlValue {
 const MAX_EXACT = '9007199254740991';
 const OUT_OF_RANGE = 'outOfRange';
 
-/** A value of a query's JSON rows: as readValue, with the out-of-range marker refused. */
+const BLOB = 'blob';
+
+/** A value of a query's JSON rows: as readValue, with the out-of-range and blob markers refused. */
 function readJsonValue(value: unknown, column: string): SqlValue {
   if (typeof value === 'object' && value !== null && OUT_OF_RANGE in value) {
     const literal = String((value as Record<string, unknown>)[OUT_OF_RANGE]);
     return readValue(BigInt(literal), column);
+  }
+  if (typeof value === 'object' && value !== null && BLOB in value) {
+    return readValue(new Uint8Array(), column);
   }
   return readValue(value, column);
 }
@@ -169,6 +175,8 @@ export class SqliteExecutor {
         return this.db.changes();
       },
       batch: ({ steps }) => this.batch(steps),
+      exportImage: () => this.exportImage(),
+      readImage: ({ bytes, tables }) => this.readImage(bytes, tables),
     };
   }
 
@@ -239,6 +247,63 @@ export class SqliteExecutor {
     }
   }
 
+  private exportImage(): Uint8Array<ArrayBuffer> {
+    // Inside a transaction the pages would include what is not committed yet.
+    const { capi } = this.sqlite3;
+    if (capi.sqlite3_txn_state(this.db, 'main') === capi.SQLITE_TXN_WRITE) {
+      throw new SqliteError('sqlite', 'A backup cannot be taken while a change is being written');
+    }
+    return capi.sqlite3_js_db_export(this.db);
+  }
+
+  private readImage(bytes: Uint8Array, tables: readonly string[]): DatabaseImage {
+    const { capi, wasm } = this.sqlite3;
+    const image = new this.sqlite3.oo1.DB(':memory:');
+    try {
+      // SQLite takes the copy over and frees it on close, or at once when deserializing fails.
+      const copy = wasm.allocFromTypedArray(bytes);
+      image.checkRc(
+        capi.sqlite3_deserialize(
+          image,
+          'main',
+          copy,
+          bytes.byteLength,
+          bytes.byteLength,
+          capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+        ),
+      );
+      // The file comes from outside: its schema may call no function with side effects.
+      image.exec('PRAGMA trusted_schema = OFF');
+      const reader = new SqliteExecutor(this.sqlite3, image);
+      const version = Number(image.selectValue('PRAGMA user_version'));
+      const integrity = image
+        .selectValues('PRAGMA integrity_check(10)')
+        .map((line) => String(line));
+      const found = image
+        .selectArrays(
+          "SELECT name, type FROM sqlite_schema WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid",
+        )
+        .map(([name, type]) => ({
+          name: String(name),
+          type: String(type),
+          columns: image
+            .selectValues('SELECT name FROM pragma_table_xinfo(?)', [String(name)])
+            .map((column) => String(column)),
+        }));
+      const rows: Record<string, Row[]> = {};
+      if (integrity.length === 1 && integrity[0] === 'ok') {
+        for (const table of tables) {
+          if (found.some((t) => t.name === table && t.type === 'table')) {
+            rows[table] = reader.run('query', { table, options: {} });
+          }
+        }
+      }
+      return { version, tables: found, integrity, rows };
+    } finally {
+      image.close();
+    }
+  }
+
   private select(sql: string, bind: SqlValue[]): Row[] {
     this.hooks.onStatement?.(sql);
     return this.db.selectObjects(sql, bind.length > 0 ? bind : undefined).map(readRow);
@@ -258,7 +323,9 @@ export class SqliteExecutor {
       const q = quoteIdentifier(name);
       return (
         `CASE WHEN typeof(${q}) = 'integer' AND ${q} NOT BETWEEN -${MAX_EXACT} AND ${MAX_EXACT}` +
-        ` THEN json_object('${OUT_OF_RANGE}', CAST(${q} AS TEXT)) ELSE ${q} END`
+        ` THEN json_object('${OUT_OF_RANGE}', CAST(${q} AS TEXT))` +
+        // JSON holds no binary data: a blob comes out as a marker instead of failing the query.
+        ` WHEN typeof(${q}) = 'blob' THEN json_object('${BLOB}', 1) ELSE ${q} END`
       );
     });
     const json = this.db.selectValue(

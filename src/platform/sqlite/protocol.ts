@@ -1,7 +1,15 @@
 // The messages between the page and the SQLite worker. Every request carries an id; the
 // worker answers each with exactly one reply (a result or an error) carrying the same id,
 // in the order the requests arrived.
-import type { BatchStep, QueryOptions, Row, SqlValue, SqliteErrorKind, WhereOptions } from './api';
+import type {
+  BatchStep,
+  DatabaseImage,
+  QueryOptions,
+  Row,
+  SqlValue,
+  SqliteErrorKind,
+  WhereOptions,
+} from './api';
 
 /** Every command: what it takes and what it gives. */
 export interface Commands {
@@ -15,6 +23,8 @@ export interface Commands {
   delete: { args: { table: string; options: WhereOptions }; result: number };
   /** Several writes in one transaction, in one message. */
   batch: { args: { steps: readonly BatchStep[] }; result: number[] };
+  exportImage: { args: Record<string, never>; result: Uint8Array<ArrayBuffer> };
+  readImage: { args: { bytes: Uint8Array; tables: readonly string[] }; result: DatabaseImage };
 }
 
 export type CommandName = keyof Commands;

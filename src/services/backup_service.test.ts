@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BAD_FILES,
+  buildDatabaseFile,
+  sampleCount,
+  sampleRows,
+  sampleSession,
+  v1Session,
+} from '../../e2e/fixtures/backup_files';
+import { BundleCount, CountingSession } from '../models/counting_session';
+import { setNowForTesting } from '../platform/clock';
+import { LocalDateTime } from '../platform/local_date_time';
+import { SqliteError, type Row } from '../platform/sqlite/api';
+import type { MemoryDriver } from '../platform/sqlite/memory_database';
+import {
+  BACKUP_MIME_TYPE,
+  ImportRefusedError,
+  backupFileName,
+  createBackup,
+  importBackup,
+  importGeneration,
+  importReport,
+} from './backup_service';
+import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+
+let service: DatabaseService;
+let driver: MemoryDriver;
+
+beforeEach(async () => {
+  ({ service, driver } = await resetDatabaseForTesting());
+});
+
+/** Every row of both tables, in a fixed order. */
+async function dump(): Promise<{ sessions: Row[]; counts: Row[] }> {
+  const db = await service.database;
+  return {
+    sessions: await db.rawQuery('SELECT * FROM sessions ORDER BY id'),
+    counts: await db.rawQuery('SELECT * FROM bundle_counts ORDER BY id'),
+  };
+}
+
+async function store(rows: { sessions: readonly Row[]; counts: readonly Row[] }): Promise<void> {
+  for (const row of rows.sessions) await service.createSession(CountingSession.fromMap(row));
+  for (const row of rows.counts) await service.createBundleCount(BundleCount.fromMap(row));
+}
+
+async function fileBytes(file: File): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+describe('backup', () => {
+  let restoreClock: () => void = () => {};
+  afterEach(() => restoreClock());
+
+  it.each([
+    ['2024-05-01T00:00:00.000', 'tobrin-backup-2024-05-01.db'],
+    ['2031-12-31T23:59:59.999999', 'tobrin-backup-2031-12-31.db'],
+  ])('taken at %s is named %s', (time, name) => {
+    expect(backupFileName(LocalDateTime.parse(time))).toBe(name);
+  });
+
+  it('holds the whole store and brings it back into an empty one, to the microsecond', async () => {
+    const rows = sampleRows(5, 12);
+    await store(rows);
+    const before = await dump();
+    restoreClock = setNowForTesting(() => LocalDateTime.parse('2024-06-02T23:30:00.000'));
+    const file = await createBackup();
+    expect(file.name).toBe('tobrin-backup-2024-06-02.db');
+    expect(file.type).toBe(BACKUP_MIME_TYPE);
+
+    ({ service, driver } = await resetDatabaseForTesting());
+    expect(await importBackup(await fileBytes(file))).toEqual({ imported: 5, present: 0 });
+    expect(await dump()).toEqual(before);
+    expect(before.counts).toHaveLength(60);
+    expect((await service.getBundleCounts(rows.sessions[0]!.id))[3]?.countedAt.toString()).toBe(
+      '2024-05-01T09:00:03.123456',
+    );
+  });
+
+  it('is refused while a transaction is open, so it never holds half a change', async () => {
+    const db = await service.database;
+    await db.execute('BEGIN IMMEDIATE');
+    await expect(db.exportImage()).rejects.toThrow('while a change is being written');
+    await db.execute('ROLLBACK');
+  });
+});
+
+describe('import', () => {
+  it('of the same file twice adds nothing the second time', async () => {
+    const bytes = await buildDatabaseFile(sampleRows(3, 4));
+    const generation = importGeneration();
+    expect(await importBackup(bytes)).toEqual({ imported: 3, present: 0 });
+    expect(importGeneration()).toBe(generation + 1);
+    const once = await dump();
+    const statements = driver.statements.length;
+    expect(await importBackup(bytes)).toEqual({ imported: 0, present: 3 });
+    expect(await dump()).toEqual(once);
+    expect(driver.statements.slice(statements)).not.toContain('BEGIN IMMEDIATE');
+    expect(importGeneration()).toBe(generation + 1);
+    expect(importReport({ imported: 0, present: 3 })).toBe(
+      'Imported 0 sessions, 3 already present',
+    );
+  });
+
+  it('leaves a stored session and its counts as they are, and adds the others', async () => {
+    const mine = sampleSession(1, { goodsDescription: 'Mine', currentCount: 20 });
+    await store({ sessions: [mine], counts: [sampleCount(mine, 0), sampleCount(mine, 1)] });
+    const stored = await dump();
+    const theirs = sampleRows(3, 5); // session 1 again, changed, with five counts
+    const bytes = await buildDatabaseFile({
+      sessions: theirs.sessions.map((s) => ({ ...s, goodsDescription: 'Theirs' })),
+      counts: theirs.counts.map((c) => ({ ...c, count: 7 })),
+    });
+
+    expect(await importBackup(bytes)).toEqual({ imported: 2, present: 1 });
+    const after = await dump();
+    expect(after.sessions.find((s) => s['id'] === mine.id)).toEqual(stored.sessions[0]);
+    expect(after.counts.filter((c) => c['sessionId'] === mine.id)).toEqual(stored.counts);
+    expect(after.sessions).toHaveLength(3);
+    expect(after.counts).toHaveLength(2 + 2 * 5);
+  });
+
+  it('takes a version 1 file as the store upgrades one: no pause time', async () => {
+    const sessions = [v1Session(1), v1Session(3)];
+    const counts = [sampleCount(sampleSession(1), 0), sampleCount(sampleSession(3), 0)];
+    expect(await importBackup(await buildDatabaseFile({ version: 1, sessions, counts }))).toEqual({
+      imported: 2,
+      present: 0,
+    });
+    const got = await service.getAllSessions();
+    expect(got.map((s) => [s.id, s.pausedAt])).toEqual([
+      [sessions[1]!.id, null],
+      [sessions[0]!.id, null],
+    ]);
+    expect(await service.getBundleCounts(sessions[0]!.id)).toHaveLength(1);
+  });
+
+  it('of a file with no sessions adds nothing and says so', async () => {
+    expect(await importBackup(await buildDatabaseFile())).toEqual({ imported: 0, present: 0 });
+  });
+
+  describe('refuses the whole file and leaves the store as it was', () => {
+    const mine = sampleSession(90, { goodsDescription: 'Stored before' });
+
+    beforeEach(async () => {
+      await store({ sessions: [mine], counts: [sampleCount(mine, 0)] });
+    });
+
+    it.each(BAD_FILES.map((bad) => [bad.name, bad] as const))('%s', async (_name, bad) => {
+      const before = await dump();
+      const error = await importBackup(await bad.bytes()).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ImportRefusedError);
+      expect((error as Error).message.startsWith(bad.message)).toBe(true);
+      expect(await dump()).toEqual(before);
+    });
+
+    it('a count whose id is taken by a stored count of another session', async () => {
+      const before = await dump();
+      const theirs = sampleSession(91);
+      const taken = sampleCount(mine, 0);
+      const bytes = await buildDatabaseFile({
+        sessions: [theirs],
+        counts: [sampleCount(theirs, 0), { ...sampleCount(theirs, 1), id: taken.id }],
+      });
+      await expect(importBackup(bytes)).rejects.toThrow(
+        `Not imported: bundle count ${taken.id} of session ${theirs.id} has the id of a stored count of another session`,
+      );
+      expect(await dump()).toEqual(before);
+    });
+
+    it('a write that fails halfway', async () => {
+      const before = await dump();
+      const bytes = await buildDatabaseFile(sampleRows(4, 3));
+      driver.failNext('insert', { table: 'bundle_counts', message: 'database or disk is full' });
+      const error = await importBackup(bytes).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SqliteError);
+      expect(error).toMatchObject({ message: 'database or disk is full' });
+      expect(await dump()).toEqual(before);
+    });
+  });
+});
