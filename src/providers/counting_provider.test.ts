@@ -293,6 +293,26 @@ describe('recordBundleCount', () => {
     expectInvariants(w.holder);
   });
 
+  it('completes only when the count reaches the total, not because the session was completed before', async () => {
+    // A raised total leaves a completed session's status as it was; the next count is not the last.
+    const holder = await opened(1, 1, 1);
+    await tapNext(holder, 1);
+    const firstCompletion = holder.currentSession!.completedAt;
+    await holder.updateTotalQuantity(3);
+    engine.clear();
+    await tapNext(holder, 1);
+    expect(engine.spoken).toEqual(['1', 'Round 2 completed']);
+    expect(holder.currentSession!.completedAt).toBe(firstCompletion);
+    engine.clear();
+    await tapNext(holder, 1);
+    expect(engine.spoken).toEqual([
+      '1',
+      'Round 3 completed',
+      'Counting session completed. Congratulations!',
+    ]);
+    expect((await stored(holder)).session).toMatchObject({ status: 'completed', currentCount: 3 });
+  });
+
   it('speaks the count and then the round when the round is complete', async () => {
     const holder = await opened();
     await tapNext(holder, 4);

@@ -231,7 +231,8 @@ export class CountingProvider extends ChangeNotifier {
     // count ≤ room keeps the new sum within the total, so it stays exact.
     const sum = this._sum - oldCount + count;
     let stored = session.copyWith({ currentCount: sum });
-    if (sum >= session.totalQuantity) {
+    const completes = sum >= session.totalQuantity;
+    if (completes) {
       stored = stored.copyWith({ status: STATUS_COMPLETED, completedAt: countedAt });
     }
     // The count, the running count and the completion are stored in one transaction, and the
@@ -261,7 +262,7 @@ export class CountingProvider extends ChangeNotifier {
     if (countedInRound === this._getExpectedBundlesInRound(roundIndex) && speechEnabled) {
       await this._announceWhileCounting((tts) => tts.announceRoundComplete(roundIndex + 1));
     }
-    if (stored.status === STATUS_COMPLETED && speechEnabled) {
+    if (completes && speechEnabled) {
       await this._announceWhileCounting((tts) => tts.announceSessionComplete());
     }
 
