@@ -81,6 +81,7 @@ test('a backup brings every session back into a fresh profile; importing it agai
   expect(before.sessions).toHaveLength(5);
 
   await openSettings(page);
+  await page.getByRole('button', { name: /^Import Sessions/ }).scrollIntoViewIfNeeded();
   await screenshot(page, 'backup-data-section');
   await expectAccessible(page);
   const download = page.waitForEvent('download');
@@ -108,6 +109,7 @@ test('a backup brings every session back into a fresh profile; importing it agai
     await openSettings(fresh);
     await importThroughChooser(fresh, file.suggestedFilename(), bytes);
     await expect(messageBar(fresh)).toHaveText('Imported 5 sessions, 0 already present');
+    await fresh.getByRole('button', { name: /^Import Sessions/ }).scrollIntoViewIfNeeded();
     await screenshot(fresh, 'backup-imported');
     expect(await contents(fresh)).toEqual(before);
 
@@ -168,7 +170,8 @@ test('each bad file leaves the store as it was and says what is wrong', async ({
       }),
     message: `Not imported: bundle count ${sampleCount(mine, 0).id} of session ${theirs.id} has the id of a stored count of another session`,
   };
-  const alert = page.getByRole('alert');
+  // The message bar is an alert too; the complaint is the other one.
+  const alert = page.getByRole('alert').filter({ hasText: /^Not imported/ });
   for (const bad of [...BAD_FILES, clash]) {
     await test.step(bad.name, async () => {
       await chooseFile(page, 'bad.db', await bad.bytes());
@@ -176,6 +179,7 @@ test('each bad file leaves the store as it was and says what is wrong', async ({
       expect(await contents(page)).toEqual(before);
     });
   }
+  await alert.scrollIntoViewIfNeeded();
   await screenshot(page, 'backup-refused');
   await expectAccessible(page);
 

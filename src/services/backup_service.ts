@@ -241,11 +241,12 @@ export async function importBackup(bytes: Uint8Array): Promise<ImportResult> {
   }
 
   const steps: BatchStep[] = [];
-  for (const session of added)
-    steps.push({ kind: 'insert', table: SESSIONS, values: session.toMap() });
-  for (const count of addedCounts) {
-    steps.push({ kind: 'insert', table: BUNDLE_COUNTS, values: count.toMap() });
-  }
+  await forEachSliced(added, (s) => {
+    steps.push({ kind: 'insert', table: SESSIONS, values: s.toMap() });
+  });
+  await forEachSliced(addedCounts, (c) => {
+    steps.push({ kind: 'insert', table: BUNDLE_COUNTS, values: c.toMap() });
+  });
   if (steps.length > 0) await db.batch(steps);
   if (added.length > 0) importsDone += 1;
   return { imported: added.length, present: present.size };

@@ -186,6 +186,7 @@ describe('statements', () => {
     const db = await openWithTable();
     const texts = [
       '{"outOfRange":"1"}',
+      '{"blob":1}',
       '[1, 2]',
       'null',
       'quote " backslash \\ tab \t newline \n',
@@ -198,7 +199,7 @@ describe('statements', () => {
     await db.insert('t', { id: 'none', n: null, s: null });
     const rows = await db.query('t', { where: 'n IS NOT NULL', orderBy: 'n ASC' });
     expect(rows.map((r) => r['s'])).toEqual([...texts].reverse());
-    expect(rows.map((r) => r['n'])).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(rows.map((r) => r['n'])).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(await db.query('t', { where: 'id = ?', whereArgs: ['none'] })).toEqual([
       { id: 'none', n: null, s: null },
     ]);
@@ -267,6 +268,52 @@ describe('integers outside the exact range', () => {
       });
     },
   );
+});
+
+it('refuses to read binary data rather than pass it on', async () => {
+  const db = await openWithTable();
+  await db.execute("INSERT INTO t (id, s) VALUES ('b', x'0102')");
+  await expect(db.query('t')).rejects.toMatchObject({
+    kind: 'value',
+    message: 'Column "s" holds binary data, which this app does not read',
+  });
+});
+
+describe('database files as bytes', () => {
+  it('exports what is committed, and reads such a file apart from the open database', async () => {
+    const db = await openWithTable();
+    await db.insert('t', { id: 'a', n: 1, s: 'x' });
+    await db.execute('CREATE VIEW v AS SELECT id FROM t');
+    await db.execute('CREATE TABLE g (a INTEGER, b INTEGER GENERATED ALWAYS AS (a * 2))');
+    const bytes = await db.exportImage();
+    await db.insert('t', { id: 'later', n: 2, s: null });
+
+    expect(await db.readImage(bytes, ['t', 'v', 'missing'])).toEqual({
+      version: 1,
+      tables: [
+        { name: 't', type: 'table', columns: ['id', 'n', 's'] },
+        { name: 'v', type: 'view', columns: ['id'] },
+        { name: 'g', type: 'table', columns: ['a', 'b'] },
+      ],
+      integrity: ['ok'],
+      // Rows only of what is a table in the file.
+      rows: { t: [{ id: 'a', n: 1, s: 'x' }] },
+    });
+    expect(await db.query('t', { columns: ['id'], orderBy: 'id' })).toEqual([
+      { id: 'a' },
+      { id: 'later' },
+    ]);
+  });
+
+  it.each([
+    ['not a database', new TextEncoder().encode('x'.repeat(4096)), 'file is not a database'],
+    ['nothing', new Uint8Array(), null],
+  ])('reads %s as SQLite does', async (_label, bytes, message) => {
+    const db = await openWithTable();
+    const read = db.readImage(bytes, ['t']);
+    if (message) await expect(read).rejects.toMatchObject({ kind: 'corrupt', message });
+    else expect(await read).toEqual({ version: 0, tables: [], integrity: ['ok'], rows: {} });
+  });
 });
 
 describe('failures on purpose', () => {

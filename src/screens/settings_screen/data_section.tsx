@@ -10,7 +10,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import BackupOutlinedIcon from '@mui/icons-material/BackupOutlined';
+import SaveAltOutlinedIcon from '@mui/icons-material/SaveAltOutlined';
 import UploadFileOutlinedIcon from '@mui/icons-material/UploadFileOutlined';
 import { shareOrDownload } from '../../platform/share_files';
 import {
@@ -109,7 +109,7 @@ export function DataSection() {
         </Typography>
       </Box>
       <ActionRow
-        icon={<BackupOutlinedIcon />}
+        icon={<SaveAltOutlinedIcon />}
         title="Back Up Sessions"
         subtitle={busy === 'backup' ? 'Writing the backup…' : 'Save every session as one file'}
         busy={busy === 'backup'}

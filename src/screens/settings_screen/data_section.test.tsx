@@ -1,0 +1,98 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildDatabaseFile, sampleRows } from '../../../e2e/fixtures/backup_files';
+import type { MemoryDriver } from '../../platform/sqlite/memory_database';
+import { shareOrDownload } from '../../platform/share_files';
+import { resetDatabaseForTesting, type DatabaseService } from '../../services/database_service';
+import { DataSection } from './data_section';
+
+vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
+
+let service: DatabaseService;
+let driver: MemoryDriver;
+
+beforeEach(async () => {
+  ({ service, driver } = await resetDatabaseForTesting());
+  vi.mocked(shareOrDownload).mockReset();
+});
+
+function renderSection() {
+  render(
+    <ul>
+      <DataSection />
+    </ul>,
+  );
+  return userEvent.setup();
+}
+
+const importRow = () => screen.getByRole('button', { name: /^Import Sessions/ });
+const backUpRow = () => screen.getByRole('button', { name: /^Back Up Sessions/ });
+/** The complaint shown with `text`, as an alert of its own (the message bar is another). */
+async function complaint(text: string): Promise<Element | null> {
+  return (await screen.findByText(text)).closest('[role="alert"]:not(.MuiSnackbarContent-root)');
+}
+
+async function choose(user: ReturnType<typeof userEvent.setup>, bytes: Uint8Array) {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], 'backup.db', {
+    type: 'application/octet-stream',
+  });
+  await user.upload(screen.getByTestId('import-file'), file);
+}
+
+describe('DataSection', () => {
+  it('hands the backup file over and says where a download went', async () => {
+    vi.mocked(shareOrDownload).mockResolvedValue('downloaded');
+    const user = renderSection();
+    await user.click(backUpRow());
+    await screen.findByText(/^Saved tobrin-backup-\d{4}-\d\d-\d\d\.db$/);
+    const [files] = vi.mocked(shareOrDownload).mock.calls[0]!;
+    expect(files[0]?.name).toMatch(/^tobrin-backup-/);
+    expect(new TextDecoder().decode((await files[0]!.arrayBuffer()).slice(0, 15))).toBe(
+      'SQLite format 3',
+    );
+  });
+
+  it.each(['shared', 'cancelled'] as const)(
+    'says nothing more when the file was %s',
+    async (outcome) => {
+      vi.mocked(shareOrDownload).mockResolvedValue(outcome);
+      const user = renderSection();
+      await user.click(backUpRow());
+      await waitFor(() => expect(backUpRow()).toBeEnabled());
+      expect(screen.queryByText(/^Saved/)).toBeNull();
+    },
+  );
+
+  it('reports an import, and a refusal stays until the next try', async () => {
+    const user = renderSection();
+    await choose(user, await buildDatabaseFile(sampleRows(2, 3)));
+    expect(await screen.findByText('Imported 2 sessions, 0 already present')).toBeInTheDocument();
+
+    await choose(user, new TextEncoder().encode('not a database'));
+    expect(await complaint('Not imported: this file is not an SQLite database')).not.toBeNull();
+    expect(await service.getAllSessions()).toHaveLength(2);
+
+    await choose(user, await buildDatabaseFile(sampleRows(2, 3)));
+    expect(await screen.findByText('Imported 0 sessions, 2 already present')).toBeInTheDocument();
+    expect(screen.queryByText(/^Not imported/)).toBeNull();
+  });
+
+  it('says so when the store fails, and keeps both rows off while a job runs', async () => {
+    const user = renderSection();
+    driver.failNext('batch');
+    let release: () => void = () => {};
+    vi.mocked(shareOrDownload).mockReturnValue(
+      new Promise((resolve) => (release = () => resolve('shared'))),
+    );
+    await choose(user, await buildDatabaseFile(sampleRows(1, 1)));
+    expect(await complaint('Could not import the sessions: disk I/O error')).not.toBeNull();
+
+    await user.click(backUpRow());
+    await waitFor(() => expect(importRow()).toHaveAttribute('aria-disabled', 'true'));
+    expect(backUpRow()).toHaveAttribute('aria-busy', 'true');
+    release();
+    await waitFor(() => expect(importRow()).not.toHaveAttribute('aria-disabled'));
+    expect(vi.mocked(shareOrDownload)).toHaveBeenCalledTimes(1);
+  });
+});
