@@ -156,15 +156,8 @@ async function readFile(db: Database, bytes: Uint8Array): Promise<DatabaseImage>
   }
 }
 
-/**
- * Adds every session of the SQLite file `bytes`, with its bundle counts, that the store does
- * not have yet. Fails with an ImportRefusedError, having added nothing, when any part of the
- * file does not pass.
- */
-export async function importBackup(bytes: Uint8Array): Promise<ImportResult> {
-  const db = await DatabaseService.instance.database;
-  const image = await readFile(db, bytes);
-
+/** The file's version, tables and columns must be those of a Tobrin store. */
+function checkSchema(image: DatabaseImage): void {
   if (image.integrity.length !== 1 || image.integrity[0] !== 'ok') refuse('this file is damaged');
   if (image.version > DATABASE_VERSION) {
     refuse(`this file is from a newer version of Tobrin (schema version ${String(image.version)})`);
@@ -187,12 +180,19 @@ export async function importBackup(bytes: Uint8Array): Promise<ImportResult> {
     const missing = want.filter((c) => !found.columns.includes(c));
     if (missing.length > 0) refuse(`the ${table} table lacks the columns ${list(missing)}`);
   }
+}
 
-  // Every row must make a record, and the counts must fit their sessions, before anything is written.
+interface FileRecords {
+  readonly sessions: ReadonlyMap<string, CountingSession>;
+  /** Each session's counts, in file order. */
+  readonly counts: ReadonlyMap<string, readonly BundleCount[]>;
+}
+
+/** Every row must make a record, and the counts must fit their sessions. */
+async function readRecords(image: DatabaseImage): Promise<FileRecords> {
   const sessions = new Map<string, CountingSession>();
-  const sessionRows = image.rows[SESSIONS] ?? [];
   let position = 0;
-  await forEachSliced(sessionRows, (row) => {
+  await forEachSliced(image.rows[SESSIONS] ?? [], (row) => {
     position += 1;
     const what = describeRow('session', row, position);
     const session = readRecord((r) => CountingSession.fromMap(r), row, what);
@@ -223,6 +223,20 @@ export async function importBackup(bytes: Uint8Array): Promise<ImportResult> {
     if (ofSession) ofSession.push(count);
     else counts.set(count.sessionId, [count]);
   });
+  return { sessions, counts };
+}
+
+/**
+ * Adds every session of the SQLite file `bytes`, with its bundle counts, that the store does
+ * not have yet. Fails with an ImportRefusedError, having added nothing, when any part of the
+ * file does not pass.
+ */
+export async function importBackup(bytes: Uint8Array): Promise<ImportResult> {
+  const db = await DatabaseService.instance.database;
+  const image = await readFile(db, bytes);
+  checkSchema(image);
+  // All of the file is checked before anything is written.
+  const { sessions, counts } = await readRecords(image);
 
   const present = await storedIds(db, SESSIONS, [...sessions.keys()]);
   const added = [...sessions.values()].filter((s) => !present.has(s.id));
