@@ -10,7 +10,9 @@ import {
 import { LocalDateTime } from '../platform/local_date_time';
 import { HolderScope, type HolderType } from '../platform/notifier';
 import { CountingProvider } from '../providers/counting_provider';
+import { buildDatabaseFile, sampleRows } from '../../e2e/fixtures/backup_files';
 import { SettingsProvider } from '../providers/settings_provider';
+import { importBackup } from '../services/backup_service';
 import { DatabaseService, resetDatabaseForTesting } from '../services/database_service';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
 import { shareOrDownload } from '../platform/share_files';
@@ -375,6 +377,17 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(reloads));
     if (reloads === 0)
       expect(screen.queryByRole('progressbar', { name: 'Loading sessions' })).toBeNull();
+  });
+
+  it('reloads on coming back from settings when an import there added sessions', async () => {
+    const user = userEvent.setup();
+    await store(session());
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    await importBackup(await buildDatabaseFile(sampleRows(2, 3)));
+    await user.click(screen.getByRole('button', { name: 'go back' }));
+    await waitFor(() => expect(cards()).toHaveLength(3));
   });
 
   describe('share tally sheet', () => {

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { useWatch } from '../platform/notifier';
 import { SettingsProvider } from '../providers/settings_provider';
 import { ScreenAppBar } from './shared/screen_app_bar';
+import { DataSection } from './settings_screen/data_section';
 
 export function SettingsScreen() {
   const navigate = useNavigate();
@@ -65,6 +66,7 @@ export function SettingsScreen() {
               secondary="Loading & Offloading Goods Counter"
             />
           </ListItem>
+          <DataSection />
         </List>
       </Box>
     </Box>

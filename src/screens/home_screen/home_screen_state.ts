@@ -1,5 +1,6 @@
 import type { CountingSession } from '../../models/counting_session';
 import { ChangeNotifier } from '../../platform/notifier';
+import { importGeneration } from '../../services/backup_service';
 import { DatabaseService } from '../../services/database_service';
 
 /** Where the home screen sent the user when it was last left. */
@@ -17,6 +18,8 @@ export class _HomeScreenState extends ChangeNotifier {
   private _away: AwayTo | null = null;
   private _reloadDue = false;
   private _loadFailed = false;
+  /** Imports done when the screen was left; one made on the settings screen calls for a reload. */
+  private _importsWhenLeft = 0;
 
   get sessions(): readonly CountingSession[] {
     return this._sessions;
@@ -37,7 +40,8 @@ export class _HomeScreenState extends ChangeNotifier {
     const cameFrom = this._away;
     this._away = null;
     this._reloadDue = false;
-    if (!this._started || cameFrom !== 'settings') {
+    const imported = importGeneration() !== this._importsWhenLeft;
+    if (!this._started || cameFrom !== 'settings' || imported) {
       this._started = true;
       void this._loadSessions();
     }
@@ -45,6 +49,7 @@ export class _HomeScreenState extends ChangeNotifier {
 
   leaving(to: AwayTo): void {
     this._away = to;
+    this._importsWhenLeft = importGeneration();
     this._reloadDue = to !== 'settings';
   }
 
