@@ -17,7 +17,7 @@ import { useLookup } from '../platform/notifier';
 import { parseWholeNumber } from '../platform/whole_number';
 import { calculateTotals, type NewSessionTotals } from '../plan/new_session_summary';
 import { CountingProvider } from '../providers/counting_provider';
-import { _MessageBar, MESSAGE_RED, useMessageBar } from './counting_screen/message_bar';
+import { _MessageBar, MESSAGE_RED, useMessageBar } from './shared/message_bar';
 import { DigitsTextField } from './shared/digits_text_field';
 import { COULD_NOT_SAVE } from './shared/save_failure';
 import { ScreenAppBar } from './shared/screen_app_bar';

@@ -15,7 +15,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { CountingSession } from '../../models/counting_session';
 import { parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider } from '../../providers/counting_provider';
-import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from './message_bar';
+import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { COULD_NOT_SAVE } from '../shared/save_failure';

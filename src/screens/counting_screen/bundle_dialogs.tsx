@@ -32,7 +32,7 @@ import type { Duration } from '../../platform/local_date_time';
 import { parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
-import { MESSAGE_ORANGE, MESSAGE_RED, type ShowMessage } from './message_bar';
+import { MESSAGE_ORANGE, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { vibrateForFailedRecord, vibrateForRecord } from './touch_feedback';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';

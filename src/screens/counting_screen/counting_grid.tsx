@@ -35,7 +35,7 @@ import {
   visibleSections,
   type ScrollState,
 } from './grid_window';
-import { MESSAGE_RED, type ShowMessage } from './message_bar';
+import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { vibrateForFailedRecord, vibrateForRecord } from './touch_feedback';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 

@@ -15,7 +15,7 @@ import { SettingsProvider } from '../../providers/settings_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { _CountingGrid } from './counting_grid';
-import { _MessageBar, MESSAGE_RED, useMessageBar } from './message_bar';
+import { _MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { _PausedBanner, _ProgressHeader } from './progress_header';
 

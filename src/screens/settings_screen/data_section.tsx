@@ -19,7 +19,7 @@ import {
   importBackup,
   importReport,
 } from '../../services/backup_service';
-import { MESSAGE_GREEN, _MessageBar, useMessageBar } from '../counting_screen/message_bar';
+import { MESSAGE_GREEN, _MessageBar, useMessageBar } from '../shared/message_bar';
 
 // What the picker offers: the backup's own type, and what phones call a file they do not know.
 const ACCEPT = '.db,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';
