@@ -47,7 +47,7 @@ test.describe('navigation between the screens', () => {
     await fillForm(page, { goods: 'Rods', total: '20', perBundle: '10' });
     await page.getByRole('button', { name: 'Start Counting' }).click();
     await expect(page).toHaveURL(/\/counting$/);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(homeHeading(page)).toBeVisible();
     await expect(card(page, 'Rods')).toBeVisible();
   });
@@ -64,7 +64,7 @@ test.describe('navigation between the screens', () => {
     // And with the app's own back arrow.
     await page.getByRole('button', { name: 'New Session' }).click();
     await fillForm(page, { goods: 'Never stored', total: '100', perBundle: '10' });
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByText('No counting sessions yet')).toBeVisible();
     expect(await storedSessions(page)).toEqual([]);
   });
@@ -112,7 +112,7 @@ test.describe('navigation between the screens', () => {
 
     // The settings screen's own back arrow: the same.
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(card(page, 'Shown')).toBeVisible();
     expect(await reads()).toBe(0);
   });
