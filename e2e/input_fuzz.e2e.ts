@@ -92,6 +92,15 @@ async function enterDigits(
   return expected;
 }
 
+const MAX_SAFE = '9007199254740991';
+/** The first rounds: plans at the edges of the exact range, which random draws seldom reach. */
+const EXTREME_PLANS = [
+  { goods: '<img src=x onerror=alert(1)>', total: MAX_SAFE, perBundle: '1', perRound: '1' },
+  { goods: "'); DROP TABLE sessions;--", total: MAX_SAFE, perBundle: MAX_SAFE, perRound: MAX_SAFE },
+  { goods: 'a\u0000b \u202Eevil', total: '0001', perBundle: MAX_SAFE, perRound: '0001' },
+  { goods: 'x', total: '9007199254740992', perBundle: '1', perRound: '1' },
+];
+
 const NUMBER_FIELDS = [
   { key: 'total', label: 'Total Quantity *', empty: 'Please enter total quantity' },
   { key: 'perBundle', label: 'Quantity per Bundle *', empty: 'Please enter quantity per bundle' },
@@ -115,7 +124,8 @@ test('the new-session form stores exactly what it shows, whatever is typed or pa
     await page.getByRole('button', { name: /new session/i }).click();
     await expect(page).toHaveURL(/\/new$/);
 
-    const goodsText = draw(descriptionText);
+    const fixed = EXTREME_PLANS[round - 1];
+    const goodsText = fixed?.goods ?? draw(descriptionText);
     const goodsWay = wayFor(draw(inputWay), goodsText);
     const goodsField = page.getByLabel('Goods Description *');
     await enter(page, goodsField, goodsText, goodsWay);
@@ -131,13 +141,13 @@ test('the new-session form stores exactly what it shows, whatever is typed or pa
     };
     for (const f of NUMBER_FIELDS) {
       const before = await page.getByLabel(f.label).inputValue();
-      const text = draw(numberText);
+      const text = fixed?.[f.key] ?? draw(numberText);
       numbers[f.key] = await enterDigits(
         page,
         f.label,
         text,
         wayFor(draw(inputWay), text),
-        draw(caretIn(before)),
+        fixed ? undefined : draw(caretIn(before)),
         step,
       );
     }
