@@ -22,7 +22,7 @@ import {
   wayFor,
   type InputWay,
 } from './fixtures/fuzz';
-import { cardTitles, startApp, storedSessions } from './fixtures/screens';
+import { cardTitles, screenshot, startApp, storedSessions } from './fixtures/screens';
 import { installSpeechRecorder } from './fixtures/speech';
 
 const FORM_ROUNDS = 40;
@@ -349,7 +349,9 @@ test('the edit-count and total-quantity dialogs keep the session valid, whatever
   outcomes.print();
   expect(await storeProblems(page)).toEqual([]);
   expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(goods);
+  await screenshot(page, 'fuzz_counting');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => cardTitles(page)).toEqual([goods]);
+  await screenshot(page, 'fuzz_home');
   expect(errors).toEqual([]);
 });
