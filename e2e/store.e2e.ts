@@ -91,7 +91,10 @@ test('a second tab is told the app is already open, while the first keeps workin
 
   // Once the first tab is gone, the second opens the same data on "Try again".
   await first.close();
+  // The button reloads the page; looking before the new page loads would see the old screen.
+  const reloaded = second.waitForEvent('load');
   await second.getByRole('button', { name: 'Try again' }).click();
+  await reloaded;
   expect(await waitForStartup(second)).toBe('open');
   expect(await listGoods(second)).toEqual(['After the second tab', 'Before the second tab']);
 });
