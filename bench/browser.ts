@@ -34,8 +34,16 @@ export async function startPreviewServer(): Promise<void> {
     ],
     { stdio: 'ignore', detached: true },
   );
+  // A server that ends at once lost the port to another process: whatever answers there is not
+  // this build, so nothing is measured against it.
+  let ended: number | null = null;
+  server.once('exit', (code) => (ended = code ?? -1));
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
+    if (ended !== null) {
+      server = undefined;
+      throw new Error(`vite preview ended (code ${ended}): is port ${BENCH_PORT} taken?`);
+    }
     try {
       const res = await fetch(BENCH_URL);
       if (res.ok) return;
@@ -123,4 +131,45 @@ export const MB = 1024 * 1024;
 export function profileDir(): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), 'tobrin-bench-'));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/**
+ * The heap of the page's dedicated worker whose script URL contains `urlPart` (the store's).
+ * Playwright opens CDP sessions on pages only, so the worker is reached through the page's
+ * session, its messages wrapped as the non-flat target protocol carries them.
+ */
+export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() => Promise<number>> {
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const target = targetInfos.find((t) => t.type === 'worker' && t.url.includes(urlPart));
+  if (!target) throw new Error(`no worker with ${urlPart} in its URL`);
+  const { sessionId } = await cdp.send('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: false,
+  });
+  let nextId = 1;
+  const waiting = new Map<number, (reply: { result?: unknown; error?: unknown }) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    if (event.sessionId !== sessionId) return;
+    const reply = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
+    if (reply.id !== undefined) waiting.delete(reply.id);
+  });
+  const send = async (method: string): Promise<unknown> => {
+    const id = nextId++;
+    const reply = new Promise<{ result?: unknown; error?: unknown }>((resolve) =>
+      waiting.set(id, resolve),
+    );
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method, params: {} }),
+    });
+    const { result, error } = await reply;
+    if (error !== undefined) throw new Error(`${method} in the worker: ${JSON.stringify(error)}`);
+    return result;
+  };
+  return async () => {
+    await send('HeapProfiler.collectGarbage');
+    const usage = (await send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usage.usedSize;
+  };
 }

@@ -2,8 +2,11 @@
 // disk. Measures
 // - start-up, cold (a new browser process) and warm (a reload): store open, first card painted,
 //   loading indicator gone;
-// - in the page, the list read as the home screen reads it (every session, then each session's
-//   counts one after another) against single queries that give the same list;
+// - in the page, the list read session by session (every session, then each one's counts in
+//   turn), by the store's two-read getAllSessionsWithCounts that the home screen uses, and by
+//   single queries, each checked against the per-session list; where the time of the
+//   two-read list goes;
+// - the same with an index on the counts' session, which the app does not have;
 // - the page's JavaScript heap once the list is shown.
 import type { Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
@@ -37,36 +40,29 @@ async function seedHistory(page: Page): Promise<void> {
       const sessionId = (i: string) => `printf('%08x-0000-4000-8000-000000000000', ${i})`;
       const time = (base: string, offset: string) =>
         `strftime('%Y-%m-%dT%H:%M:%f', ${base}, ${offset})`;
+      // ?1 is the number of rows to make, ?2 the counts of a session.
       await db.execute(
-        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?1 - 1)
          INSERT INTO sessions (id, goodsDescription, bundlesPerRound, quantityPerBundle,
            totalQuantity, createdAt, completedAt, pausedAt, status, currentCount)
          SELECT ${sessionId('i')}, 'History ' || i, 10, 10,
-           CASE i % 3 WHEN 0 THEN ? * 10 WHEN 1 THEN ? * 10 + 500 ELSE ? * 10 + 505 END,
+           CASE i % 3 WHEN 0 THEN ?2 * 10 WHEN 1 THEN ?2 * 10 + 500 ELSE ?2 * 10 + 505 END,
            ${time("'2025-01-01'", "'+' || i || ' minutes'")},
            CASE i % 3 WHEN 0 THEN ${time("'2025-01-01'", "'+' || i || ' minutes', '+30 minutes'")} END,
            CASE i % 3 WHEN 1 THEN ${time("'2025-01-01'", "'+' || i || ' minutes', '+20 minutes'")} END,
            CASE i % 3 WHEN 0 THEN 'completed' WHEN 1 THEN 'paused' ELSE 'active' END,
-           ? * 10
+           ?2 * 10
          FROM n`,
-        [sessions, perSession, perSession, perSession, perSession],
+        [sessions, perSession],
       );
       await db.execute(
-        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?1 - 1)
          INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
-         SELECT printf('%08x-0001-4000-8000-%012x', i / ?, i), ${sessionId('i / ?')},
-           i % ?, (i % ?) / 10, 10,
-           ${time("'2025-01-01'", "'+' || (i / ?) || ' minutes', '+' || (i % ?) || ' seconds'")}
+         SELECT printf('%08x-0001-4000-8000-%012x', i / ?2, i), ${sessionId('i / ?2')},
+           i % ?2, (i % ?2) / 10, 10,
+           ${time("'2025-01-01'", "'+' || (i / ?2) || ' minutes', '+' || (i % ?2) || ' seconds'")}
          FROM n`,
-        [
-          sessions * perSession,
-          perSession,
-          perSession,
-          perSession,
-          perSession,
-          perSession,
-          perSession,
-        ],
+        [sessions * perSession, perSession],
       );
     },
     { sessions: SESSIONS, perSession: COUNTS_PER_SESSION },
@@ -76,16 +72,16 @@ async function seedHistory(page: Page): Promise<void> {
 interface ListReads {
   /** Milliseconds of each read, per way of reading. */
   times: Record<string, number[]>;
-  /** Ways whose list differs from the home screen's, with the first difference. */
+  /** Ways whose list differs from the one read session by session. */
   mismatches: string[];
-  /** Lists compared in full (sessions and their counts) or only as sessions with their sums. */
+  /** Sessions and counts in the per-session list. */
   sessions: number;
   counts: number;
 }
 
 /**
- * Reads the list in the page, several times each way, and checks that every way gives the home
- * screen's list. The page's own classes are reached through the objects the store hands out.
+ * Reads the list in the page, several times each way, and checks that every way gives the list read
+ * session by session. The page's own classes are reached through the objects the store hands out.
  */
 async function readLists(page: Page, reads: number): Promise<ListReads> {
   return page.evaluate(async (reads) => {
@@ -98,7 +94,7 @@ async function readLists(page: Page, reads: number): Promise<ListReads> {
     const Session = probe.constructor as unknown as { fromMap(row: object): Session };
     const Count = probeCount.constructor as unknown as { fromMap(row: object): Count };
 
-    // As the home screen reads it now: the sessions, then each one's counts, one at a time.
+    // Session by session: the sessions, then each one's counts, one read at a time.
     const perSession = async (): Promise<Session[]> => {
       const list: Session[] = [];
       for (const session of await service.getAllSessions()) {
@@ -261,7 +257,7 @@ async function breakdown(page: Page): Promise<Breakdown> {
 
 function breakdownRow(label: string, b: Breakdown): BenchRow {
   return {
-    name: `${label}: getAllSessionsWithCounts, where the time goes`,
+    name: `${label}getAllSessionsWithCounts, where the time goes`,
     value: b.query + b.build + b.sessions,
     unit: 'ms',
     note: `SQLite sort + JSON ${b.sql.toFixed(0)}; counts into the page ${b.query.toFixed(0)} (so parse + hand-over ${(b.query - b.sql).toFixed(0)}); BundleCount.fromMap + grouping ${b.build.toFixed(0)}; sessions read ${b.sessions.toFixed(0)}`,
@@ -270,7 +266,7 @@ function breakdownRow(label: string, b: Breakdown): BenchRow {
 
 function startRows(label: string, starts: StartTimes[], note: string): BenchRow[] {
   const row = (what: string, values: number[]): BenchRow => ({
-    name: `${label}: ${what}`,
+    name: `${label} ${what}`,
     value: median(values),
     unit: 'ms',
     note: `median of ${values.length}; p90 ${percentile(values, 90).toFixed(0)}; all ${values.map((v) => v.toFixed(0)).join(', ')}; ${note}`,
@@ -295,7 +291,6 @@ const bench: Bench = async () => {
   await startPreviewServer();
   const profile = profileDir();
   const rows: BenchRow[] = [];
-  const label = `${SESSIONS.toLocaleString('en-US')} sessions × ${COUNTS_PER_SESSION} counts`;
   try {
     let context = await launchApp(profile.path);
     await installHomeClock(context);
@@ -321,12 +316,12 @@ const bench: Bench = async () => {
       process.stderr.write(`getAllSessionsWithCounts, ${await stopProfile(cdp)}`);
     }
     const heap = await heapAfterGc(cdp);
-    rows.push(...startRows(`${label}, warm (reload)`, warm, 'from navigation start'));
+    rows.push(...startRows('warm (reload):', warm, 'from navigation start'));
     rows.push({
-      name: `${label}: JS heap with the list shown`,
+      name: 'JS heap with the list shown',
       value: heap.usedBytes / MB,
       unit: 'MB',
-      note: `after GC; ${(emptyHeap.usedBytes / MB).toFixed(1)} MB with no sessions; ${heap.nodes} DOM nodes; seeded in ${(seedTime / 1000).toFixed(1)} s`,
+      note: `after GC; ${SESSIONS} sessions of ${COUNTS_PER_SESSION} counts; ${(emptyHeap.usedBytes / MB).toFixed(1)} MB with none; ${heap.nodes} DOM nodes; seeded in ${(seedTime / 1000).toFixed(1)} s`,
     });
 
     const reads = await readLists(page, READS);
@@ -335,25 +330,25 @@ const bench: Bench = async () => {
     }
     const base = median(reads.times['perSession']!);
     const what: Record<string, string> = {
-      perSession: 'as the home screen reads it: getAllSessions, then getBundleCounts per session',
-      oneQuery: 'one rawQuery: sessions with their counts as JSON, same list',
-      sums: 'one rawQuery: sessions with the sum of their counts only (no counts attached)',
-      getAllSessionsWithCounts: 'DatabaseService.getAllSessionsWithCounts()',
+      perSession: 'per session (getAllSessions, then getBundleCounts of each in turn)',
+      oneQuery: 'one rawQuery, sessions with their counts as JSON',
+      sums: 'one rawQuery, sessions with their sums only (no counts attached)',
+      getAllSessionsWithCounts: 'getAllSessionsWithCounts, as the home screen reads it',
     };
     for (const [name, times] of Object.entries(reads.times)) {
       const mismatch = reads.mismatches.includes(name) ? 'LIST DIFFERS; ' : '';
       rows.push({
-        name: `${label}: read the list, ${what[name] ?? name}`,
+        name: `list read: ${what[name] ?? name}`,
         value: median(times),
         unit: 'ms',
-        note: `${mismatch}median of ${times.length}; max ${Math.max(...times).toFixed(0)}; ${(base / median(times)).toFixed(1)}× faster than per session`,
+        note: `${mismatch}median of ${times.length}; max ${Math.max(...times).toFixed(0)}${name === 'perSession' ? '' : `; ${(base / median(times)).toFixed(1)}× as fast as per session`}`,
       });
     }
 
-    rows.push(breakdownRow(label, await breakdown(page)));
+    rows.push(breakdownRow('', await breakdown(page)));
     const sql = await sqlCosts(page);
     rows.push({
-      name: `${label}: SQLite alone, COUNT(*) of every session's counts in turn`,
+      name: `SQLite alone: COUNT(*) of each session's counts, ${SESSIONS} in turn`,
       value: sql.all,
       unit: 'ms',
       note: `one session ${sql.one.toFixed(1)} ms; plan: ${sql.plan}`,
@@ -362,7 +357,7 @@ const bench: Bench = async () => {
 
     const cold: StartTimes[] = [];
     for (let i = 0; i < COLD_STARTS; i++) cold.push(await coldStart(profile.path));
-    rows.push(...startRows(`${label}, cold (new browser)`, cold, 'from navigation start'));
+    rows.push(...startRows('cold (new browser):', cold, 'from navigation start'));
 
     // Again after an index on the counts' session: what the per-session read costs with one.
     context = await launchApp(profile.path);
@@ -380,19 +375,19 @@ const bench: Bench = async () => {
     for (let i = 0; i < RELOADS; i++) indexed.push(await warmStart(page));
     rows.push(
       ...startRows(
-        `${label}, warm, with an index on bundle_counts (sessionId, bundleIndex)`,
+        'indexed, warm (reload):',
         indexed,
-        'index added by the bench, not by the app',
+        'after CREATE INDEX on bundle_counts (sessionId, bundleIndex), added by the bench, not the app',
       ),
     );
     const indexedReads = await readLists(page, READS);
     rows.push({
-      name: `${label}, with that index: read the list per session`,
+      name: 'indexed, list read: per session',
       value: median(indexedReads.times['perSession']!),
       unit: 'ms',
       note: `median of ${READS}; getAllSessionsWithCounts ${median(indexedReads.times['getAllSessionsWithCounts'] ?? []).toFixed(0)} ms; one query ${median(indexedReads.times['oneQuery']!).toFixed(0)} ms; sums ${median(indexedReads.times['sums']!).toFixed(0)} ms`,
     });
-    rows.push(breakdownRow(`${label}, with that index`, await breakdown(page)));
+    rows.push(breakdownRow('indexed, ', await breakdown(page)));
     await context.close();
   } finally {
     profile.remove();

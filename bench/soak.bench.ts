@@ -14,6 +14,7 @@ import {
   launchApp,
   profileDir,
   startPreviewServer,
+  workerHeap,
   type HeapSample,
 } from './browser';
 import { PROFILING, startProfile, stopProfile } from './profile';
@@ -59,9 +60,16 @@ async function nextBox(page: Page, n: number, timed: number): Promise<{ x: numbe
   );
 }
 
+interface HeapPoint {
+  taps: number;
+  sample: HeapSample;
+  /** The store worker's JavaScript heap after a collection. */
+  workerBytes: number;
+}
+
 interface Soak {
   times: number[];
-  heap: { taps: number; sample: HeapSample }[];
+  heap: HeapPoint[];
   /** Bytes per stored count that holding the session's counts once more costs. */
   perCount: number;
 }
@@ -69,7 +77,13 @@ interface Soak {
 async function soak(page: Page): Promise<Soak> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(installTapClock);
-  const heap = [{ taps: 0, sample: await heapAfterGc(cdp) }];
+  const worker = await workerHeap(cdp, 'sqlite_worker');
+  const point = async (taps: number): Promise<HeapPoint> => ({
+    taps,
+    sample: await heapAfterGc(cdp),
+    workerBytes: await worker(),
+  });
+  const heap = [await point(0)];
   for (let n = 0; n < TAPS; n++) {
     const { x, y } = await nextBox(page, n, n);
     await page.mouse.click(x, y);
@@ -77,7 +91,7 @@ async function soak(page: Page): Promise<Soak> {
     // there rather than as growth.
     if ((n + 1) % HEAP_EVERY === 0 || n + 1 === EDGE) {
       await page.evaluate((count) => window.__tapsTimed!(count), n + 1);
-      heap.push({ taps: n + 1, sample: await heapAfterGc(cdp) });
+      heap.push(await point(n + 1));
       if ((n + 1) % HEAP_EVERY === 0) process.stderr.write(`  ${n + 1} taps\n`);
     }
     if (PROFILING && n === TAPS - 201) await startProfile(cdp);
@@ -101,10 +115,10 @@ async function soak(page: Page): Promise<Soak> {
   return { times, heap, perCount: (held.usedBytes - before.usedBytes) / TAPS };
 }
 
-/** Least-squares slope of the heap against the taps, in bytes per tap. */
-function slope(points: { taps: number; sample: HeapSample }[]): number {
+/** Least-squares slope of a heap against the taps, in bytes per tap. */
+function slope(points: HeapPoint[], bytes: (p: HeapPoint) => number): number {
   const xs = points.map((p) => p.taps);
-  const ys = points.map((p) => p.sample.usedBytes);
+  const ys = points.map(bytes);
   const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
   const my = ys.reduce((a, b) => a + b, 0) / ys.length;
   let num = 0;
@@ -188,10 +202,12 @@ const bench: Bench = async () => {
 
     const first = result.heap[0]!.sample;
     const last = result.heap[result.heap.length - 1]!.sample;
-    const perTap = slope(result.heap);
-    const steady = slope(result.heap.filter((h) => h.taps >= HEAP_EVERY));
-    const series = (pick: (s: HeapSample) => string) =>
-      result.heap.map((h) => `${h.taps}: ${pick(h.sample)}`).join(', ');
+    const pageBytes = (p: HeapPoint) => p.sample.usedBytes;
+    const perTap = slope(result.heap, pageBytes);
+    const later = result.heap.filter((h) => h.taps >= HEAP_EVERY);
+    const steady = slope(later, pageBytes);
+    const series = (pick: (p: HeapPoint) => string) =>
+      result.heap.map((h) => `${h.taps}: ${pick(h)}`).join(', ');
     rows.push(
       latencyRow(`tap-to-paint, first ${EDGE} of ${TAPS} taps`, result.times.slice(0, EDGE)),
       latencyRow(`tap-to-paint, last ${EDGE} of ${TAPS} taps`, result.times.slice(-EDGE)),
@@ -207,7 +223,7 @@ const bench: Bench = async () => {
         name: `JS heap before → after ${TAPS} taps`,
         value: (last.usedBytes - first.usedBytes) / MB,
         unit: 'MB',
-        note: `after GC, MB by taps: ${series((s) => (s.usedBytes / MB).toFixed(2))}`,
+        note: `after GC, MB by taps: ${series((p) => (p.sample.usedBytes / MB).toFixed(2))}`,
       },
       {
         name: `JS heap growth per 1,000 taps, from tap ${HEAP_EVERY} on`,
@@ -219,7 +235,13 @@ const bench: Bench = async () => {
         name: `DOM nodes after ${TAPS} taps`,
         value: last.nodes,
         unit: 'nodes',
-        note: `by taps: ${series((s) => String(s.nodes))}; event listeners ${series((s) => String(s.listeners))}`,
+        note: `by taps: ${series((p) => String(p.sample.nodes))}; event listeners ${series((p) => String(p.sample.listeners))}`,
+      },
+      {
+        name: `store worker's JS heap growth per 1,000 taps, from tap ${HEAP_EVERY} on`,
+        value: (slope(later, (p) => p.workerBytes) * 1_000) / 1024,
+        unit: 'KB',
+        note: `after GC, MB by taps: ${series((p) => (p.workerBytes / MB).toFixed(2))}; SQLite's own memory is outside this heap`,
       },
     );
     await page.getByRole('button', { name: 'Back' }).click();
