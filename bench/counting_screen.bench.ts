@@ -4,13 +4,12 @@
 //   throttling, beside a minimal page that only recolours a box on a tap;
 // - opening the counting screen of a 100,000-bundle session, and the longest frame while its
 //   grid is scrolled from top to bottom.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
-import { BENCH_URL, launchApp, launchBrowser, startPreviewServer } from './browser';
+import { BENCH_URL, launchApp, launchBrowser, profileDir, startPreviewServer } from './browser';
 import { installTapClock, openCard } from './tap_clock';
 
 const TAPS = 40;
@@ -39,9 +38,14 @@ async function tapTimes(page: Page, selectorOf: (n: number) => string): Promise<
   return times.slice(WARM_UP_TAPS);
 }
 
+/** Profile folders made by this run, removed at its end. */
+const profiles: ReturnType<typeof profileDir>[] = [];
+
 /** A fresh page of the app in a profile on disk, as an installed app runs. */
 async function appPage(): Promise<Page> {
-  const context = await launchApp(mkdtempSync(join(tmpdir(), 'tobrin-bench-')));
+  const profile = profileDir();
+  profiles.push(profile);
+  const context = await launchApp(profile.path);
   const page = await context.newPage();
   await page.goto(BENCH_URL);
   await page.waitForFunction(() => window.__tobrinTest !== undefined);
@@ -193,6 +197,7 @@ const bench: Bench = async () => {
     }
   } finally {
     await browser.close();
+    for (const profile of profiles.splice(0)) profile.remove();
   }
   return rows;
 };
