@@ -39,6 +39,22 @@ export function useMessageBar(): {
 }
 
 /**
+ * Keeps the bar readable by screen readers while dialogs come and go. MUI marks every other
+ * child of the body aria-hidden whenever its top dialog changes (one closing under another, one
+ * opening), and a bar that appeared in between would be silenced with the rest.
+ */
+function keepReadable(node: HTMLElement | null): (() => void) | undefined {
+  if (!node) return undefined;
+  const keep = () => {
+    if (node.getAttribute('aria-hidden') === 'true') node.removeAttribute('aria-hidden');
+  };
+  keep();
+  const observer = new MutationObserver(keep);
+  observer.observe(node, { attributes: true, attributeFilter: ['aria-hidden'] });
+  return () => observer.disconnect();
+}
+
+/**
  * A message bar at the bottom of the screen for 4 seconds. It sits in a portal of its own,
  * created when it appears, so a dialog that is already open does not hide it from screen readers.
  */
@@ -53,6 +69,7 @@ export function _MessageBar({
   return (
     <Portal>
       <Snackbar
+        ref={keepReadable}
         key={message.key}
         open
         autoHideDuration={MESSAGE_MS}

@@ -1,0 +1,37 @@
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Button, Dialog, DialogTitle } from '@mui/material';
+import { _MessageBar, MESSAGE_RED, useMessageBar } from './message_bar';
+
+function Screen() {
+  const { message, showMessage, closeMessage } = useMessageBar();
+  const [second, setSecond] = useState(false);
+  return (
+    <>
+      <Dialog open>
+        <DialogTitle>First</DialogTitle>
+        <Button onClick={() => showMessage('Could not save', MESSAGE_RED)}>Show</Button>
+        <Button onClick={() => setSecond(true)}>Open second</Button>
+      </Dialog>
+      <Dialog open={second}>
+        <DialogTitle>Second</DialogTitle>
+      </Dialog>
+      <_MessageBar message={message} onClose={closeMessage} />
+    </>
+  );
+}
+
+describe('_MessageBar', () => {
+  it('stays readable when a dialog opens over the one that was open as it appeared', async () => {
+    render(<Screen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not save');
+    // Opening a dialog hides every other child of the body from screen readers.
+    fireEvent.click(screen.getByRole('button', { name: 'Open second' }));
+    await screen.findByRole('dialog', { name: 'Second' });
+    await act(async () => {});
+    expect(screen.getByRole('dialog', { name: 'First', hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not save');
+  });
+});
