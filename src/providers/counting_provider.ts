@@ -258,8 +258,7 @@ export class CountingProvider extends ChangeNotifier {
     if (speechEnabled && announceEachCount) {
       await this._announceWhileCounting((tts) => tts.announceCount(count));
     }
-    const countedInRound = this._perRound.get(roundIndex) ?? 0;
-    if (countedInRound === this._getExpectedBundlesInRound(roundIndex) && speechEnabled) {
+    if (this.isRoundComplete(roundIndex) && speechEnabled) {
       await this._announceWhileCounting((tts) => tts.announceRoundComplete(roundIndex + 1));
     }
     if (completes && speechEnabled) {
@@ -329,6 +328,11 @@ export class CountingProvider extends ChangeNotifier {
     const s = this._session;
     if (!s) return 0;
     return getBundlesInRound(roundIndex, s.bundlesPerRound, this._getTotalBundlesNeeded());
+  }
+
+  /** Whether the round's records number the bundles it is expected to hold now. */
+  isRoundComplete(roundIndex: number): boolean {
+    return (this._perRound.get(roundIndex) ?? 0) === this._getExpectedBundlesInRound(roundIndex);
   }
 
   // --- announcements on demand -------------------------------------------------------------
