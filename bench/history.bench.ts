@@ -9,7 +9,7 @@
 // - the same with an index on the counts' session, which the app does not have;
 // - the page's JavaScript heap once the list is shown.
 import type { Page } from '@playwright/test';
-import { median, percentile, type Bench, type BenchRow } from './bench_types';
+import { median, type Bench, type BenchRow } from './bench_types';
 import {
   BENCH_URL,
   MB,
@@ -20,7 +20,14 @@ import {
   startPreviewServer,
 } from './browser';
 import { PROFILING, startProfile, stopProfile } from './profile';
-import { coldStart, homeTimes, installHomeClock, warmStart, type StartTimes } from './start_up';
+import {
+  coldStart,
+  homeTimes,
+  installHomeClock,
+  startRows,
+  warmStart,
+  type StartTimes,
+} from './start_up';
 
 const SESSIONS = 1_000;
 const COUNTS_PER_SESSION = 100;
@@ -264,27 +271,14 @@ function breakdownRow(label: string, b: Breakdown): BenchRow {
   };
 }
 
-function startRows(label: string, starts: StartTimes[], note: string): BenchRow[] {
-  const row = (what: string, values: number[]): BenchRow => ({
-    name: `${label} ${what}`,
-    value: median(values),
-    unit: 'ms',
-    note: `median of ${values.length}; p90 ${percentile(values, 90).toFixed(0)}; all ${values.map((v) => v.toFixed(0)).join(', ')}; ${note}`,
-  });
-  return [
-    row(
-      'store open',
-      starts.map((s) => s.storeOpen),
-    ),
-    row(
-      'first card painted',
-      starts.map((s) => s.firstCard),
-    ),
-    row(
-      'loading indicator gone',
-      starts.map((s) => s.indicatorGone),
-    ),
-  ];
+const HOME_TIMINGS = [
+  ['store open', (s: StartTimes) => s.storeOpen],
+  ['first card painted', (s: StartTimes) => s.firstCard],
+  ['loading indicator gone', (s: StartTimes) => s.indicatorGone],
+] as const;
+
+function homeStartRows(label: string, starts: StartTimes[], note: string): BenchRow[] {
+  return startRows(label, starts, HOME_TIMINGS, note);
 }
 
 const bench: Bench = async () => {
@@ -316,7 +310,7 @@ const bench: Bench = async () => {
       process.stderr.write(`getAllSessionsWithCounts, ${await stopProfile(cdp)}`);
     }
     const heap = await heapAfterGc(cdp);
-    rows.push(...startRows('warm (reload):', warm, 'from navigation start'));
+    rows.push(...homeStartRows('warm (reload):', warm, 'from navigation start'));
     rows.push({
       name: 'JS heap with the list shown',
       value: heap.usedBytes / MB,
@@ -357,7 +351,7 @@ const bench: Bench = async () => {
 
     const cold: StartTimes[] = [];
     for (let i = 0; i < COLD_STARTS; i++) cold.push(await coldStart(profile.path));
-    rows.push(...startRows('cold (new browser):', cold, 'from navigation start'));
+    rows.push(...homeStartRows('cold (new browser):', cold, 'from navigation start'));
 
     // Again after an index on the counts' session: what the per-session read costs with one.
     context = await launchApp(profile.path);
@@ -374,7 +368,7 @@ const bench: Bench = async () => {
     const indexed: StartTimes[] = [];
     for (let i = 0; i < RELOADS; i++) indexed.push(await warmStart(page));
     rows.push(
-      ...startRows(
+      ...homeStartRows(
         'indexed, warm (reload):',
         indexed,
         'after CREATE INDEX on bundle_counts (sessionId, bundleIndex), added by the bench, not the app',

@@ -18,7 +18,7 @@ import {
   type HeapSample,
 } from './browser';
 import { PROFILING, startProfile, stopProfile } from './profile';
-import { coldStart, installHomeClock, warmStart, type StartTimes } from './start_up';
+import { coldStart, installHomeClock, startRows, warmStart, type StartTimes } from './start_up';
 import { installTapClock, openCard } from './tap_clock';
 
 const TAPS = 5_000;
@@ -143,28 +143,11 @@ interface StartWithGrid extends StartTimes {
   grid: number;
 }
 
-function startRows(label: string, starts: StartWithGrid[]): BenchRow[] {
-  const row = (what: string, values: number[]): BenchRow => ({
-    name: `${label}: ${what}`,
-    value: median(values),
-    unit: 'ms',
-    note: `median of ${values.length}; p90 ${percentile(values, 90).toFixed(0)}; all ${values.map((v) => v.toFixed(0)).join(', ')}`,
-  });
-  return [
-    row(
-      'store open',
-      starts.map((s) => s.storeOpen),
-    ),
-    row(
-      'first card painted',
-      starts.map((s) => s.firstCard),
-    ),
-    row(
-      'card tap → grid painted',
-      starts.map((s) => s.grid),
-    ),
-  ];
-}
+const GRID_TIMINGS = [
+  ['store open', (s: StartWithGrid) => s.storeOpen],
+  ['first card painted', (s: StartWithGrid) => s.firstCard],
+  ['card tap → grid painted', (s: StartWithGrid) => s.grid],
+] as const;
 
 const bench: Bench = async () => {
   await startPreviewServer();
@@ -252,7 +235,7 @@ const bench: Bench = async () => {
       warm.push({ ...times, grid: await openCard(page, GOODS) });
       await page.getByRole('button', { name: 'Back' }).click();
     }
-    rows.push(...startRows(`${label}, warm (reload)`, warm));
+    rows.push(...startRows(`${label}, warm (reload):`, warm, GRID_TIMINGS));
     await context.close();
 
     const cold: StartWithGrid[] = [];
@@ -260,7 +243,7 @@ const bench: Bench = async () => {
       const { andThen, ...times } = await coldStart(profile.path, (p) => openCard(p, GOODS));
       cold.push({ ...times, grid: andThen! });
     }
-    rows.push(...startRows(`${label}, cold (new browser)`, cold));
+    rows.push(...startRows(`${label}, cold (new browser):`, cold, GRID_TIMINGS));
   } finally {
     profile.remove();
   }

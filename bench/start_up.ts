@@ -3,6 +3,7 @@
 // first frame without the home screen's loading indicator.
 import type { BrowserContext, Page } from '@playwright/test';
 import { BENCH_URL, firstPage, launchApp } from './browser';
+import { median, percentile, type BenchRow } from './bench_types';
 
 const STORE_OPEN_MARK = 'tobrin-store-open';
 
@@ -90,4 +91,23 @@ export async function coldStart(
 export async function warmStart(page: Page): Promise<StartTimes> {
   await page.reload();
   return homeTimes(page);
+}
+
+/** One row per timing of a series of starts: median, p90 and every value. */
+export function startRows<T>(
+  label: string,
+  starts: readonly T[],
+  timings: readonly (readonly [what: string, pick: (start: T) => number])[],
+  note?: string,
+): BenchRow[] {
+  return timings.map(([what, pick]) => {
+    const values = starts.map(pick);
+    const all = values.map((v) => v.toFixed(0)).join(', ');
+    return {
+      name: `${label} ${what}`,
+      value: median(values),
+      unit: 'ms',
+      note: `median of ${values.length}; p90 ${percentile(values, 90).toFixed(0)}; all ${all}${note ? `; ${note}` : ''}`,
+    };
+  });
 }
