@@ -9,23 +9,13 @@ import {
   openStoredSession,
   stats,
 } from './fixtures/counting';
+import { storedByGoods } from './fixtures/store';
 
 const COULD_NOT_SAVE = 'Could not save. Free some storage space and try again.';
 const RED = 'rgb(244, 67, 54)';
 
 const failWrites = (page: Page, on: boolean) =>
   page.evaluate((value) => window.__tobrinTest!.failWrites(value), on);
-
-/** The open session's stored row and counts, read back from the file. */
-async function storedState(page: Page, goods: string) {
-  return page.evaluate(async (goods) => {
-    const hooks = window.__tobrinTest!;
-    const session = (await hooks.listSessions()).find((s) => s.goodsDescription === goods)!;
-    const counts = await hooks.listBundleCounts(session.id);
-    const rows = await (await hooks.database.database).rawQuery('PRAGMA integrity_check');
-    return { session, counts, integrity: rows[0]?.['integrity_check'] };
-  }, goods);
-}
 
 async function expectCouldNotSave(page: Page) {
   const bar = page.locator('.MuiSnackbarContent-root');
@@ -42,7 +32,7 @@ test('a count, an uncount, a pause and a total change that cannot be stored', as
     { goodsDescription: goods, totalQuantity: 50, quantityPerBundle: 10, bundlesPerRound: 5 },
     [{ bundleIndex: 0, count: 10 }],
   );
-  const before = await storedState(page, goods);
+  const before = await storedByGoods(page, goods);
   await failWrites(page, true);
 
   // A tap on the next box.
@@ -85,14 +75,14 @@ test('a count, an uncount, a pause and a total change that cannot be stored', as
   await expect(page.getByText('Bundle 1 uncounted')).toHaveCount(0);
   await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
 
-  expect(await storedState(page, goods)).toEqual(before);
+  expect(await storedByGoods(page, goods)).toEqual(before);
   expect(before.integrity).toBe('ok');
 
   // Once writes are taken again the same tap goes through, and a reload shows what was shown.
   await failWrites(page, false);
   await box(page, 2).click();
   await expect(box(page, 2)).toHaveAccessibleName('Bundle 2, counted 10');
-  const after = await storedState(page, goods);
+  const after = await storedByGoods(page, goods);
   expect(after.counts.map((c) => [c.bundleIndex, c.count])).toEqual([
     [0, 10],
     [1, 10],
@@ -133,7 +123,7 @@ test('a session created by the form and counted is not touched by a failed count
   // The completing count fails: the session stays active with one bundle.
   await box(page, 2).click();
   await expectCouldNotSave(page);
-  const state = await storedState(page, 'Cement');
+  const state = await storedByGoods(page, 'Cement');
   expect(state.session).toMatchObject({ status: 'active', currentCount: 10, completedAt: null });
   expect(state.counts).toHaveLength(1);
   await expect(page.getByText(/complete/i)).toHaveCount(0);

@@ -6,7 +6,13 @@ import { expect, test, type BrowserContext, type CDPSession, type Page } from '@
 import { box, createSessionByForm, openFromHome, stats } from './fixtures/counting';
 import { fillForm, homeSettled, screenshot } from './fixtures/screens';
 import { installSpeechRecorder } from './fixtures/speech';
-import { enableTestHooks, openStore, tempProfile, type Profile } from './fixtures/store';
+import {
+  enableTestHooks,
+  openStore,
+  storedByGoods,
+  tempProfile,
+  type Profile,
+} from './fixtures/store';
 
 const COULD_NOT_SAVE = 'Could not save. Free some storage space and try again.';
 const RED = 'rgb(244, 67, 54)';
@@ -88,19 +94,13 @@ async function fillToTheEdge(page: Page): Promise<number> {
 
 /** What the store holds for the counted session, and whether the file is whole. */
 async function stored(page: Page) {
-  return page.evaluate(async (goods) => {
-    const hooks = window.__tobrinTest!;
-    const db = await hooks.database.database;
-    const [check] = await db.rawQuery('PRAGMA integrity_check');
-    const session = (await hooks.listSessions()).find((s) => s.goodsDescription === goods);
-    const counts = session ? await hooks.listBundleCounts(session.id) : [];
-    return {
-      integrity: String(check?.['integrity_check']),
-      rowCount: session?.currentCount,
-      sum: counts.reduce((s, c) => s + c.count, 0),
-      bundles: counts.map((c) => c.bundleIndex),
-    };
-  }, GOODS);
+  const { integrity, session, counts } = await storedByGoods(page, GOODS);
+  return {
+    integrity,
+    rowCount: session?.currentCount,
+    sum: counts.reduce((s, c) => s + c.count, 0),
+    bundles: counts.map((c) => c.bundleIndex),
+  };
 }
 
 async function expectRedBar(page: Page): Promise<void> {

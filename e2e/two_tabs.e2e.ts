@@ -3,7 +3,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { box, createSessionByForm, openFromHome, stats } from './fixtures/counting';
 import { installSpeechRecorder } from './fixtures/speech';
-import { enableTestHooks, openStore, tempProfile, waitForStartup } from './fixtures/store';
+import {
+  enableTestHooks,
+  openStore,
+  storedByGoods,
+  tempProfile,
+  waitForStartup,
+} from './fixtures/store';
 import { homeSettled, screenshot } from './fixtures/screens';
 
 const GOODS = 'Cement bags';
@@ -27,17 +33,8 @@ function watchErrors(page: Page, errors: string[], name: string): void {
 }
 
 async function storedCounts(page: Page): Promise<{ integrity: string; counts: number[] }> {
-  return page.evaluate(async (goods) => {
-    const hooks = window.__tobrinTest!;
-    const db = await hooks.database.database;
-    const [check] = await db.rawQuery('PRAGMA integrity_check');
-    const session = (await hooks.listSessions()).find((s) => s.goodsDescription === goods);
-    const counts = session ? await hooks.listBundleCounts(session.id) : [];
-    return {
-      integrity: String(check?.['integrity_check']),
-      counts: counts.map((c) => c.bundleIndex),
-    };
-  }, GOODS);
+  const { integrity, counts } = await storedByGoods(page, GOODS);
+  return { integrity, counts: counts.map((c) => c.bundleIndex) };
 }
 
 test('the first window keeps every count while a second tab keeps trying to open', async () => {
