@@ -48,6 +48,8 @@ export default defineConfig({
         globIgnores: UNUSED_SQLITE_CHUNKS,
         // Every address of the app opens the app itself, even offline.
         navigateFallback: 'index.html',
+        // Except the local HTTPS mode's certificate, which a phone downloads by address.
+        navigateFallbackDenylist: [/^\/tobrin-local-ca\.crt$/],
       },
     }),
   ],
