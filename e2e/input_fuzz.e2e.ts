@@ -78,8 +78,9 @@ async function enterDigits(
   await enter(page, field, text, way, caret);
   const piece = asSingleLine(text, way);
   const digits = digitsOf(piece);
-  // Typing or inserting nothing leaves a selection in place; a paste, even of nothing, replaces it.
-  const replaces = piece !== '' || way === 'paste';
+  // Typing nothing leaves a selection in place. Chromium's insert or paste of anything, even of
+  // nothing, replaces it, except an insert of one lone line break, which it drops as it is.
+  const replaces = piece !== '' || way === 'paste' || (way === 'insert' && text !== '\n');
   const expected =
     caret !== undefined
       ? before.slice(0, caret) + digits + before.slice(caret)
