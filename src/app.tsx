@@ -4,15 +4,16 @@ import { BrowserRouter, Route, Routes } from 'react-router';
 import { HolderScope, type HolderType } from './platform/notifier';
 import { SettingsProvider } from './providers/settings_provider';
 import { CountingProvider } from './providers/counting_provider';
+import { _HomeScreenState } from './providers/home_screen_state';
 import { tobrinTheme } from './theme';
-import { HomeScreen } from './screens/home_screen';
-import { NewSessionScreen } from './screens/new_session_screen';
+import { HomeScreen } from './screens/home_screen/home_screen';
+import { NewSessionScreen } from './screens/new_session_screen/new_session_screen';
 import { CountingScreen } from './screens/counting_screen/counting_screen';
-import { SettingsScreen } from './screens/settings_screen';
+import { SettingsScreen } from './screens/settings_screen/settings_screen';
 import { UpdateNotice } from './pwa/update_notice';
 
-// Settings first, then counting; each is created on first lookup.
-const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+// Settings first, then counting, then the home list; each is created on first lookup.
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider, _HomeScreenState];
 
 /** A page load is a start of the app: it always opens at the home screen. */
 function startAtHome(): void {

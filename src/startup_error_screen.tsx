@@ -4,6 +4,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
+import { errorMessage } from './platform/error_message';
 import { SqliteError } from './platform/sqlite/api';
 import { tobrinTheme } from './theme';
 
@@ -60,7 +61,7 @@ function explain(error: unknown): Explanation {
 /** Shown in place of the app when the store cannot be opened at start-up. */
 export function StartupErrorScreen({ error }: { error: unknown }) {
   const { icon, title, body, action, showDetail } = explain(error);
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error);
   return (
     <ThemeProvider theme={tobrinTheme}>
       <CssBaseline />

@@ -1,14 +1,15 @@
 import { createTheme } from '@mui/material/styles';
+import { BLUE, BLUE_CONTAINER, BLUE_CONTAINER_HOVER, ON_BLUE_CONTAINER } from './palette';
 
 /** Dark blue on light blue (a tonal button): reads well in bright light. */
 export const TONAL_BUTTON_SX = {
-  bgcolor: '#D6E9FC',
-  color: '#0D3C73',
-  '&:hover': { bgcolor: '#C2DEFA' },
+  bgcolor: BLUE_CONTAINER,
+  color: ON_BLUE_CONTAINER,
+  '&:hover': { bgcolor: BLUE_CONTAINER_HOVER },
 } as const;
 
 // The shared look: blue primary, app bars at elevation 2, cards at elevation 4 with radius 12.
-const base = createTheme({ palette: { primary: { main: '#2196F3' } } });
+const base = createTheme({ palette: { primary: { main: BLUE } } });
 const primaryDark = base.palette.primary.dark;
 
 export const tobrinTheme = createTheme(base, {

@@ -1,5 +1,6 @@
 // The tally sheet as one self-contained printable page: no script, nothing fetched.
 import type { BundleCount, CountingSession } from '../models/counting_session';
+import { GREY_400, GREY_700, GREY_800, GREY_900, WHITE } from '../palette';
 import { buildTallySheet } from './tally_sheet';
 
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -24,25 +25,25 @@ const STYLE = `
     margin: 0;
     padding: 16px;
     font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
-    color: #212121;
-    background: #fff;
+    color: ${GREY_900};
+    background: ${WHITE};
   }
   main { max-width: 720px; margin: 0 auto; }
   h1 { font-size: 22px; margin: 0 0 4px; }
   h2 { font-size: 18px; margin: 24px 0 8px; }
   .goods { font-size: 18px; font-weight: 700; margin: 0 0 16px; overflow-wrap: anywhere; }
   table { width: 100%; border-collapse: collapse; }
-  th, td { padding: 6px 8px; border-bottom: 1px solid #bdbdbd; vertical-align: top; }
+  th, td { padding: 6px 8px; border-bottom: 1px solid ${GREY_400}; vertical-align: top; }
   th { text-align: left; font-weight: 600; }
   td { overflow-wrap: anywhere; }
   /* Labels take their own width, so that a date fits on one line beside them on a phone. */
-  .heading th { width: 1%; white-space: nowrap; padding-right: 16px; color: #424242; }
+  .heading th { width: 1%; white-space: nowrap; padding-right: 16px; color: ${GREY_800}; }
   .rounds th, .rounds td { text-align: right; }
   .rounds th:first-child, .rounds td:first-child { text-align: left; }
   .num { font-variant-numeric: tabular-nums; }
-  .rounds thead th { border-bottom: 2px solid #212121; }
-  .rounds tfoot th, .rounds tfoot td { border-top: 2px solid #212121; border-bottom: 0; font-weight: 700; }
-  .empty { text-align: left !important; color: #616161; }
+  .rounds thead th { border-bottom: 2px solid ${GREY_900}; }
+  .rounds tfoot th, .rounds tfoot td { border-top: 2px solid ${GREY_900}; border-bottom: 0; font-weight: 700; }
+  .empty { text-align: left !important; color: ${GREY_700}; }
   @page { size: A4; margin: 15mm; }
   @media print {
     body { padding: 0; font-size: 11pt; }

@@ -1,7 +1,7 @@
 // What both tally files show: the session's heading and its counted bundles, worked out once.
 import {
   STATUS_COMPLETED,
-  STATUS_PAUSED,
+  statusLabel,
   type BundleCount,
   type CountingSession,
 } from '../models/counting_session';
@@ -48,13 +48,6 @@ export function formatTallyTime(time: LocalDateTime): string {
   );
 }
 
-/** The card's badge word: any status text it does not know counts as active. */
-export function tallyStatus(status: string): string {
-  if (status === STATUS_COMPLETED) return 'COMPLETED';
-  if (status === STATUS_PAUSED) return 'PAUSED';
-  return 'ACTIVE';
-}
-
 /**
  * The sheet of `session` with its stored `counts`. Counted is the sum of the counts (not the
  * row's running count), as the home screen shows it; remaining never goes below 0.
@@ -96,7 +89,7 @@ export function buildTallySheet(
       { label: 'Bundles per Round', value: session.bundlesPerRound },
       { label: 'Counted', value: counted },
       { label: 'Remaining', value: remaining },
-      { label: 'Status', value: tallyStatus(session.status) },
+      { label: 'Status', value: statusLabel(session.status) },
       { label: 'Created', value: formatTallyTime(session.createdAt) },
       // A session counted again after its completion keeps the old time; it is not completed now.
       {

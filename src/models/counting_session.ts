@@ -6,6 +6,15 @@ export const STATUS_PAUSED = 'paused';
 export const STATUS_COMPLETED = 'completed';
 export type SessionStatus = typeof STATUS_ACTIVE | typeof STATUS_PAUSED | typeof STATUS_COMPLETED;
 
+export type StatusLabel = 'ACTIVE' | 'PAUSED' | 'COMPLETED';
+
+/** The word a status is shown by; any text it does not know counts as active. */
+export function statusLabel(status: string): StatusLabel {
+  if (status === STATUS_COMPLETED) return 'COMPLETED';
+  if (status === STATUS_PAUSED) return 'PAUSED';
+  return 'ACTIVE';
+}
+
 // Type aliases (not interfaces) so that rows are assignable to plain column maps.
 /** A `sessions` row, keys in column order. */
 export type SessionRow = {

@@ -80,13 +80,17 @@ export function useLookup<T extends ChangeNotifier>(type: HolderType<T>): T {
   return registry.get(type);
 }
 
-/** Looks a holder up and redraws the calling view whenever the holder notifies. */
-export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
-  const holder = useLookup(type);
+/** Redraws the calling view whenever `holder` notifies; for a holder made outside the scope. */
+export function useNotified<T extends ChangeNotifier>(holder: T): T {
   useSyncExternalStore(
     holder.subscribe,
     () => holder.version,
     () => holder.version,
   );
   return holder;
+}
+
+/** Looks a holder up and redraws the calling view whenever the holder notifies. */
+export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
+  return useNotified(useLookup(type));
 }

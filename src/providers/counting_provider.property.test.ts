@@ -122,21 +122,28 @@ it('keeps its invariants through any sequence of operations, and the store agree
           engine.clear();
           const result = await holder.recordBundleCount(index, count, speech, speech);
           expect(result.success).toBe(e === 0);
-          if (e > 0) expect(result.excess).toBe(e);
-          if (!speech || e > 0) return expect(engine.spoken).toEqual([]);
-          // What should have been said, worked out from the new list.
+          if (!result.success) {
+            expect(result.excess).toBe(e);
+            return expect(engine.spoken).toEqual([]);
+          }
+          // What the count completed, worked out from the new list.
           const after = holder.currentSession!;
           const round = Math.floor(index / after.bundlesPerRound);
           const inRound = holder.currentBundleCounts.filter((c) => c.roundIndex === round).length;
           const plan = runningPlan(after, holder.currentBundleCounts);
           const roundDone =
             inRound === getBundlesInRound(round, after.bundlesPerRound, plan.totalBundles);
+          const sessionDone = after.currentCount >= after.totalQuantity;
+          expect(result).toEqual({
+            success: true,
+            roundCompleted: roundDone,
+            sessionCompleted: sessionDone,
+          });
+          if (!speech) return expect(engine.spoken).toEqual([]);
           expect(engine.spoken).toEqual([
             String(count),
             ...(roundDone ? [`Round ${round + 1} completed`] : []),
-            ...(after.currentCount >= after.totalQuantity
-              ? ['Counting session completed. Congratulations!']
-              : []),
+            ...(sessionDone ? ['Counting session completed. Congratulations!'] : []),
           ]);
         };
         switch (o.kind) {

@@ -7,7 +7,7 @@ import { runningPlan } from '../plan/running_plan';
 import { DatabaseService, resetDatabaseForTesting } from '../services/database_service';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
-import { CountingProvider } from './counting_provider';
+import { CountingProvider, type RecordResult } from './counting_provider';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const CONGRATULATIONS = 'Counting session completed. Congratulations!';
@@ -46,7 +46,13 @@ async function opened(q = 105, p = 10, r = 5) {
 }
 
 /** Taps the next boxes in line, each with its expected count, as the grid does. */
-async function tapNext(holder: CountingProvider, times: number, speech = true, each = true) {
+async function tapNext(
+  holder: CountingProvider,
+  times: number,
+  speech = true,
+  each = true,
+): Promise<RecordResult[]> {
+  const results: RecordResult[] = [];
   for (let n = 0; n < times; n++) {
     const plan = runningPlan(holder.currentSession!, holder.currentBundleCounts);
     const index = holder.currentBundleCounts.length;
@@ -56,9 +62,13 @@ async function tapNext(holder: CountingProvider, times: number, speech = true, e
       speech,
       each,
     );
-    expect(result).toEqual({ success: true });
+    expect(result.success).toBe(true);
+    results.push(result);
   }
+  return results;
 }
+
+const COUNTED = { success: true, roundCompleted: false, sessionCompleted: false } as const;
 
 /** What the store holds for the open session, as plain rows. */
 async function stored(holder: CountingProvider) {
@@ -278,8 +288,7 @@ describe('recordBundleCount', () => {
   it('records the first bundle, speaks its count only, and answers success', async () => {
     const w = watched(await opened());
     const result = await w.holder.recordBundleCount(0, 10, true, true);
-    expect(result).toEqual({ success: true });
-    expect(Object.keys(result)).toEqual(['success']);
+    expect(result).toEqual(COUNTED);
     const [record] = w.holder.currentBundleCounts;
     expect(record).toMatchObject({ bundleIndex: 0, roundIndex: 0, count: 10 });
     expect(record!.id).toMatch(UUID_V4);
@@ -338,8 +347,13 @@ describe('recordBundleCount', () => {
     [false, false, []],
   ])('counting 105/10/5 to the end with speech %s, each count %s', async (speech, each, spoken) => {
     const holder = await opened(105, 10, 5);
-    await tapNext(holder, 11, speech, each);
+    const results = await tapNext(holder, 11, speech, each);
     expect(engine.spoken).toEqual(spoken);
+    // Whatever is spoken, the answers say which count ended a round and which the session.
+    const ends = (key: 'roundCompleted' | 'sessionCompleted') =>
+      results.flatMap((r, i) => (r.success && r[key] ? [i] : []));
+    expect(ends('roundCompleted')).toEqual([4, 9, 10]);
+    expect(ends('sessionCompleted')).toEqual([10]);
     // The engine is configured once, before the first sentence, or never.
     expect(engine.calls.filter((c) => c.op === 'setLanguage')).toHaveLength(spoken.length ? 1 : 0);
     const s = holder.currentSession!;
@@ -389,7 +403,7 @@ describe('recordBundleCount', () => {
     const old = holder.getBundleData(7)!;
     // At the total, bundle 7 may still take up to its old count, not more.
     expect(await holder.recordBundleCount(7, 11, true, true)).toMatchObject({ excess: 1 });
-    expect(await holder.recordBundleCount(7, 8, true, true)).toEqual({ success: true });
+    expect(await holder.recordBundleCount(7, 8, true, true)).toMatchObject({ success: true });
     const copy = holder.getBundleData(7)!;
     expect(copy).toMatchObject({
       id: old.id,
@@ -411,7 +425,11 @@ describe('recordBundleCount', () => {
     await tapNext(holder, 2);
     const firstCompletion = holder.currentSession!.completedAt!;
     engine.clear();
-    expect(await holder.recordBundleCount(1, 10, true, true)).toEqual({ success: true });
+    expect(await holder.recordBundleCount(1, 10, true, true)).toEqual({
+      success: true,
+      roundCompleted: true,
+      sessionCompleted: true,
+    });
     expect(holder.currentSession!.completedAt!.compareTo(firstCompletion)).toBeGreaterThan(0);
     // Round 1 still holds its two bundles of the running plan, so it is announced again.
     expect(engine.spoken).toEqual(['10', 'Round 1 completed', CONGRATULATIONS]);
@@ -420,7 +438,7 @@ describe('recordBundleCount', () => {
   it('records into a paused session, leaving it paused', async () => {
     const holder = await opened();
     await holder.pauseSession();
-    expect(await holder.recordBundleCount(0, 10, false, false)).toEqual({ success: true });
+    expect(await holder.recordBundleCount(0, 10, false, false)).toEqual(COUNTED);
     expect(holder.currentSession!.status).toBe('paused');
   });
 
@@ -435,14 +453,14 @@ describe('recordBundleCount', () => {
 
   it('stays exact when the count and the running count are both near 2^53', async () => {
     const holder = await opened(MAX, MAX, 1);
-    expect(await holder.recordBundleCount(0, MAX - 1, false, false)).toEqual({ success: true });
+    expect(await holder.recordBundleCount(0, MAX - 1, false, false)).toMatchObject({ success: true });
     // MAX − 1 + 3 would round to 2^53 in floating point and report 1 over.
     expect(await holder.recordBundleCount(1, 3, false, false)).toEqual({
       success: false,
       excess: 2,
       message: 'This count would exceed total quantity by 2 items',
     });
-    expect(await holder.recordBundleCount(1, 1, false, false)).toEqual({ success: true });
+    expect(await holder.recordBundleCount(1, 1, false, false)).toMatchObject({ success: true });
     expect(holder.currentSession!.currentCount).toBe(MAX);
     expect(holder.currentSession!.status).toBe('completed');
   });
@@ -464,7 +482,7 @@ describe('recordBundleCount', () => {
     expect(w.holder.currentSession!.currentCount).toBe(0);
     expect(w.notified).toBe(0);
     expect(engine.calls).toEqual([]);
-    expect(await w.holder.recordBundleCount(0, 10, true, true)).toEqual({ success: true });
+    expect(await w.holder.recordBundleCount(0, 10, true, true)).toMatchObject({ success: true });
   });
 });
 
@@ -475,7 +493,8 @@ describe('overlapping calls', () => {
       w.holder.recordBundleCount(0, 10, true, true),
       w.holder.recordBundleCount(0, 10, true, true),
     ]);
-    expect([a, b]).toEqual([{ success: true }, { success: true }]);
+    expect(b).toBe(a);
+    expect(a).toEqual(COUNTED);
     expect(w.holder.currentBundleCounts).toHaveLength(1);
     expect((await stored(w.holder)).counts).toHaveLength(1);
     expect(engine.spoken).toEqual(['10']);
@@ -502,7 +521,7 @@ describe('overlapping calls', () => {
       holder.recordBundleCount(9, 10, false, false),
       holder.recordBundleCount(10, 10, false, false),
     ]);
-    expect(a).toEqual({ success: true });
+    expect(a).toMatchObject({ success: true });
     expect(b).toMatchObject({ success: false, excess: 5 });
     expect(holder.currentSession!.currentCount).toBe(100);
   });
@@ -515,7 +534,7 @@ describe('overlapping calls', () => {
     const secondId = holder.currentSession!.id;
     const load = holder.loadSession(done.session!.id as string);
     const record = holder.recordBundleCount(0, 5, true, true);
-    expect(await record).toEqual({ success: true });
+    expect(await record).toMatchObject({ success: true });
     await load;
     // The recording found the loaded session open and corrected its first bundle.
     expect(holder.currentSession!.id).toBe(done.session!.id);
@@ -722,7 +741,7 @@ describe('failures that must not cost the count', () => {
     await tapNext(w.holder, 10, false, false);
     w.notified = 0;
     engine.failWhen = (c) => c.op === 'speak';
-    expect(await w.holder.recordBundleCount(10, 5, true, true)).toEqual({ success: true });
+    expect(await w.holder.recordBundleCount(10, 5, true, true)).toMatchObject({ success: true });
     // Every announcement was still tried.
     expect(engine.spoken).toEqual(['5', 'Round 3 completed', CONGRATULATIONS]);
     const s = w.holder.currentSession!;
@@ -739,7 +758,7 @@ describe('failures that must not cost the count', () => {
   it('records when the engine cannot even be configured', async () => {
     const holder = await opened();
     engine.failWhen = (c) => c.op === 'setLanguage';
-    expect(await holder.recordBundleCount(0, 10, true, true)).toEqual({ success: true });
+    expect(await holder.recordBundleCount(0, 10, true, true)).toMatchObject({ success: true });
     expect(holder.currentSession!.currentCount).toBe(10);
   });
 

@@ -12,13 +12,28 @@ import { getBundlesInRound, runningTotalBundles } from '../plan/running_plan';
 import { DatabaseService } from '../services/database_service';
 import { TTSService } from '../services/tts_service';
 
-export interface RecordResult {
-  success: boolean;
-  excess?: number;
-  message?: string;
+/**
+ * The answer of a recording. A stored count says what it completed, as the holder decided it
+ * when it spoke, so nobody has to work it out again; a refusal says why.
+ */
+export type RecordResult = RecordStored | RecordRefused;
+
+export interface RecordStored {
+  readonly success: true;
+  /** The count's round now holds every bundle it is expected to hold. */
+  readonly roundCompleted: boolean;
+  /** The counted pieces have reached the total quantity. */
+  readonly sessionCompleted: boolean;
 }
 
-const NO_SESSION: RecordResult = Object.freeze({ success: false, message: 'No active session' });
+export interface RecordRefused {
+  readonly success: false;
+  readonly message: string;
+  /** By how many pieces the count would pass the total, when that is the reason. */
+  readonly excess?: number;
+}
+
+const NO_SESSION: RecordRefused = Object.freeze({ success: false, message: 'No active session' });
 
 function requireCount(name: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0) {
@@ -255,10 +270,11 @@ export class CountingProvider extends ChangeNotifier {
     }
     this._session = stored.copyWith({ bundleCounts: this._counts });
 
+    const roundCompleted = this.isRoundComplete(roundIndex);
     if (speechEnabled && announceEachCount) {
       await this._announceWhileCounting((tts) => tts.announceCount(count));
     }
-    if (this.isRoundComplete(roundIndex) && speechEnabled) {
+    if (roundCompleted && speechEnabled) {
       await this._announceWhileCounting((tts) => tts.announceRoundComplete(roundIndex + 1));
     }
     if (completes && speechEnabled) {
@@ -266,7 +282,7 @@ export class CountingProvider extends ChangeNotifier {
     }
 
     this.notifyListeners();
-    return { success: true };
+    return { success: true, roundCompleted, sessionCompleted: completes };
   }
 
   async uncountBundle(bundleIndex: number): Promise<void> {

@@ -1,6 +1,7 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Snackbar } from '@mui/material';
 import { useLocation } from 'react-router';
+import { useNotified } from '../platform/notifier';
 import { appUpdate as defaultUpdate, type AppUpdate } from './app_update';
 
 export const UPDATE_READY_TEXT = 'A new version is ready. It starts the next time you open Tobrin.';
@@ -16,11 +17,7 @@ const ABOVE_FAB = { bottom: { xs: 88, sm: 88 } } as const;
  * new version takes over by itself at the next start. Shown once per run.
  */
 export function UpdateNotice({ update = defaultUpdate }: { update?: AppUpdate }) {
-  const ready = useSyncExternalStore(
-    update.subscribe,
-    () => update.ready,
-    () => update.ready,
-  );
+  const { ready } = useNotified(update);
   const atHome = useLocation().pathname === '/';
   const [seen, setSeen] = useState(false);
   return (

@@ -30,16 +30,17 @@ import { enUS } from 'date-fns/locale';
 import type { BundleCount } from '../../models/counting_session';
 import type { Duration } from '../../platform/local_date_time';
 import { parseWholeNumber } from '../../platform/whole_number';
-import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
+import { GREY_600, ORANGE_50, ORANGE_700 } from '../../palette';
+import type { CountingProvider, RecordRefused } from '../../providers/counting_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_ORANGE, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
-import { vibrateForFailedRecord, vibrateForRecord } from './touch_feedback';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
+import { useRecordCount, type RecordCount } from './record_count';
 
-export const EXCESS_ICON = '#F57C00';
-export const EXCESS_BACKGROUND = '#FFF3E0';
-export const INFO_LABEL = '#757575';
+export const EXCESS_ICON = ORANGE_700;
+export const EXCESS_BACKGROUND = ORANGE_50;
+export const INFO_LABEL = GREY_600;
 
 /** Whole units, truncated toward zero; a negative length falls through to seconds. */
 export function _formatDuration(d: Duration): string {
@@ -65,7 +66,7 @@ type DialogData =
       record: BundleCount;
       sincePrevious: Duration | null;
     }
-  | { kind: 'excess'; bundleIndex: number; result: RecordResult };
+  | { kind: 'excess'; bundleIndex: number; result: RecordRefused };
 
 type Kind = DialogData['kind'];
 type OpenDialog = DialogData & { readonly id: number };
@@ -82,7 +83,9 @@ export interface BundleDialogDeps {
 
 export interface BundleDialogs {
   _showOptionsDialog(bundleIndex: number, expectedCount: number, count: number): void;
-  _showExcessDialog(bundleIndex: number, result: RecordResult): void;
+  _showExcessDialog(bundleIndex: number, result: RecordRefused): void;
+  /** Records a count and answers it: feedback, the excess dialog, or "Could not save". */
+  recordCount: RecordCount;
   /** The dialogs, to be placed once in the tree. */
   element: ReactNode;
 }
@@ -142,11 +145,14 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
   );
 
   const _showExcessDialog = useCallback(
-    (bundleIndex: number, result: RecordResult) => {
+    (bundleIndex: number, result: RecordRefused) => {
       open({ kind: 'excess', bundleIndex, result });
     },
     [open],
   );
+
+  // The excess dialog takes the place of whatever dialog is showing (the edit dialog).
+  const recordCount = useRecordCount({ ...deps, showRefusal: _showExcessDialog });
 
   const _showInfoDialog = (from: Of<'options'>) => {
     const { countingProvider } = depsRef.current;
@@ -176,33 +182,9 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
   const record = async (dialog: Of<'edit'>, text: string) => {
     const count = parseWholeNumber(text);
     if (count === null || count <= 0) return;
-    const { countingProvider, settings } = depsRef.current;
-    const { audioEnabled, autoAnnounceCount } = settings();
-    let result: RecordResult;
-    try {
-      result = await countingProvider.recordBundleCount(
-        dialog.bundleIndex,
-        count,
-        audioEnabled,
-        autoAnnounceCount,
-      );
-    } catch {
-      // Not stored. The dialog stays open with its text, so "Record" can be tried again; the
-      // bar is shown even if the dialog was closed meanwhile, as nothing else tells of the loss.
-      const after = depsRef.current;
-      if (!after.isShown()) return;
-      if (after.settings().vibrateOnCount) vibrateForFailedRecord();
-      after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
-      return;
-    }
-    const after = depsRef.current;
-    if (!isOpen(dialog.id) || !after.isShown()) return;
-    if (after.settings().vibrateOnCount) {
-      vibrateForRecord(after.countingProvider, dialog.bundleIndex, result);
-    }
-    // The excess dialog takes the edit dialog's place; a success just closes it.
-    if (result.success) close(dialog.id);
-    else open({ kind: 'excess', bundleIndex: dialog.bundleIndex, result });
+    // On a failed save the dialog stays open with its text, so "Record" can be tried again.
+    const result = await recordCount(dialog.bundleIndex, count, () => isOpen(dialog.id));
+    if (result?.success) close(dialog.id);
   };
 
   const answerUncount = async (dialog: Of<'uncount'>, yes: boolean) => {
@@ -267,7 +249,7 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
     </>
   );
 
-  return { _showOptionsDialog, _showExcessDialog, element };
+  return { _showOptionsDialog, _showExcessDialog, recordCount, element };
 }
 
 function _OptionsDialog({

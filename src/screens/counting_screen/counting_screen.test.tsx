@@ -13,7 +13,7 @@ import {
 } from '../../services/database_service';
 import { TTSService } from '../../services/tts_service';
 import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
-import { LONG_PRESS_MS } from './counting_grid';
+import { LONG_PRESS_MS } from './bundle_box';
 import { CountingScreen } from './counting_screen';
 
 const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
@@ -137,8 +137,8 @@ describe('the grid', () => {
       ...Array.from({ length: 9 }, (_, i) => `Bundle ${i + 2}, waiting`),
     ]);
     expect(screen.queryByText(/pcs/)).toBeNull();
-    expect(box(1)).toHaveStyle({ backgroundColor: '#FFFFFF', border: '2px solid #2196F3' });
-    expect(box(2)).toHaveStyle({ backgroundColor: '#EEEEEE', border: '2px solid #9E9E9E' });
+    expect(box(1)).toHaveStyle({ backgroundColor: '#ffffff', border: '2px solid #2196f3' });
+    expect(box(2)).toHaveStyle({ backgroundColor: '#eeeeee', border: '2px solid #9e9e9e' });
   });
 
   it('marks a counted last bundle as ontop while something remains to count', async () => {
@@ -153,10 +153,10 @@ describe('the grid', () => {
     expect(box(5)).toHaveAccessibleName('Bundle 5, next');
     expect(box(6)).toHaveAccessibleName('Bundle 6, counted 5');
     expect(box(6)).toHaveTextContent('65ONTOP: 5 pcs');
-    expect(box(6)).toHaveStyle({ backgroundColor: '#C8E6C9', border: '2px solid #4CAF50' });
+    expect(box(6)).toHaveStyle({ backgroundColor: '#c8e6c9', border: '2px solid #4caf50' });
     // Its predecessor is open, so it is greyed and does nothing.
     expect(box(6)).toBeDisabled();
-    expect(within(box(6)).getByText('6')).toHaveStyle({ color: '#9E9E9E' });
+    expect(within(box(6)).getByText('6')).toHaveStyle({ color: '#9e9e9e' });
   });
 
   it('shows no rounds for a total of 0', async () => {
@@ -443,7 +443,7 @@ describe('a store that cannot save', () => {
     driver.failNext(...c.fail);
     await c.run();
     const bar = await screen.findByText(COULD_NOT_SAVE);
-    expect(bar.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(bar.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#f44336' });
     // A failed count is felt as a refused one; the other operations do not vibrate.
     const isCount = c.fail[0] !== 'delete' && c.fail[1]?.table === 'bundle_counts';
     expect(vibrations).toEqual(isCount ? [[60, 40, 60, 40, 60]] : []);

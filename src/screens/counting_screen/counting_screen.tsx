@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -15,21 +15,10 @@ import { SettingsProvider } from '../../providers/settings_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { _CountingGrid } from './counting_grid';
-import { _MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
+import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { useStillMounted } from '../shared/still_mounted';
 import { _PausedBanner, _ProgressHeader } from './progress_header';
-
-/** Whether the calling view is still on screen, for results that arrive after an await. */
-function useIsShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 /** Back to the screen below, or home when the counting screen is the first page of the run. */
 function useGoBack(): () => void {
@@ -48,7 +37,7 @@ export function CountingScreen() {
   const session = countingProvider.currentSession;
   const navigate = useNavigate();
   const goBack = useGoBack();
-  const isShown = useIsShown();
+  const isShown = useStillMounted();
   const { message, showMessage, closeMessage } = useMessageBar();
   // The session as it was when the total-quantity dialog opened; the key restarts its field.
   const [totalDialog, setTotalDialog] = useState<{
@@ -107,51 +96,53 @@ export function CountingScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
       <AppBar>
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton color="inherit" aria-label="Back" onClick={goBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            variant="h6"
-            noWrap
-            dir="auto"
-            sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}
-          >
+        {/* Equal side columns centre the title on the bar, whichever buttons show; a title too
+            long for that moves aside rather than run under a button, then ends in "…". */}
+        <Toolbar
+          sx={{ display: 'grid', gridTemplateColumns: '1fr minmax(0, auto) 1fr', gap: 0.5, px: 1 }}
+        >
+          <Box>
+            <IconButton color="inherit" aria-label="Back" onClick={goBack}>
+              <ArrowBack />
+            </IconButton>
+          </Box>
+          <Typography component="h1" variant="h6" noWrap dir="auto" sx={{ textAlign: 'center' }}>
             {session.goodsDescription}
           </Typography>
-          <Tooltip title="Edit Total Quantity">
-            <IconButton color="inherit" onClick={() => _showEditTotalQuantityDialog(session)}>
-              <EditNote />
+          <Box sx={{ justifySelf: 'end', display: 'flex', gap: 0.5 }}>
+            <Tooltip title="Edit Total Quantity">
+              <IconButton color="inherit" onClick={() => _showEditTotalQuantityDialog(session)}>
+                <EditNote />
+              </IconButton>
+            </Tooltip>
+            {showPause && (
+              <Tooltip title="Pause Session">
+                <IconButton
+                  color="inherit"
+                  onClick={() => changeStatus(() => countingProvider.pauseSession())}
+                >
+                  <PauseCircleOutlined />
+                </IconButton>
+              </Tooltip>
+            )}
+            {showResume && (
+              <Tooltip title="Resume Session">
+                <IconButton
+                  color="inherit"
+                  onClick={() => changeStatus(() => countingProvider.resumeSession())}
+                >
+                  <PlayCircleOutlined />
+                </IconButton>
+              </Tooltip>
+            )}
+            <IconButton
+              color="inherit"
+              aria-label={audioEnabled ? 'Audio on' : 'Audio off'}
+              onClick={() => settings.toggleAudio()}
+            >
+              {audioEnabled ? <VolumeUp /> : <VolumeOff />}
             </IconButton>
-          </Tooltip>
-          {showPause && (
-            <Tooltip title="Pause Session">
-              <IconButton
-                color="inherit"
-                onClick={() => changeStatus(() => countingProvider.pauseSession())}
-              >
-                <PauseCircleOutlined />
-              </IconButton>
-            </Tooltip>
-          )}
-          {showResume && (
-            <Tooltip title="Resume Session">
-              <IconButton
-                color="inherit"
-                onClick={() => changeStatus(() => countingProvider.resumeSession())}
-              >
-                <PlayCircleOutlined />
-              </IconButton>
-            </Tooltip>
-          )}
-          <IconButton
-            color="inherit"
-            aria-label={audioEnabled ? 'Audio on' : 'Audio off'}
-            onClick={() => settings.toggleAudio()}
-          >
-            {audioEnabled ? <VolumeUp /> : <VolumeOff />}
-          </IconButton>
+          </Box>
         </Toolbar>
       </AppBar>
       <_ProgressHeader session={session} />
@@ -180,7 +171,7 @@ export function CountingScreen() {
           }}
         />
       )}
-      <_MessageBar message={message} onClose={closeMessage} />
+      <MessageBar message={message} onClose={closeMessage} />
     </Box>
   );
 }

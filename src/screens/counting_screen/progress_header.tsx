@@ -1,12 +1,13 @@
 import { Box, LinearProgress, Paper, Typography } from '@mui/material';
 import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
 import type { CountingSession } from '../../models/counting_session';
+import { BLUE, GREEN, ORANGE, ORANGE_100, ORANGE_900 } from '../../palette';
 
-export const STAT_GREEN = '#4CAF50';
-export const STAT_ORANGE = '#FF9800';
-export const STAT_BLUE = '#2196F3';
-export const PAUSED_TEXT = '#E65100';
-export const PAUSED_BACKGROUND = '#FFE0B2';
+export const STAT_GREEN = GREEN;
+export const STAT_ORANGE = ORANGE;
+export const STAT_BLUE = BLUE;
+export const PAUSED_TEXT = ORANGE_900;
+export const PAUSED_BACKGROUND = ORANGE_100;
 
 /** progress × 100 with no fraction digits: 0 … 100. */
 export function percentText(progress: number): string {

@@ -5,7 +5,9 @@ import { buildDatabaseFile, sampleRows } from '../../../e2e/fixtures/backup_file
 import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { shareOrDownload } from '../../platform/share_files';
 import { resetDatabaseForTesting, type DatabaseService } from '../../services/database_service';
-import { DataSection } from './data_section';
+import { HolderScope } from '../../platform/notifier';
+import { _HomeScreenState } from '../../providers/home_screen_state';
+import { _DataSection } from './data_section';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
 
@@ -19,9 +21,11 @@ beforeEach(async () => {
 
 function renderSection() {
   render(
-    <ul>
-      <DataSection />
-    </ul>,
+    <HolderScope holders={[_HomeScreenState]}>
+      <ul>
+        <_DataSection />
+      </ul>
+    </HolderScope>,
   );
   return userEvent.setup();
 }
@@ -40,7 +44,7 @@ async function choose(user: ReturnType<typeof userEvent.setup>, bytes: Uint8Arra
   await user.upload(screen.getByTestId('import-file'), file);
 }
 
-describe('DataSection', () => {
+describe('_DataSection', () => {
   it('hands the backup file over and says where a download went', async () => {
     vi.mocked(shareOrDownload).mockResolvedValue('downloaded');
     const user = renderSection();

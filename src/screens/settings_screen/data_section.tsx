@@ -1,25 +1,29 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import {
   Alert,
-  Box,
   CircularProgress,
   Divider,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Typography,
 } from '@mui/material';
 import SaveAltOutlinedIcon from '@mui/icons-material/SaveAltOutlined';
 import UploadFileOutlinedIcon from '@mui/icons-material/UploadFileOutlined';
+import { GREY_600 } from '../../palette';
+import { errorMessage } from '../../platform/error_message';
+import { useLookup } from '../../platform/notifier';
 import { shareOrDownload } from '../../platform/share_files';
+import { _HomeScreenState } from '../../providers/home_screen_state';
 import {
   ImportRefusedError,
   createBackup,
   importBackup,
   importReport,
 } from '../../services/backup_service';
-import { MESSAGE_GREEN, _MessageBar, useMessageBar } from '../shared/message_bar';
+import { MESSAGE_GREEN, MessageBar, useMessageBar } from '../shared/message_bar';
+import { useStillMounted } from '../shared/still_mounted';
+import { _SectionHeader } from './settings_rows';
 
 // What the picker offers: the backup's own type, and what phones call a file they do not know.
 const ACCEPT = '.db,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';
@@ -27,35 +31,32 @@ const ACCEPT = '.db,application/x-sqlite3,application/vnd.sqlite3,application/oc
 type Busy = 'backup' | 'import' | null;
 
 /** The "Data" section of the settings screen: back up the store, or import a backup into it. */
-export function DataSection() {
+export function _DataSection() {
   const [busy, setBusy] = useState<Busy>(null);
   // A refusal can be long (which row, what is wrong with it): it stays until the next try.
   const [problem, setProblem] = useState<string | null>(null);
   const { message, showMessage, closeMessage } = useMessageBar();
   const picker = useRef<HTMLInputElement>(null);
-  const mounted = useRef(false);
+  const isMounted = useStillMounted();
   const working = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const homeList = useLookup(_HomeScreenState);
 
   /** Runs one job at a time; a second tap while one runs does nothing. */
-  const run = useCallback(async (kind: Exclude<Busy, null>, job: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(kind);
-    setProblem(null);
-    try {
-      await job();
-    } finally {
-      working.current = false;
-      if (mounted.current) setBusy(null);
-    }
-  }, []);
+  const run = useCallback(
+    async (kind: Exclude<Busy, null>, job: () => Promise<void>) => {
+      if (working.current) return;
+      working.current = true;
+      setBusy(kind);
+      setProblem(null);
+      try {
+        await job();
+      } finally {
+        working.current = false;
+        if (isMounted()) setBusy(null);
+      }
+    },
+    [isMounted],
+  );
 
   const backUp = useCallback(
     () =>
@@ -64,16 +65,16 @@ export function DataSection() {
         try {
           file = await createBackup();
         } catch (error) {
-          if (mounted.current) setProblem(`Could not back up the sessions: ${reason(error)}`);
+          if (isMounted()) setProblem(`Could not back up the sessions: ${errorMessage(error)}`);
           return;
         }
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         const outcome = await shareOrDownload([file], 'Tobrin sessions backup');
-        if (outcome === 'downloaded' && mounted.current) {
+        if (outcome === 'downloaded' && isMounted()) {
           showMessage(`Saved ${file.name}`, MESSAGE_GREEN);
         }
       }),
-    [run, showMessage],
+    [run, showMessage, isMounted],
   );
 
   const importFile = useCallback(
@@ -86,28 +87,25 @@ export function DataSection() {
       void run('import', async () => {
         try {
           const result = await importBackup(new Uint8Array(await file.arrayBuffer()));
-          if (mounted.current) showMessage(importReport(result), MESSAGE_GREEN);
+          if (result.imported > 0) homeList.sessionsAdded();
+          if (isMounted()) showMessage(importReport(result), MESSAGE_GREEN);
         } catch (error) {
-          if (!mounted.current) return;
+          if (!isMounted()) return;
           setProblem(
             error instanceof ImportRefusedError
               ? error.message
-              : `Could not import the sessions: ${reason(error)}`,
+              : `Could not import the sessions: ${errorMessage(error)}`,
           );
         }
       });
     },
-    [run, showMessage],
+    [run, showMessage, isMounted, homeList],
   );
 
   return (
     <>
       <Divider component="li" aria-hidden />
-      <Box component="li" sx={{ px: 2, pt: 2, pb: 1 }}>
-        <Typography component="h2" sx={{ fontSize: 19, fontWeight: 700, color: 'primary.main' }}>
-          Data
-        </Typography>
-      </Box>
+      <_SectionHeader title="Data" />
       <ActionRow
         icon={<SaveAltOutlinedIcon />}
         title="Back Up Sessions"
@@ -142,13 +140,9 @@ export function DataSection() {
           </Alert>
         </ListItem>
       )}
-      <_MessageBar message={message} onClose={closeMessage} />
+      <MessageBar message={message} onClose={closeMessage} />
     </>
   );
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function ActionRow({
@@ -176,7 +170,7 @@ function ActionRow({
         aria-busy={busy}
         sx={{ minHeight: 72, px: 2 }}
       >
-        <ListItemIcon sx={{ minWidth: 40, color: '#757575' }}>
+        <ListItemIcon sx={{ minWidth: 40, color: GREY_600 }}>
           {busy ? <CircularProgress size={24} aria-hidden /> : icon}
         </ListItemIcon>
         <ListItemText primary={title} secondary={subtitle} />

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Button, Dialog, DialogTitle } from '@mui/material';
-import { _MessageBar, MESSAGE_RED, useMessageBar } from './message_bar';
+import { MessageBar, MESSAGE_RED, useMessageBar } from './message_bar';
 
 function Screen() {
   const { message, showMessage, closeMessage } = useMessageBar();
@@ -17,12 +17,12 @@ function Screen() {
       <Dialog open={second}>
         <DialogTitle>Second</DialogTitle>
       </Dialog>
-      <_MessageBar message={message} onClose={closeMessage} />
+      <MessageBar message={message} onClose={closeMessage} />
     </>
   );
 }
 
-describe('_MessageBar', () => {
+describe('MessageBar', () => {
   it('stays readable when a dialog opens over the one that was open as it appeared', async () => {
     render(<Screen />);
     fireEvent.click(screen.getByRole('button', { name: 'Show' }));
@@ -33,5 +33,31 @@ describe('_MessageBar', () => {
     await act(async () => {});
     expect(screen.getByRole('dialog', { name: 'First', hidden: true })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('Could not save');
+  });
+});
+
+describe('MessageBar action', () => {
+  function WithAction({ onPress }: { onPress: () => void }) {
+    const { message, showMessage, closeMessage } = useMessageBar();
+    return (
+      <>
+        <Button
+          onClick={() => showMessage('Bundle 3 uncounted', MESSAGE_RED, { label: 'Redo', onPress })}
+        >
+          Show
+        </Button>
+        <MessageBar message={message} onClose={closeMessage} />
+      </>
+    );
+  }
+
+  it('shows its button on the bar; a press runs it once and closes the bar', async () => {
+    let pressed = 0;
+    render(<WithAction onPress={() => (pressed += 1)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    const bar = screen.getByRole('alert');
+    fireEvent.click(within(bar).getByRole('button', { name: 'Redo' }));
+    expect(pressed).toBe(1);
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });

@@ -1,27 +1,38 @@
 import { useCallback, useState } from 'react';
-import { Portal, Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Portal, Snackbar, SnackbarContent } from '@mui/material';
 import { getContrastRatio } from '@mui/material/styles';
+import { DARK_TEXT, GREEN, ORANGE, RED, WHITE } from '../../palette';
 
-export const MESSAGE_RED = '#F44336';
-export const MESSAGE_GREEN = '#4CAF50';
-export const MESSAGE_ORANGE = '#FF9800';
+/** A refused value. */
+export const MESSAGE_RED = RED;
+/** A confirmed change. */
+export const MESSAGE_GREEN = GREEN;
+/** A removed count. */
+export const MESSAGE_ORANGE = ORANGE;
 
 const MESSAGE_MS = 4000;
+
+/** A text button on the bar; pressing it closes the bar. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface Message {
   readonly text: string;
   readonly color: string;
+  readonly action?: MessageAction;
   /** Tells two equal messages in a row apart, so the second one restarts the 4 seconds. */
   readonly key: number;
 }
 
-export type ShowMessage = (text: string, color: string) => void;
+export type ShowMessage = (text: string, color: string, action?: MessageAction) => void;
 
 let nextKey = 1;
 
 /** White where it reads well enough on the bar's colour, else near-black. */
 export function textOn(background: string): string {
-  return getContrastRatio('#FFFFFF', background) >= 4.5 ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)';
+  return getContrastRatio(WHITE, background) >= 4.5 ? WHITE : DARK_TEXT;
 }
 
 /** The screen's one transient message; a new message replaces the one showing. */
@@ -31,8 +42,8 @@ export function useMessageBar(): {
   closeMessage: () => void;
 } {
   const [message, setMessage] = useState<Message | null>(null);
-  const showMessage = useCallback<ShowMessage>((text, color) => {
-    setMessage({ text, color, key: nextKey++ });
+  const showMessage = useCallback<ShowMessage>((text, color, action) => {
+    setMessage(action ? { text, color, action, key: nextKey++ } : { text, color, key: nextKey++ });
   }, []);
   const closeMessage = useCallback(() => setMessage(null), []);
   return { message, showMessage, closeMessage };
@@ -58,13 +69,7 @@ function keepReadable(node: HTMLElement | null): (() => void) | undefined {
  * A message bar at the bottom of the screen for 4 seconds. It sits in a portal of its own,
  * created when it appears, so a dialog that is already open does not hide it from screen readers.
  */
-export function _MessageBar({
-  message,
-  onClose,
-}: {
-  message: Message | null;
-  onClose: () => void;
-}) {
+export function MessageBar({ message, onClose }: { message: Message | null; onClose: () => void }) {
   if (!message) return null;
   return (
     <Portal>
@@ -82,6 +87,19 @@ export function _MessageBar({
         <SnackbarContent
           message={message.text}
           sx={{ backgroundColor: message.color, color: textOn(message.color), fontWeight: 500 }}
+          action={
+            message.action && (
+              <Button
+                sx={{ color: textOn(message.color), minHeight: 48 }}
+                onClick={() => {
+                  onClose();
+                  message.action?.onPress();
+                }}
+              >
+                {message.action.label}
+              </Button>
+            )
+          }
         />
       </Snackbar>
     </Portal>

@@ -1,5 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Box, Button, CircularProgress, Paper } from '@mui/material';
+import { BLUE_900 } from '../../palette';
 
 /** How far the indicator must travel before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -180,7 +181,7 @@ export function PullToRefresh({ onRefresh, label, children, ref }: PullToRefresh
           variant="contained"
           sx={{
             position: 'absolute',
-            bgcolor: '#0D47A1',
+            bgcolor: BLUE_900,
             top: 8,
             left: '50%',
             zIndex: 2,

@@ -3,12 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { HolderScope, useWatch, type HolderType } from '../platform/notifier';
-import { CountingProvider } from '../providers/counting_provider';
-import { SettingsProvider } from '../providers/settings_provider';
+import { HolderScope, useWatch, type HolderType } from '../../platform/notifier';
+import { CountingProvider } from '../../providers/counting_provider';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { _HomeScreenState } from '../../providers/home_screen_state';
 import { SettingsScreen } from './settings_screen';
 
-const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider, _HomeScreenState];
 
 let settings: SettingsProvider | null = null;
 function Spy() {

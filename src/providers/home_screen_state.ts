@@ -1,15 +1,15 @@
-import type { CountingSession } from '../../models/counting_session';
-import { ChangeNotifier } from '../../platform/notifier';
-import { importGeneration } from '../../services/backup_service';
-import { DatabaseService } from '../../services/database_service';
+import type { CountingSession } from '../models/counting_session';
+import { ChangeNotifier } from '../platform/notifier';
+import { DatabaseService } from '../services/database_service';
 
 /** Where the home screen sent the user when it was last left. */
 export type AwayTo = 'newSession' | 'counting' | 'settings';
 
 /**
- * The home screen's own state. The router takes the screen down while another screen is
- * shown, yet it behaves as if it stayed underneath: the list survives the trip, and coming back
- * reloads it only when the screen left for is one whose closing calls for a reload.
+ * The home screen's own state, one per app like the other holders. The router takes the
+ * screen down while another screen is shown, yet it behaves as if it stayed underneath: the
+ * list survives the trip, and coming back reloads it only when the screen left for is one whose
+ * closing calls for a reload, or when sessions were added meanwhile.
  */
 export class _HomeScreenState extends ChangeNotifier {
   private _sessions: readonly CountingSession[] = [];
@@ -18,8 +18,8 @@ export class _HomeScreenState extends ChangeNotifier {
   private _away: AwayTo | null = null;
   private _reloadDue = false;
   private _loadFailed = false;
-  /** Imports done when the screen was left; one made on the settings screen calls for a reload. */
-  private _importsWhenLeft = 0;
+  /** Set when sessions were added elsewhere (an import) since the list was last read. */
+  private _stale = false;
 
   get sessions(): readonly CountingSession[] {
     return this._sessions;
@@ -40,8 +40,7 @@ export class _HomeScreenState extends ChangeNotifier {
     const cameFrom = this._away;
     this._away = null;
     this._reloadDue = false;
-    const imported = importGeneration() !== this._importsWhenLeft;
-    if (!this._started || cameFrom !== 'settings' || imported) {
+    if (!this._started || cameFrom !== 'settings' || this._stale) {
       this._started = true;
       void this._loadSessions();
     }
@@ -49,8 +48,12 @@ export class _HomeScreenState extends ChangeNotifier {
 
   leaving(to: AwayTo): void {
     this._away = to;
-    this._importsWhenLeft = importGeneration();
     this._reloadDue = to !== 'settings';
+  }
+
+  /** Sessions were added to the store by another screen: the list reloads when next shown. */
+  sessionsAdded(): void {
+    this._stale = true;
   }
 
   /**
@@ -61,6 +64,7 @@ export class _HomeScreenState extends ChangeNotifier {
   async _loadSessions(): Promise<void> {
     this._loading = true;
     this._loadFailed = false;
+    this._stale = false;
     this.notifyListeners();
     try {
       this._sessions = await DatabaseService.instance.getAllSessionsWithCounts();

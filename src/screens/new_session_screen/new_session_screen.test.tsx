@@ -2,11 +2,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HolderScope, useLookup, type HolderType } from '../platform/notifier';
-import { CountingProvider } from '../providers/counting_provider';
-import { SettingsProvider } from '../providers/settings_provider';
-import { DatabaseService, resetDatabaseForTesting } from '../services/database_service';
-import type { MemoryDriver } from '../platform/sqlite/memory_database';
+import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
+import { CountingProvider } from '../../providers/counting_provider';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { DatabaseService, resetDatabaseForTesting } from '../../services/database_service';
+import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { NewSessionScreen, validateNewSession, type NewSessionFields } from './new_session_screen';
 
 const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
@@ -185,8 +185,8 @@ describe('NewSessionScreen', () => {
     await user.type(field(TOTAL), '105');
     await user.type(field(PER_BUNDLE), '10');
     const rows = screen.getAllByTestId('summary-row');
-    expect(rows.at(-1)).toHaveStyle({ color: '#EF6C00' });
-    expect(rows[0]).not.toHaveStyle({ color: '#EF6C00' });
+    expect(rows.at(-1)).toHaveStyle({ color: '#ef6c00' });
+    expect(rows[0]).not.toHaveStyle({ color: '#ef6c00' });
   });
 
   it('drops the card when a needed field is cleared, and ignores the description', async () => {

@@ -6,22 +6,23 @@ import {
   BundleCount,
   CountingSession,
   type CountingSessionFields,
-} from '../models/counting_session';
-import { LocalDateTime } from '../platform/local_date_time';
-import { HolderScope, type HolderType } from '../platform/notifier';
-import { CountingProvider } from '../providers/counting_provider';
-import { buildDatabaseFile, sampleRows } from '../../e2e/fixtures/backup_files';
-import { SettingsProvider } from '../providers/settings_provider';
-import { importBackup } from '../services/backup_service';
-import { DatabaseService, resetDatabaseForTesting } from '../services/database_service';
-import type { MemoryDriver } from '../platform/sqlite/memory_database';
-import { shareOrDownload } from '../platform/share_files';
-import { parseCsv } from '../export/tally_test_support';
+} from '../../models/counting_session';
+import { LocalDateTime } from '../../platform/local_date_time';
+import { HolderScope, type HolderType } from '../../platform/notifier';
+import { CountingProvider } from '../../providers/counting_provider';
+import { _HomeScreenState } from '../../providers/home_screen_state';
+import { SettingsScreen } from '../settings_screen/settings_screen';
+import { buildDatabaseFile, sampleRows } from '../../../e2e/fixtures/backup_files';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { DatabaseService, resetDatabaseForTesting } from '../../services/database_service';
+import type { MemoryDriver } from '../../platform/sqlite/memory_database';
+import { shareOrDownload } from '../../platform/share_files';
+import { parseCsv } from '../../test/csv';
 import { HomeScreen, _SessionCard, progressText } from './home_screen';
 
-vi.mock('../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
+vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
 
-const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider, _HomeScreenState];
 
 const t = (text: string) => LocalDateTime.parse(text);
 
@@ -68,42 +69,42 @@ describe('_SessionCard', () => {
       name: 'active',
       fields: { status: 'active' },
       badge: 'ACTIVE',
-      color: '#2196F3',
+      color: '#2196f3',
       dates: ['Created: Jan 05, 2025 3:07 PM'],
     },
     {
       name: 'paused',
       fields: { status: 'paused', pausedAt: paused },
       badge: 'PAUSED',
-      color: '#FF9800',
+      color: '#ff9800',
       dates: ['Created: Jan 05, 2025 3:07 PM', 'Paused: Feb 10, 2025 8:05 AM'],
     },
     {
       name: 'resumed (still carries its pause time)',
       fields: { status: 'active', pausedAt: paused },
       badge: 'ACTIVE',
-      color: '#2196F3',
+      color: '#2196f3',
       dates: ['Created: Jan 05, 2025 3:07 PM'],
     },
     {
       name: 'completed after a pause',
       fields: { status: 'completed', pausedAt: paused, completedAt: completed, currentCount: 80 },
       badge: 'COMPLETED',
-      color: '#4CAF50',
+      color: '#4caf50',
       dates: ['Created: Jan 05, 2025 3:07 PM', 'Completed: Dec 31, 2025 11:59 PM'],
     },
     {
       name: 'unknown status text',
       fields: { status: 'Paused' },
       badge: 'ACTIVE',
-      color: '#2196F3',
+      color: '#2196f3',
       dates: ['Created: Jan 05, 2025 3:07 PM'],
     },
   ])('$name: badge, colour and date lines', ({ fields, badge, color, dates }) => {
     const { card } = renderCard(session(fields));
     const badgeEl = within(card).getByTestId('status-badge');
     expect(badgeEl).toHaveTextContent(new RegExp(`^${badge}$`));
-    expect(badgeEl).toHaveStyle({ backgroundColor: color, color: '#FFFFFF' });
+    expect(badgeEl).toHaveStyle({ backgroundColor: color, color: '#ffffff' });
     const bar = card.querySelector('.MuiLinearProgress-bar');
     expect(bar).toHaveStyle({ backgroundColor: color });
     const shown = within(card)
@@ -190,12 +191,14 @@ function Where() {
   );
 }
 
-function renderHome() {
+/** With `withSettings`, the real settings screen stands at /settings. */
+function renderHome({ withSettings = false } = {}) {
   render(
     <HolderScope holders={HOLDERS}>
       <MemoryRouter initialEntries={['/']}>
         <Routes>
           <Route path="/" element={<HomeScreen />} />
+          {withSettings && <Route path="/settings" element={<SettingsScreen />} />}
           <Route path="*" element={<Where />} />
         </Routes>
       </MemoryRouter>
@@ -382,11 +385,13 @@ describe('HomeScreen', () => {
   it('reloads on coming back from settings when an import there added sessions', async () => {
     const user = userEvent.setup();
     await store(session());
-    renderHome();
+    renderHome({ withSettings: true });
     await waitFor(() => expect(cards()).toHaveLength(1));
     await user.click(screen.getByRole('button', { name: 'Settings' }));
-    await importBackup(await buildDatabaseFile(sampleRows(2, 3)));
-    await user.click(screen.getByRole('button', { name: 'go back' }));
+    const file = new File([await buildDatabaseFile(sampleRows(2, 3))], 'backup.db');
+    await user.upload(screen.getByTestId('import-file'), file);
+    await screen.findByText('Imported 2 sessions, 0 already present');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(cards()).toHaveLength(3));
   });
 

@@ -1,11 +1,12 @@
-import { useId } from 'react';
-import { Box, Divider, List, ListItem, ListItemText, Switch, Typography } from '@mui/material';
+import { Box, Divider, List, ListItem, ListItemText } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useNavigate } from 'react-router';
-import { useWatch } from '../platform/notifier';
-import { SettingsProvider } from '../providers/settings_provider';
-import { ScreenAppBar } from './shared/screen_app_bar';
-import { DataSection } from './settings_screen/data_section';
+import { useWatch } from '../../platform/notifier';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { ScreenAppBar } from '../shared/screen_app_bar';
+import { GREY_600 } from '../../palette';
+import { _DataSection } from './data_section';
+import { _SectionHeader, _SwitchRow } from './settings_rows';
 
 export function SettingsScreen() {
   const navigate = useNavigate();
@@ -17,21 +18,21 @@ export function SettingsScreen() {
       <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto' }}>
         <List disablePadding>
           <_SectionHeader title="Audio Settings" />
-          <SwitchRow
+          <_SwitchRow
             title="Enable Audio"
             subtitle="Turn on/off all audio features"
             checked={audio}
             enabled
             onToggle={() => settings.toggleAudio()}
           />
-          <SwitchRow
+          <_SwitchRow
             title="Auto-Announce Count"
             subtitle="Read aloud each count automatically"
             checked={settings.autoAnnounceCount}
             enabled={audio}
             onToggle={() => settings.toggleAutoAnnounceCount()}
           />
-          <SwitchRow
+          <_SwitchRow
             title="Announce Round Completion"
             subtitle="Notify when a round is completed"
             checked={settings.announceRoundCompletion}
@@ -40,14 +41,14 @@ export function SettingsScreen() {
           />
           {/* Not speech: these stay enabled whatever the audio switch says. */}
           <_SectionHeader title="Counting" />
-          <SwitchRow
+          <_SwitchRow
             title="Keep Screen On"
             subtitle="Stop the screen from locking while counting"
             checked={settings.keepScreenOn}
             enabled
             onToggle={() => settings.toggleKeepScreenOn()}
           />
-          <SwitchRow
+          <_SwitchRow
             title="Vibrate on Count"
             subtitle="Short vibration for each recorded count"
             checked={settings.vibrateOnCount}
@@ -57,7 +58,7 @@ export function SettingsScreen() {
           {/* Decorative: the section headings already split the list. */}
           <Divider component="li" aria-hidden />
           <_SectionHeader title="About" />
-          <ListItem secondaryAction={<InfoOutlinedIcon aria-hidden sx={{ color: '#757575' }} />}>
+          <ListItem secondaryAction={<InfoOutlinedIcon aria-hidden sx={{ color: GREY_600 }} />}>
             <ListItemText primary="Version" secondary="1.0.0" />
           </ListItem>
           <ListItem>
@@ -66,66 +67,9 @@ export function SettingsScreen() {
               secondary="Loading & Offloading Goods Counter"
             />
           </ListItem>
-          <DataSection />
+          <_DataSection />
         </List>
       </Box>
     </Box>
-  );
-}
-
-function _SectionHeader({ title }: { title: string }) {
-  // Large enough to count as large bold text, which the primary blue needs to be legible.
-  return (
-    <Box component="li" sx={{ px: 2, pt: 2, pb: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 19, fontWeight: 700, color: 'primary.main' }}>
-        {title}
-      </Typography>
-    </Box>
-  );
-}
-
-/**
- * A row whose whole width flips its switch. The switch shows the setting; a flip calls the
- * setting's toggle, and what the switch itself reports is not used.
- */
-function SwitchRow({
-  title,
-  subtitle,
-  checked,
-  enabled,
-  onToggle,
-}: {
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  enabled: boolean;
-  onToggle: () => void;
-}) {
-  const id = useId();
-  return (
-    <ListItem disablePadding>
-      <Box
-        component="label"
-        htmlFor={id}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          width: '100%',
-          minHeight: 72,
-          px: 2,
-          gap: 2,
-          cursor: enabled ? 'pointer' : 'default',
-        }}
-      >
-        <ListItemText primary={title} secondary={subtitle} sx={{ opacity: enabled ? 1 : 0.5 }} />
-        <Switch
-          id={id}
-          checked={checked}
-          disabled={!enabled}
-          onChange={() => onToggle()}
-          edge="end"
-        />
-      </Box>
-    </ListItem>
   );
 }

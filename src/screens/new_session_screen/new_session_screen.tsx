@@ -1,28 +1,20 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
 import DescriptionIcon from '@mui/icons-material/Description';
 import GridViewIcon from '@mui/icons-material/GridView';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import { useNavigate } from 'react-router';
-import { useLookup } from '../platform/notifier';
-import { parseWholeNumber } from '../platform/whole_number';
-import { calculateTotals, type NewSessionTotals } from '../plan/new_session_summary';
-import { CountingProvider } from '../providers/counting_provider';
-import { _MessageBar, MESSAGE_RED, useMessageBar } from './shared/message_bar';
-import { DigitsTextField } from './shared/digits_text_field';
-import { COULD_NOT_SAVE } from './shared/save_failure';
-import { ScreenAppBar } from './shared/screen_app_bar';
-
-const ORANGE_800 = '#EF6C00';
+import { useLookup } from '../../platform/notifier';
+import { parseWholeNumber } from '../../platform/whole_number';
+import { calculateTotals, type NewSessionTotals } from '../../plan/new_session_summary';
+import { CountingProvider } from '../../providers/counting_provider';
+import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
+import { DigitsTextField } from '../shared/digits_text_field';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { ScreenAppBar } from '../shared/screen_app_bar';
+import { useStillMounted } from '../shared/still_mounted';
+import { _SummaryCard } from './summary_card';
 
 export interface NewSessionFields {
   goodsDescription: string;
@@ -71,16 +63,9 @@ export function NewSessionScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   // Worked out only when a number field changes, so nothing shows on opening.
   const [totals, setTotals] = useState<NewSessionTotals | null>(null);
-  const mounted = useRef(false);
+  const isMounted = useStillMounted();
   const creating = useRef(false);
   const { message, showMessage, closeMessage } = useMessageBar();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _calculateTotals = (next: NewSessionFields) => {
     setTotals(
@@ -115,13 +100,13 @@ export function NewSessionScreen() {
     } catch {
       // Nothing was stored: the form stays as it is and may be sent again.
       creating.current = false;
-      if (mounted.current) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      if (isMounted()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
       return;
     }
     // Still set on success: the form is on its way out, and a late second press must not
     // store the session twice.
     // Replaces the form, so that going back from the counting screen lands on the home screen.
-    if (mounted.current) void navigate('/counting', { replace: true });
+    if (isMounted()) void navigate('/counting', { replace: true });
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -207,7 +192,7 @@ export function NewSessionScreen() {
           Start Counting
         </Button>
       </Box>
-      <_MessageBar message={message} onClose={closeMessage} />
+      <MessageBar message={message} onClose={closeMessage} />
     </Box>
   );
 }
@@ -249,70 +234,5 @@ function DigitsField({
       startAdornment={adornment(icon)}
       required
     />
-  );
-}
-
-function _SummaryCard({ totals }: { totals: NewSessionTotals }) {
-  return (
-    <Card data-testid="summary-card">
-      <CardContent>
-        <Typography component="h3" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
-          Calculated Summary
-        </Typography>
-        <_SummaryRow
-          label="Total Bundles"
-          value={String(totals.totalBundles)}
-          isHighlighted={false}
-        />
-        {totals.totalRounds !== null && (
-          <_SummaryRow
-            label="Total Rounds"
-            value={String(totals.totalRounds)}
-            isHighlighted={false}
-          />
-        )}
-        {totals.ontopQuantity > 0 && (
-          <_SummaryRow
-            label="Ontop (Last Bundle)"
-            value={`${String(totals.ontopQuantity)} pcs`}
-            isHighlighted
-          />
-        )}
-      </CardContent>
-    </Card>
-  );
-}
-
-function _SummaryRow({
-  label,
-  value,
-  isHighlighted,
-}: {
-  label: string;
-  value: string;
-  isHighlighted: boolean;
-}) {
-  // 19px and up counts as large text when bold, which the orange line needs to stay legible.
-  const color = isHighlighted ? ORANGE_800 : 'text.primary';
-  return (
-    <Box
-      data-testid="summary-row"
-      sx={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'baseline',
-        gap: 2,
-        py: 0.5,
-        fontSize: 19,
-        color,
-      }}
-    >
-      <Box component="span" sx={{ fontWeight: isHighlighted ? 700 : 400 }}>
-        {label}:
-      </Box>
-      <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}>
-        {value}
-      </Box>
-    </Box>
   );
 }

@@ -1,0 +1,71 @@
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { vibrate } from '../../platform/vibration';
+import type {
+  CountingProvider,
+  RecordRefused,
+  RecordResult,
+} from '../../providers/counting_provider';
+import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { FAILED_RECORD_VIBRATION, recordVibration } from './touch_feedback';
+
+export interface RecordCountDeps {
+  countingProvider: CountingProvider;
+  /** The settings as they are now, read when a count is recorded and when its answer comes. */
+  settings: () => { audioEnabled: boolean; autoAnnounceCount: boolean; vibrateOnCount: boolean };
+  /** Whether the counting screen is still shown. */
+  isShown: () => boolean;
+  showMessage: ShowMessage;
+  /** Shows the excess dialog for a refused count. */
+  showRefusal: (bundleIndex: number, result: RecordRefused) => void;
+}
+
+/**
+ * Records a count and answers it the same way wherever it came from (a tap on a box, the edit
+ * dialog): the vibration the answer calls for, the excess dialog for a refusal, and "Could
+ * not save" when the store failed.
+ *
+ * `stillWanted` is asked once the answer is in: a caller that has gone away meanwhile (a
+ * dialog closed) gets no feedback for the count. The bar for a failed save is shown anyway,
+ * as nothing else tells of the loss. Resolves with the answer, or null when nothing was stored
+ * or the screen has been left.
+ */
+export type RecordCount = (
+  bundleIndex: number,
+  count: number,
+  stillWanted?: () => boolean,
+) => Promise<RecordResult | null>;
+
+export function useRecordCount(deps: RecordCountDeps): RecordCount {
+  const latest = useRef(deps);
+  useLayoutEffect(() => {
+    latest.current = deps;
+  });
+
+  return useCallback<RecordCount>(async (bundleIndex, count, stillWanted = () => true) => {
+    const { countingProvider, settings } = latest.current;
+    const { audioEnabled, autoAnnounceCount } = settings();
+    let result: RecordResult;
+    try {
+      result = await countingProvider.recordBundleCount(
+        bundleIndex,
+        count,
+        audioEnabled,
+        autoAnnounceCount,
+      );
+    } catch {
+      // Not stored: the box stays next in line, an edit dialog keeps its text for another try.
+      const after = latest.current;
+      if (!after.isShown()) return null;
+      if (after.settings().vibrateOnCount) vibrate(FAILED_RECORD_VIBRATION);
+      after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      return null;
+    }
+    const after = latest.current;
+    if (!after.isShown()) return null;
+    if (!stillWanted()) return result;
+    if (after.settings().vibrateOnCount) vibrate(recordVibration(result));
+    if (!result.success) after.showRefusal(bundleIndex, result);
+    return result;
+  }, []);
+}

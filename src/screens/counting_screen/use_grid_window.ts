@@ -1,0 +1,137 @@
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import {
+  JUMP_SETTLE_MS,
+  TOP_STATE,
+  contentHeight,
+  fitState,
+  gridGeometry,
+  scrollMap,
+  scrollTopFor,
+  scrolled,
+  settled,
+  visibleSections,
+  type GridGeometry,
+  type ScrollState,
+  type VisibleSection,
+} from './grid_window';
+
+export interface GridWindow {
+  /** The scrolling element; the hook measures it and pages its content. */
+  readonly scrollerRef: RefObject<HTMLDivElement | null>;
+  readonly onScroll: () => void;
+  readonly geometry: GridGeometry;
+  /** Height of the scrolling content. */
+  readonly physicalHeight: number;
+  /** How far the content of the current page is shifted up. */
+  readonly offset: number;
+  /** The round sections in and near the viewport, with the rows of each to build. */
+  readonly sections: readonly VisibleSection[];
+}
+
+/**
+ * Measures the grid's viewport and keeps the window of rounds to build as it scrolls, over the
+ * arithmetic of grid_window.ts: scrolling is one to one inside a page, and long jumps map onto
+ * the whole content.
+ */
+export function useGridWindow(
+  rounds: number,
+  bundlesPerRound: number,
+  boxesInLastRound: number,
+): GridWindow {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const measure = () =>
+      setViewport((v) =>
+        v.width === el.clientWidth && v.height === el.clientHeight
+          ? v
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const geometry = gridGeometry(rounds, bundlesPerRound, boxesInLastRound, viewport.width);
+  const map = scrollMap(contentHeight(geometry), viewport.height);
+  const [position, setPosition] = useState<ScrollState>(TOP_STATE);
+  const view = fitState(map, position);
+
+  // What the scroll handler works from: the latest map and state, and the scroll position last
+  // seen or set. Kept apart from React's state because several scroll events can come in
+  // between two drawings.
+  const live = useRef({ map, view, lastTop: 0 });
+  useLayoutEffect(() => {
+    const l = live.current;
+    l.map = map;
+    const el = scrollerRef.current;
+    if (!el || view === l.view) return;
+    // The content changed so much that the old position no longer fits.
+    l.view = view;
+    const want = scrollTopFor(view);
+    if (Math.abs(el.scrollTop - want) > 0.5) el.scrollTop = want;
+    l.lastTop = el.scrollTop;
+  });
+
+  /** Shows `next`; where it needs another scroll position, both change before the next frame. */
+  const show = (el: HTMLElement, next: ScrollState) => {
+    const l = live.current;
+    l.view = next;
+    const want = scrollTopFor(next);
+    if (Math.abs(want - el.scrollTop) > 0.5) {
+      flushSync(() => setPosition(next));
+      el.scrollTop = want;
+      l.lastTop = el.scrollTop;
+    } else {
+      setPosition(next);
+    }
+  };
+
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
+
+  const onScroll = () => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const l = live.current;
+    const scrollTop = el.scrollTop;
+    if (scrollTop === l.lastTop) return;
+    const next = scrolled(l.map, l.view, l.lastTop, scrollTop);
+    l.lastTop = scrollTop;
+    show(el, next);
+    if (next.jumping) {
+      // Once the scroll bar or the Home/End animation has come to rest, the content moves onto
+      // its own page so that short scrolls go one to one again.
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => {
+        settleTimer.current = null;
+        const target = scrollerRef.current;
+        if (target) show(target, settled(live.current.map, live.current.view));
+      }, JUMP_SETTLE_MS);
+    }
+  };
+
+  const overscan = Math.max(200, viewport.height);
+  const sections = visibleSections(
+    geometry,
+    view.top - overscan,
+    view.top + viewport.height + overscan,
+  );
+  return {
+    scrollerRef,
+    onScroll,
+    geometry,
+    physicalHeight: map.physical,
+    offset: view.offset,
+    sections,
+  };
+}

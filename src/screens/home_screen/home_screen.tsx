@@ -1,0 +1,246 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Fab,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { useNavigate } from 'react-router';
+import { tallyFiles } from '../../export/tally_files';
+import type { CountingSession } from '../../models/counting_session';
+import { GREY_400, GREY_600, RED_700, RED_800 } from '../../palette';
+import { useLookup, useWatch } from '../../platform/notifier';
+import { shareOrDownload } from '../../platform/share_files';
+import { CountingProvider } from '../../providers/counting_provider';
+import { _HomeScreenState, type AwayTo } from '../../providers/home_screen_state';
+import { DatabaseService } from '../../services/database_service';
+import { TONAL_BUTTON_SX } from '../../theme';
+import { useBackDismiss } from '../shared/back_dismiss';
+import { MessageBar, useMessageBar, type Message } from '../shared/message_bar';
+import { ScreenAppBar } from '../shared/screen_app_bar';
+import { useStillMounted } from '../shared/still_mounted';
+import { _SessionList } from './session_list';
+
+export { _SessionCard, formatCardDate, progressText } from './session_card';
+
+/** The home screen's failures are the store's, not a refused value: a darker red, white text. */
+const FAILURE_RED = RED_800;
+
+// Stays the same object while the failure lasts, so the bar is not restarted by each redraw.
+const LOAD_FAILURE_KEY = 0;
+
+export function HomeScreen() {
+  const state = useWatch(_HomeScreenState);
+  const counting = useLookup(CountingProvider);
+  const navigate = useNavigate();
+  const isMounted = useStillMounted();
+  const opening = useRef(false);
+  const sharing = useRef(false);
+  const { message, showMessage, closeMessage } = useMessageBar();
+  const [toDelete, setToDelete] = useState<CountingSession | null>(null);
+
+  useLayoutEffect(() => {
+    state.shown();
+  }, [state]);
+
+  const fail = useCallback((text: string) => showMessage(text, FAILURE_RED), [showMessage]);
+
+  const go = useCallback(
+    (to: AwayTo, path: string) => {
+      state.leaving(to);
+      void navigate(path);
+    },
+    [state, navigate],
+  );
+
+  const openSession = useCallback(
+    async (session: CountingSession) => {
+      // A second tap while the first is loading would stack a second counting screen.
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await counting.loadSession(session.id);
+      } catch {
+        opening.current = false;
+        if (isMounted()) fail('Could not open the session');
+        return;
+      }
+      // Left set: this screen is on its way out, and a late tap must not open a second one.
+      if (isMounted()) go('counting', '/counting');
+    },
+    [counting, go, isMounted, fail],
+  );
+
+  const shareTally = useCallback(
+    async (session: CountingSession) => {
+      // One share sheet at a time: a second would be refused and fall back to downloads.
+      if (sharing.current) return;
+      sharing.current = true;
+      try {
+        let files: File[];
+        try {
+          files = tallyFiles(session, await DatabaseService.instance.getBundleCounts(session.id));
+        } catch {
+          if (isMounted()) fail('Could not read the counts for the tally sheet');
+          return;
+        }
+        if (!isMounted()) return;
+        await shareOrDownload(files, `Tally sheet: ${session.goodsDescription}`);
+      } finally {
+        sharing.current = false;
+      }
+    },
+    [isMounted, fail],
+  );
+
+  const closeDialog = useCallback(() => setToDelete(null), []);
+  const releaseDialogEntry = useBackDismiss(toDelete !== null, closeDialog);
+
+  const answerDelete = useCallback(
+    async (yes: boolean) => {
+      const session = toDelete;
+      setToDelete(null);
+      releaseDialogEntry();
+      if (!yes || !session) return;
+      try {
+        await DatabaseService.instance.deleteSession(session.id);
+      } catch {
+        if (isMounted()) fail('Could not delete the session');
+        return;
+      }
+      void state._loadSessions();
+    },
+    [toDelete, releaseDialogEntry, state, isMounted, fail],
+  );
+
+  // A failed load keeps its indicator; the bar says why and offers another try.
+  const shownMessage: Message | null =
+    message ??
+    (state.loadFailed
+      ? {
+          text: 'Could not read the stored sessions',
+          color: FAILURE_RED,
+          action: { label: 'Retry', onPress: () => void state._loadSessions() },
+          key: LOAD_FAILURE_KEY,
+        }
+      : null);
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading sessions" />
+      </Box>
+    );
+  } else if (state.sessions.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+          gap: 1,
+        }}
+      >
+        <Inventory2OutlinedIcon sx={{ fontSize: 80, color: GREY_400 }} aria-hidden />
+        <Typography sx={{ fontSize: 18, color: GREY_600, mt: 1 }}>
+          No counting sessions yet
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: GREY_600 }}>
+          Tap + to create a new session
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <_SessionList
+        sessions={state.sessions}
+        onRefresh={() => void state._loadSessions()}
+        onOpen={(s) => void openSession(s)}
+        onShare={(s) => void shareTally(s)}
+        onDelete={setToDelete}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenAppBar
+        title="Tobrin Counting"
+        actions={
+          <IconButton
+            aria-label="Settings"
+            title="Settings"
+            size="large"
+            onClick={() => go('settings', '/settings')}
+          >
+            <SettingsIcon />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {body}
+      </Box>
+      <Fab
+        variant="extended"
+        onClick={() => go('newSession', '/new')}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 16,
+          height: 56,
+          borderRadius: 4,
+          px: 2.5,
+          fontSize: 15,
+          ...TONAL_BUTTON_SX,
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        New Session
+      </Fab>
+      <Dialog
+        open={toDelete !== null}
+        onClose={() => void answerDelete(false)}
+        aria-labelledby="delete-session-title"
+        aria-describedby="delete-session-text"
+      >
+        <DialogTitle id="delete-session-title">Delete Session</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="delete-session-text">
+            Are you sure you want to delete this session?
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => void answerDelete(false)}>Cancel</Button>
+          <Button sx={{ color: RED_700 }} onClick={() => void answerDelete(true)}>
+            Delete
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <MessageBar
+        message={shownMessage}
+        onClose={() => {
+          closeMessage();
+          state.dismissLoadFailure();
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,68 @@
+import { Box, Card, CardContent, Typography } from '@mui/material';
+import { ORANGE_800 } from '../../palette';
+import type { NewSessionTotals } from '../../plan/new_session_summary';
+
+export function _SummaryCard({ totals }: { totals: NewSessionTotals }) {
+  return (
+    <Card data-testid="summary-card">
+      <CardContent>
+        <Typography component="h3" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+          Calculated Summary
+        </Typography>
+        <_SummaryRow
+          label="Total Bundles"
+          value={String(totals.totalBundles)}
+          isHighlighted={false}
+        />
+        {totals.totalRounds !== null && (
+          <_SummaryRow
+            label="Total Rounds"
+            value={String(totals.totalRounds)}
+            isHighlighted={false}
+          />
+        )}
+        {totals.ontopQuantity > 0 && (
+          <_SummaryRow
+            label="Ontop (Last Bundle)"
+            value={`${String(totals.ontopQuantity)} pcs`}
+            isHighlighted
+          />
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function _SummaryRow({
+  label,
+  value,
+  isHighlighted,
+}: {
+  label: string;
+  value: string;
+  isHighlighted: boolean;
+}) {
+  // 19px and up counts as large text when bold, which the orange line needs to stay legible.
+  const color = isHighlighted ? ORANGE_800 : 'text.primary';
+  return (
+    <Box
+      data-testid="summary-row"
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'baseline',
+        gap: 2,
+        py: 0.5,
+        fontSize: 19,
+        color,
+      }}
+    >
+      <Box component="span" sx={{ fontWeight: isHighlighted ? 700 : 400 }}>
+        {label}:
+      </Box>
+      <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}
