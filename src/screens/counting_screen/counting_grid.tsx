@@ -47,12 +47,15 @@ function CountingGrid(props: CountingGridProps) {
   });
 
   const hintId = useId();
-  const grid = useGridWindow(rounds, session.bundlesPerRound, lastRoundBoxes);
-  const { geometry } = grid;
+  const { scrollerRef, onScroll, geometry, physicalHeight, offset, sections } = useGridWindow(
+    rounds,
+    session.bundlesPerRound,
+    lastRoundBoxes,
+  );
 
   const R = session.bundlesPerRound;
   const rendered: ReactNode[] = [];
-  for (const s of grid.sections) {
+  for (const s of sections) {
     const first = s.section * R;
     const inRound = plan.bundlesInRound(s.section);
     const rows: ReactNode[] = [];
@@ -97,7 +100,7 @@ function CountingGrid(props: CountingGridProps) {
         key={s.section}
         style={{
           position: 'absolute',
-          top: s.top - grid.offset,
+          top: s.top - offset,
           left: LIST_PADDING_PX,
           right: LIST_PADDING_PX,
           height: s.height,
@@ -117,8 +120,8 @@ function CountingGrid(props: CountingGridProps) {
   return (
     <>
       <Box
-        ref={grid.scrollerRef}
-        onScroll={grid.onScroll}
+        ref={scrollerRef}
+        onScroll={onScroll}
         role="region"
         aria-label="Bundles"
         tabIndex={0}
@@ -133,7 +136,7 @@ function CountingGrid(props: CountingGridProps) {
           '&:focus-visible': { outline: `2px solid ${BLUE_900}`, outlineOffset: '-2px' },
         }}
       >
-        <div style={{ position: 'relative', height: grid.physicalHeight }}>{rendered}</div>
+        <div style={{ position: 'relative', height: physicalHeight }}>{rendered}</div>
       </Box>
       <span id={hintId} hidden>
         Long press, or press the context-menu key, for options

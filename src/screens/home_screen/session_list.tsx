@@ -8,7 +8,7 @@ import { _SessionCard } from './session_card';
 // Cards are built only as they scroll into view; this is a first guess at a card's height.
 const ESTIMATED_CARD_HEIGHT = 270;
 
-export function _SessionList({
+function SessionList({
   sessions,
   onRefresh,
   onOpen,
@@ -80,3 +80,5 @@ export function _SessionList({
     </PullToRefresh>
   );
 }
+
+export { SessionList as _SessionList };

@@ -31,7 +31,7 @@ const ACCEPT = '.db,application/x-sqlite3,application/vnd.sqlite3,application/oc
 type Busy = 'backup' | 'import' | null;
 
 /** The "Data" section of the settings screen: back up the store, or import a backup into it. */
-export function _DataSection() {
+function DataSection() {
   const [busy, setBusy] = useState<Busy>(null);
   // A refusal can be long (which row, what is wrong with it): it stays until the next try.
   const [problem, setProblem] = useState<string | null>(null);
@@ -179,3 +179,5 @@ function ActionRow({
     </ListItem>
   );
 }
+
+export { DataSection as _DataSection };

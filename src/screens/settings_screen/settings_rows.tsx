@@ -16,7 +16,7 @@ export function _SectionHeader({ title }: { title: string }) {
  * A row whose whole width flips its switch. The switch shows the setting; a flip calls the
  * setting's toggle, and what the switch itself reports is not used.
  */
-export function _SwitchRow({
+function SwitchRow({
   title,
   subtitle,
   checked,
@@ -57,3 +57,5 @@ export function _SwitchRow({
     </ListItem>
   );
 }
+
+export { SwitchRow as _SwitchRow };
