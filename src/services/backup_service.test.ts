@@ -18,7 +18,6 @@ import {
   backupFileName,
   createBackup,
   importBackup,
-  importGeneration,
   importReport,
 } from './backup_service';
 import { resetDatabaseForTesting, type DatabaseService } from './database_service';
@@ -88,18 +87,31 @@ describe('backup', () => {
 describe('import', () => {
   it('of the same file twice adds nothing the second time', async () => {
     const bytes = await buildDatabaseFile(sampleRows(3, 4));
-    const generation = importGeneration();
-    expect(await importBackup(bytes)).toEqual({ imported: 3, present: 0 });
-    expect(importGeneration()).toBe(generation + 1);
+    // An import takes the bytes it is given; the second one needs them again.
+    expect(await importBackup(bytes.slice())).toEqual({ imported: 3, present: 0 });
+    expect(bytes.byteLength).toBeGreaterThan(0);
     const once = await dump();
     const statements = driver.statements.length;
     expect(await importBackup(bytes)).toEqual({ imported: 0, present: 3 });
     expect(await dump()).toEqual(once);
     expect(driver.statements.slice(statements)).not.toContain('BEGIN IMMEDIATE');
-    expect(importGeneration()).toBe(generation + 1);
     expect(importReport({ imported: 0, present: 3 })).toBe(
       'Imported 0 sessions, 3 already present',
     );
+  });
+
+  it('counts a session as present whatever its id holds, a NUL included', async () => {
+    const odd = sampleSession(7, { id: 'session\u0000seven' });
+    await store({ sessions: [odd], counts: [sampleCount(odd, 0)] });
+    const bytes = await fileBytes(await createBackup());
+    expect(await importBackup(bytes.slice())).toEqual({ imported: 0, present: 1 });
+
+    ({ service, driver } = await resetDatabaseForTesting());
+    expect(await importBackup(bytes.slice())).toEqual({ imported: 1, present: 0 });
+    expect(await importBackup(bytes)).toEqual({ imported: 0, present: 1 });
+    const [session] = await service.getAllSessionsWithCounts();
+    expect(session?.id).toBe(odd.id);
+    expect(session?.bundleCounts.map((c) => c.id)).toEqual([sampleCount(odd, 0).id]);
   });
 
   it('leaves a stored session and its counts as they are, and adds the others', async () => {

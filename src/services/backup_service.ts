@@ -8,6 +8,7 @@
  */
 import { BundleCount, CountingSession } from '../models/counting_session';
 import { now } from '../platform/clock';
+import { errorMessage } from '../platform/error_message';
 import type { LocalDateTime } from '../platform/local_date_time';
 import {
   SqliteError,
@@ -16,35 +17,10 @@ import {
   type DatabaseImage,
   type Row,
 } from '../platform/sqlite/api';
-import { DATABASE_VERSION, DatabaseService } from './database_service';
+import { DatabaseService } from './database_service';
+import { BUNDLE_COUNTS, DATABASE_VERSION, SESSIONS, TABLE_NAMES, tableColumns } from './schema';
 
 export const BACKUP_MIME_TYPE = 'application/x-sqlite3';
-
-const SESSIONS = 'sessions';
-const BUNDLE_COUNTS = 'bundle_counts';
-
-// Version 1 has every column but pausedAt; an upgraded file has it last, so order is not compared.
-const SESSION_COLUMNS_V1 = [
-  'id',
-  'goodsDescription',
-  'bundlesPerRound',
-  'quantityPerBundle',
-  'totalQuantity',
-  'createdAt',
-  'completedAt',
-  'status',
-  'currentCount',
-];
-const COLUMNS: Readonly<Record<number, Readonly<Record<string, readonly string[]>>>> = {
-  1: {
-    [SESSIONS]: SESSION_COLUMNS_V1,
-    [BUNDLE_COUNTS]: ['id', 'sessionId', 'bundleIndex', 'roundIndex', 'count', 'countedAt'],
-  },
-  2: {
-    [SESSIONS]: [...SESSION_COLUMNS_V1, 'pausedAt'],
-    [BUNDLE_COUNTS]: ['id', 'sessionId', 'bundleIndex', 'roundIndex', 'count', 'countedAt'],
-  },
-};
 
 // The first 16 bytes of every SQLite 3 database file.
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -120,7 +96,7 @@ function readRecord<T>(read: (row: Row) => T, row: Row, what: string): T {
   try {
     return read(row);
   } catch (error) {
-    refuse(`${what} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    refuse(`${what} cannot be read: ${errorMessage(error)}`);
   }
 }
 
@@ -146,7 +122,7 @@ async function storedIds(
 async function readFile(db: Database, bytes: Uint8Array): Promise<DatabaseImage> {
   if (!isSqliteFile(bytes)) refuse('this file is not an SQLite database');
   try {
-    return await db.readImage(bytes, [SESSIONS, BUNDLE_COUNTS]);
+    return await db.readImage(bytes, TABLE_NAMES);
   } catch (error) {
     if (error instanceof SqliteError && error.kind === 'corrupt') refuse('this file is damaged');
     if (error instanceof SqliteError && error.kind === 'value') {
@@ -162,18 +138,18 @@ function checkSchema(image: DatabaseImage): void {
   if (image.version > DATABASE_VERSION) {
     refuse(`this file is from a newer version of Tobrin (schema version ${String(image.version)})`);
   }
-  const expected = COLUMNS[image.version];
+  // An upgraded file has its added columns last, so their order is not compared.
+  const expected = tableColumns(image.version);
   if (!expected) refuse('this file is not a Tobrin database (it has no schema version)');
 
-  const known = Object.keys(expected);
+  const known: readonly string[] = [...expected.keys()];
   const others = image.tables.filter((t) => !known.includes(t.name) || t.type !== 'table');
   if (others.length > 0) {
     refuse(`this file has tables Tobrin does not know: ${list(others.map((t) => t.name))}`);
   }
-  for (const table of known) {
+  for (const [table, want] of expected) {
     const found = image.tables.find((t) => t.name === table);
     if (!found) refuse(`this file has no ${table} table`);
-    const want = expected[table] ?? [];
     const extra = found.columns.filter((c) => !want.includes(c));
     if (extra.length > 0)
       refuse(`the ${table} table has columns Tobrin does not know: ${list(extra)}`);
@@ -229,7 +205,8 @@ async function readRecords(image: DatabaseImage): Promise<FileRecords> {
 /**
  * Adds every session of the SQLite file `bytes`, with its bundle counts, that the store does
  * not have yet. Fails with an ImportRefusedError, having added nothing, when any part of the
- * file does not pass.
+ * file does not pass. The bytes are handed to the database, not copied: a view of a whole
+ * buffer is left empty.
  */
 export async function importBackup(bytes: Uint8Array): Promise<ImportResult> {
   const db = await DatabaseService.instance.database;
@@ -262,13 +239,5 @@ export async function importBackup(bytes: Uint8Array): Promise<ImportResult> {
     steps.push({ kind: 'insert', table: BUNDLE_COUNTS, values: c.toMap() });
   });
   if (steps.length > 0) await db.batch(steps);
-  if (added.length > 0) importsDone += 1;
   return { imported: added.length, present: present.size };
-}
-
-let importsDone = 0;
-
-/** Grows by one with every import that added sessions: a screen showing the list can tell it is stale. */
-export function importGeneration(): number {
-  return importsDone;
 }

@@ -11,12 +11,8 @@ import {
 import { LocalDateTime } from '../platform/local_date_time';
 import type { Database } from '../platform/sqlite/api';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
-import {
-  CREATE_BUNDLE_COUNTS_TABLE,
-  CREATE_SESSIONS_TABLE,
-  DatabaseService,
-  resetDatabaseForTesting,
-} from './database_service';
+import { DatabaseService, resetDatabaseForTesting } from './database_service';
+import { CREATE_BUNDLE_COUNTS_TABLE, CREATE_SESSIONS_TABLE, SESSIONS, createTable } from './schema';
 
 const at = (text: string) => LocalDateTime.parse(text);
 
@@ -55,7 +51,7 @@ async function tableNames(db: Database): Promise<string[]> {
 }
 
 // The version 1 schema: the same tables without sessions.pausedAt.
-const V1_SESSIONS = CREATE_SESSIONS_TABLE.replace('  pausedAt TEXT,\n', '');
+const V1_SESSIONS = createTable(SESSIONS, 1);
 
 let service: DatabaseService;
 let driver: MemoryDriver;

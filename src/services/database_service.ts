@@ -13,39 +13,15 @@
 import { BundleCount, CountingSession } from '../models/counting_session';
 import { joinPath, type BatchStep, type Database, type SqliteDriver } from '../platform/sqlite/api';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
-import { WorkerDriver } from '../platform/sqlite/worker_client';
-
-export const DATABASE_NAME = 'tobrin.db';
-export const DATABASE_VERSION = 2;
-
-export const CREATE_SESSIONS_TABLE = `CREATE TABLE sessions (
-  id TEXT PRIMARY KEY,
-  goodsDescription TEXT NOT NULL,
-  bundlesPerRound INTEGER NOT NULL,
-  quantityPerBundle INTEGER NOT NULL,
-  totalQuantity INTEGER NOT NULL,
-  createdAt TEXT NOT NULL,
-  completedAt TEXT,
-  pausedAt TEXT,
-  status TEXT NOT NULL,
-  currentCount INTEGER NOT NULL
-)`;
-
-export const CREATE_BUNDLE_COUNTS_TABLE = `CREATE TABLE bundle_counts (
-  id TEXT PRIMARY KEY,
-  sessionId TEXT NOT NULL,
-  bundleIndex INTEGER NOT NULL,
-  roundIndex INTEGER NOT NULL,
-  count INTEGER NOT NULL,
-  countedAt TEXT NOT NULL,
-  FOREIGN KEY (sessionId) REFERENCES sessions (id) ON DELETE CASCADE
-)`;
-
-/** Version 1 files have no pause time. */
-export const ADD_PAUSED_AT_COLUMN = 'ALTER TABLE sessions ADD COLUMN pausedAt TEXT';
-
-const SESSIONS = 'sessions';
-const BUNDLE_COUNTS = 'bundle_counts';
+import { WorkerDriver } from '../platform/sqlite/page/worker_client';
+import {
+  BUNDLE_COUNTS,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  SESSIONS,
+  createStatements,
+  upgradeStatements,
+} from './schema';
 
 export class DatabaseService {
   private static _instance: DatabaseService | null = null;
@@ -103,13 +79,12 @@ export class DatabaseService {
     });
   }
 
-  private async _createDB(db: Database, _version: number): Promise<void> {
-    await db.execute(CREATE_SESSIONS_TABLE);
-    await db.execute(CREATE_BUNDLE_COUNTS_TABLE);
+  private async _createDB(db: Database, version: number): Promise<void> {
+    for (const sql of createStatements(version)) await db.execute(sql);
   }
 
-  private async _upgradeDB(db: Database, oldVersion: number, _newVersion: number): Promise<void> {
-    if (oldVersion < 2) await db.execute(ADD_PAUSED_AT_COLUMN);
+  private async _upgradeDB(db: Database, oldVersion: number, newVersion: number): Promise<void> {
+    for (const sql of upgradeStatements(oldVersion, newVersion)) await db.execute(sql);
   }
 
   async createSession(session: CountingSession): Promise<string> {

@@ -77,7 +77,11 @@ export interface Database {
    * statements. Refused while a transaction of this connection is open.
    */
   exportImage(): Promise<Uint8Array<ArrayBuffer>>;
-  /** Opens `bytes` as a separate, read-only database and reads what it holds (see DatabaseImage). */
+  /**
+   * Opens `bytes` as a separate, read-only database and reads what it holds (see DatabaseImage).
+   * When `bytes` spans its whole buffer, that buffer is handed over, not copied: from the call
+   * on it is empty (detached), so a caller that needs the bytes again passes a copy.
+   */
   readImage(bytes: Uint8Array, tables: readonly string[]): Promise<DatabaseImage>;
   /** The schema version kept in the file's `user_version`. */
   getVersion(): Promise<number>;

@@ -192,14 +192,23 @@ describe('statements', () => {
       'quote " backslash \\ tab \t newline \n',
       '🧱 عربى <b>',
       '',
+      'before\u0000after',
+      '\u0000',
     ];
     for (const [i, s] of texts.entries()) {
-      await db.insert('t', { id: `r${i}`, n: texts.length - i, s });
+      await db.insert('t', { id: `r${i}\u0000${i}`, n: texts.length - i, s });
     }
     await db.insert('t', { id: 'none', n: null, s: null });
-    const rows = await db.query('t', { where: 'n IS NOT NULL', orderBy: 'n ASC' });
-    expect(rows.map((r) => r['s'])).toEqual([...texts].reverse());
-    expect(rows.map((r) => r['n'])).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    const ids = texts.map((_, i) => `r${i}\u0000${i}`).reverse();
+    // Both read paths: the JSON one of query and the value-by-value one of rawQuery.
+    for (const rows of [
+      await db.query('t', { where: 'n IS NOT NULL', orderBy: 'n ASC' }),
+      await db.rawQuery('SELECT * FROM t WHERE n IS NOT NULL ORDER BY n ASC'),
+    ]) {
+      expect(rows.map((r) => r['s'])).toEqual([...texts].reverse());
+      expect(rows.map((r) => r['id'])).toEqual(ids);
+      expect(rows.map((r) => r['n'])).toEqual(texts.map((_, i) => i + 1));
+    }
     expect(await db.query('t', { where: 'id = ?', whereArgs: ['none'] })).toEqual([
       { id: 'none', n: null, s: null },
     ]);

@@ -3,10 +3,11 @@
 // databases; opening a path again on the same driver joins its connection, as in the browser.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from './api';
-import { ConnectionDriver, type Connection } from './connection';
-import { SqliteExecutor, fromErrorInfo, toErrorInfo, type Sqlite3 } from './executor';
-import { loadSqlite } from './load_sqlite';
-import type { ArgsOf, ResultOf, StatementCommand } from './protocol';
+import { fromErrorInfo, toErrorInfo } from './error_info';
+import { ConnectionDriver, type Connection } from './page/connection';
+import { requestTransfer, type ArgsOf, type ResultOf, type StatementCommand } from './protocol';
+import { SqliteExecutor, type Sqlite3 } from './worker/executor';
+import { loadSqlite } from './worker/load_sqlite';
 
 let module: Promise<Sqlite3> | undefined;
 
@@ -34,12 +35,15 @@ class MemoryConnection implements Connection {
   ) {}
 
   send<K extends StatementCommand>(command: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
+    // Bytes handed over leave the caller at once, as they do when posted to the worker.
+    const transfer = requestTransfer(command, args);
+    const sent = transfer.length > 0 ? structuredClone(args, { transfer }) : args;
     // One after another, later than the call, as the worker answers.
     const result = this.tail.then(() => {
-      const failure = this.driver.takeFailure(command, args);
+      const failure = this.driver.takeFailure(command, sent);
       if (failure) throw failure;
       try {
-        return this.executor.run(command, args);
+        return this.executor.run(command, sent);
       } catch (error) {
         // Errors cross a boundary in the browser; here they take the same shape.
         throw fromErrorInfo(toErrorInfo(error));

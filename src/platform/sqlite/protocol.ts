@@ -24,12 +24,45 @@ export interface Commands {
   /** Several writes in one transaction, in one message. */
   batch: { args: { steps: readonly BatchStep[] }; result: number[] };
   exportImage: { args: Record<string, never>; result: Uint8Array<ArrayBuffer> };
-  readImage: { args: { bytes: Uint8Array; tables: readonly string[] }; result: DatabaseImage };
+  /** `bytes` spans the whole of its buffer, which goes to the worker with it (see TRANSFERS). */
+  readImage: {
+    args: { bytes: Uint8Array<ArrayBuffer>; tables: readonly string[] };
+    result: DatabaseImage;
+  };
 }
 
 export type CommandName = keyof Commands;
 export type ArgsOf<K extends CommandName> = Commands[K]['args'];
 export type ResultOf<K extends CommandName> = Commands[K]['result'];
+
+/**
+ * The commands whose bytes are handed over in a transfer list rather than copied: a database
+ * file runs to megabytes. The sender's buffer is left empty (detached) once it is posted.
+ */
+const TRANSFERS: {
+  readonly [K in CommandName]?: {
+    readonly request?: (args: ArgsOf<K>) => ArrayBuffer;
+    readonly reply?: (result: ResultOf<K>) => ArrayBuffer;
+  };
+} = {
+  readImage: { request: (args) => args.bytes.buffer },
+  exportImage: { reply: (result) => result.buffer },
+};
+
+/** The transfer list of a request. */
+export function requestTransfer<K extends CommandName>(command: K, args: ArgsOf<K>): ArrayBuffer[] {
+  const take = TRANSFERS[command]?.request;
+  return take ? [take(args)] : [];
+}
+
+/** The transfer list of a reply that carries `result`. */
+export function replyTransfer<K extends CommandName>(
+  command: K,
+  result: ResultOf<K>,
+): ArrayBuffer[] {
+  const take = TRANSFERS[command]?.reply;
+  return take ? [take(result)] : [];
+}
 
 /** The statements a connection runs once it is open. */
 export type StatementCommand = Exclude<CommandName, 'open'>;

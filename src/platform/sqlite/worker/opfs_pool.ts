@@ -1,6 +1,7 @@
 // Opening the database file in the origin-private file system through the opfs-sahpool VFS.
 // Runs inside the worker only.
-import { SqliteError } from './api';
+import { errorMessage } from '../../error_message';
+import { SqliteError } from '../api';
 import type { OoDatabase, Sqlite3 } from './executor';
 
 const LOCK_NAME = 'tobrin-database';
@@ -117,7 +118,7 @@ export async function openPoolDatabase(sqlite3: Sqlite3, path: string): Promise<
   } catch (error) {
     if (error instanceof SqliteError) throw error;
     if (isDomError(error, 'SecurityError', 'NotAllowedError', 'InvalidStateError', 'TypeError')) {
-      throw storageUnavailable(error instanceof Error ? error.message : String(error));
+      throw storageUnavailable(errorMessage(error));
     }
     throw error;
   }
@@ -135,7 +136,7 @@ export async function openPoolDatabase(sqlite3: Sqlite3, path: string): Promise<
     if (isDomError(error, 'QuotaExceededError')) {
       throw new SqliteError('unavailable', 'The device has no room left for Tobrin’s data');
     }
-    throw storageUnavailable(error instanceof Error ? error.message : String(error));
+    throw storageUnavailable(errorMessage(error));
   }
   return new pool.OpfsSAHPoolDb(path);
 }

@@ -1,9 +1,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { SqliteError } from './api';
-import { SqliteExecutor, toErrorInfo } from './executor';
-import { loadSqlite } from './load_sqlite';
-import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
+import { SqliteError, type Database } from '../api';
+import type { ErrorInfo, ReplyMessage, RequestMessage } from '../protocol';
+import { SqliteExecutor } from '../worker/executor';
+import { loadSqlite } from '../worker/load_sqlite';
+import { serveRequests, type WorkerScope } from '../worker/serve';
 import { WorkerConnection, WorkerDriver, type WorkerLike } from './worker_client';
 
 type Listener = (event: never) => void;
@@ -11,12 +12,16 @@ type Listener = (event: never) => void;
 /** Stands in for the worker: records requests; the test decides when and how each is answered. */
 class FakeWorker implements WorkerLike {
   readonly requests: RequestMessage[] = [];
+  /** The transfer list of each request, by its place in `requests`. */
+  readonly transfers: Transferable[][] = [];
   terminated = false;
   private readonly listeners = new Map<string, Listener[]>();
 
-  postMessage(message: RequestMessage): void {
-    // As the real postMessage: the message is cloned, and what cannot be cloned throws.
-    this.requests.push(structuredClone(message));
+  postMessage(message: RequestMessage, transfer: Transferable[]): void {
+    // As the real postMessage: the message is cloned, what cannot be cloned throws, and
+    // what is transferred is gone from the sender.
+    this.requests.push(structuredClone(message, { transfer }));
+    this.transfers.push(transfer);
   }
 
   terminate(): void {
@@ -133,39 +138,38 @@ describe('WorkerConnection', () => {
   });
 });
 
-/** A worker that answers as the real one does, over an in-memory database. */
+/** The worker's own request loop, over an in-memory database, behind the fake's messages. */
 class InProcessWorker extends FakeWorker {
-  private executor: Promise<SqliteExecutor> | null = null;
+  /** Each reply with its transfer list, in the order sent. */
+  readonly replies: { reply: ReplyMessage; transfer: Transferable[] }[] = [];
+  private readonly scope: WorkerScope = {
+    onmessage: null,
+    postMessage: (reply, transfer) => {
+      this.replies.push({ reply, transfer });
+      const received = structuredClone(reply, { transfer });
+      setTimeout(() => this.answer(received), 0);
+    },
+  };
 
-  constructor(private readonly refuseOpen: ErrorInfo | null = null) {
+  constructor(refuseOpen: ErrorInfo | null = null) {
     super();
+    serveRequests(this.scope, async () => {
+      if (refuseOpen) throw new SqliteError(refuseOpen.kind, refuseOpen.message);
+      const sqlite3 = await loadSqlite(sqlite3InitModule);
+      return new SqliteExecutor(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    });
   }
 
-  override postMessage(message: RequestMessage): void {
-    super.postMessage(message);
-    setTimeout(() => void this.handle(message), 0);
+  override postMessage(message: RequestMessage, transfer: Transferable[]): void {
+    super.postMessage(message, transfer);
+    const received = this.requests.at(-1)!;
+    setTimeout(() => this.scope.onmessage?.({ data: received } as MessageEvent<RequestMessage>), 0);
   }
 
-  private async handle(request: RequestMessage): Promise<void> {
-    try {
-      if (request.command === 'open') {
-        if (this.refuseOpen) throw new SqliteError(this.refuseOpen.kind, this.refuseOpen.message);
-        this.executor ??= loadSqlite(sqlite3InitModule).then(
-          (s) => new SqliteExecutor(s, new s.oo1.DB(':memory:')),
-        );
-        await this.executor;
-        this.answer({ id: request.id, ok: true, result: null });
-        return;
-      }
-      const executor = await this.executor!;
-      this.answer({
-        id: request.id,
-        ok: true,
-        result: executor.run(request.command, request.args),
-      });
-    } catch (error) {
-      this.answer({ id: request.id, ok: false, error: toErrorInfo(error) });
-    }
+  /** The transfer list of the reply to the request of `command`. */
+  replyTransferOf(command: RequestMessage['command']): Transferable[] | undefined {
+    const request = this.requests.find((r) => r.command === command);
+    return this.replies.find((r) => r.reply.id === request?.id)?.transfer;
   }
 }
 
@@ -209,5 +213,51 @@ describe('WorkerDriver', () => {
     expect(await db.getVersion()).toBe(1);
     expect(workers).toHaveLength(2);
     expect(workers[1]!.terminated).toBe(false);
+  });
+});
+
+describe('database files between the page and the worker', () => {
+  async function openWithRow(): Promise<{ worker: InProcessWorker; db: Database }> {
+    const worker = new InProcessWorker();
+    const driver = new WorkerDriver(() => worker);
+    const db = await driver.openDatabase('/tobrin.db', {
+      version: 1,
+      onCreate: (db) => db.execute('CREATE TABLE t (id TEXT PRIMARY KEY)'),
+    });
+    await db.insert('t', { id: 'a' });
+    return { worker, db };
+  }
+
+  it('cross in a transfer list: a backup to the page, a file to read to the worker', async () => {
+    const { worker, db } = await openWithRow();
+    const image = await db.exportImage();
+    const sent = worker.replyTransferOf('exportImage');
+    expect(sent).toHaveLength(1);
+    expect((sent![0] as ArrayBuffer).byteLength).toBe(0); // moved, not copied
+    expect(image.byteLength).toBeGreaterThan(0);
+
+    const buffer = image.buffer;
+    expect((await db.readImage(image, ['t'])).rows).toEqual({ t: [{ id: 'a' }] });
+    const index = worker.requests.findIndex((r) => r.command === 'readImage');
+    expect(worker.transfers[index]).toHaveLength(1);
+    expect(worker.transfers[index]?.[0]).toBe(buffer);
+    expect(image.byteLength).toBe(0); // the caller's bytes went with it
+    // Nothing else is handed over.
+    expect(worker.transfers.filter((t) => t.length > 0)).toHaveLength(1);
+    expect(worker.replies.filter((r) => r.transfer.length > 0)).toHaveLength(1);
+  });
+
+  it('a view of part of a buffer goes as a copy of just that part, and the buffer stays', async () => {
+    const { worker, db } = await openWithRow();
+    const image = await db.exportImage();
+    const larger = new Uint8Array(image.byteLength + 16);
+    larger.set(image, 16);
+    expect((await db.readImage(larger.subarray(16), ['t'])).rows).toEqual({ t: [{ id: 'a' }] });
+    expect(larger.byteLength).toBe(image.byteLength + 16);
+    const index = worker.requests.findIndex((r) => r.command === 'readImage');
+    expect(worker.transfers[index]).toEqual([expect.any(ArrayBuffer)]);
+    expect((worker.requests[index]!.args as { bytes: Uint8Array }).bytes.byteLength).toBe(
+      image.byteLength,
+    );
   });
 });

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { SqliteError } from './api';
-import { SqliteExecutor, quoteIdentifier, toErrorInfo } from './executor';
+import { toErrorInfo } from '../error_info';
+import { SqliteExecutor, quoteIdentifier } from './executor';
 import { loadSqlite } from './load_sqlite';
 
 describe('errors as they cross to the caller', () => {
@@ -21,14 +21,6 @@ describe('errors as they cross to the caller', () => {
       message: 'file is not a database',
       code: 26,
     });
-  });
-
-  it.each([
-    [new SqliteError('locked', 'in use'), { kind: 'locked', message: 'in use', code: null }],
-    [new Error('out of memory'), { kind: 'sqlite', message: 'out of memory', code: null }],
-    ['a string', { kind: 'sqlite', message: 'a string', code: null }],
-  ])('keeps what it can of %s', (error, info) => {
-    expect(toErrorInfo(error)).toEqual(info);
   });
 });
 

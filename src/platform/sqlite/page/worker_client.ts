@@ -1,20 +1,22 @@
 // The SQLite layer in the browser: one dedicated worker holds the one connection; the page
 // talks to it only through the messages of protocol.ts.
-import { SqliteError } from './api';
+import { errorMessage } from '../../error_message';
+import { SqliteError } from '../api';
+import { fromErrorInfo } from '../error_info';
+import {
+  requestTransfer,
+  type ArgsOf,
+  type CommandName,
+  type ReplyMessage,
+  type RequestMessage,
+  type ResultOf,
+  type StatementCommand,
+} from '../protocol';
 import { ConnectionDriver, type Connection } from './connection';
-import { fromErrorInfo } from './executor';
-import type {
-  ArgsOf,
-  CommandName,
-  ReplyMessage,
-  RequestMessage,
-  ResultOf,
-  StatementCommand,
-} from './protocol';
 
 /** What the client needs of a Worker (a test can hand in a fake). */
 export interface WorkerLike {
-  postMessage(message: RequestMessage): void;
+  postMessage(message: RequestMessage, transfer: Transferable[]): void;
   terminate(): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
@@ -69,10 +71,10 @@ export class WorkerConnection implements Connection {
     return new Promise<ResultOf<K>>((resolve, reject) => {
       const request = { id, command, args } as RequestMessage;
       try {
-        this.worker.postMessage(request);
+        this.worker.postMessage(request, requestTransfer(command, args));
       } catch (error) {
         // A value the structured clone cannot carry never reaches the worker.
-        reject(new SqliteError('value', error instanceof Error ? error.message : String(error)));
+        reject(new SqliteError('value', errorMessage(error)));
         return;
       }
       this.pending.push({ id, resolve: resolve as (value: unknown) => void, reject });
@@ -108,7 +110,7 @@ export class WorkerConnection implements Connection {
 }
 
 function startWorker(): WorkerLike {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+  return new Worker(new URL('../worker/sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'tobrin-sqlite',
   });

@@ -1,6 +1,7 @@
-// The part of the SQLite layer that both variants share: a database handle over a connection
-// that runs protocol commands, and the opening steps (configure, then create or upgrade and
-// the version change in one transaction).
+// The part of the SQLite layer that both variants share, on the page (or in Node behind the
+// in-memory backend): a database handle over a connection that runs protocol commands, and
+// the opening steps (configure, then create or upgrade and the version change in one
+// transaction).
 import {
   SqliteError,
   type BatchStep,
@@ -13,8 +14,8 @@ import {
   type SqlValue,
   type SqliteDriver,
   type WhereOptions,
-} from './api';
-import type { ArgsOf, ResultOf, StatementCommand } from './protocol';
+} from '../api';
+import type { ArgsOf, ResultOf, StatementCommand } from '../protocol';
 
 /** Runs commands on one open SQLite connection, completing them in the order sent. */
 export interface Connection {
@@ -70,7 +71,14 @@ class ConnectionDatabase implements Database {
   }
 
   readImage(bytes: Uint8Array, tables: readonly string[]): Promise<DatabaseImage> {
-    return this.connection.send('readImage', { bytes, tables });
+    // Its buffer is handed over; a view of part of a buffer (or of a shared one) is copied
+    // first, so the rest of that buffer stays the caller's.
+    const whole =
+      bytes.buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength;
+    const own = whole ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+    return this.connection.send('readImage', { bytes: own, tables });
   }
 
   async getVersion(): Promise<number> {

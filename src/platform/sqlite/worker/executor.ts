@@ -9,8 +9,8 @@ import {
   type Row,
   type SqlValue,
   type WhereOptions,
-} from './api';
-import type { ArgsOf, ErrorInfo, ResultOf, StatementCommand } from './protocol';
+} from '../api';
+import type { ArgsOf, ResultOf, StatementCommand } from '../protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type OoDatabase = InstanceType<Sqlite3['oo1']['DB']>;
@@ -71,6 +71,8 @@ const OUT_OF_RANGE = 'outOfRange';
 
 const BLOB = 'blob';
 
+const TEXT = new TextDecoder();
+
 /** A value of a query's JSON rows: as readValue, with the out-of-range and blob markers refused. */
 function readJsonValue(value: unknown, column: string): SqlValue {
   if (typeof value === 'object' && value !== null && OUT_OF_RANGE in value) {
@@ -81,12 +83,6 @@ function readJsonValue(value: unknown, column: string): SqlValue {
     return readValue(new Uint8Array(), column);
   }
   return readValue(value, column);
-}
-
-function readRow(raw: Readonly<Record<string, unknown>>): Row {
-  const row: Row = {};
-  for (const [column, value] of Object.entries(raw)) row[column] = readValue(value, column);
-  return row;
 }
 
 function whereClause(options: WhereOptions): string {
@@ -306,7 +302,32 @@ export class SqliteExecutor {
 
   private select(sql: string, bind: SqlValue[]): Row[] {
     this.hooks.onStatement?.(sql);
-    return this.db.selectObjects(sql, bind.length > 0 ? bind : undefined).map(readRow);
+    const { capi } = this.sqlite3;
+    const rows: Row[] = [];
+    let names: string[] = [];
+    let namesOf: OoStatement | null = null;
+    this.db.exec({
+      sql,
+      ...(bind.length > 0 ? { bind } : {}),
+      rowMode: 'stmt',
+      callback: (stmt) => {
+        if (stmt !== namesOf) {
+          names = stmt.getColumnNames();
+          namesOf = stmt;
+        }
+        const row: Row = {};
+        names.forEach((name, i) => {
+          // Text is read by its length: the bindings' own text read ends at the first NUL.
+          const value =
+            capi.sqlite3_column_type(stmt, i) === capi.SQLITE_TEXT
+              ? TEXT.decode(stmt.getBlob(i) ?? new Uint8Array())
+              : stmt.get(i);
+          row[name] = readValue(value, name);
+        });
+        rows.push(row);
+      },
+    });
+    return rows;
   }
 
   private query(table: string, options: QueryOptions): Row[] {
@@ -350,32 +371,4 @@ export class SqliteExecutor {
       stmt.finalize();
     }
   }
-}
-
-// SQLITE_CORRUPT and SQLITE_NOTADB: the file is there but is not a readable database.
-const CORRUPT_CODES = new Set([11, 26]);
-// sqlite-wasm prefixes SQLite's own message with the code's name and number.
-const WASM_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
-
-/** Turns anything thrown while running a statement into what crosses back to the caller. */
-export function toErrorInfo(error: unknown): ErrorInfo {
-  if (error instanceof SqliteError) {
-    return { kind: error.kind, message: error.message, code: error.code };
-  }
-  if (error instanceof Error) {
-    const resultCode = (error as { resultCode?: unknown }).resultCode;
-    if (typeof resultCode === 'number') {
-      return {
-        kind: CORRUPT_CODES.has(resultCode & 0xff) ? 'corrupt' : 'sqlite',
-        message: error.message.replace(WASM_PREFIX, ''),
-        code: resultCode,
-      };
-    }
-    return { kind: 'sqlite', message: error.message, code: null };
-  }
-  return { kind: 'sqlite', message: String(error), code: null };
-}
-
-export function fromErrorInfo(info: ErrorInfo): SqliteError {
-  return new SqliteError(info.kind, info.message, info.code);
 }

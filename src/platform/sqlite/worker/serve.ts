@@ -1,0 +1,59 @@
+// The worker's side of the protocol: answers the page's requests one at a time, in the order
+// they arrive, on the one connection that "open" makes.
+import { SqliteError } from '../api';
+import { toErrorInfo } from '../error_info';
+import {
+  replyTransfer,
+  type CommandName,
+  type ReplyMessage,
+  type RequestMessage,
+  type ResultOf,
+} from '../protocol';
+import type { SqliteExecutor } from './executor';
+
+/** What the loop needs of the worker's global scope (a test can hand in a fake). */
+export interface WorkerScope {
+  onmessage: ((event: MessageEvent<RequestMessage>) => void) | null;
+  postMessage(message: ReplyMessage, transfer: Transferable[]): void;
+}
+
+/** Answers every request that reaches `scope`; `open` makes the connection to a file. */
+export function serveRequests(
+  scope: WorkerScope,
+  open: (path: string) => Promise<SqliteExecutor>,
+): void {
+  let current: { path: string; executor: SqliteExecutor } | null = null;
+  let queue: Promise<void> = Promise.resolve();
+
+  async function perform(request: RequestMessage): Promise<ResultOf<CommandName>> {
+    if (request.command === 'open') {
+      const { path } = request.args;
+      if (current) {
+        if (current.path === path) return null;
+        throw new SqliteError('sqlite', `This connection already holds ${current.path}`);
+      }
+      current = { path, executor: await open(path) };
+      return null;
+    }
+    if (!current) throw new SqliteError('sqlite', 'The database is not open');
+    return current.executor.run(request.command, request.args);
+  }
+
+  async function answer(request: RequestMessage): Promise<void> {
+    let reply: ReplyMessage;
+    let transfer: ArrayBuffer[] = [];
+    try {
+      const result = await perform(request);
+      reply = { id: request.id, ok: true, result };
+      transfer = replyTransfer(request.command, result);
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: toErrorInfo(error) };
+    }
+    scope.postMessage(reply, transfer);
+  }
+
+  scope.onmessage = (event) => {
+    const request = event.data;
+    queue = queue.then(() => answer(request));
+  };
+}

@@ -1,0 +1,23 @@
+// The database worker: owns the one SQLite connection, on a file of the origin-private file
+// system, and answers the page's requests (see serve.ts).
+import { errorMessage } from '../../error_message';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteError } from '../api';
+import { SqliteExecutor, type Sqlite3 } from './executor';
+import { loadSqlite } from './load_sqlite';
+import { openPoolDatabase } from './opfs_pool';
+import { serveRequests, type WorkerScope } from './serve';
+
+// Loading starts at once, so the module is ready by the time the page asks to open.
+const sqlite: Promise<Sqlite3> = loadSqlite(sqlite3InitModule);
+sqlite.catch(() => {}); // reported to the caller of "open"
+
+serveRequests(globalThis as unknown as WorkerScope, async (path) => {
+  let sqlite3: Sqlite3;
+  try {
+    sqlite3 = await sqlite;
+  } catch (error) {
+    throw new SqliteError('unavailable', `SQLite could not be started: ${errorMessage(error)}`);
+  }
+  return new SqliteExecutor(sqlite3, await openPoolDatabase(sqlite3, path));
+});

@@ -1,0 +1,121 @@
+// The store's tables, written once for every schema version a file can have: the statements
+// that make and upgrade a file, and the columns an imported file must have, all come from here.
+import type { BundleCountRow, SessionRow } from '../models/counting_session';
+
+export const DATABASE_NAME = 'tobrin.db';
+export const DATABASE_VERSION = 2;
+
+export const SESSIONS = 'sessions';
+export const BUNDLE_COUNTS = 'bundle_counts';
+export type TableName = typeof SESSIONS | typeof BUNDLE_COUNTS;
+
+/** Every table, parents before the tables that refer to them. */
+export const TABLE_NAMES: readonly TableName[] = [SESSIONS, BUNDLE_COUNTS];
+
+type SqlType<V> = [NonNullable<V>] extends [string]
+  ? 'TEXT'
+  : [NonNullable<V>] extends [number]
+    ? 'INTEGER'
+    : never;
+
+/** A column's declaration: its type from the row's field; NOT NULL (or the key) when that cannot be null. */
+type Declaration<V> = null extends V ? SqlType<V> : `${SqlType<V>} ${'NOT NULL' | 'PRIMARY KEY'}`;
+
+type NullableKeys<R> = { [K in keyof R]-?: null extends R[K] ? K : never }[keyof R];
+
+/** A table as declared against its row type, so the two cannot drift apart. */
+interface TableOf<R> {
+  /** Every field of the row, in the column order of a new file. */
+  readonly columns: { readonly [K in keyof R]-?: Declaration<R[K]> };
+  /**
+   * The version that added each column a version 1 file lacks. Only a column that may be
+   * null can be added to a table that already has rows.
+   */
+  readonly added: { readonly [K in NullableKeys<R>]?: number };
+  /** Table constraints, after the columns. */
+  readonly constraints: readonly string[];
+}
+
+interface Table {
+  readonly columns: Readonly<Record<string, string>>;
+  readonly added: Readonly<Record<string, number>>;
+  readonly constraints: readonly string[];
+}
+
+const TABLES = {
+  [SESSIONS]: {
+    columns: {
+      id: 'TEXT PRIMARY KEY',
+      goodsDescription: 'TEXT NOT NULL',
+      bundlesPerRound: 'INTEGER NOT NULL',
+      quantityPerBundle: 'INTEGER NOT NULL',
+      totalQuantity: 'INTEGER NOT NULL',
+      createdAt: 'TEXT NOT NULL',
+      completedAt: 'TEXT',
+      pausedAt: 'TEXT',
+      status: 'TEXT NOT NULL',
+      currentCount: 'INTEGER NOT NULL',
+    },
+    added: { pausedAt: 2 },
+    constraints: [],
+  } satisfies TableOf<SessionRow>,
+  [BUNDLE_COUNTS]: {
+    columns: {
+      id: 'TEXT PRIMARY KEY',
+      sessionId: 'TEXT NOT NULL',
+      bundleIndex: 'INTEGER NOT NULL',
+      roundIndex: 'INTEGER NOT NULL',
+      count: 'INTEGER NOT NULL',
+      countedAt: 'TEXT NOT NULL',
+    },
+    added: {},
+    constraints: [`FOREIGN KEY (sessionId) REFERENCES ${SESSIONS} (id) ON DELETE CASCADE`],
+  } satisfies TableOf<BundleCountRow>,
+} satisfies Record<TableName, Table>;
+
+function columnsAt({ columns, added }: Table, version: number): string[] {
+  return Object.keys(columns).filter((name) => (added[name] ?? 1) <= version);
+}
+
+/** The CREATE TABLE statement of `name` in a new file of `version`. */
+export function createTable(name: TableName, version: number = DATABASE_VERSION): string {
+  const definition: Table = TABLES[name];
+  const lines = [
+    ...columnsAt(definition, version).map((column) => `${column} ${definition.columns[column]}`),
+    ...definition.constraints,
+  ];
+  return `CREATE TABLE ${name} (\n${lines.map((line) => `  ${line}`).join(',\n')}\n)`;
+}
+
+export const CREATE_SESSIONS_TABLE = createTable(SESSIONS);
+export const CREATE_BUNDLE_COUNTS_TABLE = createTable(BUNDLE_COUNTS);
+
+/** What makes every table of a new file of `version`, in order. */
+export function createStatements(version: number = DATABASE_VERSION): string[] {
+  return TABLE_NAMES.map((name) => createTable(name, version));
+}
+
+/** What brings a file of `oldVersion` to `newVersion`, one version after the other. */
+export function upgradeStatements(
+  oldVersion: number,
+  newVersion: number = DATABASE_VERSION,
+): string[] {
+  const statements: string[] = [];
+  for (let version = oldVersion + 1; version <= newVersion; version += 1) {
+    for (const name of TABLE_NAMES) {
+      const { columns, added }: Table = TABLES[name];
+      for (const [column, declaration] of Object.entries(columns)) {
+        if (added[column] === version) {
+          statements.push(`ALTER TABLE ${name} ADD COLUMN ${column} ${declaration}`);
+        }
+      }
+    }
+  }
+  return statements;
+}
+
+/** Each table's columns in a file of `version`; null for a version that no Tobrin file has. */
+export function tableColumns(version: number): ReadonlyMap<TableName, readonly string[]> | null {
+  if (!Number.isSafeInteger(version) || version < 1 || version > DATABASE_VERSION) return null;
+  return new Map(TABLE_NAMES.map((name) => [name, columnsAt(TABLES[name], version)]));
+}
