@@ -3,7 +3,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
 
 // Several checkouts' builds can be tested side by side: each names its own build folder and port.
 const port = Number(process.env.E2E_PORT ?? 4173);
-const distDir = process.env.E2E_DIST ?? 'dist';
+const distDir = process.env.E2E_DIST ?? 'dist-e2e';
 const executablePath = findChromium();
 
 export default defineConfig({
@@ -23,7 +23,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    // Tests run against the production build, served as `npm start` serves it.
+    // Tests run against the e2e build (`vite build --mode e2e`: the production build plus its
+    // test hooks), served as `npm start` serves the production build.
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${distDir} --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -10,9 +10,24 @@ const UNUSED_SQLITE_CHUNKS = [
   'assets/sqlite3-worker1-bundler-friendly-*.js',
 ];
 
-export default defineConfig({
+// index.html carries the page's Content-Security-Policy in a <meta>, so any static host serves it
+// with the page. The dev server adds an inline React Refresh script, which that policy refuses:
+// there the policy is left out.
+function noPolicyInDev(): Plugin {
+  return {
+    name: 'tobrin-no-policy-in-dev',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>\s*/, ''),
+  };
+}
+
+// `--mode e2e` is the production build plus the browser tests' hooks (src/test/test_hooks.ts),
+// built into its own folder so that dist/ never holds them.
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    noPolicyInDev(),
     VitePWA({
       // A new version waits until the app starts again (src/pwa/app_update.ts), so it never
       // reloads the page under someone who is counting.
@@ -56,6 +71,6 @@ export default defineConfig({
   // The SQLite build locates its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: { target: 'es2022', outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-});
+}));

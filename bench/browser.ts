@@ -1,4 +1,5 @@
-// Shared set-up for benchmarks that run in headless Chromium against the production build.
+// Shared set-up for benchmarks that run in headless Chromium against the e2e build (the production
+// build plus its test hooks), which `npm run bench` builds into BENCH_DIST.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,9 +12,12 @@ import {
   type Page,
 } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
+import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 
 export const BENCH_PORT = 4180;
 export const BENCH_URL = `http://127.0.0.1:${BENCH_PORT}`;
+/** Where `npm run bench` builds the app. */
+export const BENCH_DIST = 'dist-bench';
 
 let server: ChildProcess | undefined;
 
@@ -29,6 +33,8 @@ export async function startPreviewServer(): Promise<void> {
       '--port',
       String(BENCH_PORT),
       '--strictPort',
+      '--outDir',
+      BENCH_DIST,
       // Vite refuses a second preview of one project; a test run may hold the first.
       '--bypass-lock',
     ],
@@ -93,11 +99,11 @@ export async function launchApp(userDataDir: string): Promise<BrowserContext> {
   // tsx compiles the functions handed to page.evaluate with esbuild's name-keeping helper; the
   // page needs it too.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(() => {
-    window.localStorage.setItem('tobrin.testHooks', '1');
+  await context.addInitScript((key) => {
+    window.localStorage.setItem(key, '1');
     // Headless Chromium has no voice; what the app hands over is taken and dropped.
     window.speechSynthesis.speak = () => {};
-  });
+  }, TEST_HOOKS_KEY);
   return context;
 }
 

@@ -1,4 +1,4 @@
-// The counting screen in headless Chromium against the production build:
+// The counting screen in headless Chromium against the e2e build:
 // - tap-to-paint: from the pointer event on the next box to the first frame that shows it
 //   counted, with 10 and with 10,000 bundles already counted, with and without 4× CPU
 //   throttling, beside a minimal page that only recolours a box on a tap;

@@ -1,4 +1,4 @@
-// The store in real Chromium against the production build: start-up to an open store (cold:
+// The store in real Chromium against the e2e build: start-up to an open store (cold:
 // a fresh profile; warm: the second start of that profile), and the cost of one tap's writes
 // (a bundle-count insert and a session update) in the OPFS file.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
+import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 import { BENCH_URL, launchPersistent, startPreviewServer } from './browser';
 
 const STARTS = 30;
@@ -14,7 +15,7 @@ const WARM_UP = 20;
 const MARK = 'tobrin-store-open';
 
 async function enableHooks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => window.localStorage.setItem('tobrin.testHooks', '1'));
+  await context.addInitScript((key) => window.localStorage.setItem(key, '1'), TEST_HOOKS_KEY);
 }
 
 /** Milliseconds from navigation start to the store being open. */

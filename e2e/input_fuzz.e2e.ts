@@ -24,6 +24,7 @@ import {
 } from './fixtures/fuzz';
 import { cardTitles, screenshot, startApp, storedSessions } from './fixtures/screens';
 import { installSpeechRecorder } from './fixtures/speech';
+import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 
 const FORM_ROUNDS = 40;
 const DIALOG_ROUNDS = 36;
@@ -242,7 +243,7 @@ test('the edit-count and total-quantity dialogs keep the session valid, whatever
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const errors = watchPage(page);
   await recordMessageBars(page);
-  await page.addInitScript(() => window.localStorage.setItem('tobrin.testHooks', '1'));
+  await page.addInitScript((key) => window.localStorage.setItem(key, '1'), TEST_HOOKS_KEY);
   await installSpeechRecorder(page);
   await page.goto('/');
   await page.waitForFunction(() => window.__tobrinTest !== undefined);

@@ -6,7 +6,6 @@ import {
   serviceWorkers,
   takeOver,
 } from './pwa/app_update';
-import { installTestHooks, testHooksRequested } from './test_hooks';
 
 /** Marked once the store is open; the start-up benchmark reads it. */
 const STORE_OPEN_MARK = 'tobrin-store-open';
@@ -27,7 +26,12 @@ async function render(content: ReactNode): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (testHooksRequested()) installTestHooks();
+  // Only the e2e build has test hooks. The mode is replaced by its value at build time, so every
+  // other build drops this branch and the module with it.
+  if (import.meta.env.MODE === 'e2e') {
+    const hooks = await import('./test/test_hooks');
+    if (hooks.testHooksRequested()) hooks.installTestHooks();
+  }
   askForPersistentStorage();
   const workers = serviceWorkers();
   const waitingUpdate = findWaitingUpdate(workers);

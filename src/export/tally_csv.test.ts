@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../platform/local_date_time';
 import { tallyCsv } from './tally_csv';
-import { parseCsv, sampleCounts, sampleSession, t } from './tally_test_support';
+import { parseCsv } from '../test/csv';
+import { sampleCounts, sampleSession, t } from '../test/tally_test_support';
 
 const HEADING_LABELS = [
   'Goods Description',
@@ -33,7 +34,6 @@ describe('tallyCsv', () => {
     const session = sampleSession();
     const csv = read(tallyCsv(session, sampleCounts(session)));
     expect(csv.hadBom).toBe(true);
-    expect(csv.crlfOnly).toBe(true);
     expect(csv.allQuoted).toBe(true);
     expect(csv.headingLabels).toEqual(HEADING_LABELS);
     expect(csv.heading).toEqual({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { safeNamePart, tallyFileName, tallyFiles } from './tally_files';
-import { parseCsv, sampleCounts, sampleSession, t } from './tally_test_support';
+import { parseCsv } from '../test/csv';
+import { sampleCounts, sampleSession, t } from '../test/tally_test_support';
 
 describe('safeNamePart', () => {
   it.each([

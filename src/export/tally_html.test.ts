@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, tallyHtml } from './tally_html';
-import { sampleCounts, sampleSession } from './tally_test_support';
+import { sampleCounts, sampleSession } from '../test/tally_test_support';
 
 function parse(html: string): Document {
   const window = new Window();

@@ -1,17 +1,19 @@
-// Hooks for browser tests, installed only when localStorage "tobrin.testHooks" is "1" at start.
-// The page's bundled classes are out of a test's reach, so the helpers here take and give
-// plain rows.
+// Hooks for browser tests. Only the e2e build (`vite build --mode e2e`) contains them: main.tsx
+// loads this module in that mode alone, and even there installs the hooks only on a page whose
+// localStorage has TEST_HOOKS_KEY set to "1" at start. The page's bundled classes are out of a
+// test's reach, so the helpers here take and give plain rows.
 import {
   BundleCount,
   CountingSession,
   STATUS_ACTIVE,
   type BundleCountRow,
   type SessionRow,
-} from './models/counting_session';
-import { setNowForTesting, now } from './platform/clock';
-import { LocalDateTime } from './platform/local_date_time';
-import { SqliteError, type Database } from './platform/sqlite/api';
-import { DatabaseService } from './services/database_service';
+} from '../models/counting_session';
+import { setNowForTesting, now } from '../platform/clock';
+import { LocalDateTime } from '../platform/local_date_time';
+import { SqliteError, type Database } from '../platform/sqlite/api';
+import { DatabaseService } from '../services/database_service';
+import { TEST_HOOKS_KEY } from './test_hooks_key';
 
 export interface TobrinTestHooks {
   readonly database: DatabaseService;
@@ -42,8 +44,6 @@ declare global {
 
 /** SQLite's result code for a full disk. */
 const SQLITE_FULL = 13;
-
-export const TEST_HOOKS_KEY = 'tobrin.testHooks';
 
 export function testHooksRequested(): boolean {
   try {
