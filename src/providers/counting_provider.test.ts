@@ -453,7 +453,9 @@ describe('recordBundleCount', () => {
 
   it('stays exact when the count and the running count are both near 2^53', async () => {
     const holder = await opened(MAX, MAX, 1);
-    expect(await holder.recordBundleCount(0, MAX - 1, false, false)).toMatchObject({ success: true });
+    expect(await holder.recordBundleCount(0, MAX - 1, false, false)).toMatchObject({
+      success: true,
+    });
     // MAX − 1 + 3 would round to 2^53 in floating point and report 1 over.
     expect(await holder.recordBundleCount(1, 3, false, false)).toEqual({
       success: false,
