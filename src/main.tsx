@@ -25,13 +25,20 @@ async function render(content: ReactNode): Promise<void> {
   createRoot(document.getElementById('root')!).render(content);
 }
 
+/**
+ * Only the e2e build has test hooks. The mode is replaced by its value at build time, so every
+ * other build drops the branch and the module with it.
+ */
+async function installTestHooksOfE2eBuild(): Promise<void> {
+  if (import.meta.env.MODE !== 'e2e') return;
+  const hooks = await import('./test/test_hooks');
+  if (hooks.testHooksRequested()) hooks.installTestHooks();
+}
+
 async function main(): Promise<void> {
-  // Only the e2e build has test hooks. The mode is replaced by its value at build time, so every
-  // other build drops this branch and the module with it.
-  if (import.meta.env.MODE === 'e2e') {
-    const hooks = await import('./test/test_hooks');
-    if (hooks.testHooksRequested()) hooks.installTestHooks();
-  }
+  // Loaded beside the store's opening, not before it, so the e2e build starts as fast as the
+  // app: its timings are what the benchmarks measure. Installed before anything is shown.
+  const testHooks = installTestHooksOfE2eBuild();
   askForPersistentStorage();
   const workers = serviceWorkers();
   const waitingUpdate = findWaitingUpdate(workers);
@@ -42,6 +49,7 @@ async function main(): Promise<void> {
   try {
     await opening;
   } catch (error) {
+    await testHooks;
     // Nothing is shown but the reason; the file is left exactly as it is.
     const { StartupErrorScreen } = await import('./startup_error_screen');
     await render(<StartupErrorScreen error={error} />);
@@ -49,6 +57,7 @@ async function main(): Promise<void> {
   }
   // A newer version installed during an earlier run takes over now: nothing is shown yet, and
   // the store opened, so no other tab runs the app. The page loads once more under it.
+  await testHooks;
   const waiting = await waitingUpdate;
   if (workers && waiting && (await takeOver(workers, waiting))) {
     window.location.reload();
