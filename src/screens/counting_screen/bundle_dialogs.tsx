@@ -31,12 +31,12 @@ import type { BundleCount } from '../../models/counting_session';
 import type { Duration } from '../../platform/local_date_time';
 import { parseWholeNumber } from '../../platform/whole_number';
 import { GREY_600, ORANGE_50, ORANGE_700 } from '../../palette';
-import type { CountingProvider, RecordRefused } from '../../providers/counting_provider';
+import type { RecordRefused } from '../../providers/counting_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
-import { MESSAGE_ORANGE, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
+import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
-import { useRecordCount, type RecordCount } from './record_count';
+import { useRecordCount, type CountingDeps, type RecordCount } from './record_count';
 
 export const EXCESS_ICON = ORANGE_700;
 export const EXCESS_BACKGROUND = ORANGE_50;
@@ -72,18 +72,8 @@ type Kind = DialogData['kind'];
 type OpenDialog = DialogData & { readonly id: number };
 type Of<K extends Kind> = Extract<OpenDialog, { kind: K }>;
 
-export interface BundleDialogDeps {
-  countingProvider: CountingProvider;
-  /** The settings as they are now, read when a count is recorded and when its answer comes. */
-  settings: () => { audioEnabled: boolean; autoAnnounceCount: boolean; vibrateOnCount: boolean };
-  /** Whether the counting screen is still shown. */
-  isShown: () => boolean;
-  showMessage: ShowMessage;
-}
-
 export interface BundleDialogs {
   _showOptionsDialog(bundleIndex: number, expectedCount: number, count: number): void;
-  _showExcessDialog(bundleIndex: number, result: RecordRefused): void;
   /** Records a count and answers it: feedback, the excess dialog, or "Could not save". */
   recordCount: RecordCount;
   /** The dialogs, to be placed once in the tree. */
@@ -96,7 +86,7 @@ let nextId = 1;
  * The dialogs of the bundle boxes. One is shown at a time: a choice that leads to another dialog
  * closes the first, and each dialog keeps the values it was opened with.
  */
-export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
+export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
   // Each kind keeps its last values so a closing dialog does not go blank while it fades out.
   const [state, setState] = useState<{
     current: OpenDialog | null;
@@ -249,7 +239,7 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
     </>
   );
 
-  return { _showOptionsDialog, _showExcessDialog, recordCount, element };
+  return { _showOptionsDialog, recordCount, element };
 }
 
 function _OptionsDialog({

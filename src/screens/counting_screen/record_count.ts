@@ -9,13 +9,17 @@ import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { FAILED_RECORD_VIBRATION, recordVibration } from './touch_feedback';
 
-export interface RecordCountDeps {
+/** What the counting screen hands its grid and dialogs. */
+export interface CountingDeps {
   countingProvider: CountingProvider;
   /** The settings as they are now, read when a count is recorded and when its answer comes. */
   settings: () => { audioEnabled: boolean; autoAnnounceCount: boolean; vibrateOnCount: boolean };
   /** Whether the counting screen is still shown. */
   isShown: () => boolean;
   showMessage: ShowMessage;
+}
+
+export interface RecordCountDeps extends CountingDeps {
   /** Shows the excess dialog for a refused count. */
   showRefusal: (bundleIndex: number, result: RecordRefused) => void;
 }

@@ -18,7 +18,8 @@ import { DatabaseService, resetDatabaseForTesting } from '../../services/databas
 import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { shareOrDownload } from '../../platform/share_files';
 import { parseCsv } from '../../test/csv';
-import { HomeScreen, _SessionCard, progressText } from './home_screen';
+import { HomeScreen } from './home_screen';
+import { _SessionCard, progressText } from './session_card';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
 

@@ -31,8 +31,6 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
 import { _SessionList } from './session_list';
 
-export { _SessionCard, formatCardDate, progressText } from './session_card';
-
 /** The home screen's failures are the store's, not a refused value: a darker red, white text. */
 const FAILURE_RED = RED_800;
 
