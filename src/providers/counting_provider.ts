@@ -91,6 +91,11 @@ export class CountingProvider extends ChangeNotifier {
     return this._session;
   }
 
+  /** How many count records the open session has (a bundle counted twice counts twice). */
+  get countedBundles(): number {
+    return this._counts.length;
+  }
+
   /** Ascending by bundleIndex; replaced on every change, never changed in place. */
   get currentBundleCounts(): readonly BundleCount[] {
     return this._counts;

@@ -29,9 +29,12 @@ export interface CountingGridProps {
  */
 function CountingGrid(props: CountingGridProps) {
   const { session, countingProvider, isShown, showMessage } = props;
-  const counts = countingProvider.currentBundleCounts;
   // The running count is the sum of the counts (the holder keeps it so), which spares a pass.
-  const plan = runningPlanFromTotals(session, counts.length, session.currentCount);
+  const plan = runningPlanFromTotals(
+    session,
+    countingProvider.countedBundles,
+    session.currentCount,
+  );
   const rounds = plan.totalRounds;
   const lastRoundBoxes = rounds > 0 ? plan.bundlesInRound(rounds - 1) : 0;
 
