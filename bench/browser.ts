@@ -16,6 +16,8 @@ import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 
 export const BENCH_PORT = 4180;
 export const BENCH_URL = `http://127.0.0.1:${BENCH_PORT}`;
+/** The phones' screen in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 360, height: 800 } as const;
 /** Where `npm run bench` builds the app. */
 export const BENCH_DIST = 'dist-bench';
 
@@ -79,13 +81,19 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
 }
 
-export async function launchPersistent(userDataDir: string) {
+export interface AppOptions {
+  /** A touch screen, as the phones have: taps can then come as touch events. */
+  touch?: boolean;
+}
+
+export async function launchPersistent(userDataDir: string, options: AppOptions = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
   return chromium.launchPersistentContext(userDataDir, {
     executablePath,
     args: [...CHROMIUM_ARGS],
-    viewport: { width: 360, height: 800 },
+    viewport: PHONE_VIEWPORT,
+    hasTouch: options.touch ?? false,
   });
 }
 
@@ -94,8 +102,11 @@ export async function launchPersistent(userDataDir: string) {
  * as an installed app has: incognito contexts keep OPFS in memory behind the browser process,
  * and their writes measured 5-10 times slower than a real profile's.
  */
-export async function launchApp(userDataDir: string): Promise<BrowserContext> {
-  const context = await launchPersistent(userDataDir);
+export async function launchApp(
+  userDataDir: string,
+  options: AppOptions = {},
+): Promise<BrowserContext> {
+  const context = await launchPersistent(userDataDir, options);
   // tsx compiles the functions handed to page.evaluate with esbuild's name-keeping helper; the
   // page needs it too.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -105,6 +116,14 @@ export async function launchApp(userDataDir: string): Promise<BrowserContext> {
     window.speechSynthesis.speak = () => {};
   }, TEST_HOOKS_KEY);
   return context;
+}
+
+/**
+ * Slows the page's main thread `rate` times (1 restores it). Chromium throttles pages only: its
+ * dedicated workers, the store's among them, keep their full speed.
+ */
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** The context's first page, or a new one. */

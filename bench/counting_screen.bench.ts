@@ -1,128 +1,507 @@
-// The counting screen in headless Chromium against the e2e build:
-// - tap-to-paint: from the pointer event on the next box to the first frame that shows it
-//   counted, with 10 and with 10,000 bundles already counted, with and without 4× CPU
-//   throttling, beside a minimal page that only recolours a box on a tap;
-// - opening the counting screen of a 100,000-bundle session, and the longest frame while its
-//   grid is scrolled from top to bottom.
+// The counting screen, the store under it and the home list, in headless Chromium against the
+// e2e build, each figure a ratio to a reference measured in the same run, trial by trial in
+// turn with it (the machine is shared, and its load moves both alike):
+// - tap-to-paint, from the finger's press on the next box to the first frame that shows it
+//   counted, with 10 and with 10,000 bundles counted, beside a minimal page that only recolours
+//   a box on a tap: a finger's tap held 60 ms and a quick one, without and with 4× CPU
+//   throttling;
+// - the store's file writes and flushes per tap, counted in its worker;
+// - opening a 100,000-bundle session with 50,000 counted, beside the same with none counted;
+// - reloading the home screen over 1,000 sessions of 100 counts, beside an empty store;
+// - the longest frame while the 100,000-bundle grid is scrolled from top to bottom.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
-import { BENCH_URL, launchApp, launchBrowser, profileDir, startPreviewServer } from './browser';
-import { installTapClock, openCard } from './tap_clock';
+import {
+  BENCH_URL,
+  PHONE_VIEWPORT,
+  firstPage,
+  launchApp,
+  launchBrowser,
+  profileDir,
+  startPreviewServer,
+  throttleCpu,
+} from './browser';
+import { seedHistory, seedSession } from './seed';
+import { EMPTY_LIST_TEXT, installListClock, reloadToList } from './start_up';
+import { countStoreIo, type ReadStoreIo, type StoreIo } from './store_io';
+import { installTapClock, openCard, touchTap, type TapDetail } from './tap_clock';
 
-const TAPS = 40;
+const TAPS = 35;
 const WARM_UP_TAPS = 5;
-const OPENS = 15;
+/** A loader's finger rests on the box about this long. */
+const HOLD_MS = 60;
 const THROTTLE = 4;
+/** The least time between two taps on one page: a brisk loader's pace. */
+const PACE_MS = 300;
+const OPENS = 15;
+const WARM_UP_OPENS = 2;
+const RELOADS = 10;
+const WARM_UP_RELOADS = 2;
+const HISTORY_SESSIONS = 1_000;
+const HISTORY_COUNTS = 100;
+
+const TAP_GOAL = 1.25;
+const THROTTLED_TAP_GOAL = 1.5;
+const OPEN_GOAL = 1.5;
+const HOME_GOAL = 1.5;
+const IO_GOAL = 1;
+
+const GRID = '[role="region"][aria-label="Bundles"]';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MINIMAL_PAGE = readFileSync(join(here, 'fixtures', 'minimal_tap.html'), 'utf8');
 
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+declare global {
+  interface Window {
+    /** The minimal page's: draws its boxes from `bundle` on, that one next in line. */
+    __showFrom?: (bundle: number) => void;
+  }
 }
 
-/** Taps the boxes `selectorOf(0…)` in turn and gives the tap-to-paint times. */
-async function tapTimes(page: Page, selectorOf: (n: number) => string): Promise<number[]> {
-  await page.evaluate(installTapClock);
-  for (let n = 0; n < WARM_UP_TAPS + TAPS; n++) {
-    const selector = selectorOf(n);
-    await page.evaluate((s) => window.__watchTap!(s), selector);
-    await page.locator(selector).click();
-    await page.waitForFunction((count) => window.__tapTimes!.length === count, n + 1);
-  }
-  const times = await page.evaluate(() => window.__tapTimes!);
-  return times.slice(WARM_UP_TAPS);
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const count = (n: number) => n.toLocaleString('en-US');
 
 /** Profile folders made by this run, removed at its end. */
 const profiles: ReturnType<typeof profileDir>[] = [];
 
-/** A fresh page of the app in a profile on disk, as an installed app runs. */
-async function appPage(): Promise<Page> {
+/** The app in a fresh profile on disk, as an installed app runs, with a touch screen. */
+async function appContext(): Promise<{ context: BrowserContext; page: Page }> {
   const profile = profileDir();
   profiles.push(profile);
-  const context = await launchApp(profile.path);
-  const page = await context.newPage();
+  const context = await launchApp(profile.path, { touch: true });
+  const page = await firstPage(context);
   await page.goto(BENCH_URL);
   await page.waitForFunction(() => window.__tobrinTest !== undefined);
-  return page;
+  return { context, page };
 }
 
-/** Stores a session of bundles of 10, 10 to a round, with its first `counted` bundles counted. */
-async function seedSession(
-  page: Page,
-  goods: string,
-  totalQuantity: number,
-  counted: number,
-): Promise<void> {
-  await page.evaluate(
-    async ({ goods, totalQuantity, counted }) => {
-      const hooks = window.__tobrinTest!;
-      const row = await hooks.createSampleSession({
-        goodsDescription: goods,
-        totalQuantity,
-        quantityPerBundle: 10,
-        bundlesPerRound: 10,
-        currentCount: counted * 10,
-      });
-      if (counted === 0) return;
-      // One statement fills the table; one insert per count would take most of a minute.
-      const db = await hooks.database.database;
-      await db.execute(
-        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
-         INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
-         SELECT 'seed-' || i, ?, i, i / 10, 10, '2026-01-01T08:00:00.000' FROM n`,
-        [counted, row.id],
-      );
-    },
-    { goods, totalQuantity, counted },
-  );
-}
-
-/** Reloads (so the home list shows the seeded session) and opens it from its card. */
-async function openFromHome(page: Page, goods: string): Promise<number> {
+/** Reloads (so the home list shows what was seeded) and waits for the app's hooks. */
+async function reloadHome(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => window.__tobrinTest !== undefined);
-  return openCard(page, goods);
 }
 
 /** Scrolls the grid so that round `round` (0-based) is near the top. */
 async function scrollToRound(page: Page, round: number): Promise<void> {
-  await page.evaluate(async (round) => {
-    const el = document.querySelector<HTMLElement>('[role="region"][aria-label="Bundles"]')!;
-    const [a, b] = [...el.querySelectorAll('h2')].map((h) => h.getBoundingClientRect().top);
-    el.scrollTop = Math.max(0, round * (b! - a!) - 100);
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  }, round);
+  await page.evaluate(
+    async ({ round, grid }) => {
+      const el = document.querySelector<HTMLElement>(grid)!;
+      const [a, b] = [...el.querySelectorAll('h2')].map((h) => h.getBoundingClientRect().top);
+      el.scrollTop = Math.max(0, round * (b! - a!) - 100);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    },
+    { round, grid: GRID },
+  );
+}
+
+/** A page whose boxes are tapped in turn, from bundle `next` on. */
+interface Tapper {
+  label: string;
+  page: Page;
+  cdp: CDPSession;
+  next: number;
+  /** Taps timed by the page's clock so far, warm-up included. */
+  timed: number;
+  lastTapAt: number;
+  /** The app's: the session whose counts are checked, and its store worker's file calls. */
+  store?: { sessionId: string; io: ReadStoreIo; last: StoreIo; perTap: StoreIo[] };
+}
+
+async function tapper(label: string, page: Page, first: number): Promise<Tapper> {
+  // tsx keeps function names with a helper; the minimal page has no init script to give it.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate(installTapClock);
+  return {
+    label,
+    page,
+    cdp: await page.context().newCDPSession(page),
+    next: first,
+    timed: 0,
+    lastTapAt: 0,
+  };
+}
+
+/**
+ * Brings box `bundle` wholly into the grid, checks it is the next in line (so that a tap counts
+ * it), arms the tap clock for it and gives its centre. Gives null when the grid had to scroll:
+ * the caller lets it settle and asks again.
+ */
+async function arm(page: Page, bundle: number): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(
+    async ({ bundle, grid }) => {
+      const scroller = document.querySelector<HTMLElement>(grid)!;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const selector = `[data-bundle="${bundle}"]`;
+      for (let tries = 0; tries <= 50; tries++) {
+        const box = document.querySelector(selector);
+        const view = scroller.getBoundingClientRect();
+        const at = box?.getBoundingClientRect();
+        if (box && at && at.top >= view.top && at.bottom <= view.bottom) {
+          if (tries > 0) return null;
+          const state = box.getAttribute('data-state');
+          if (state !== 'next') throw new Error(`bundle ${bundle} is ${state}, not next in line`);
+          window.__watchTap!(selector);
+          return { x: at.left + at.width / 2, y: at.top + at.height / 2 };
+        }
+        if (!box && window.__showFrom) window.__showFrom(bundle);
+        else scroller.scrollTop += at ? at.top - view.top - 8 : scroller.clientHeight / 2;
+        await frame();
+        await frame();
+      }
+      throw new Error(`bundle ${bundle} did not come into view`);
+    },
+    { bundle, grid: GRID },
+  );
+}
+
+/** Waits until the store holds the count of `bundle`: the tap was really recorded. */
+async function waitStored(page: Page, sessionId: string, bundle: number): Promise<void> {
+  await page.evaluate(
+    async ({ sessionId, bundle }) => {
+      const db = await window.__tobrinTest!.database.database;
+      const deadline = performance.now() + 10_000;
+      for (;;) {
+        const rows = await db.rawQuery(
+          'SELECT 1 FROM bundle_counts WHERE sessionId = ? AND bundleIndex = ?',
+          [sessionId, bundle],
+        );
+        if (rows.length > 0) return;
+        if (performance.now() > deadline) throw new Error(`bundle ${bundle} was never stored`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    { sessionId, bundle },
+  );
+}
+
+/** One tap on the next box of `t`, timed by the page; the app's is checked stored. */
+async function tapNext(t: Tapper, holdMs: number): Promise<void> {
+  const bundle = t.next;
+  let at = await arm(t.page, bundle);
+  while (!at) {
+    // A grid that scrolled draws new rows; they are given time before the finger comes down.
+    await sleep(250);
+    at = await arm(t.page, bundle);
+  }
+  const wait = t.lastTapAt + PACE_MS - performance.now();
+  if (wait > 0) await sleep(wait);
+  t.lastTapAt = performance.now();
+  await touchTap(t.cdp, at.x, at.y, holdMs);
+  t.timed++;
+  await t.page.evaluate(
+    (count) =>
+      Promise.race([
+        window.__tapsTimed!(count),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('the tapped box was not shown counted')), 10_000),
+        ),
+      ]),
+    t.timed,
+  );
+  t.next++;
+  if (t.store) {
+    await waitStored(t.page, t.store.sessionId, bundle);
+    const io = await t.store.io();
+    t.store.perTap.push({
+      flushes: io.flushes - t.store.last.flushes,
+      writes: io.writes - t.store.last.writes,
+    });
+    t.store.last = io;
+  }
+}
+
+interface Condition {
+  name: string;
+  holdMs: number;
+  rate: number;
+  goal: number;
+}
+
+const CONDITIONS: Condition[] = [
+  { name: `${HOLD_MS} ms press`, holdMs: HOLD_MS, rate: 1, goal: TAP_GOAL },
+  {
+    name: `${HOLD_MS} ms press, ${THROTTLE}× CPU`,
+    holdMs: HOLD_MS,
+    rate: THROTTLE,
+    goal: THROTTLED_TAP_GOAL,
+  },
+  { name: 'quick tap', holdMs: 0, rate: 1, goal: TAP_GOAL },
+  { name: `quick tap, ${THROTTLE}× CPU`, holdMs: 0, rate: THROTTLE, goal: THROTTLED_TAP_GOAL },
+];
+
+interface TapSeries {
+  details: TapDetail[];
+  holds: number[];
+}
+
+/**
+ * Taps every page in turn, trial by trial, the first page of each trial taking turns, under one
+ * condition; gives each page's timed taps, warm-up left out.
+ */
+async function tapSeries(tappers: Tapper[], c: Condition): Promise<TapSeries[]> {
+  for (const t of tappers) await throttleCpu(t.cdp, c.rate);
+  const from = tappers.map((t) => t.timed + WARM_UP_TAPS);
+  for (let trial = 0; trial < WARM_UP_TAPS + TAPS; trial++) {
+    for (let k = 0; k < tappers.length; k++) {
+      await tapNext(tappers[(trial + k) % tappers.length]!, c.holdMs);
+    }
+  }
+  for (const t of tappers) await throttleCpu(t.cdp, 1);
+  return Promise.all(
+    tappers.map((t, i) =>
+      t.page.evaluate(
+        (from) => ({
+          details: window.__tapDetails!.slice(from),
+          holds: window.__tapHolds!.slice(from),
+        }),
+        from[i]!,
+      ),
+    ),
+  );
+}
+
+function spread(values: readonly number[]): string {
+  return `median ${ms(median(values))}, p95 ${ms(percentile(values, 95))}`;
+}
+
+/** A row for `values` against `reference`, with the ratio of their medians and its goal. */
+function versus(
+  name: string,
+  values: readonly number[],
+  reference: readonly number[],
+  referenceName: string,
+  goal: number,
+  more: string,
+): BenchRow {
+  const ratio = median(values) / median(reference);
+  const met = ratio <= goal ? 'met' : 'NOT MET';
+  return {
+    name,
+    value: median(values),
+    unit: 'ms',
+    note: `ratio ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${met}); p95 ${ms(percentile(values, 95))}; ${referenceName} ${spread(reference)}; ${values.length} trials each, interleaved; ${more}`,
+  };
+}
+
+/** Tap rows of the minimal page (`tappers[0]`) and of each app page after it. */
+async function tapRows(rows: BenchRow[], tappers: Tapper[], counted: readonly number[]) {
+  for (const c of CONDITIONS) {
+    process.stderr.write(`  taps: ${c.name}\n`);
+    const [reference, ...series] = await tapSeries(tappers, c);
+    const press = (s: TapSeries) => s.details.map((d) => d.fromPress);
+    const release = (s: TapSeries) => s.details.map((d) => d.fromRelease);
+    const cpu =
+      c.rate === 1 ? 'no throttling' : `${c.rate}× CPU throttling of the pages (not of workers)`;
+    rows.push({
+      name: `tap-to-paint, minimal page, ${c.name}`,
+      value: median(press(reference!)),
+      unit: 'ms',
+      note: `p95 ${ms(percentile(press(reference!), 95))}; from release ${spread(release(reference!))}; held ${ms(median(reference!.holds))}; ${cpu}; reference of the rows below`,
+    });
+    series.forEach((s, i) => {
+      const fromRelease = median(release(s)) / median(release(reference!));
+      rows.push(
+        versus(
+          `tap-to-paint, ${count(counted[i]!)} counted, ${c.name}`,
+          press(s),
+          press(reference!),
+          'minimal page',
+          c.goal,
+          `from release ${spread(release(s))} (${fromRelease.toFixed(2)}× the minimal page's); held ${ms(median(s.holds))}; ${cpu}; touch input`,
+        ),
+      );
+    });
+  }
+}
+
+function ioRows(apps: Tapper[], counted: readonly number[]): BenchRow[] {
+  const what = [
+    ['flushes', 'OPFS flushes per tap', 'FileSystemSyncAccessHandle.flush calls'],
+    ['writes', 'OPFS writes per tap', 'FileSystemSyncAccessHandle.write calls'],
+  ] as const;
+  return what.map(([key, name, calls]) => {
+    const per = apps.map((t) => t.store!.perTap.map((io) => io[key]));
+    const all = per.flat();
+    const mean = all.reduce((a, b) => a + b, 0) / all.length;
+    const value = median(all);
+    const bySession = per
+      .map((p, i) => `${count(counted[i]!)} counted: median ${median(p)}, max ${Math.max(...p)}`)
+      .join('; ');
+    return {
+      name,
+      value,
+      unit: 'calls',
+      note: `goal ${IO_GOAL} (${value <= IO_GOAL ? 'met' : 'NOT MET'}); ${calls} in the store worker, tap to count stored; mean ${mean.toFixed(2)} over ${all.length} taps; ${bySession}`,
+    };
+  });
+}
+
+async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const counted = [10, 10_000] as const;
+  const minimalContext = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
+  const minimalPage = await minimalContext.newPage();
+  await minimalPage.setContent(MINIMAL_PAGE);
+  const tappers = [await tapper('minimal page', minimalPage, 0)];
+  const contexts: BrowserContext[] = [minimalContext];
+  try {
+    for (const n of counted) {
+      const { context, page } = await appContext();
+      contexts.push(context);
+      const goods = `Bench ${n}`;
+      const sessionId = await seedSession(page, goods, (n + 1_000) * 10, n);
+      await reloadHome(page);
+      await openCard(page, goods, true);
+      await scrollToRound(page, n / 10);
+      const t = await tapper(`${count(n)} counted`, page, n);
+      const io = await countStoreIo(page);
+      t.store = { sessionId, io, last: await io(), perTap: [] };
+      tappers.push(t);
+    }
+    await tapRows(rows, tappers, counted);
+    const apps = tappers.slice(1);
+    // Only the timed taps: the first of each series set up what later ones reuse.
+    for (const t of apps) {
+      t.store!.perTap = t.store!.perTap.filter((_, i) => i % (WARM_UP_TAPS + TAPS) >= WARM_UP_TAPS);
+    }
+    rows.push(...ioRows(apps, counted));
+  } finally {
+    for (const c of contexts) await c.close();
+  }
 }
 
 /** Scrolls the grid from top to bottom, a step per frame; gives every frame's length. */
 async function scrollFrames(page: Page, step: number): Promise<number[]> {
-  return page.evaluate(async (step) => {
-    const el = document.querySelector<HTMLElement>('[role="region"][aria-label="Bundles"]')!;
-    const frames: number[] = [];
-    let last = await new Promise<number>((r) => requestAnimationFrame(r));
-    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-      el.scrollTop += step;
-      const now = await new Promise<number>((r) => requestAnimationFrame(r));
-      frames.push(now - last);
-      last = now;
-    }
-    return frames;
-  }, step);
+  return page.evaluate(
+    async ({ step, grid }) => {
+      const el = document.querySelector<HTMLElement>(grid)!;
+      el.scrollTop = 0;
+      const frames: number[] = [];
+      let last = await new Promise<number>((r) => requestAnimationFrame(r));
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+        el.scrollTop += step;
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        frames.push(now - last);
+        last = now;
+      }
+      return frames;
+    },
+    { step, grid: GRID },
+  );
 }
 
-function tapRow(name: string, times: number[], note: string): BenchRow {
-  return {
-    name,
-    value: median(times),
-    unit: 'ms',
-    note: `median of ${times.length} taps; p95 ${percentile(times, 95).toFixed(1)} ms; ${note}`,
-  };
+/** Opens two 100,000-bundle sessions of one store in turn: none counted, and half counted. */
+async function openBench(rows: BenchRow[]) {
+  const { context, page } = await appContext();
+  try {
+    const sessions = [
+      { goods: 'Large, none counted', counted: 0, opens: [] as number[] },
+      { goods: 'Large, 50,000 counted', counted: 50_000, opens: [] as number[] },
+    ];
+    for (const s of sessions) await seedSession(page, s.goods, 1_000_000, s.counted);
+    await reloadHome(page);
+    for (let trial = 0; trial < WARM_UP_OPENS + OPENS; trial++) {
+      for (let k = 0; k < sessions.length; k++) {
+        const s = sessions[(trial + k) % sessions.length]!;
+        const time = await openCard(page, s.goods, true);
+        if (trial === 0) {
+          // The grid starts at the first box: counted when the session's counts were read.
+          const state = await page.locator('[data-bundle="0"]').getAttribute('data-state');
+          const want = s.counted > 0 ? 'counted' : 'next';
+          if (state !== want) throw new Error(`${s.goods}: first box ${state}, not ${want}`);
+        }
+        if (trial >= WARM_UP_OPENS) s.opens.push(time);
+        await page.getByRole('button', { name: 'Back' }).click();
+      }
+    }
+    const [none, half] = sessions;
+    rows.push(
+      {
+        name: 'open the counting screen, 100,000 bundles, none counted',
+        value: median(none!.opens),
+        unit: 'ms',
+        note: `p95 ${ms(percentile(none!.opens, 95))}; card tap to the first frame with the grid; reference of the row below`,
+      },
+      versus(
+        'open the counting screen, 100,000 bundles, 50,000 counted',
+        half!.opens,
+        none!.opens,
+        'none counted',
+        OPEN_GOAL,
+        'card tap to the first frame with the grid; both sessions in one store',
+      ),
+    );
+
+    await openCard(page, none!.goods, true);
+    for (const step of [1_000, 10_000]) {
+      const frames = await scrollFrames(page, step);
+      rows.push({
+        name: `longest frame scrolling 100,000 bundles top to bottom, ${count(step)} px a frame`,
+        value: Math.max(...frames),
+        unit: 'ms',
+        note: `${frames.length} frames; median ${median(frames).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms`,
+      });
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/** Reloads the home screen of an empty store and of a long history in turn. */
+async function homeBench(rows: BenchRow[]) {
+  const stores = [
+    { name: 'empty store', reloads: [] as number[] },
+    {
+      name: `${count(HISTORY_SESSIONS)} sessions × ${HISTORY_COUNTS} counts`,
+      reloads: [] as number[],
+    },
+  ];
+  const opened: { context: BrowserContext; page: Page }[] = [];
+  try {
+    for (const _ of stores) {
+      const app = await appContext();
+      await installListClock(app.context);
+      opened.push(app);
+    }
+    const [empty, history] = opened;
+    await seedHistory(history!.page, HISTORY_SESSIONS, HISTORY_COUNTS);
+    const listed = await history!.page.evaluate(
+      async () => (await window.__tobrinTest!.listSessions()).length,
+    );
+    if (listed !== HISTORY_SESSIONS) throw new Error(`${listed} sessions seeded`);
+    for (let trial = 0; trial < WARM_UP_RELOADS + RELOADS; trial++) {
+      for (let k = 0; k < stores.length; k++) {
+        const i = (trial + k) % stores.length;
+        const time = await reloadToList(opened[i]!.page);
+        if (trial >= WARM_UP_RELOADS) stores[i]!.reloads.push(time);
+      }
+    }
+    // What each showed: the empty store's text, and the history's cards.
+    await empty!.page.getByText(EMPTY_LIST_TEXT).waitFor({ timeout: 1_000 });
+    await history!.page.getByTestId('session-card').first().waitFor({ timeout: 1_000 });
+    const [none, full] = stores;
+    rows.push(
+      {
+        name: 'home reload to the list, empty store',
+        value: median(none!.reloads),
+        unit: 'ms',
+        note: `p95 ${ms(percentile(none!.reloads, 95))}; navigation start to the first frame with "${EMPTY_LIST_TEXT}"; reference of the row below`,
+      },
+      versus(
+        `home reload to the first card, ${full!.name}`,
+        full!.reloads,
+        none!.reloads,
+        'empty store',
+        HOME_GOAL,
+        'navigation start to the first frame with a card; two profiles',
+      ),
+    );
+  } finally {
+    for (const app of opened) await app.context.close();
+  }
 }
 
 const bench: Bench = async () => {
@@ -130,71 +509,12 @@ const bench: Bench = async () => {
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];
   try {
-    for (const rate of [1, THROTTLE]) {
-      const cpu = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
-      const suffix = rate === 1 ? '' : `, ${rate}× CPU`;
-
-      const minimal = await browser.newPage({ viewport: { width: 360, height: 800 } });
-      await minimal.setContent(MINIMAL_PAGE);
-      await throttle(minimal, rate);
-      const reference = await tapTimes(minimal, (n) => `#grid > button:nth-child(${n + 1})`);
-      await minimal.context().close();
-      rows.push(tapRow(`tap-to-paint, minimal page${suffix}`, reference, cpu));
-
-      for (const counted of [10, 10_000]) {
-        const page = await appPage();
-        const goods = `Bench ${counted}`;
-        await seedSession(page, goods, (counted + 1_000) * 10, counted);
-        await openFromHome(page, goods);
-        await scrollToRound(page, counted / 10);
-        await throttle(page, rate);
-        const times = await tapTimes(page, (n) => `[data-bundle="${counted + n}"]`);
-        await page.context().close();
-        const ratio = median(times) / median(reference);
-        rows.push(
-          tapRow(
-            `tap-to-paint, ${counted.toLocaleString('en-US')} counted${suffix}`,
-            times,
-            `${cpu}; ${ratio.toFixed(1)}× the minimal page; OPFS store`,
-          ),
-        );
-      }
-    }
-
-    for (const counted of [0, 50_000]) {
-      const page = await appPage();
-      const goods = `Large ${counted}`;
-      await seedSession(page, goods, 1_000_000, counted);
-      const opens = [await openFromHome(page, goods)];
-      for (let i = 1; i < OPENS; i++) {
-        await page.getByRole('button', { name: 'Back' }).click();
-        opens.push(await openCard(page, goods));
-      }
-      rows.push({
-        name: `open the counting screen, 100,000 bundles, ${counted.toLocaleString('en-US')} counted`,
-        value: median(opens),
-        unit: 'ms',
-        note: `median of ${OPENS}, card tap to the first frame with the grid; max ${Math.max(...opens).toFixed(1)} ms`,
-      });
-      if (counted === 0) {
-        for (const step of [1_000, 10_000]) {
-          await page.evaluate(() => {
-            const el = document.querySelector<HTMLElement>(
-              '[role="region"][aria-label="Bundles"]',
-            )!;
-            el.scrollTop = 0;
-          });
-          const frames = await scrollFrames(page, step);
-          rows.push({
-            name: `longest frame scrolling 100,000 bundles top to bottom, ${step} px a frame`,
-            value: Math.max(...frames),
-            unit: 'ms',
-            note: `${frames.length} frames; median ${median(frames).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms`,
-          });
-        }
-      }
-      await page.context().close();
-    }
+    process.stderr.write('  tap-to-paint\n');
+    await tapBench(rows, browser);
+    process.stderr.write('  opening the 100,000-bundle sessions\n');
+    await openBench(rows);
+    process.stderr.write('  home reloads\n');
+    await homeBench(rows);
   } finally {
     await browser.close();
     for (const profile of profiles.splice(0)) profile.remove();

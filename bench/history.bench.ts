@@ -20,6 +20,7 @@ import {
   startPreviewServer,
 } from './browser';
 import { PROFILING, startProfile, stopProfile } from './profile';
+import { seedHistory } from './seed';
 import {
   coldStart,
   homeTimes,
@@ -34,47 +35,6 @@ const COUNTS_PER_SESSION = 100;
 const COLD_STARTS = 3;
 const RELOADS = 5;
 const READS = 3;
-
-/**
- * Fills the store in two statements. Ids are version 4 uuids made from the row number, times are
- * the app's ISO form, a session a minute apart with its counts a second apart; statuses take
- * turns, each session's row agreeing with its counts (100 bundles of 10).
- */
-async function seedHistory(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ sessions, perSession }) => {
-      const db = await window.__tobrinTest!.database.database;
-      const sessionId = (i: string) => `printf('%08x-0000-4000-8000-000000000000', ${i})`;
-      const time = (base: string, offset: string) =>
-        `strftime('%Y-%m-%dT%H:%M:%f', ${base}, ${offset})`;
-      // ?1 is the number of rows to make, ?2 the counts of a session.
-      await db.execute(
-        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?1 - 1)
-         INSERT INTO sessions (id, goodsDescription, bundlesPerRound, quantityPerBundle,
-           totalQuantity, createdAt, completedAt, pausedAt, status, currentCount)
-         SELECT ${sessionId('i')}, 'History ' || i, 10, 10,
-           CASE i % 3 WHEN 0 THEN ?2 * 10 WHEN 1 THEN ?2 * 10 + 500 ELSE ?2 * 10 + 505 END,
-           ${time("'2025-01-01'", "'+' || i || ' minutes'")},
-           CASE i % 3 WHEN 0 THEN ${time("'2025-01-01'", "'+' || i || ' minutes', '+30 minutes'")} END,
-           CASE i % 3 WHEN 1 THEN ${time("'2025-01-01'", "'+' || i || ' minutes', '+20 minutes'")} END,
-           CASE i % 3 WHEN 0 THEN 'completed' WHEN 1 THEN 'paused' ELSE 'active' END,
-           ?2 * 10
-         FROM n`,
-        [sessions, perSession],
-      );
-      await db.execute(
-        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?1 - 1)
-         INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
-         SELECT printf('%08x-0001-4000-8000-%012x', i / ?2, i), ${sessionId('i / ?2')},
-           i % ?2, (i % ?2) / 10, 10,
-           ${time("'2025-01-01'", "'+' || (i / ?2) || ' minutes', '+' || (i % ?2) || ' seconds'")}
-         FROM n`,
-        [sessions * perSession, perSession],
-      );
-    },
-    { sessions: SESSIONS, perSession: COUNTS_PER_SESSION },
-  );
-}
 
 interface ListReads {
   /** Milliseconds of each read, per way of reading. */
@@ -294,7 +254,7 @@ const bench: Bench = async () => {
     const cdp = await context.newCDPSession(page);
     const emptyHeap = await heapAfterGc(cdp);
     const seedStart = performance.now();
-    await seedHistory(page);
+    await seedHistory(page, SESSIONS, COUNTS_PER_SESSION);
     const seedTime = performance.now() - seedStart;
 
     const warm: StartTimes[] = [];

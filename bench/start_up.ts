@@ -21,8 +21,13 @@ interface HomeClock {
 declare global {
   interface Window {
     __homeClock?: HomeClock;
+    /** When the home list first showed: a card, or the text of an empty store. */
+    __listShown?: number;
   }
 }
+
+/** What the home screen says over a store without sessions. */
+export const EMPTY_LIST_TEXT = 'No counting sessions yet';
 
 /**
  * Runs in every new document before the app: looks at each animation frame until one shows a
@@ -44,6 +49,38 @@ function watchHome(): void {
     }
   };
   requestAnimationFrame(look);
+}
+
+/**
+ * Runs in every new document before the app: looks at each animation frame until one shows the
+ * list, a card or the empty store's text. Text is read without layout, so the look is as cheap
+ * in both cases.
+ */
+function watchList(emptyText: string): void {
+  const look = () => {
+    const root = document.getElementById('root');
+    const shown =
+      document.querySelector('[data-testid="session-card"]') !== null ||
+      (root?.textContent ?? '').includes(emptyText);
+    if (shown) window.__listShown = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** Puts the list clock into every document of the context. */
+export async function installListClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(watchList, EMPTY_LIST_TEXT);
+}
+
+/** Reloads the page; gives the time from navigation start to the first frame with the list. */
+export async function reloadToList(page: Page, timeout = 120_000): Promise<number> {
+  await page.reload();
+  const handle = await page.waitForFunction(() => window.__listShown ?? null, undefined, {
+    timeout,
+    polling: 100,
+  });
+  return (await handle.jsonValue())!;
 }
 
 /** Puts the home clock into every document of the context. */

@@ -1,9 +1,22 @@
-// Clocks that run inside the page: tap-to-paint on a bundle box, and card-tap-to-grid.
-import type { Page } from '@playwright/test';
+// Clocks that run inside the page: tap-to-paint on a bundle box, and card-tap-to-grid; and the
+// taps themselves, as a finger gives them.
+import type { CDPSession, Page } from '@playwright/test';
+
+/** One timed tap, in milliseconds. */
+export interface TapDetail {
+  /** From the press (pointerdown) to the first frame that shows the box counted. */
+  fromPress: number;
+  /** From the release (pointerup) to that frame; 0 when the box was shown counted first. */
+  fromRelease: number;
+}
 
 declare global {
   interface Window {
+    /** Each timed tap's `fromPress`. */
     __tapTimes?: number[];
+    __tapDetails?: TapDetail[];
+    /** How long each press on an armed box was held, pointerdown to pointerup. */
+    __tapHolds?: number[];
     __watchTap?: (selector: string) => void;
     /** Resolves once `count` taps have been timed. */
     __tapsTimed?: (count: number) => Promise<void>;
@@ -12,19 +25,40 @@ declare global {
 
 /**
  * Installs, in the page, the tap clock: `__watchTap(selector)` arms it for one box; the pointer
- * event on that box starts it, and the first animation frame after the box turns "counted"
- * stops it. The times land in `__tapTimes`.
+ * press on that box starts it, and the first animation frame after the box turns "counted"
+ * stops it. The times land in `__tapTimes` and `__tapDetails`.
  */
 export function installTapClock(): void {
   window.__tapTimes = [];
+  window.__tapDetails = [];
+  window.__tapHolds = [];
   let start: number | null = null;
+  let release: number | null = null;
+  let pressed: number | null = null;
   let target: string | null = null;
   let waiting: { count: number; resolve: () => void } | null = null;
+  const onTarget = (event: Event) => {
+    const el = target ? document.querySelector(target) : null;
+    return el !== null && event.target instanceof Node && el.contains(event.target);
+  };
   document.addEventListener(
     'pointerdown',
     (event) => {
-      const el = target ? document.querySelector(target) : null;
-      if (el && event.target instanceof Node && el.contains(event.target)) start = event.timeStamp;
+      if (!onTarget(event)) return;
+      start = event.timeStamp;
+      pressed = event.timeStamp;
+      release = null;
+    },
+    { capture: true },
+  );
+  // The release may come after the box is shown counted, when the clock is no longer armed.
+  document.addEventListener(
+    'pointerup',
+    (event) => {
+      if (pressed === null) return;
+      window.__tapHolds!.push(event.timeStamp - pressed);
+      pressed = null;
+      if (start !== null) release = event.timeStamp;
     },
     { capture: true },
   );
@@ -33,10 +67,16 @@ export function installTapClock(): void {
     const el = document.querySelector(target);
     if (el?.getAttribute('data-state') !== 'counted') return;
     const began = start;
+    const released = release;
     start = null;
     target = null;
     requestAnimationFrame(() => {
-      window.__tapTimes!.push(performance.now() - began);
+      const now = performance.now();
+      window.__tapTimes!.push(now - began);
+      window.__tapDetails!.push({
+        fromPress: now - began,
+        fromRelease: released === null ? 0 : Math.max(0, now - released),
+      });
       if (waiting && window.__tapTimes!.length >= waiting.count) {
         waiting.resolve();
         waiting = null;
@@ -52,6 +92,7 @@ export function installTapClock(): void {
   window.__watchTap = (selector) => {
     target = selector;
     start = null;
+    release = null;
   };
   window.__tapsTimed = (count) =>
     window.__tapTimes!.length >= count
@@ -59,13 +100,28 @@ export function installTapClock(): void {
       : new Promise((resolve) => (waiting = { count, resolve }));
 }
 
-/** Taps the session's card; gives the time from the tap to the first frame with the grid. */
-export async function openCard(page: Page, goods: string): Promise<number> {
+/**
+ * A finger's tap at (x, y) through the page's touch screen: down, `holdMs` still, up. The
+ * browser makes the pointer events, the mouse events and the click of it as on a phone. The
+ * context needs `hasTouch`.
+ */
+export async function touchTap(cdp: CDPSession, x: number, y: number, holdMs: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Taps the session's card (as a finger does when `touch`, else with the mouse); gives the time
+ * from the tap to the first frame with the grid.
+ */
+export async function openCard(page: Page, goods: string, touch = false): Promise<number> {
   const card = page.getByText(goods, { exact: true }).first();
   await card.waitFor({ timeout: 120_000 });
   await page.evaluate(() => {
     const w = window as unknown as { __openStart?: number; __opened?: number };
     delete w.__opened;
+    delete w.__openStart;
     document.addEventListener('pointerdown', (event) => (w.__openStart = event.timeStamp), {
       capture: true,
       once: true,
@@ -77,7 +133,8 @@ export async function openCard(page: Page, goods: string): Promise<number> {
     };
     requestAnimationFrame(look);
   });
-  await card.click();
+  if (touch) await card.tap();
+  else await card.click();
   const handle = await page.waitForFunction(
     () => {
       const w = window as unknown as { __openStart?: number; __opened?: number };
