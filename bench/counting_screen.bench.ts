@@ -277,13 +277,20 @@ function versus(
   goal: number,
   more: string,
 ): BenchRow {
-  const ratio = median(values) / median(reference);
+  const ratioOf = (a: readonly number[], b: readonly number[]) => median(a) / median(b);
+  const ratio = ratioOf(values, reference);
   const met = ratio <= goal ? 'met' : 'NOT MET';
+  // The same ratio over the first and the second half of the trials: how far noise moves it.
+  const half = Math.floor(values.length / 2);
+  const halves = [
+    ratioOf(values.slice(0, half), reference.slice(0, half)),
+    ratioOf(values.slice(half), reference.slice(half)),
+  ];
   return {
     name,
     value: median(values),
     unit: 'ms',
-    note: `ratio ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${met}); p95 ${ms(percentile(values, 95))}; ${referenceName} ${spread(reference)}; ${values.length} trials each, interleaved; ${more}`,
+    note: `ratio ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${met}); halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; p95 ${ms(percentile(values, 95))}; ${referenceName} ${spread(reference)}; ${values.length} trials each, interleaved; ${more}`,
   };
 }
 
