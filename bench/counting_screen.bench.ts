@@ -468,7 +468,7 @@ async function homeBench(rows: BenchRow[]) {
   ];
   const opened: { context: BrowserContext; page: Page }[] = [];
   try {
-    for (const _ of stores) {
+    while (opened.length < stores.length) {
       const app = await appContext();
       await installListClock(app.context);
       opened.push(app);
