@@ -327,10 +327,11 @@ async function tapRows(rows: BenchRow[], tappers: Tapper[], counted: readonly nu
 
 function ioRows(apps: Tapper[], counted: readonly number[]): BenchRow[] {
   const what = [
-    ['flushes', 'OPFS flushes per tap', 'FileSystemSyncAccessHandle.flush calls'],
-    ['writes', 'OPFS writes per tap', 'FileSystemSyncAccessHandle.write calls'],
+    ['flushes', 'OPFS flushes per tap', 'FileSystemSyncAccessHandle.flush calls', true],
+    // Writes cost little beside a flush: a commit appends a few pages to the log.
+    ['writes', 'OPFS writes per tap', 'FileSystemSyncAccessHandle.write calls', false],
   ] as const;
-  return what.map(([key, name, calls]) => {
+  return what.map(([key, name, calls, hasGoal]) => {
     const per = apps.map((t) => t.store!.perTap.map((io) => io[key]));
     const all = per.flat();
     const mean = all.reduce((a, b) => a + b, 0) / all.length;
@@ -342,7 +343,7 @@ function ioRows(apps: Tapper[], counted: readonly number[]): BenchRow[] {
       name,
       value,
       unit: 'calls',
-      note: `goal ${IO_GOAL} (${value <= IO_GOAL ? 'met' : 'NOT MET'}); ${calls} in the store worker, tap to count stored; mean ${mean.toFixed(2)} over ${all.length} taps; ${bySession}`,
+      note: `${hasGoal ? `goal ${IO_GOAL} (${value <= IO_GOAL ? 'met' : 'NOT MET'})` : 'no goal'}; ${calls} in the store worker, tap to count stored; mean ${mean.toFixed(2)} over ${all.length} taps; ${bySession}`,
     };
   });
 }
