@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleRows, sampleSession } from '../e2e/fixtures/backup_files';
 import type { BundleCountRow, SessionRow } from '../src/models/counting_session';
-import { button, expectOpen, text, until } from './support/app';
+import { button, expectOpen, reloadPage, text, until } from './support/app';
 import { launchFirefox, type Firefox } from './support/firefox';
 
 interface Contents {
@@ -110,7 +110,7 @@ describe('a backup in Firefox', () => {
     await until(() => messageBar(page), 'Imported 0 sessions, 4 already present');
 
     // What a restart reads from the file on disk.
-    await page.reload();
+    await reloadPage(page);
     await expectOpen(page);
     expect(await contents(page)).toEqual(before);
     expect([...source.errors, ...target.errors]).toEqual([]);

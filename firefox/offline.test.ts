@@ -7,6 +7,7 @@ import {
   createSessionByForm,
   homeShown,
   openFromHome,
+  reloadPage,
   screenshot,
   until,
 } from './support/app';
@@ -36,7 +37,7 @@ describe('the installed app in Firefox', () => {
     });
 
     await server.close();
-    await page.reload();
+    await reloadPage(page);
     await homeShown(page, 'No counting sessions yet');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // What the worker does not keep cannot be had: the server is gone.
@@ -67,7 +68,7 @@ describe('the installed app in Firefox', () => {
       ['Bundle 1, counted 10', 'Bundle 2, next'],
     );
 
-    await page.reload();
+    await reloadPage(page);
     await homeShown(page, 'Cement bags');
     await screenshot(page, 'offline_home');
     await openFromHome(page, 'Cement bags');

@@ -2,7 +2,7 @@
 // "Could not save" bar, a box that still shows what the store holds, and a retry that stores it.
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { box, boxNames, expectOpen, openFromHome, stats, until } from './support/app';
+import { box, boxNames, expectOpen, openFromHome, reloadPage, stats, until } from './support/app';
 import { launchFirefox, type Firefox } from './support/firefox';
 
 const COULD_NOT_SAVE = 'Could not save. Free some storage space and try again.';
@@ -38,7 +38,7 @@ describe('counting in Firefox with a store that cannot write', () => {
         bundlesPerRound: 5,
       }),
     );
-    await page.reload();
+    await reloadPage(page);
     await expectOpen(page);
     await openFromHome(page, 'Cement');
     const stored = () =>

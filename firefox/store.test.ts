@@ -3,7 +3,7 @@
 // same profile.
 import { describe, expect, it } from 'vitest';
 import type { SessionRow } from '../src/models/counting_session';
-import { expectOpen } from './support/app';
+import { expectOpen, reloadPage } from './support/app';
 import { launchFirefox, tempProfile, type Firefox } from './support/firefox';
 
 const SQL_LOOKING = "'); DROP TABLE sessions;--";
@@ -26,7 +26,7 @@ describe('the store in Firefox', () => {
         return session;
       }, SQL_LOOKING);
 
-      await firefox.page.reload();
+      await reloadPage(firefox.page);
       await expectOpen(firefox.page);
       expect(await firefox.page.evaluate(() => window.__tobrinTest!.listSessions())).toEqual([
         stored,

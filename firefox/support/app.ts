@@ -38,6 +38,21 @@ export function waitForStartup(page: Page): Promise<'open' | 'error'> {
   );
 }
 
+/**
+ * Reloads and waits for the new document. Firefox's reload can answer before the old document
+ * is gone, and a check run then would pass on the page that is about to go.
+ */
+export async function reloadPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as { __leaving?: true }).__leaving = true;
+  });
+  await page.reload();
+  await poll(
+    () => page.evaluate(() => ((window as { __leaving?: true }).__leaving ? null : true)),
+    'the reloaded page',
+  );
+}
+
 /** Start-up ended with the store open and the test hooks in place. */
 export async function expectOpen(page: Page): Promise<void> {
   expect(await waitForStartup(page)).toBe('open');
