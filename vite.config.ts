@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ISOLATION_HEADERS } from './src/pwa/isolation_headers.ts';
 
 // The SQLite package emits two chunks the app never loads: the plain-OPFS VFS's async proxy
 // (that VFS needs cross-origin isolation, which the app does not ask for) and the "worker1"
@@ -33,6 +34,10 @@ export default defineConfig(({ mode }) => ({
       // reloads the page under someone who is counting.
       registerType: 'prompt',
       injectRegister: false,
+      // Our own worker (src/pwa/sw.ts), so that what it serves carries the isolation headers.
+      strategies: 'injectManifest',
+      srcDir: 'src/pwa',
+      filename: 'sw.ts',
       includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {
         id: '/',
@@ -57,14 +62,10 @@ export default defineConfig(({ mode }) => ({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         // The manifest and its icons are added by the plugin itself.
         globPatterns: ['**/*.{html,js,css,wasm,svg}'],
         globIgnores: UNUSED_SQLITE_CHUNKS,
-        // Every address of the app opens the app itself, even offline.
-        navigateFallback: 'index.html',
-        // Except the local HTTPS mode's certificate, which a phone downloads by address.
-        navigateFallbackDenylist: [/^\/tobrin-local-ca\.crt$/],
       },
     }),
   ],
@@ -72,5 +73,6 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  server: { headers: ISOLATION_HEADERS },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: ISOLATION_HEADERS },
 }));

@@ -30,9 +30,9 @@ function nextRelease(): string {
   );
   const sw = join(dir, 'sw.js');
   const script = readFileSync(sw, 'utf8');
-  const entry = /url:"index\.html",revision:"[0-9a-f]+"/g;
+  const entry = /"revision":"[0-9a-f]+","url":"index\.html"/g;
   expect(script.match(entry), 'index.html in the precache list of sw.js').toHaveLength(1);
-  writeFileSync(sw, script.replace(entry, 'url:"index.html",revision:"0000next"'));
+  writeFileSync(sw, script.replace(entry, '"revision":"0000next","url":"index.html"'));
   return dir;
 }
 
@@ -133,6 +133,9 @@ test.describe('installed app', () => {
     await page.reload();
     await homeShown(page, 'No counting sessions yet');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // This server sends no isolation headers, as a plain static host may not: the worker adds
+    // them to the page it serves.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
     await createSessionByForm(page, {
       goods: 'Cement bags',

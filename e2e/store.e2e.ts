@@ -25,6 +25,8 @@ test('the app starts with the store open and shows the shell', async ({ page }) 
   await openStore(page);
   await expect(page.getByTestId('startup-error')).toHaveCount(0);
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  // The server sends the isolation headers, so the page may share memory with the store.
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   expect(errors).toEqual([]);
 });
 

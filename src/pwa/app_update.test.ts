@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppUpdate,
   SERVICE_WORKER_URL,
-  SKIP_WAITING,
   findWaitingUpdate,
   registerServiceWorker,
   takeOver,
@@ -10,6 +9,7 @@ import {
   type RegistrationLike,
   type WorkerLike,
 } from './app_update';
+import { SKIP_WAITING } from './sw_messages';
 
 class FakeWorker extends EventTarget implements WorkerLike {
   readonly messages: unknown[] = [];

@@ -2,15 +2,13 @@
 // A new version installs in the background and then waits: it takes over only at the next
 // start, before anything is shown, so a page in use is never reloaded under someone counting.
 import { ChangeNotifier } from '../platform/notifier';
+import { SKIP_WAITING } from './sw_messages';
 
-/** Where the build puts the generated worker (vite-plugin-pwa's default name). */
+/** Where the build puts the generated worker (from src/pwa/sw.ts). */
 export const SERVICE_WORKER_URL = '/sw.js';
 
 /** How long a start-up waits for a new version to take over before going on without it. */
 export const TAKE_OVER_TIMEOUT_MS = 5000;
-
-/** The message the generated worker answers by activating itself. */
-export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
 // The parts of the Service Worker API used here, narrow enough for a test to fake.
 export interface WorkerLike extends EventTarget {
