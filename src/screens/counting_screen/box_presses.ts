@@ -55,17 +55,19 @@ export function useBoxPresses(
     latest.current = { actions, boxNow };
   });
 
-  // The press in progress: the finger (or button) is still down on `el`.
+  // The press in progress: the finger (or button) is still down on `el`. `timer` runs until the
+  // press is long; `cue` is the token of the cue the press put on, if the box could count.
   const press = useRef<{
     el: HTMLElement;
     x: number;
     y: number;
     timer: ReturnType<typeof setTimeout> | null;
+    cue: number | null;
   } | null>(null);
   // The box whose long press opened the options, so the click that ends the press is no tap.
   const longPressed = useRef<number | null>(null);
-  // The box showing the pressed cue; each cue has its own token, so that the end of an old tap
-  // does not take off the cue of a newer press.
+  // The box showing the pressed cue. Each cue has its own token, so that the end of one press or
+  // tap never takes off the cue of another.
   const cue = useRef<{
     el: HTMLElement;
     token: number;
@@ -81,16 +83,24 @@ export function useBoxPresses(
     cue.current = null;
   };
 
-  const cancelPress = () => {
+  /** Ends the press in progress, and takes its cue off unless the cue is to stay. */
+  const endPress = (keepCue = false) => {
     const p = press.current;
-    if (p?.timer != null) clearTimeout(p.timer);
+    if (!p) return null;
+    if (p.timer !== null) clearTimeout(p.timer);
     press.current = null;
+    if (!keepCue && p.cue !== null) dropCue(p.cue);
+    return p;
   };
 
+  // Nothing of a press outlives the grid: no timer fires, no cue is left on.
   useEffect(
     () => () => {
-      cancelPress();
-      dropCue();
+      const p = press.current;
+      if (p?.timer != null) clearTimeout(p.timer);
+      const c = cue.current;
+      if (c?.timer != null) clearTimeout(c.timer);
+      if (c) clearPressed(c.el);
     },
     [],
   );
@@ -107,63 +117,60 @@ export function useBoxPresses(
       if (!el) return;
       longPressed.current = null;
       if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-      cancelPress();
-      dropCue();
+      endPress();
       const bundleIndex = bundleIndexOf(el);
+      let token: number | null = null;
+      if (latest.current.boxNow(bundleIndex).canCount) {
+        dropCue();
+        token = ++cues.current;
+        showPressed(el);
+        cue.current = { el, token, timer: null };
+      }
       press.current = {
         el,
         x: event.clientX,
         y: event.clientY,
+        cue: token,
         timer: setTimeout(() => {
           const p = press.current;
-          press.current = null;
+          if (p) press.current = { ...p, timer: null };
           // A box scrolled out of the grid meanwhile is no longer pressed.
-          if (!p?.el.isConnected) return;
+          if (!el.isConnected) return;
           longPressed.current = bundleIndex;
           openOptions(bundleIndex);
         }, LONG_PRESS_MS),
       };
-      if (latest.current.boxNow(bundleIndex).canCount) {
-        showPressed(el);
-        cue.current = { el, token: ++cues.current, timer: null };
-      }
     },
 
     onPointerMove(event) {
       const p = press.current;
-      if (!p) return;
-      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_SLOP_PX) {
-        cancelPress();
-        dropCue();
+      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_SLOP_PX) {
+        endPress();
       }
     },
 
-    onPointerUp(event) {
-      const p = press.current;
-      cancelPress();
+    onPointerUp() {
+      const p = endPress(true);
+      if (p?.cue == null) return;
+      const bundleIndex = bundleIndexOf(p.el);
+      const box = latest.current.boxNow(bundleIndex);
       const c = cue.current;
-      if (!c) return;
-      const el = p?.el ?? boxOf(event.target, event.currentTarget);
-      const bundleIndex = el ? bundleIndexOf(el) : null;
-      const box = bundleIndex === null ? null : latest.current.boxNow(bundleIndex);
       // The next box keeps its cue for the click that records it; any other press is over.
       if (
-        el === c.el &&
+        c?.token === p.cue &&
         longPressed.current !== bundleIndex &&
-        box !== null &&
         box.count === 0 &&
         box.canCount
       ) {
-        const { token } = c;
+        const token = p.cue;
         cue.current = { ...c, timer: setTimeout(() => dropCue(token), CLICK_WAIT_MS) };
       } else {
-        dropCue();
+        dropCue(p.cue);
       }
     },
 
     onPointerCancel() {
-      cancelPress();
-      dropCue();
+      endPress();
     },
 
     onPointerOut(event) {
@@ -173,8 +180,7 @@ export function useBoxPresses(
       if (!p || !(event.target instanceof Node) || !p.el.contains(event.target)) return;
       const to = event.relatedTarget;
       if (to instanceof Node && p.el.contains(to)) return;
-      cancelPress();
-      dropCue();
+      endPress();
     },
 
     onClick(event) {
@@ -229,8 +235,8 @@ export function useBoxPresses(
       // A touch long press is ours to time; this covers the right mouse button (the keys are
       // handled on keydown, and a second open while one is showing is ignored).
       const bundleIndex = bundleIndexOf(el);
-      const pressing = press.current?.el === el;
-      if (!pressing && longPressed.current !== bundleIndex && event.button === 2) {
+      const timing = press.current?.el === el && press.current.timer !== null;
+      if (!timing && longPressed.current !== bundleIndex && event.button === 2) {
         openOptions(bundleIndex);
       }
     },

@@ -773,7 +773,7 @@ describe('the pressed cue', () => {
     expect(pressed(1)).toBe(false);
   });
 
-  it('goes when the tap is refused, with the excess dialog', async () => {
+  it('stays while the tap is waiting, and goes when it is refused', async () => {
     const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
     const answer = deferred<RecordResult>();
     vi.spyOn(counting, 'recordBundleCount').mockReturnValue(answer.promise);
@@ -782,6 +782,10 @@ describe('the pressed cue', () => {
     down(1);
     fireEvent.pointerUp(first);
     fireEvent.click(first);
+    expect(first).toHaveAttribute('data-pressed');
+    // A press meanwhile on a box that cannot count takes nothing off.
+    down(3);
+    fireEvent.pointerUp(box(3));
     expect(first).toHaveAttribute('data-pressed');
     await act(async () => answer.resolve({ success: false, excess: 5, message: 'too many' }));
     expect(await screen.findByText('Excess Count')).toBeInTheDocument();
