@@ -491,6 +491,27 @@ test.describe('with a finger', () => {
     await cdp.detach();
   }
 
+  test('a touch darkens the box until it turns green, and the darkening goes with that change', async ({
+    page,
+  }) => {
+    await createSessionByForm(page, { goods: 'Cue', total: 50, perBundle: 10, perRound: 5 });
+    // Each change of box 1 as the browser would paint it: its state and its filter.
+    await box(page, 1).evaluate((el) => {
+      const seen: [string | null, string][] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() =>
+        seen.push([el.getAttribute('data-state'), getComputedStyle(el).filter]),
+      ).observe(el, { attributes: true });
+    });
+    await touch(page, 1, 60);
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+    const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
+    expect(seen).toEqual([
+      ['next', 'brightness(0.92)'],
+      ['counted', 'none'],
+    ]);
+  });
+
   test('a touch records the next box; a held touch opens its options once and records nothing', async ({
     page,
   }) => {

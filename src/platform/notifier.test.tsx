@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { ChangeNotifier, HolderScope, useLookup, useWatch } from './notifier';
+import { ChangeNotifier, HolderScope, useLookup, useSelect, useWatch } from './notifier';
 
 let created = 0;
 class Counter extends ChangeNotifier {
@@ -88,5 +88,27 @@ describe('HolderScope', () => {
         </HolderScope>,
       ),
     ).toThrow(/not registered/);
+  });
+});
+
+describe('useSelect', () => {
+  it('redraws only when the selected value changes, and shows the latest one', () => {
+    const counter = new Counter();
+    let renders = 0;
+    function Parity() {
+      renders += 1;
+      const even = useSelect(counter, (c) => c.value % 2 === 0);
+      return <span>{even ? 'even' : 'odd'}</span>;
+    }
+    render(<Parity />);
+    expect(renders).toBe(1);
+    act(() => counter.increment()); // 1: odd
+    act(() => counter.notifyListeners()); // still odd: no redraw
+    act(() => counter.notifyListeners());
+    expect(screen.getByText('odd')).toBeInTheDocument();
+    expect(renders).toBe(2);
+    act(() => counter.increment()); // 2: even
+    expect(screen.getByText('even')).toBeInTheDocument();
+    expect(renders).toBe(3);
   });
 });

@@ -90,6 +90,16 @@ export function useNotified<T extends ChangeNotifier>(holder: T): T {
   return holder;
 }
 
+/**
+ * Redraws the calling view only when `select(holder)` gives another value (by `Object.is`), not
+ * on every notification: for a view that shows a small part of a busy holder. `select` must give
+ * a primitive, or an object the holder keeps, so that an unchanged state gives the same value.
+ */
+export function useSelect<T extends ChangeNotifier, R>(holder: T, select: (holder: T) => R): R {
+  const snapshot = () => select(holder);
+  return useSyncExternalStore(holder.subscribe, snapshot, snapshot);
+}
+
 /** Looks a holder up and redraws the calling view whenever the holder notifies. */
 export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useNotified(useLookup(type));

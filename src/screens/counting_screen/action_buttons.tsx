@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useEffect, useRef, useState, type FormEvent } from 'react';
 import {
   Box,
   Button,
@@ -21,7 +21,7 @@ import { DigitsTextField } from '../shared/digits_text_field';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
-export function _ActionButtons({
+export const _ActionButtons = memo(function ActionButtons({
   countingProvider,
   audioEnabled,
 }: {
@@ -70,7 +70,7 @@ export function _ActionButtons({
       </Button>
     </Paper>
   );
-}
+});
 
 export const INVALID_QUANTITY = 'Invalid quantity. Must be >= counted amount';
 

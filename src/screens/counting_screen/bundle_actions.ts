@@ -16,7 +16,9 @@ export function useBundleActions(deps: CountingDeps): {
   const { _showOptionsDialog, recordCount } = dialogs;
   const actions = useMemo<BundleBoxActions>(
     () => ({
-      tap: (bundleIndex, expectedCount) => void recordCount(bundleIndex, expectedCount),
+      tap: async (bundleIndex, expectedCount) => {
+        await recordCount(bundleIndex, expectedCount);
+      },
       longPress: (bundleIndex, expectedCount, count) =>
         _showOptionsDialog(bundleIndex, expectedCount, count),
     }),

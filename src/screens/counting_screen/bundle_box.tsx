@@ -1,13 +1,12 @@
-import { memo, useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
-import { styled } from '@mui/material/styles';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { DisplayColours } from '../../palette';
+import { useSelect } from '../../platform/notifier';
+import type { CountingProvider } from '../../providers/counting_provider';
 
 export const LONG_PRESS_MS = 500;
-/** A finger that moves further than this is scrolling, not pressing. */
-const LONG_PRESS_SLOP_PX = 10;
 
-// The box class reads its colours from custom properties that the grid sets from the display, so
-// that one class serves every display and a change of display restyles no box.
+// The box styles read their colours from custom properties that the grid sets from the display,
+// so that one set of rules serves every display and a change of display restyles no box.
 const V = {
   nextFill: '--box-next-fill',
   nextBorder: '--box-next-border',
@@ -55,21 +54,19 @@ const RAISED_SHADOW =
   '0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)';
 
 export interface BundleBoxActions {
-  /** A tap on the next box in line. */
-  tap(bundleIndex: number, expectedCount: number): void;
+  /** A tap on the next box in line; settles once its answer has been dealt with. */
+  tap(bundleIndex: number, expectedCount: number): Promise<void>;
   /** A long press, or the context-menu key, on a box that can count. */
   longPress(bundleIndex: number, expectedCount: number, count: number): void;
 }
 
 export interface BundleBoxProps {
   bundleIndex: number;
-  /** The stored count, 0 when the bundle has no record. */
-  count: number;
-  canCount: boolean;
   expectedCount: number;
   isOntop: boolean;
   size: number;
-  actions: BundleBoxActions;
+  /** Asked for the box's count and whether it can count; the box redraws when either changes. */
+  countingProvider: CountingProvider;
   /** Id of the text that tells a screen reader how to reach a box's options. */
   hintId: string;
 }
@@ -93,76 +90,54 @@ export function boxLabel(bundleIndex: number, count: number, canCount: boolean):
   }
 }
 
-/** One bundle: tap the next one in line to record it, long-press one that can count for options. */
+/** The class of every box; its rules are `boxStyles`, set once on the grid. */
+export const BOX_CLASS = 'bundle-box';
+
+// The pressed cue is set on the element by the grid's press handling, outside React, so that a
+// press costs no drawing; the box takes it off when its state changes.
+const PRESSED = 'data-pressed';
+
+export function showPressed(el: Element): void {
+  el.setAttribute(PRESSED, '');
+}
+
+export function clearPressed(el: Element): void {
+  el.removeAttribute(PRESSED);
+}
+
+/** The box an event happened in, if any, inside `grid`. */
+export function boxOf(target: EventTarget | null, grid: Element): HTMLButtonElement | null {
+  if (!(target instanceof Element)) return null;
+  const el = target.closest<HTMLButtonElement>(`.${BOX_CLASS}`);
+  return el && grid.contains(el) ? el : null;
+}
+
+export function bundleIndexOf(el: HTMLElement): number {
+  return Number(el.dataset['bundle']);
+}
+
+/**
+ * One bundle. It asks the holder for its own count and reachability, so a recording redraws
+ * only the boxes it changed; presses are handled once for all boxes, on the grid.
+ */
 export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
-  const { bundleIndex, count, canCount, expectedCount, isOntop, size } = props;
+  const { bundleIndex, expectedCount, isOntop, size, countingProvider } = props;
+  const count = useSelect(countingProvider, (p) => p.getBundleCount(bundleIndex));
+  const canCount = useSelect(countingProvider, (p) => p.canCountBundle(bundleIndex));
   const state = boxState(count, canCount);
   const counted = state === 'counted';
 
-  // The long-press timer reads the box as it is when it fires, not as it was at the press.
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
-
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressStart = useRef<{ x: number; y: number } | null>(null);
-  // Set when a long press has opened the options, so the click that ends the press is no tap.
-  const longPressed = useRef(false);
-
-  const cancelPress = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    pressStart.current = null;
-  };
-  useEffect(() => cancelPress, []);
-
-  const openOptions = () => {
-    const p = latest.current;
-    if (p.canCount) p.actions.longPress(p.bundleIndex, p.expectedCount, p.count);
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    longPressed.current = false;
-    if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    cancelPress();
-    pressStart.current = { x: event.clientX, y: event.clientY };
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      pressStart.current = null;
-      longPressed.current = true;
-      openOptions();
-    }, LONG_PRESS_MS);
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
-    const start = pressStart.current;
-    if (!start) return;
-    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) {
-      cancelPress();
-    }
-  };
-
-  const onClick = () => {
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
-    const p = latest.current;
-    if (p.count === 0 && p.canCount) p.actions.tap(p.bundleIndex, p.expectedCount);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
-    longPressed.current = false;
-    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
-      event.preventDefault();
-      openOptions();
-    }
-  };
+  // Before the frame is painted: the cue goes in the same frame as the green it waited for.
+  const ref = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current) clearPressed(ref.current);
+  }, [count, canCount]);
 
   return (
-    <BoxButton
+    <button
+      ref={ref}
       type="button"
+      className={BOX_CLASS}
       aria-label={boxLabel(bundleIndex, count, canCount)}
       aria-describedby={canCount ? props.hintId : undefined}
       data-bundle={bundleIndex}
@@ -171,37 +146,19 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
       // A box that can do nothing is disabled, so it is skipped by Tab and read as unavailable.
       disabled={!canCount}
       style={{ width: size, height: size }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onPointerLeave={cancelPress}
-      onClick={onClick}
-      onTouchEnd={(event) => {
-        // The finger lifts over the dialog the long press opened; the mouse events and click
-        // the browser would make of the touch would land on its backdrop and close it.
-        if (longPressed.current) event.preventDefault();
-      }}
-      onKeyDown={onKeyDown}
-      onContextMenu={(event) => {
-        // The phone's own long-press menu and the mouse's context menu would cover the dialog.
-        event.preventDefault();
-        // A touch long press is ours to time; this covers the right mouse button (the keys are
-        // handled on keydown, and a second open while one is showing is ignored).
-        if (timer.current === null && !longPressed.current && event.button === 2) openOptions();
-      }}
     >
       <span className="number">{bundleIndex + 1}</span>
       {isOntop && !counted && <span className="pcs">{`${expectedCount} pcs`}</span>}
       {counted && <span className="count">{count}</span>}
       {counted && isOntop && <span className="ontop">{`ONTOP: ${count} pcs`}</span>}
-    </BoxButton>
+    </button>
   );
 });
 
-// One class for every box, the state picked by attribute: a grid redrawn while scrolling builds
-// dozens of boxes a frame, and per-box style objects would be serialised for each of them.
-const BoxButton = styled('button')({
+// One set of rules for every box, the state picked by attribute, set once on the grid: a grid
+// redrawn while scrolling builds dozens of boxes a frame, and styles per box would be worked out
+// for each of them.
+export const boxStyles = {
   flex: 'none',
   margin: 0,
   padding: 0,
@@ -224,11 +181,11 @@ const BoxButton = styled('button')({
   WebkitTouchCallout: 'none',
   WebkitTapHighlightColor: 'transparent',
   touchAction: 'manipulation',
-  transition: 'filter 120ms',
   '&[data-can-count="true"]': { boxShadow: RAISED_SHADOW },
   '&:disabled': { cursor: 'default' },
-  // Pressed: a brief darkening under the finger, before the count comes back.
-  '&:active:not(:disabled)': { filter: 'brightness(0.92)' },
+  // Pressed: a darkening under the finger until the count comes back. No transition: easing it
+  // out would cost frames while the box turns green.
+  '&[data-pressed]:not(:disabled)': { filter: 'brightness(0.92)' },
   '&:focus-visible': { outline: `3px solid ${cssVar(V.focus)}`, outlineOffset: 2 },
   // Numbers past six digits (a mistyped total) wrap inside the box rather than being cut off.
   '& > span': { maxWidth: '100%', overflowWrap: 'anywhere' },
@@ -248,4 +205,4 @@ const BoxButton = styled('button')({
     '& .number': { color: cssVar(V.countedNumberDisabled) },
   },
   '&[data-state="counted"][data-can-count="true"] .number': { color: cssVar(V.countedNumber) },
-});
+} as const;

@@ -1,17 +1,18 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
-import type { CountingSession } from '../../models/counting_session';
-import { runningPlanFromTotals } from '../../plan/running_plan';
+import { memo, useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import { useSelect } from '../../platform/notifier';
+import { ceilDiv } from '../../platform/whole_number';
+import { getBundlesInRound, runningOntopQuantity } from '../../plan/running_plan';
 import type { CountingProvider } from '../../providers/counting_provider';
 import type { ShowMessage } from '../shared/message_bar';
 import { useBundleActions } from './bundle_actions';
 import { coloursOf } from '../../theme';
-import { _BundleBox, boxColourProperties } from './bundle_box';
+import { _BundleBox, BOX_CLASS, boxColourProperties, boxStyles } from './bundle_box';
+import { useBoxPresses, type BoxNow } from './box_presses';
 import { COLUMNS, GAP_PX, HEADER_PX, LIST_PADDING_PX, rowTop } from './grid_window';
 import { useGridWindow } from './use_grid_window';
 
 export interface CountingGridProps {
-  session: CountingSession;
   countingProvider: CountingProvider;
   audioEnabled: boolean;
   autoAnnounceCount: boolean;
@@ -22,21 +23,35 @@ export interface CountingGridProps {
   showMessage: ShowMessage;
 }
 
+// What the layout of the grid follows: a count that changes none of these (a tap recording the
+// expected count) redraws only the boxes it changed, not the grid.
+const perBundle = (p: CountingProvider) => p.currentSession?.quantityPerBundle ?? 1;
+const perRound = (p: CountingProvider) => p.currentSession?.bundlesPerRound ?? 1;
+const totalBundles = (p: CountingProvider) => p._getTotalBundlesNeeded();
+// The running count is the sum of the counts (the holder keeps it so), which spares a pass.
+const ontopQuantity = (p: CountingProvider) => {
+  const s = p.currentSession;
+  return s ? runningOntopQuantity(s.totalQuantity, s.quantityPerBundle, s.currentCount) : 0;
+};
+
+/** The expected count of bundle `index`: the ontop quantity for the ontop bundle, else P. */
+function expectedCount(index: number, total: number, ontop: number, per: number): number {
+  return index === total - 1 && ontop > 0 ? ontop : per;
+}
+
 /**
  * The rounds of the open session, each a header and a 5-column grid of square boxes. Only the
  * rows in and near the viewport are built (see use_grid_window.ts), and each box asks the holder
  * two O(1) questions, so the cost of a drawing does not grow with the number of bundles.
  */
 function CountingGrid(props: CountingGridProps) {
-  const { session, countingProvider, isShown, showMessage } = props;
-  // The running count is the sum of the counts (the holder keeps it so), which spares a pass.
-  const plan = runningPlanFromTotals(
-    session,
-    countingProvider.countedBundles,
-    session.currentCount,
-  );
-  const rounds = plan.totalRounds;
-  const lastRoundBoxes = rounds > 0 ? plan.bundlesInRound(rounds - 1) : 0;
+  const { countingProvider, isShown, showMessage } = props;
+  const P = useSelect(countingProvider, perBundle);
+  const R = useSelect(countingProvider, perRound);
+  const T = useSelect(countingProvider, totalBundles);
+  const ontop = useSelect(countingProvider, ontopQuantity);
+  const rounds = ceilDiv(T, R);
+  const lastRoundBoxes = rounds > 0 ? getBundlesInRound(rounds - 1, R, T) : 0;
 
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -49,18 +64,33 @@ function CountingGrid(props: CountingGridProps) {
     showMessage,
   });
 
+  // Read when a press comes, so that it acts on the box as the holder has it then.
+  const boxNow = useCallback(
+    (i: number): BoxNow => ({
+      count: countingProvider.getBundleCount(i),
+      canCount: countingProvider.canCountBundle(i),
+      expectedCount: expectedCount(
+        i,
+        totalBundles(countingProvider),
+        ontopQuantity(countingProvider),
+        perBundle(countingProvider),
+      ),
+    }),
+    [countingProvider],
+  );
+  const presses = useBoxPresses(actions, boxNow);
+
   const hintId = useId();
   const { scrollerRef, onScroll, geometry, physicalHeight, offset, sections } = useGridWindow(
     rounds,
-    session.bundlesPerRound,
+    R,
     lastRoundBoxes,
   );
 
-  const R = session.bundlesPerRound;
   const rendered: ReactNode[] = [];
   for (const s of sections) {
     const first = s.section * R;
-    const inRound = plan.bundlesInRound(s.section);
+    const inRound = getBundlesInRound(s.section, R, T);
     const rows: ReactNode[] = [];
     for (let row = s.firstRow; row < s.lastRow; row++) {
       const boxes: ReactNode[] = [];
@@ -72,12 +102,10 @@ function CountingGrid(props: CountingGridProps) {
           <_BundleBox
             key={i}
             bundleIndex={i}
-            count={countingProvider.getBundleCount(i)}
-            canCount={countingProvider.canCountBundle(i)}
-            expectedCount={plan.expectedCountForBundle(i)}
-            isOntop={plan.isOntop(i)}
+            expectedCount={expectedCount(i, T, ontop, P)}
+            isOntop={i === T - 1 && ontop > 0}
             size={geometry.cell}
-            actions={actions}
+            countingProvider={countingProvider}
             hintId={hintId}
           />,
         );
@@ -109,12 +137,7 @@ function CountingGrid(props: CountingGridProps) {
           height: s.height,
         }}
       >
-        <Typography
-          component="h2"
-          sx={{ m: 0, fontSize: 18, fontWeight: 700, lineHeight: `${HEADER_PX}px` }}
-        >
-          {`Round ${s.section + 1}`}
-        </Typography>
+        <h2 className="round-title">{`Round ${s.section + 1}`}</h2>
         {rows}
       </div>,
     );
@@ -122,29 +145,17 @@ function CountingGrid(props: CountingGridProps) {
 
   return (
     <>
-      <Box
+      <Scroller
         ref={scrollerRef}
         onScroll={onScroll}
         role="region"
         aria-label="Bundles"
         tabIndex={0}
         data-testid="counting-grid"
-        sx={(theme) => {
-          const colours = coloursOf(theme);
-          return {
-            ...boxColourProperties(colours),
-            flex: '1 1 0',
-            minHeight: 0,
-            overflowY: 'auto',
-            overflowX: 'hidden',
-            overscrollBehavior: 'contain',
-            position: 'relative',
-            '&:focus-visible': { outline: `2px solid ${colours.focus}`, outlineOffset: '-2px' },
-          };
-        }}
+        {...presses}
       >
         <div style={{ position: 'relative', height: physicalHeight }}>{rendered}</div>
-      </Box>
+      </Scroller>
       <span id={hintId} hidden>
         Long press, or press the context-menu key, for options
       </span>
@@ -153,4 +164,28 @@ function CountingGrid(props: CountingGridProps) {
   );
 }
 
-export { CountingGrid as _CountingGrid };
+// The boxes and round titles are plain elements styled from here, once for the whole grid.
+const Scroller = styled('div')(({ theme }) => {
+  const colours = coloursOf(theme);
+  return {
+    ...boxColourProperties(colours),
+    flex: '1 1 0',
+    minHeight: 0,
+    overflowY: 'auto',
+    overflowX: 'hidden',
+    overscrollBehavior: 'contain',
+    position: 'relative',
+    '&:focus-visible': { outline: `2px solid ${colours.focus}`, outlineOffset: '-2px' },
+    [`& .${BOX_CLASS}`]: boxStyles,
+    '& .round-title': {
+      ...theme.typography.body1,
+      margin: 0,
+      fontSize: 18,
+      fontWeight: 700,
+      lineHeight: `${HEADER_PX}px`,
+    },
+  };
+});
+
+const MemoCountingGrid = memo(CountingGrid);
+export { MemoCountingGrid as _CountingGrid };

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { BundleCount, CountingSession, STATUS_ACTIVE } from '../../models/counting_session';
@@ -59,6 +60,8 @@ interface Plan {
   status?: string;
   /** bundleIndex → count */
   counts?: Readonly<Record<number, number>>;
+  /** Receives the names of the components drawn in each commit of the screen. */
+  onCommit?: (drawn: string[]) => void;
 }
 
 /** Stores a session with its counts, opens it in a fresh holder and shows the counting screen. */
@@ -101,18 +104,66 @@ async function showSession(plan: Plan) {
   );
   const counting = holder.counting!;
   await act(() => counting.loadSession(session.id));
+  const { onCommit } = plan;
   view.rerender(
     <HolderScope holders={HOLDERS}>
       <Grab />
-      <MemoryRouter initialEntries={['/', '/counting']} initialIndex={1}>
-        <Routes>
-          <Route path="/" element={<p>Home</p>} />
-          <Route path="/counting" element={<CountingScreen />} />
-        </Routes>
-      </MemoryRouter>
+      <Profiler
+        id="counting"
+        onRender={onCommit ? () => onCommit(drawnInLastCommit(view.container)) : () => undefined}
+      >
+        <MemoryRouter initialEntries={['/', '/counting']} initialIndex={1}>
+          <Routes>
+            <Route path="/" element={<p>Home</p>} />
+            <Route path="/counting" element={<CountingScreen />} />
+          </Routes>
+        </MemoryRouter>
+      </Profiler>
     </HolderScope>,
   );
   return { view, counting, settings: holder.settings! };
+}
+
+/** The parts of a React fiber that tell whether its component ran in the last commit. */
+interface Fiber {
+  tag: number;
+  type: unknown;
+  flags: number;
+  child: Fiber | null;
+  sibling: Fiber | null;
+  alternate: Fiber | null;
+}
+// Function, class, forwardRef and simple-memo components; the work flag React sets on a
+// fiber whose component ran. React's developer tools read renders the same way.
+const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
+const PERFORMED_WORK = 1;
+
+function componentName(type: unknown): string {
+  if (typeof type === 'function') return type.name || 'Anonymous';
+  if (typeof type === 'object' && type !== null && 'render' in type) {
+    return componentName((type as { render: unknown }).render);
+  }
+  return 'Anonymous';
+}
+
+/**
+ * The components drawn in the commit that has just been made under `container`: mounted, or
+ * run again. A subtree React left alone keeps its children, so it is not entered.
+ */
+function drawnInLastCommit(container: HTMLElement): string[] {
+  const key = Object.keys(container).find((k) => k.startsWith('__reactContainer$'));
+  const host = (container as unknown as Record<string, { stateNode: { current: Fiber } }>)[key!];
+  const drawn: string[] = [];
+  const visit = (fiber: Fiber, before: Fiber | null) => {
+    if (COMPONENT_TAGS.has(fiber.tag) && (before === null || fiber.flags & PERFORMED_WORK)) {
+      drawn.push(componentName(fiber.type));
+    }
+    if (before !== null && fiber.child === before.child) return;
+    for (let c = fiber.child; c; c = c.sibling) visit(c, c.alternate);
+  };
+  const root = host!.stateNode.current;
+  visit(root, root.alternate);
+  return drawn;
 }
 
 const box = (n: number) => screen.getByRole('button', { name: new RegExp(`^Bundle ${n}, `) });
@@ -609,5 +660,136 @@ describe('the screen kept on', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('Home')).toBeInTheDocument();
     expect(lock.held()).toBe(0);
+  });
+});
+
+describe('what a count redraws', () => {
+  // Parts of the screen a count leaves as they were.
+  const UNCHANGED = ['CountingScreen', 'CountingGrid', 'CountingAppBar', 'ProgressHeader'];
+
+  it.each([
+    { name: 'a tap', failSave: false, boxes: 2, figures: 1 },
+    { name: 'a tap the store fails, shown by a red bar', failSave: true, boxes: 0, figures: 0 },
+  ])('$name redraws the boxes it changed and nothing around them', async (c) => {
+    let drawn: string[] = [];
+    await showSession({
+      total: 1000,
+      perBundle: 10,
+      perRound: 10,
+      onCommit: (names) => drawn.push(...names),
+    });
+    // Enough boxes on screen that a redraw of them all would show.
+    expect(allBoxes().length).toBeGreaterThanOrEqual(30);
+    if (c.failSave) driver.failNext('insert', { table: 'bundle_counts' });
+    drawn = [];
+    await act(async () => fireEvent.click(box(1)));
+    if (c.failSave) expect(await screen.findByText(COULD_NOT_SAVE)).toBeInTheDocument();
+    else await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 10'));
+    const times = (name: string) => drawn.filter((n) => n === name).length;
+    expect(times('BundleBox')).toBe(c.boxes);
+    expect(times('ProgressFigures')).toBe(c.figures);
+    for (const name of [...UNCHANGED, 'ActionButtons']) {
+      if (name !== 'CountingScreen' || !c.failSave) expect(drawn).not.toContain(name);
+    }
+    // The tapped box, the next one, the figures and their three cards; a little slack.
+    if (!c.failSave) expect(drawn.length).toBeLessThanOrEqual(10);
+  });
+
+  it('a pause greys the boxes that could count, and redraws those alone', async () => {
+    let drawn: string[] = [];
+    const { counting } = await showSession({
+      total: 1000,
+      perBundle: 10,
+      perRound: 10,
+      counts: { 0: 10 },
+      onCommit: (names) => drawn.push(...names),
+    });
+    drawn = [];
+    await act(() => counting.pauseSession());
+    expect(box(2)).toHaveAccessibleName('Bundle 2, waiting');
+    expect(box(1)).toBeDisabled();
+    // Box 1 (counted, now greyed) and box 2 (next, now waiting) change; the rest stay waiting.
+    expect(drawn.filter((n) => n === 'BundleBox')).toHaveLength(2);
+    expect(drawn).toContain('CountingScreen');
+  });
+});
+
+describe('the pressed cue', () => {
+  const pressed = (n: number) => box(n).hasAttribute('data-pressed');
+  const down = (n: number, at = 10) =>
+    fireEvent.pointerDown(box(n), { isPrimary: true, pointerType: 'touch', clientX: at });
+
+  it('stays on from the press until the box turns green, and goes in that same change', async () => {
+    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const first = box(1);
+    // What each change of the box looked like: its state, and whether it showed the cue.
+    const seen: [string | null, boolean][] = [];
+    const observer = new MutationObserver(() =>
+      seen.push([first.getAttribute('data-state'), first.hasAttribute('data-pressed')]),
+    );
+    observer.observe(first, { attributes: true });
+    down(1);
+    fireEvent.pointerUp(first);
+    await act(async () => fireEvent.click(first));
+    await waitFor(() => expect(first).toHaveAccessibleName('Bundle 1, counted 10'));
+    observer.disconnect();
+    // One change shows the press, the next both the green and the cue gone: no frame between.
+    expect(seen).toEqual([
+      ['next', true],
+      ['counted', false],
+    ]);
+  });
+
+  it.each<{ name: string; counts?: Record<number, number>; n: number; run: () => void }>([
+    { name: 'a held counted box, once released', counts: { 0: 10 }, n: 1, run: () => undefined },
+    {
+      name: 'a finger that moves off to scroll',
+      n: 1,
+      run: () => fireEvent.pointerMove(box(1), { clientX: 40 }),
+    },
+    { name: 'a cancelled touch', n: 1, run: () => fireEvent.pointerCancel(box(1)) },
+  ])('goes for $name', async (c) => {
+    await showSession({ total: 105, perBundle: 10, perRound: 5, counts: c.counts ?? {} });
+    down(c.n);
+    expect(pressed(c.n)).toBe(true);
+    c.run();
+    fireEvent.pointerUp(box(c.n));
+    expect(pressed(c.n)).toBe(false);
+  });
+
+  it('is not shown on a box that cannot count', async () => {
+    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    down(2);
+    expect(pressed(2)).toBe(false);
+  });
+
+  it('goes when no click follows the release', async () => {
+    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    vi.useFakeTimers();
+    down(1);
+    fireEvent.pointerUp(box(1));
+    expect(pressed(1)).toBe(true);
+    act(() => vi.advanceTimersByTime(300));
+    expect(pressed(1)).toBe(false);
+  });
+
+  it('stays while the tap is waiting, and goes when it is refused', async () => {
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const answer = deferred<RecordResult>();
+    vi.spyOn(counting, 'recordBundleCount').mockReturnValue(answer.promise);
+    // Held on to: the dialog hides the rest of the screen from role queries.
+    const first = box(1);
+    down(1);
+    fireEvent.pointerUp(first);
+    fireEvent.click(first);
+    expect(first).toHaveAttribute('data-pressed');
+    // A press meanwhile on a box that cannot count takes nothing off.
+    down(3);
+    fireEvent.pointerUp(box(3));
+    expect(first).toHaveAttribute('data-pressed');
+    await act(async () => answer.resolve({ success: false, excess: 5, message: 'too many' }));
+    expect(await screen.findByText('Excess Count')).toBeInTheDocument();
+    expect(first).not.toHaveAttribute('data-pressed');
+    expect(first).toHaveAccessibleName('Bundle 1, next');
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -7,8 +7,8 @@ import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { STATUS_PAUSED, type CountingSession } from '../../models/counting_session';
-import { useWatch } from '../../platform/notifier';
+import { STATUS_ACTIVE, STATUS_PAUSED, type CountingSession } from '../../models/counting_session';
+import { useLookup, useSelect, useWatch } from '../../platform/notifier';
 import { keepScreenAwake } from '../../platform/wake_lock';
 import { CountingProvider } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -31,12 +31,83 @@ function useGoBack(): () => void {
   }, [navigate]);
 }
 
+interface CountingAppBarProps {
+  title: string;
+  showPause: boolean;
+  showResume: boolean;
+  audioEnabled: boolean;
+  onBack: () => void;
+  onEditTotal: () => void;
+  onPause: () => void;
+  onResume: () => void;
+  onToggleAudio: () => void;
+}
+
+const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) {
+  const { title, showPause, showResume, audioEnabled } = props;
+  return (
+    <AppBar>
+      {/* Equal side columns centre the title on the bar, whichever buttons show; a title too
+          long for that moves aside rather than run under a button, then ends in "…". */}
+      <Toolbar
+        sx={{ display: 'grid', gridTemplateColumns: '1fr minmax(0, auto) 1fr', gap: 0.5, px: 1 }}
+      >
+        <Box>
+          <IconButton color="inherit" aria-label="Back" onClick={props.onBack}>
+            <ArrowBack />
+          </IconButton>
+        </Box>
+        <Typography component="h1" variant="h6" noWrap dir="auto" sx={{ textAlign: 'center' }}>
+          {title}
+        </Typography>
+        <Box sx={{ justifySelf: 'end', display: 'flex', gap: 0.5 }}>
+          <Tooltip title="Edit Total Quantity">
+            <IconButton color="inherit" onClick={props.onEditTotal}>
+              <EditNote />
+            </IconButton>
+          </Tooltip>
+          {showPause && (
+            <Tooltip title="Pause Session">
+              <IconButton color="inherit" onClick={props.onPause}>
+                <PauseCircleOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
+          {showResume && (
+            <Tooltip title="Resume Session">
+              <IconButton color="inherit" onClick={props.onResume}>
+                <PlayCircleOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
+          <IconButton
+            color="inherit"
+            aria-label={audioEnabled ? 'Audio on' : 'Audio off'}
+            onClick={props.onToggleAudio}
+          >
+            {audioEnabled ? <VolumeUp /> : <VolumeOff />}
+          </IconButton>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+// What the screen itself shows of the holder; a count changes none of it, so a count does not
+// redraw the screen: the boxes and the header follow the holder themselves.
+const sessionId = (p: CountingProvider) => p.currentSession?.id ?? null;
+const sessionTitle = (p: CountingProvider) => p.currentSession?.goodsDescription ?? '';
+const sessionStatus = (p: CountingProvider) => p.currentSession?.status ?? null;
+const unreadableSession = (p: CountingProvider) => p.unreadableSession;
+
 /** The session open in the counting holder: progress, the grid of bundles and the action bar. */
 export function CountingScreen() {
-  const countingProvider = useWatch(CountingProvider);
+  const countingProvider = useLookup(CountingProvider);
   const settings = useWatch(SettingsProvider);
-  const session = countingProvider.currentSession;
-  const unreadable = countingProvider.unreadableSession;
+  const hasSession = useSelect(countingProvider, sessionId) !== null;
+  const title = useSelect(countingProvider, sessionTitle);
+  const status = useSelect(countingProvider, sessionStatus);
+  const unreadable = useSelect(countingProvider, unreadableSession);
   const navigate = useNavigate();
   const goBack = useGoBack();
   const isShown = useStillMounted();
@@ -56,29 +127,43 @@ export function CountingScreen() {
 
   // Nothing to count (the page was reloaded, or the address typed): back to the list.
   useEffect(() => {
-    if (!session && !unreadable) void navigate('/', { replace: true });
-  }, [session, unreadable, navigate]);
+    if (!hasSession && !unreadable) void navigate('/', { replace: true });
+  }, [hasSession, unreadable, navigate]);
 
   // The screen stays on only while there is counting to do: not paused, not completed.
-  const keepAwake = settings.keepScreenOn && session !== null && session.isActive;
+  const keepAwake = settings.keepScreenOn && status === STATUS_ACTIVE;
   useEffect(() => (keepAwake ? keepScreenAwake() : undefined), [keepAwake]);
 
   /** Pause and resume show nothing of their own, unless the store refused them. */
-  const changeStatus = (change: () => Promise<void>) => {
-    change().catch(() => {
-      if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
-    });
-  };
+  const changeStatus = useCallback(
+    (change: () => Promise<void>) => {
+      change().catch(() => {
+        if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      });
+    },
+    [isShown, showMessage],
+  );
+  const pause = useCallback(
+    () => changeStatus(() => countingProvider.pauseSession()),
+    [changeStatus, countingProvider],
+  );
+  const resume = useCallback(
+    () => changeStatus(() => countingProvider.resumeSession()),
+    [changeStatus, countingProvider],
+  );
+  const toggleAudio = useCallback(() => settings.toggleAudio(), [settings]);
 
-  const _showEditTotalQuantityDialog = (open: CountingSession) => {
-    setTotalDialog((d) => ({ session: open, open: true, key: (d?.key ?? 0) + 1 }));
-  };
+  // The dialog checks against the session as it is when it opens.
+  const _showEditTotalQuantityDialog = useCallback(() => {
+    const open = countingProvider.currentSession;
+    if (open) setTotalDialog((d) => ({ session: open, open: true, key: (d?.key ?? 0) + 1 }));
+  }, [countingProvider]);
 
-  if (!session && unreadable) {
+  if (!hasSession && unreadable) {
     return <_UnreadableSessionView session={unreadable} onBack={goBack} />;
   }
 
-  if (!session) {
+  if (!hasSession) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
         <AppBar>
@@ -96,65 +181,24 @@ export function CountingScreen() {
   }
 
   const { audioEnabled, autoAnnounceCount, vibrateOnCount } = settings;
-  const showPause = session.isActive;
-  const showResume = !session.isActive && session.status === STATUS_PAUSED;
+  const isPaused = status === STATUS_PAUSED;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      <AppBar>
-        {/* Equal side columns centre the title on the bar, whichever buttons show; a title too
-            long for that moves aside rather than run under a button, then ends in "…". */}
-        <Toolbar
-          sx={{ display: 'grid', gridTemplateColumns: '1fr minmax(0, auto) 1fr', gap: 0.5, px: 1 }}
-        >
-          <Box>
-            <IconButton color="inherit" aria-label="Back" onClick={goBack}>
-              <ArrowBack />
-            </IconButton>
-          </Box>
-          <Typography component="h1" variant="h6" noWrap dir="auto" sx={{ textAlign: 'center' }}>
-            {session.goodsDescription}
-          </Typography>
-          <Box sx={{ justifySelf: 'end', display: 'flex', gap: 0.5 }}>
-            <Tooltip title="Edit Total Quantity">
-              <IconButton color="inherit" onClick={() => _showEditTotalQuantityDialog(session)}>
-                <EditNote />
-              </IconButton>
-            </Tooltip>
-            {showPause && (
-              <Tooltip title="Pause Session">
-                <IconButton
-                  color="inherit"
-                  onClick={() => changeStatus(() => countingProvider.pauseSession())}
-                >
-                  <PauseCircleOutlined />
-                </IconButton>
-              </Tooltip>
-            )}
-            {showResume && (
-              <Tooltip title="Resume Session">
-                <IconButton
-                  color="inherit"
-                  onClick={() => changeStatus(() => countingProvider.resumeSession())}
-                >
-                  <PlayCircleOutlined />
-                </IconButton>
-              </Tooltip>
-            )}
-            <IconButton
-              color="inherit"
-              aria-label={audioEnabled ? 'Audio on' : 'Audio off'}
-              onClick={() => settings.toggleAudio()}
-            >
-              {audioEnabled ? <VolumeUp /> : <VolumeOff />}
-            </IconButton>
-          </Box>
-        </Toolbar>
-      </AppBar>
-      <_ProgressHeader session={session} />
-      {session.isPaused && <_PausedBanner />}
+      <CountingAppBar
+        title={title}
+        showPause={status === STATUS_ACTIVE}
+        showResume={isPaused}
+        audioEnabled={audioEnabled}
+        onBack={goBack}
+        onEditTotal={_showEditTotalQuantityDialog}
+        onPause={pause}
+        onResume={resume}
+        onToggleAudio={toggleAudio}
+      />
+      <_ProgressHeader countingProvider={countingProvider} />
+      {isPaused && <_PausedBanner />}
       <_CountingGrid
-        session={session}
         countingProvider={countingProvider}
         audioEnabled={audioEnabled}
         autoAnnounceCount={autoAnnounceCount}

@@ -1,78 +1,133 @@
-import { Box, LinearProgress, Paper, Typography } from '@mui/material';
+import { memo } from 'react';
+import { Box, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
-import type { CountingSession } from '../../models/counting_session';
-import { useColours } from '../../theme';
+import { useSelect } from '../../platform/notifier';
+import type { CountingProvider } from '../../providers/counting_provider';
+import { coloursOf, useColours } from '../../theme';
 
 /** progress × 100 with no fraction digits: 0 … 100. */
 export function percentText(progress: number): string {
   return `${Math.round(progress * 100)}%`;
 }
 
-export function _StatCard({
-  label,
-  value,
-  color,
+type Stat = 'counted' | 'remaining' | 'progress';
+
+export function _StatCard({ label, value, stat }: { label: string; value: string; stat: Stat }) {
+  return (
+    <div className="card">
+      {/* Long values (a mistyped total) shrink a little rather than fill the header. */}
+      <p className={value.length > 7 ? `value ${stat} long` : `value ${stat}`}>{value}</p>
+      <p className="label">{label}</p>
+    </div>
+  );
+}
+
+const currentCount = (p: CountingProvider) => p.currentSession?.currentCount ?? 0;
+const remainingCount = (p: CountingProvider) => p.currentSession?.remainingCount ?? 0;
+const progress = (p: CountingProvider) => p.currentSession?.progress ?? 0;
+const totalRounds = (p: CountingProvider) => p.currentSession?.totalRounds ?? 0;
+const completedRounds = (p: CountingProvider) =>
+  Math.floor(p.countedBundles / (p.currentSession?.bundlesPerRound ?? 1));
+
+/** The figures of the open session; redrawn by the holder's changes of them alone. */
+function ProgressFigures({ countingProvider }: { countingProvider: CountingProvider }) {
+  const counted = useSelect(countingProvider, currentCount);
+  const remaining = useSelect(countingProvider, remainingCount);
+  const share = useSelect(countingProvider, progress);
+  const rounds = useSelect(countingProvider, totalRounds);
+  const done = useSelect(countingProvider, completedRounds);
+  const value = share * 100;
+  return (
+    <>
+      <div className="cards">
+        <_StatCard label="Counted" value={String(counted)} stat="counted" />
+        <_StatCard label="Remaining" value={String(remaining)} stat="remaining" />
+        <_StatCard label="Progress" value={percentText(share)} stat="progress" />
+      </div>
+      <span
+        className="track"
+        role="progressbar"
+        aria-label="Counting progress"
+        aria-valuenow={value}
+        aria-valuemin={0}
+        aria-valuemax={100}
+      >
+        <span className="bar" style={{ transform: `translateX(${value - 100}%)` }} />
+      </span>
+      <p className="round">{`Round ${done + 1} of ${rounds}`}</p>
+    </>
+  );
+}
+
+/** Counted, remaining, the share done and the round; the frame is drawn once. */
+const ProgressHeader = memo(function ProgressHeader({
+  countingProvider,
 }: {
-  label: string;
-  value: string;
-  color: string;
+  countingProvider: CountingProvider;
 }) {
   return (
-    <Paper
-      elevation={1}
-      sx={{ flex: '1 1 0', minWidth: 0, px: 1, py: 1, textAlign: 'center', borderRadius: 2 }}
-    >
-      <Typography
-        component="p"
-        sx={{
-          color,
-          fontWeight: 700,
-          // Long values (a mistyped total) shrink a little rather than fill the header.
-          fontSize: value.length > 7 ? 18 : 24,
-          lineHeight: 1.25,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {value}
-      </Typography>
-      <Typography component="p" sx={{ color: 'text.secondary', fontSize: 12 }}>
-        {label}
-      </Typography>
-    </Paper>
+    <HeaderRoot aria-label="Progress">
+      <ProgressFigures countingProvider={countingProvider} />
+    </HeaderRoot>
   );
-}
+});
 
-function ProgressHeader({ session }: { session: CountingSession }) {
-  const { stat } = useColours();
-  return (
-    <Box
-      component="section"
-      aria-label="Progress"
-      sx={{ px: 2, pt: 2, pb: 1.5, bgcolor: 'background.paper' }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'space-evenly' }}>
-        <_StatCard label="Counted" value={String(session.currentCount)} color={stat.counted} />
-        <_StatCard
-          label="Remaining"
-          value={String(session.remainingCount)}
-          color={stat.remaining}
-        />
-        <_StatCard label="Progress" value={percentText(session.progress)} color={stat.progress} />
-      </Box>
-      <LinearProgress
-        variant="determinate"
-        value={session.progress * 100}
-        aria-label="Counting progress"
-        sx={{ mt: 2, height: 8, borderRadius: 4, '& .MuiLinearProgress-bar': { borderRadius: 4 } }}
-      />
-      <Typography sx={{ mt: 1.5, fontWeight: 600, textAlign: 'center' }}>
-        {`Round ${session.completedRounds + 1} of ${session.totalRounds}`}
-      </Typography>
-    </Box>
-  );
-}
+// Plain elements in the look of the Material ones they stand for (stat cards at elevation 1, a
+// determinate progress bar, body text), styled once: the header is redrawn on every count.
+const HeaderRoot = styled('section')(({ theme }) => {
+  const { stat } = coloursOf(theme);
+  const primary = theme.palette.primary.main;
+  return {
+    padding: '16px 16px 12px',
+    backgroundColor: theme.palette.background.paper,
+    '& .cards': { display: 'flex', gap: 12, justifyContent: 'space-evenly' },
+    '& .card': {
+      flex: '1 1 0',
+      minWidth: 0,
+      padding: 8,
+      textAlign: 'center',
+      borderRadius: 8,
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      boxShadow: theme.shadows[1],
+      transition: theme.transitions.create('box-shadow'),
+    },
+    '& p': { ...theme.typography.body1, margin: 0 },
+    '& .value': { fontWeight: 700, fontSize: 24, lineHeight: 1.25, overflowWrap: 'anywhere' },
+    '& .value.long': { fontSize: 18 },
+    '& .counted': { color: stat.counted },
+    '& .remaining': { color: stat.remaining },
+    '& .progress': { color: stat.progress },
+    '& .label': { color: theme.palette.text.secondary, fontSize: 12 },
+    '& .track': {
+      position: 'relative',
+      overflow: 'hidden',
+      display: 'block',
+      zIndex: 0,
+      marginTop: 16,
+      height: 8,
+      borderRadius: 16,
+      backgroundColor:
+        theme.palette.mode === 'light' ? theme.lighten(primary, 0.62) : theme.darken(primary, 0.5),
+      '@media print': { colorAdjust: 'exact' },
+    },
+    '& .bar': {
+      width: '100%',
+      position: 'absolute',
+      left: 0,
+      bottom: 0,
+      top: 0,
+      transition: theme.transitions.create('transform', { duration: '.4s', easing: 'linear' }),
+      transformOrigin: 'left',
+      backgroundColor: primary,
+      borderRadius: 16,
+    },
+    '& .round': { marginTop: 12, fontWeight: 600, textAlign: 'center' },
+  };
+});
 
-function PausedBanner() {
+const PausedBanner = memo(function PausedBanner() {
   const { paused } = useColours();
   return (
     <Box
@@ -91,6 +146,6 @@ function PausedBanner() {
       <Typography sx={{ fontWeight: 700, color: paused.text }}>Session Paused</Typography>
     </Box>
   );
-}
+});
 
 export { PausedBanner as _PausedBanner, ProgressHeader as _ProgressHeader };

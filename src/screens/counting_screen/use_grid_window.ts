@@ -120,7 +120,10 @@ export function useGridWindow(
     }
   };
 
-  const overscan = Math.max(200, viewport.height);
+  // Rows beyond the viewport are built ahead of a scroll, which shows the next frame's rows before
+  // React has drawn them; half a viewport covers a fast fling, and each row fewer is five boxes
+  // less to build while scrolling and to ask on every change of the holder.
+  const overscan = Math.max(200, viewport.height / 2);
   const sections = visibleSections(
     geometry,
     view.top - overscan,

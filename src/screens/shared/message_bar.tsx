@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Button, Portal, Snackbar, SnackbarContent } from '@mui/material';
 import type { DisplayColours } from '../../palette';
 import { useColours } from '../../theme';
@@ -69,7 +69,13 @@ function keepReadable(node: HTMLElement | null): (() => void) | undefined {
  * A message bar at the bottom of the screen for 4 seconds. It sits in a portal of its own,
  * created when it appears, so a dialog that is already open does not hide it from screen readers.
  */
-export function MessageBar({ message, onClose }: { message: Message | null; onClose: () => void }) {
+export const MessageBar = memo(function MessageBar({
+  message,
+  onClose,
+}: {
+  message: Message | null;
+  onClose: () => void;
+}) {
   const colours = useColours();
   if (!message) return null;
   const { background, text } = colours.message[message.color];
@@ -106,4 +112,4 @@ export function MessageBar({ message, onClose }: { message: Message | null; onCl
       </Snackbar>
     </Portal>
   );
-}
+});
