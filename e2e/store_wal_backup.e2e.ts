@@ -164,3 +164,38 @@ test('the log is cut back when the app is hidden, and every count is still there
   const [session] = (await contents(page)).sessions;
   expect(session).toMatchObject({ currentCount: 40 });
 });
+
+test('a tap syncs the disk once, the first one after a checkpoint too', async ({ page }) => {
+  await openApp(page);
+  await createSessionByForm(page, { goods: GOODS, total: 105, perBundle: 10, perRound: 5 });
+  await tap(page, 1, 2);
+  const worker = page.workers().find((w) => w.url().includes('sqlite_worker'));
+  if (!worker) throw new Error('no database worker');
+  // Every flush of a file the database worker holds, counted.
+  await worker.evaluate(() => {
+    const scope = globalThis as unknown as {
+      FileSystemSyncAccessHandle: { prototype: { flush(): void } };
+      flushes: number;
+    };
+    const proto = scope.FileSystemSyncAccessHandle.prototype;
+    const flush = proto.flush;
+    scope.flushes = 0;
+    proto.flush = function (this: unknown) {
+      scope.flushes += 1;
+      flush.call(this);
+    };
+  });
+  const flushes = () =>
+    worker.evaluate(() => (globalThis as unknown as { flushes: number }).flushes);
+
+  for (const n of [3, 4]) {
+    const checkpointed = await checkpoint(page, 'passive');
+    expect(checkpointed?.log).toBeGreaterThan(0);
+    const before = await flushes();
+    await tap(page, n, n);
+    expect(await flushes(), `bundle ${n}, the first tap after a checkpoint`).toBe(before + 1);
+  }
+  const before = await flushes();
+  await tap(page, 5, 6);
+  expect(await flushes()).toBe(before + 2);
+});

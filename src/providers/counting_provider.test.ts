@@ -1001,7 +1001,7 @@ describe('checkpoints of the store’s log', () => {
       const holder = await opened();
       await tapNext(holder, 2);
       const checkpoints = () =>
-        driver.statements.filter((sql) => sql.startsWith('PRAGMA wal_checkpoint')).length;
+        driver.statements.filter((sql) => sql.startsWith('PRAGMA main.wal_checkpoint')).length;
       await holder.pauseSession();
       expect(checkpoints()).toBe(0);
       await vi.advanceTimersByTimeAsync(CHECKPOINT_QUIET_MS + 10);

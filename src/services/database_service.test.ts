@@ -844,9 +844,9 @@ describe('the index of counts by session', () => {
 });
 
 describe('checkpoints of the log', () => {
-  const CHECKPOINT = 'PRAGMA wal_checkpoint(PASSIVE)';
+  const CHECKPOINT = 'PRAGMA main.wal_checkpoint(PASSIVE)';
   const checkpoints = () =>
-    driver.statements.filter((sql) => sql.startsWith('PRAGMA wal_checkpoint'));
+    driver.statements.filter((sql) => sql.startsWith('PRAGMA main.wal_checkpoint'));
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -860,7 +860,7 @@ describe('checkpoints of the log', () => {
     await service.database;
     // The in-memory store keeps no log: SQLite answers -1 for both.
     expect(await service.checkpoint('truncate')).toEqual({ log: -1, checkpointed: -1 });
-    expect(checkpoints()).toEqual(['PRAGMA wal_checkpoint(TRUNCATE)']);
+    expect(checkpoints()).toEqual(['PRAGMA main.wal_checkpoint(TRUNCATE)']);
   });
 
   it('waits for the store to be quiet, and each use puts it off again', async () => {
@@ -898,9 +898,11 @@ describe('checkpoints of the log', () => {
   it('a failed checkpoint loses nothing and fails nobody', async () => {
     const s = makeSession();
     await service.createSession(s);
-    driver.failNext('rawQuery', { sql: /wal_checkpoint/ });
+    driver.failNext('checkpoint');
     service.checkpointWhenQuiet(10);
     await vi.advanceTimersByTimeAsync(50);
+    expect(checkpoints()).toEqual([]); // the armed failure took it
     expect(await service.getSession(s.id)).not.toBeNull();
+    await expect(service.checkpoint()).resolves.toEqual({ log: -1, checkpointed: -1 });
   });
 });

@@ -129,7 +129,7 @@ export interface BundleChange {
 /** How long the store must have been left alone before a checkpoint that can wait runs. */
 export const CHECKPOINT_QUIET_MS = 1_000;
 /** Writes after which the log is checkpointed at the next quiet moment. */
-export const CHECKPOINT_AFTER_WRITES = 50;
+export const CHECKPOINT_AFTER_WRITES = 100;
 
 /** What identifies a session row, read so that nothing in it can fail the query. */
 interface SessionHead {

@@ -401,8 +401,28 @@ export class SqliteExecutor {
     const name = CHECKPOINT_MODES[mode];
     if (!name) throw new SqliteError('value', `Unknown checkpoint mode ${JSON.stringify(mode)}`);
     // Answers (busy, frames in the log, frames now in the file); -1 for both without a log.
-    const [row] = this.select(`PRAGMA wal_checkpoint(${name})`, []);
-    return { log: Number(row?.['log'] ?? -1), checkpointed: Number(row?.['checkpointed'] ?? -1) };
+    const [row] = this.select(`PRAGMA main.wal_checkpoint(${name})`, []);
+    const log = Number(row?.['log'] ?? -1);
+    const checkpointed = Number(row?.['checkpointed'] ?? -1);
+    if (mode === 'passive' && log > 0 && checkpointed === log) this.restartLog();
+    return { log, checkpointed };
+  }
+
+  /**
+   * Starts the emptied log again now, with a write of the schema version as it is. The first
+   * write after a checkpoint goes to the start of the log and writes and syncs its header first:
+   * one flush more. Paid here, at a quiet moment, it is not paid by the next tap.
+   */
+  private restartLog(): void {
+    try {
+      const [row] = this.select('PRAGMA main.user_version', []);
+      const version = Number(row?.['user_version']);
+      if (!Number.isSafeInteger(version)) return;
+      // PRAGMA takes no bound arguments; the version is the integer just read.
+      this.exec({ sql: `PRAGMA main.user_version = ${String(version)}`, bind: [] });
+    } catch {
+      // Then the next write starts the log, as it would have anyway.
+    }
   }
 
   private exportImage(): Uint8Array<ArrayBuffer> {
