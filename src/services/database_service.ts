@@ -430,9 +430,10 @@ export class DatabaseService {
       if (unreadableReason(error) === null) throw error;
       session = null;
     }
-    if (session && !(await this._hasOddCounts(db, id))) {
+    if (session) {
       const counts = await this._countColumns(db, id);
-      if (counts) {
+      // A session without counts has no count that could be odd.
+      if (counts && (counts.count.length === 0 || !(await this._hasOddCounts(db, id)))) {
         let sum = 0;
         for (const c of counts.count) sum += c;
         // No count is below 0 here, so a sum within the exact range was exact all the way up.
