@@ -22,6 +22,19 @@ function askForPersistentStorage(): void {
   }
 }
 
+/**
+ * Checkpoints the store's log when the page is hidden or left: a phone may freeze or kill the
+ * app from then on, and the next start then has a short log to read. Cut back to nothing, as
+ * nothing is written while the app is away.
+ */
+function checkpointWhenHidden(): void {
+  const checkpoint = () => void DatabaseService.instance.checkpoint('truncate').catch(() => {});
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') checkpoint();
+  });
+  window.addEventListener('pagehide', checkpoint);
+}
+
 async function render(content: ReactNode): Promise<void> {
   const { createRoot } = await import('react-dom/client');
   createRoot(document.getElementById('root')!).render(content);
@@ -69,6 +82,7 @@ async function main(): Promise<void> {
     return;
   }
   performance.mark(STORE_OPEN_MARK);
+  checkpointWhenHidden();
   const { TobrinApp } = await app;
   await render(<TobrinApp />);
   if (workers) void registerServiceWorker(workers);

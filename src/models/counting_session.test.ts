@@ -74,6 +74,20 @@ describe('CountingSession derived values', () => {
     expect(session({ bundleCounts: nine }).completedBundles).toBe(9);
   });
 
+  it('completedBundles may be given without the counts, and a new list replaces it', () => {
+    const big = session({ bundlesPerRound: 4, completedBundles: 50_000 });
+    expect([big.completedBundles, big.completedRounds, big.bundleCounts]).toEqual([
+      50_000,
+      12_500,
+      [],
+    ]);
+    expect(big.copyWith({ currentCount: 5 }).completedBundles).toBe(50_000);
+    expect(big.copyWith({ bundleCounts: [count(0)] }).completedBundles).toBe(1);
+    expect(big.copyWith({ completedBundles: 3 }).completedRounds).toBe(0);
+    expect(() => session({ completedBundles: -1 })).toThrow(RangeError);
+    expect(() => session({ completedBundles: 1.5 })).toThrow(RangeError);
+  });
+
   it.each([
     ['active', true, false],
     ['paused', false, true],

@@ -99,6 +99,8 @@ export interface CountingSessionFields {
   status: string;
   currentCount?: number;
   bundleCounts?: readonly BundleCount[];
+  /** How many counts the session has, where they are not attached; the attached list's length by default. */
+  completedBundles?: number;
 }
 
 export interface CountingSessionChanges {
@@ -106,7 +108,9 @@ export interface CountingSessionChanges {
   pausedAt?: LocalDateTime | null;
   completedAt?: LocalDateTime | null;
   currentCount?: number;
+  /** Also sets completedBundles to its length, unless that is given too. */
   bundleCounts?: readonly BundleCount[];
+  completedBundles?: number;
 }
 
 /** One counting job: its plan, times, status and running count. Immutable. */
@@ -123,7 +127,13 @@ export class CountingSession {
   readonly ontopQuantity: number;
   readonly totalRounds: number;
   readonly currentCount: number;
+  /**
+   * The counts its maker attached, if any. A session of many thousands of counts travels
+   * without them (the home list, the counting holder); completedBundles still tells how many.
+   */
   readonly bundleCounts: readonly BundleCount[];
+  /** The number of its count records: the attached list's length unless given apart. */
+  readonly completedBundles: number;
 
   constructor(fields: CountingSessionFields) {
     this.id = fields.id;
@@ -137,6 +147,11 @@ export class CountingSession {
     this.status = fields.status;
     this.currentCount = requireExactInteger('currentCount', fields.currentCount ?? 0);
     this.bundleCounts = fields.bundleCounts ?? [];
+    this.completedBundles = requireExactInteger(
+      'completedBundles',
+      fields.completedBundles ?? this.bundleCounts.length,
+    );
+    if (this.completedBundles < 0) throw new RangeError('completedBundles must not be negative');
 
     if (this.quantityPerBundle < 1) throw new RangeError('quantityPerBundle must be at least 1');
     if (this.bundlesPerRound < 1) throw new RangeError('bundlesPerRound must be at least 1');
@@ -192,6 +207,8 @@ export class CountingSession {
       status: changes.status ?? this.status,
       currentCount: changes.currentCount ?? this.currentCount,
       bundleCounts: changes.bundleCounts ?? this.bundleCounts,
+      completedBundles:
+        changes.completedBundles ?? changes.bundleCounts?.length ?? this.completedBundles,
     });
   }
 
@@ -201,10 +218,6 @@ export class CountingSession {
 
   get isActive(): boolean {
     return this.status === STATUS_ACTIVE;
-  }
-
-  get completedBundles(): number {
-    return this.bundleCounts.length;
   }
 
   get completedRounds(): number {

@@ -68,13 +68,22 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 const sum = (list: readonly BundleCount[]) => list.reduce((s, c) => s + c.count, 0);
 const rows = (list: readonly BundleCount[]) => list.map((c) => c.toMap());
 
-/** The holder's state against the rules worked out the slow way, from the list alone. */
-function check(holder: CountingProvider) {
+/** What the holder shows of bundles 0 to `upTo`, and its totals. */
+function shown(holder: CountingProvider, upTo: number) {
+  return {
+    records: holder.countedBundles,
+    counts: Array.from({ length: upTo + 1 }, (_, i) => holder.getBundleCount(i)),
+    can: Array.from({ length: upTo + 1 }, (_, i) => holder.canCountBundle(i)),
+  };
+}
+
+/** The holder's state against the rules worked out the slow way, from the stored list alone. */
+async function check(holder: CountingProvider) {
   const s = holder.currentSession;
-  const list = holder.currentBundleCounts;
+  const list = await holder.readBundleCounts();
   if (!s) return expect(list).toEqual([]);
   expect(s.currentCount).toBe(sum(list));
-  expect(s.bundleCounts).toBe(list);
+  expect([s.completedBundles, holder.countedBundles]).toEqual([list.length, list.length]);
   for (const c of list) expect(c.sessionId).toBe(s.id);
   for (let i = 1; i < list.length; i++) {
     expect(list[i]!.bundleIndex).toBeGreaterThan(list[i - 1]!.bundleIndex);
@@ -83,7 +92,6 @@ function check(holder: CountingProvider) {
   expect(holder._getTotalBundlesNeeded()).toBe(total);
   const find = (i: number) => list.find((c) => c.bundleIndex === i) ?? null;
   for (let i = 0; i <= total + 1; i++) {
-    expect(holder.getBundleData(i)).toBe(find(i));
     expect(holder.getBundleCount(i)).toBe(find(i)?.count ?? 0);
     const counted = (find(i - 1)?.count ?? 0) > 0;
     const can = s.isPaused ? false : i === 0 ? true : i >= total ? false : counted;
@@ -107,7 +115,7 @@ it('keeps its invariants through any sequence of operations, and the store agree
       const holder = new CountingProvider();
       for (const o of [first, ...ops]) {
         const s = holder.currentSession!;
-        const list = holder.currentBundleCounts;
+        const list = await holder.readBundleCounts();
         const next = list.findIndex((c, i) => c.bundleIndex !== i);
         const inLine = next === -1 ? list.length : next;
         const expected = () => runningPlan(s, list).expectedCountForBundle(inLine);
@@ -129,8 +137,9 @@ it('keeps its invariants through any sequence of operations, and the store agree
           // What the count completed, worked out from the new list.
           const after = holder.currentSession!;
           const round = Math.floor(index / after.bundlesPerRound);
-          const inRound = holder.currentBundleCounts.filter((c) => c.roundIndex === round).length;
-          const plan = runningPlan(after, holder.currentBundleCounts);
+          const now = await holder.readBundleCounts();
+          const inRound = now.filter((c) => c.roundIndex === round).length;
+          const plan = runningPlan(after, now);
           const roundDone =
             inRound === getBundlesInRound(round, after.bundlesPerRound, plan.totalBundles);
           const sessionDone = after.currentCount >= after.totalQuantity;
@@ -186,13 +195,17 @@ it('keeps its invariants through any sequence of operations, and the store agree
             await holder.loadSession(s.id);
             break;
         }
-        check(holder);
+        await check(holder);
       }
 
       const s = holder.currentSession!;
       const reopened = new CountingProvider();
       await reopened.loadSession(s.id);
-      expect(rows(reopened.currentBundleCounts)).toEqual(rows(holder.currentBundleCounts));
+      expect(rows(await reopened.readBundleCounts())).toEqual(
+        rows(await holder.readBundleCounts()),
+      );
+      const upTo = holder._getTotalBundlesNeeded() + 1;
+      expect(shown(reopened, upTo)).toEqual(shown(holder, upTo));
       expect(reopened.currentSession!.currentCount).toBe(s.currentCount);
       expect(reopened.currentSession!.toMap()).toEqual(s.toMap());
     }),

@@ -3,11 +3,15 @@ import { BundleCount, CountingSession, STATUS_ACTIVE } from '../models/counting_
 import { setNowForTesting } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
-import { runningPlan } from '../plan/running_plan';
-import { DatabaseService, resetDatabaseForTesting } from '../services/database_service';
+import { runningPlan, runningPlanFromTotals } from '../plan/running_plan';
+import {
+  CHECKPOINT_QUIET_MS,
+  DatabaseService,
+  resetDatabaseForTesting,
+} from '../services/database_service';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
-import { CountingProvider, type RecordResult } from './counting_provider';
+import { CountingProvider, countingScreenClosed, type RecordResult } from './counting_provider';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const CONGRATULATIONS = 'Counting session completed. Congratulations!';
@@ -54,8 +58,12 @@ async function tapNext(
 ): Promise<RecordResult[]> {
   const results: RecordResult[] = [];
   for (let n = 0; n < times; n++) {
-    const plan = runningPlan(holder.currentSession!, holder.currentBundleCounts);
-    const index = holder.currentBundleCounts.length;
+    const plan = runningPlanFromTotals(
+      holder.currentSession!,
+      holder.countedBundles,
+      holder.currentSession!.currentCount,
+    );
+    const index = holder.countedBundles;
     const result = await holder.recordBundleCount(
       index,
       plan.expectedCountForBundle(index),
@@ -78,27 +86,49 @@ async function stored(holder: CountingProvider) {
   return { session: session?.toMap(), counts: counts.map((c) => c.toMap()) };
 }
 
-function expectInvariants(holder: CountingProvider) {
+/** What the holder shows, taken at once: the session and each bundle's count up to `upTo`. */
+function shown(holder: CountingProvider, upTo = 12) {
+  return {
+    session: holder.currentSession,
+    records: holder.countedBundles,
+    counts: Array.from({ length: upTo }, (_, i) => holder.getBundleCount(i)),
+  };
+}
+
+/** The holder agrees with the store: its running count, its records and what each box shows. */
+async function expectInvariants(holder: CountingProvider) {
   const s = holder.currentSession;
-  const list = holder.currentBundleCounts;
+  const list = await holder.readBundleCounts();
   if (!s) {
     expect(list).toEqual([]);
+    expect(holder.countedBundles).toBe(0);
     return;
   }
   expect(s.currentCount).toBe(list.reduce((sum, c) => sum + c.count, 0));
-  expect(s.bundleCounts).toEqual(list);
-  expect(s.bundleCounts.every((c, i) => c === list[i])).toBe(true);
+  expect([s.completedBundles, holder.countedBundles]).toEqual([list.length, list.length]);
   for (const c of list) expect(c.sessionId).toBe(s.id);
-  for (let i = 1; i < list.length; i++) {
-    expect(list[i]!.bundleIndex).toBeGreaterThan(list[i - 1]!.bundleIndex);
+  const first = new Map<number, number>();
+  for (const c of list) if (!first.has(c.bundleIndex)) first.set(c.bundleIndex, c.count);
+  const highest = Math.max(-1, ...first.keys());
+  for (let i = 0; i <= highest + 2; i++) {
+    expect(holder.getBundleCount(i), `bundle ${i}`).toBe(first.get(i) ?? 0);
+    expect(holder.isBundleCounted(i)).toBe((first.get(i) ?? 0) > 0);
+  }
+  const rounds = new Map<number, number>();
+  for (const c of list) rounds.set(c.roundIndex, (rounds.get(c.roundIndex) ?? 0) + 1);
+  for (const [round, records] of rounds) {
+    expect(holder.isRoundComplete(round)).toBe(
+      records === holder._getExpectedBundlesInRound(round),
+    );
   }
 }
 
 describe('session lifecycle', () => {
-  it('starts empty and prepares no speech', () => {
+  it('starts empty and prepares no speech', async () => {
     const holder = new CountingProvider();
     expect(holder.currentSession).toBeNull();
-    expect(holder.currentBundleCounts).toEqual([]);
+    expect(holder.countedBundles).toBe(0);
+    expect(await holder.readBundleCounts()).toEqual([]);
     expect(engine.calls).toEqual([]);
   });
 
@@ -119,7 +149,7 @@ describe('session lifecycle', () => {
       ontopQuantity: 5,
     });
     expect(s.id).toMatch(UUID_V4);
-    expect(w.holder.currentBundleCounts).toEqual([]);
+    expect(w.holder.countedBundles).toBe(0);
     expect((await stored(w.holder)).session).toEqual(s.toMap());
     expect(w.notified).toBe(2);
     expect(engine.calls).toEqual([]);
@@ -132,7 +162,8 @@ describe('session lifecycle', () => {
     const rowBefore = (await stored(holder)).session;
     await holder.createSession('Rice', 50, 5, 10);
     expect(holder.currentSession!.id).not.toBe(first.id);
-    expect(holder.currentBundleCounts).toEqual([]);
+    expect(shown(holder).counts.every((c) => c === 0)).toBe(true);
+    expect(holder.countedBundles).toBe(0);
     expect((await db.getSession(first.id))?.toMap()).toEqual(rowBefore);
     expect((await db.getAllSessions()).map((x) => x.id).sort()).toEqual(
       [first.id, holder.currentSession!.id].sort(),
@@ -179,10 +210,12 @@ describe('session lifecycle', () => {
     await w.holder.loadSession(session.id);
     expect(w.holder.currentSession!.currentCount).toBe(35);
     expect(w.holder.currentSession!.completedBundles).toBe(4);
-    expect(w.holder.currentBundleCounts.map((c) => c.toMap())).toEqual(
+    expect(shown(w.holder, 5).counts).toEqual([10, 10, 10, 5, 0]);
+    expect((await w.holder.readBundleCounts()).map((c) => c.toMap())).toEqual(
       counts.map((c) => c.toMap()),
     );
-    expectInvariants(w.holder);
+    expect((await w.holder.getBundleRecord(3))?.toMap()).toEqual(counts[3]!.toMap());
+    await expectInvariants(w.holder);
     expect(driver.statements.slice(writes).filter((sql) => !/^\s*SELECT/i.test(sql))).toEqual([]);
     expect((await db.getSession(session.id))!.currentCount).toBe(40);
     expect(w.notified).toBe(2);
@@ -192,10 +225,10 @@ describe('session lifecycle', () => {
     const w = watched(await opened());
     await tapNext(w.holder, 3);
     w.notified = 0;
-    const [session, counts] = [w.holder.currentSession, w.holder.currentBundleCounts];
+    const before = shown(w.holder);
     await w.holder.loadSession('no-such-id');
-    expect(w.holder.currentSession).toBe(session);
-    expect(w.holder.currentBundleCounts).toBe(counts);
+    expect(shown(w.holder)).toEqual(before);
+    expect(w.holder.currentSession).toBe(before.session);
     expect(w.notified).toBe(2);
   });
 
@@ -268,7 +301,7 @@ describe('session lifecycle', () => {
         plan.totalRounds,
         plan.ontopQuantity,
       ]);
-      expectInvariants(w.holder);
+      await expectInvariants(w.holder);
       expect((await stored(w.holder)).session).toEqual(after.toMap());
       expect(engine.calls).toEqual([]);
       expect(w.notified).toBe(1);
@@ -289,7 +322,7 @@ describe('recordBundleCount', () => {
     const w = watched(await opened());
     const result = await w.holder.recordBundleCount(0, 10, true, true);
     expect(result).toEqual(COUNTED);
-    const [record] = w.holder.currentBundleCounts;
+    const [record] = await w.holder.readBundleCounts();
     expect(record).toMatchObject({ bundleIndex: 0, roundIndex: 0, count: 10 });
     expect(record!.id).toMatch(UUID_V4);
     expect(w.holder.currentSession!.currentCount).toBe(10);
@@ -299,7 +332,7 @@ describe('recordBundleCount', () => {
       counts: [record!.toMap()],
     });
     expect(w.notified).toBe(1);
-    expectInvariants(w.holder);
+    await expectInvariants(w.holder);
   });
 
   it('completes only when the count reaches the total, not because the session was completed before', async () => {
@@ -328,7 +361,7 @@ describe('recordBundleCount', () => {
     engine.clear();
     await holder.recordBundleCount(4, 10, true, true);
     expect(engine.spoken).toEqual(['10', 'Round 1 completed']);
-    expect(holder.currentBundleCounts[4]!.roundIndex).toBe(0);
+    expect((await holder.getBundleRecord(4))!.roundIndex).toBe(0);
   });
 
   it.each([
@@ -361,17 +394,13 @@ describe('recordBundleCount', () => {
     expect(s.completedAt).not.toBeNull();
     expect(s.currentCount).toBe(105);
     expect((await stored(holder)).session).toEqual(s.toMap());
-    expectInvariants(holder);
+    await expectInvariants(holder);
   });
 
   it('refuses a count past the total and changes nothing', async () => {
     const w = watched(await opened());
     await tapNext(w.holder, 10);
-    const [session, counts, snapshot] = [
-      w.holder.currentSession,
-      w.holder.currentBundleCounts,
-      await stored(w.holder),
-    ];
+    const [before, snapshot] = [shown(w.holder), await stored(w.holder)];
     engine.clear();
     w.notified = 0;
     const result = await w.holder.recordBundleCount(10, 10, true, true);
@@ -381,8 +410,8 @@ describe('recordBundleCount', () => {
       message: 'This count would exceed total quantity by 5 items',
     });
     expect(Object.keys(result)).toEqual(['success', 'excess', 'message']);
-    expect(w.holder.currentSession).toBe(session);
-    expect(w.holder.currentBundleCounts).toBe(counts);
+    expect(w.holder.currentSession).toBe(before.session);
+    expect(shown(w.holder)).toEqual(before);
     expect(await stored(w.holder)).toEqual(snapshot);
     expect(engine.calls).toEqual([]);
     expect(w.notified).toBe(0);
@@ -400,11 +429,11 @@ describe('recordBundleCount', () => {
   it('re-records a bundle in place, keeping its id and round, and checks the excess against the old count', async () => {
     const holder = await opened();
     await tapNext(holder, 11);
-    const old = holder.getBundleData(7)!;
+    const old = (await holder.getBundleRecord(7))!;
     // At the total, bundle 7 may still take up to its old count, not more.
     expect(await holder.recordBundleCount(7, 11, true, true)).toMatchObject({ excess: 1 });
     expect(await holder.recordBundleCount(7, 8, true, true)).toMatchObject({ success: true });
-    const copy = holder.getBundleData(7)!;
+    const copy = (await holder.getBundleRecord(7))!;
     expect(copy).toMatchObject({
       id: old.id,
       roundIndex: old.roundIndex,
@@ -415,9 +444,10 @@ describe('recordBundleCount', () => {
     expect(holder.currentSession!.currentCount).toBe(103);
     // Below its total again, but only uncounting reopens a completed session.
     expect(holder.currentSession!.status).toBe('completed');
-    expect(holder.currentBundleCounts).toHaveLength(11);
-    expect((await stored(holder)).counts).toEqual(holder.currentBundleCounts.map((c) => c.toMap()));
-    expectInvariants(holder);
+    expect(holder.countedBundles).toBe(11);
+    expect(holder.getBundleCount(7)).toBe(8);
+    expect((await stored(holder)).counts[7]).toEqual(copy.toMap());
+    await expectInvariants(holder);
   });
 
   it('marks and speaks the completion again when a new count keeps the total', async () => {
@@ -447,7 +477,7 @@ describe('recordBundleCount', () => {
     const holder = await opened(100, 10, 5);
     await holder.recordBundleCount(0, 7, true, true);
     await tapNext(holder, 10);
-    expect(holder.currentBundleCounts.at(-1)!.count).toBe(3);
+    expect(holder.getBundleCount(10)).toBe(3);
     expect(engine.spoken.slice(-3)).toEqual(['3', 'Round 3 completed', CONGRATULATIONS]);
   });
 
@@ -472,7 +502,7 @@ describe('recordBundleCount', () => {
     await expect(w.holder.recordBundleCount(0, count, true, true)).rejects.toThrow(RangeError);
     await expect(w.holder.recordBundleCount(count, 10, true, true)).rejects.toThrow(RangeError);
     await expect(w.holder.updateTotalQuantity(count)).rejects.toThrow(RangeError);
-    expect(w.holder.currentBundleCounts).toEqual([]);
+    expect(w.holder.countedBundles).toBe(0);
     expect(w.notified).toBe(0);
   });
 
@@ -480,7 +510,8 @@ describe('recordBundleCount', () => {
     const w = watched(await opened());
     driver.failNext('insert', { table: 'bundle_counts' });
     await expect(w.holder.recordBundleCount(0, 10, true, true)).rejects.toThrow();
-    expect(w.holder.currentBundleCounts).toEqual([]);
+    expect(w.holder.countedBundles).toBe(0);
+    expect(w.holder.getBundleCount(0)).toBe(0);
     expect(w.holder.currentSession!.currentCount).toBe(0);
     expect(w.notified).toBe(0);
     expect(engine.calls).toEqual([]);
@@ -497,11 +528,11 @@ describe('overlapping calls', () => {
     ]);
     expect(b).toBe(a);
     expect(a).toEqual(COUNTED);
-    expect(w.holder.currentBundleCounts).toHaveLength(1);
+    expect(w.holder.countedBundles).toBe(1);
     expect((await stored(w.holder)).counts).toHaveLength(1);
     expect(engine.spoken).toEqual(['10']);
     expect(w.notified).toBe(1);
-    expectInvariants(w.holder);
+    await expectInvariants(w.holder);
   });
 
   it('applies two different overlapping counts for one bundle one after the other', async () => {
@@ -510,10 +541,10 @@ describe('overlapping calls', () => {
       holder.recordBundleCount(0, 10, true, true),
       holder.recordBundleCount(0, 8, true, true),
     ]);
-    expect(holder.currentBundleCounts.map((c) => c.count)).toEqual([8]);
+    expect([holder.countedBundles, holder.getBundleCount(0)]).toEqual([1, 8]);
     expect((await stored(holder)).counts.map((c) => c.count)).toEqual([8]);
     expect(engine.spoken).toEqual(['10', '8']);
-    expectInvariants(holder);
+    await expectInvariants(holder);
   });
 
   it('checks overlapping recordings of different bundles against each other', async () => {
@@ -540,15 +571,12 @@ describe('overlapping calls', () => {
     await load;
     // The recording found the loaded session open and corrected its first bundle.
     expect(holder.currentSession!.id).toBe(done.session!.id);
-    expect(holder.currentBundleCounts.map((c) => c.count)).toEqual([5, 10]);
+    expect(shown(holder, 3).counts).toEqual([5, 10, 0]);
     expect(holder.currentSession!.completedAt).toEqual(
       LocalDateTime.parse(done.session!.completedAt as string),
     );
-    expectInvariants(holder);
-    expect(await stored(holder)).toEqual({
-      session: holder.currentSession!.toMap(),
-      counts: holder.currentBundleCounts.map((c) => c.toMap()),
-    });
+    await expectInvariants(holder);
+    expect((await stored(holder)).session).toEqual(holder.currentSession!.toMap());
     expect(await db.getBundleCounts(secondId)).toEqual([]);
   });
 });
@@ -564,19 +592,17 @@ describe('uncountBundle', () => {
     engine.clear();
     await w.holder.uncountBundle(3);
     const after = w.holder.currentSession!;
-    expect(w.holder.getBundleData(3)).toBeNull();
-    expect(w.holder.currentBundleCounts).toHaveLength(10);
+    expect(await w.holder.getBundleRecord(3)).toBeNull();
+    expect(w.holder.getBundleCount(3)).toBe(0);
+    expect(w.holder.countedBundles).toBe(10);
     expect(after.currentCount).toBe(95);
     expect(after.status).toBe('active');
     expect(after.completedAt).toEqual(before.completedAt);
     expect(after.pausedAt).toEqual(before.pausedAt);
-    expect(await stored(w.holder)).toEqual({
-      session: after.toMap(),
-      counts: w.holder.currentBundleCounts.map((c) => c.toMap()),
-    });
+    expect((await stored(w.holder)).session).toEqual(after.toMap());
     expect(w.notified).toBe(1);
     expect(engine.calls).toEqual([]);
-    expectInvariants(w.holder);
+    await expectInvariants(w.holder);
   });
 
   it('does nothing for a bundle without a count', async () => {
@@ -624,11 +650,12 @@ describe('bundle queries', () => {
     await tapNext(holder, 2);
     expect(holder.getBundleCount(5)).toBe(0);
     expect(holder.isBundleCounted(5)).toBe(false);
-    expect(holder.getBundleData(5)).toBeNull();
-    expect(holder.getPreviousBundle(0)).toBeNull();
+    expect(await holder.getBundleRecord(5)).toBeNull();
+    expect(await holder.getPreviousBundleRecord(0)).toBeNull();
     expect(holder.getBundleCount(1)).toBe(10);
     expect(holder.isBundleCounted(1)).toBe(true);
-    expect(holder.getPreviousBundle(1)).toBe(holder.currentBundleCounts[0]);
+    const [first] = await holder.readBundleCounts();
+    expect((await holder.getPreviousBundleRecord(1))?.toMap()).toEqual(first!.toMap());
   });
 
   it.each([
@@ -678,9 +705,9 @@ describe('bundle queries', () => {
         clock = start + Math.round(seconds * 1_000_000) - 1_000_007;
         await holder.recordBundleCount(bundle, 10, false, false);
       }
-      const duration = holder
-        .getBundleData(index)!
-        .getTimeSincePrevious(holder.getPreviousBundle(index));
+      const duration = (await holder.getBundleRecord(index))!.getTimeSincePrevious(
+        await holder.getPreviousBundleRecord(index),
+      );
       expect(duration?.microseconds ?? null).toBe(micros);
     },
   );
@@ -700,7 +727,7 @@ describe('bundle queries', () => {
         await holder.recordBundleCount(i, count, false, false);
       expect(holder._getExpectedBundlesInRound(round)).toBe(expected);
       expect(holder._getTotalBundlesNeeded()).toBe(
-        runningPlan(holder.currentSession!, holder.currentBundleCounts).totalBundles,
+        runningPlan(holder.currentSession!, await holder.readBundleCounts()).totalBundles,
       );
     },
   );
@@ -749,12 +776,10 @@ describe('failures that must not cost the count', () => {
     const s = w.holder.currentSession!;
     expect(s.status).toBe('completed');
     expect(s.completedAt).not.toBeNull();
-    expect(await stored(w.holder)).toEqual({
-      session: s.toMap(),
-      counts: w.holder.currentBundleCounts.map((c) => c.toMap()),
-    });
+    expect((await stored(w.holder)).session).toEqual(s.toMap());
+    expect(w.holder.getBundleCount(10)).toBe(5);
     expect(w.notified).toBe(1);
-    expectInvariants(w.holder);
+    await expectInvariants(w.holder);
   });
 
   it('records when the engine cannot even be configured', async () => {
@@ -815,19 +840,19 @@ describe('failures that must not cost the count', () => {
     async (_name, command, table, op) => {
       const w = watched(await opened());
       await tapNext(w.holder, 2);
-      const [session, counts] = [w.holder.currentSession, w.holder.currentBundleCounts];
+      const before = shown(w.holder);
       const snapshot = await stored(w.holder);
       w.notified = 0;
       engine.calls.length = 0;
       driver.failNext(command, { table });
       await expect(op(w.holder)).rejects.toThrow();
-      expect(w.holder.currentSession).toBe(session);
-      expect(w.holder.currentBundleCounts).toBe(counts);
+      expect(w.holder.currentSession).toBe(before.session);
+      expect(shown(w.holder)).toEqual(before);
       expect(w.holder.getBundleCount(1)).toBe(10);
       expect(await stored(w.holder)).toEqual(snapshot);
       expect(w.notified).toBe(0);
       expect(engine.calls).toEqual([]);
-      expectInvariants(w.holder);
+      await expectInvariants(w.holder);
       // The same operation goes through once the store takes writes again.
       await op(w.holder);
       expect(await stored(w.holder)).not.toEqual(snapshot);
@@ -840,13 +865,152 @@ describe('failures that must not cost the count', () => {
     await holder.createSession('Open one', 105, 10, 5);
     await tapNext(holder, 3);
     const w = watched(holder);
-    const [session, counts] = [holder.currentSession, holder.currentBundleCounts];
-    driver.failNext('query', { table: 'bundle_counts' });
+    const before = shown(holder);
+    driver.failNext('readColumns');
     await expect(holder.loadSession(otherId)).rejects.toThrow();
-    expect(holder.currentSession).toBe(session);
-    expect(holder.currentBundleCounts).toBe(counts);
+    expect(holder.currentSession).toBe(before.session);
+    expect(shown(holder)).toEqual(before);
     expect(holder.getBundleCount(2)).toBe(10);
     expect(w.notified).toBe(2);
-    expectInvariants(holder);
+    await expectInvariants(holder);
+  });
+});
+
+describe('a store from an older build, with two records of one bundle', () => {
+  /** 50/10/5 with bundle 0 once (10), bundle 1 twice (7, then 4) and bundle 2 once (9). */
+  async function openedWithTwoRecords(): Promise<CountingProvider> {
+    const session = new CountingSession({
+      id: crypto.randomUUID(),
+      goodsDescription: 'Old build',
+      bundlesPerRound: 5,
+      quantityPerBundle: 10,
+      totalQuantity: 50,
+      createdAt: LocalDateTime.of(2026, 2, 1, 9, 0, 0, 0),
+      status: STATUS_ACTIVE,
+    });
+    await db.createSession(session);
+    for (const [bundleIndex, count] of [
+      [1, 7],
+      [0, 10],
+      [2, 9],
+      [1, 4],
+    ] as const) {
+      await db.createBundleCount(
+        new BundleCount({
+          id: crypto.randomUUID(),
+          sessionId: session.id,
+          bundleIndex,
+          roundIndex: 0,
+          count,
+          countedAt: LocalDateTime.of(2026, 2, 1, 9, bundleIndex, count, 0),
+        }),
+      );
+    }
+    const holder = new CountingProvider();
+    await holder.loadSession(session.id);
+    return holder;
+  }
+
+  it('shows and reads the first record, and sums and counts them all', async () => {
+    const holder = await openedWithTwoRecords();
+    expect(shown(holder, 4).counts).toEqual([10, 7, 9, 0]);
+    expect(holder.currentSession).toMatchObject({ currentCount: 30, completedBundles: 4 });
+    expect(await holder.getBundleRecord(1)).toMatchObject({ count: 7 });
+    // Four records in round 0, where the running plan expects five.
+    expect(holder.isRoundComplete(0)).toBe(false);
+    await expectInvariants(holder);
+  });
+
+  it('changes the first record only, and checks the excess against it alone', async () => {
+    const holder = await openedWithTwoRecords();
+    // 30 counted of 50: bundle 1 may take 7 + 20.
+    expect(await holder.recordBundleCount(1, 28, false, false)).toMatchObject({ excess: 1 });
+    expect(await holder.recordBundleCount(1, 27, false, false)).toMatchObject({ success: true });
+    expect((await holder.readBundleCounts()).map((c) => [c.bundleIndex, c.count])).toEqual([
+      [0, 10],
+      [1, 27],
+      [1, 4],
+      [2, 9],
+    ]);
+    expect(holder.getBundleCount(1)).toBe(27);
+    expect(holder.currentSession!.currentCount).toBe(50);
+    await expectInvariants(holder);
+  });
+
+  it('uncounts every record of the bundle, in the store as in memory', async () => {
+    const holder = await openedWithTwoRecords();
+    await holder.uncountBundle(1);
+    expect((await holder.readBundleCounts()).map((c) => c.bundleIndex)).toEqual([0, 2]);
+    expect(shown(holder, 3).counts).toEqual([10, 0, 9]);
+    expect(holder.currentSession).toMatchObject({ currentCount: 19, completedBundles: 2 });
+    await expectInvariants(holder);
+    const reopened = new CountingProvider();
+    await reopened.loadSession(holder.currentSession!.id);
+    expect(shown(reopened, 3)).toEqual(shown(holder, 3));
+  });
+});
+
+describe('a session of many counts', () => {
+  it('opens from the store’s columns, answers each box at once, and counts on', async () => {
+    const holder = await opened(200_000, 10, 10);
+    const id = holder.currentSession!.id;
+    const sql = await db.database;
+    await sql.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 9999)
+       INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
+       SELECT 'seed-' || i, ?, i, i / 10, 10, '2026-01-01T08:00:00.000' FROM n`,
+      [id],
+    );
+    await holder.loadSession(id);
+    expect(holder.currentSession).toMatchObject({
+      currentCount: 100_000,
+      completedBundles: 10_000,
+    });
+    expect([holder.getBundleCount(9_999), holder.getBundleCount(10_000)]).toEqual([10, 0]);
+    expect([holder.canCountBundle(10_000), holder.canCountBundle(10_001)]).toEqual([true, false]);
+    expect(holder.isRoundComplete(999)).toBe(true);
+    expect(await holder.recordBundleCount(10_000, 10, false, false)).toMatchObject({
+      success: true,
+    });
+    expect(holder.countedBundles).toBe(10_001);
+    expect((await holder.getBundleRecord(10_000))?.count).toBe(10);
+    expect(await holder.getBundleRecord(0)).toMatchObject({ id: 'seed-0', count: 10 });
+  });
+
+  it('gives no record of a bundle when another session was opened while it was read', async () => {
+    const holder = await opened();
+    await tapNext(holder, 1);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = db.getFirstBundleCount.bind(db);
+    vi.spyOn(db, 'getFirstBundleCount').mockImplementation(async (...args) => {
+      await gate;
+      return read(...args);
+    });
+    const reading = holder.getBundleRecord(0);
+    await holder.createSession('Next', 10, 10, 1);
+    release();
+    expect(await reading).toBeNull();
+  });
+});
+
+describe('checkpoints of the store’s log', () => {
+  it('comes once the store is quiet after a pause and after the counting screen is left', async () => {
+    vi.useFakeTimers();
+    try {
+      const holder = await opened();
+      await tapNext(holder, 2);
+      const checkpoints = () =>
+        driver.statements.filter((sql) => sql.startsWith('PRAGMA main.wal_checkpoint')).length;
+      await holder.pauseSession();
+      expect(checkpoints()).toBe(0);
+      await vi.advanceTimersByTimeAsync(CHECKPOINT_QUIET_MS + 10);
+      expect(checkpoints()).toBe(1);
+      countingScreenClosed();
+      await vi.advanceTimersByTimeAsync(CHECKPOINT_QUIET_MS + 10);
+      expect(checkpoints()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

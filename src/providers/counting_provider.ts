@@ -15,6 +15,7 @@ import {
   type UnreadableSession,
 } from '../services/database_service';
 import { TTSService } from '../services/tts_service';
+import { BundleTable } from './bundle_table';
 
 /**
  * The answer of a recording. A stored count says what it completed, as the holder decided it
@@ -45,23 +46,12 @@ function requireCount(name: string, value: number): void {
   }
 }
 
-/** First position whose bundleIndex is not below `bundleIndex` (the list is ascending). */
-function lowerBound(list: readonly BundleCount[], bundleIndex: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid]!.bundleIndex < bundleIndex) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-function isAscending(list: readonly BundleCount[]): boolean {
-  for (let i = 1; i < list.length; i++) {
-    if (list[i - 1]!.bundleIndex > list[i]!.bundleIndex) return false;
-  }
-  return true;
+/**
+ * For the counting screen to call when it goes away (on unmount): counting stops there, so the
+ * store's log is checkpointed once the store is quiet, off the path of any tap.
+ */
+export function countingScreenClosed(): void {
+  DatabaseService.instance.checkpointWhenQuiet();
 }
 
 /**
@@ -73,15 +63,14 @@ function isAscending(list: readonly BundleCount[]): boolean {
  * bundle with the same count, made while the first is still pending (a double tap), is the same
  * request and gets the first one's answer.
  *
- * Lookups are asked once per box on every redraw, so besides the list the holder keeps an index
- * by bundle, the number of counts per round and their sum, all replaced together with the list.
+ * Lookups are asked once per box on every redraw. The holder keeps no record objects: a table
+ * of what each bundle shows (the count of its first record) with the number of records, their
+ * sum and the records per round (see BundleTable), built from columns the store hands over. A
+ * bundle's full record (its id and time) is read from the store when a dialog asks for it.
  */
 export class CountingProvider extends ChangeNotifier {
   private _session: CountingSession | null = null;
-  private _counts: readonly BundleCount[] = [];
-  private _byIndex = new Map<number, BundleCount>();
-  private _perRound = new Map<number, number>();
-  private _sum = 0;
+  private _table = new BundleTable();
   private _unreadable: UnreadableSession | null = null;
 
   private _tail: Promise<unknown> = Promise.resolve();
@@ -93,12 +82,24 @@ export class CountingProvider extends ChangeNotifier {
 
   /** How many count records the open session has (a bundle counted twice counts twice). */
   get countedBundles(): number {
-    return this._counts.length;
+    return this._table.records;
   }
 
-  /** Ascending by bundleIndex; replaced on every change, never changed in place. */
-  get currentBundleCounts(): readonly BundleCount[] {
-    return this._counts;
+  /**
+   * @deprecated The holder keeps no records: countedBundles gives their number, and
+   * readBundleCounts() the records themselves.
+   */
+  get currentBundleCounts(): { readonly length: number } {
+    return { length: this._table.records };
+  }
+
+  /**
+   * The open session's counts as stored, lowest bundle first (a bundle's records in the order
+   * they were stored); empty with no session open. Read from the store, for what needs them all.
+   */
+  async readBundleCounts(): Promise<BundleCount[]> {
+    const session = this._session;
+    return session ? DatabaseService.instance.getBundleCounts(session.id) : [];
   }
 
   // --- session lifecycle -------------------------------------------------------------------
@@ -115,7 +116,6 @@ export class CountingProvider extends ChangeNotifier {
     return this._serial(async () => {
       this.notifyListeners();
       try {
-        const counts: readonly BundleCount[] = [];
         const session = new CountingSession({
           id: crypto.randomUUID(),
           goodsDescription,
@@ -127,10 +127,9 @@ export class CountingProvider extends ChangeNotifier {
           pausedAt: null,
           status: STATUS_ACTIVE,
           currentCount: 0,
-          bundleCounts: counts,
         });
         await DatabaseService.instance.createSession(session);
-        this._open(session, counts, 0);
+        this._open(session, new BundleTable());
       } finally {
         this.notifyListeners();
       }
@@ -151,21 +150,21 @@ export class CountingProvider extends ChangeNotifier {
       try {
         // The row's own currentCount is not trusted; the counts are, summed by the store. A
         // sum beyond the exact range makes the session unreadable rather than rounded.
-        const stored = await DatabaseService.instance.getSessionWithCounts(id);
+        const stored = await DatabaseService.instance.getSessionForCounting(id);
         if (!stored) return;
         // Everything is read before anything is taken over, so a failed read leaves the
         // previous session and its counts together.
         if (isUnreadable(stored)) {
           this._unreadable = stored;
-          this._open(null, [], 0);
+          this._open(null, new BundleTable());
           return;
         }
-        const loaded = stored.bundleCounts;
-        const counts = isAscending(loaded)
-          ? loaded
-          : [...loaded].sort((a, b) => a.bundleIndex - b.bundleIndex);
+        const table = BundleTable.fromColumns(stored.counts);
         this._unreadable = null;
-        this._open(stored.copyWith({ bundleCounts: counts }), counts, stored.currentCount);
+        this._open(
+          stored.session.copyWith({ currentCount: table.sum, completedBundles: table.records }),
+          table,
+        );
       } finally {
         this.notifyListeners();
       }
@@ -177,6 +176,8 @@ export class CountingProvider extends ChangeNotifier {
       const session = this._session;
       if (!session || session.status === STATUS_PAUSED) return;
       await this._store(session.copyWith({ status: STATUS_PAUSED, pausedAt: now() }));
+      // Counting stops here for a while: the log is checkpointed once the store is quiet.
+      DatabaseService.instance.checkpointWhenQuiet();
       this.notifyListeners();
     });
   }
@@ -207,7 +208,7 @@ export class CountingProvider extends ChangeNotifier {
         pausedAt: s.pausedAt,
         status: s.currentCount >= newTotal ? STATUS_COMPLETED : s.status,
         currentCount: s.currentCount,
-        bundleCounts: this._counts,
+        completedBundles: this._table.records,
       });
       await this._store(next);
       this.notifyListeners();
@@ -248,8 +249,9 @@ export class CountingProvider extends ChangeNotifier {
     const session = this._session;
     if (!session) return { ...NO_SESSION };
 
-    const existing = this._byIndex.get(bundleIndex);
-    const oldCount = existing?.count ?? 0;
+    const table = this._table;
+    const existing = table.countOf(bundleIndex);
+    const oldCount = existing ?? 0;
     // What the other bundles leave for this one. Both sides stay exact; forming
     // currentCount − old + count first could pass 2^53 and round.
     const room = session.totalQuantity - (session.currentCount - oldCount);
@@ -266,15 +268,16 @@ export class CountingProvider extends ChangeNotifier {
     const roundIndex = div(bundleIndex, session.bundlesPerRound);
     const countedAt = now();
     // count ≤ room keeps the new sum within the total, so it stays exact.
-    const sum = this._sum - oldCount + count;
-    let stored = session.copyWith({ currentCount: sum });
+    const sum = table.sum - oldCount + count;
+    const records = table.records + (existing === undefined ? 1 : 0);
+    let stored = session.copyWith({ currentCount: sum, completedBundles: records });
     const completes = sum >= session.totalQuantity;
     if (completes) {
       stored = stored.copyWith({ status: STATUS_COMPLETED, completedAt: countedAt });
     }
     // The count, the running count and the completion are stored in one transaction, and the
     // holder takes them over only once the store has them: a failed write changes nothing.
-    if (!existing) {
+    if (existing === undefined) {
       const record = new BundleCount({
         id: crypto.randomUUID(),
         sessionId: session.id,
@@ -284,13 +287,16 @@ export class CountingProvider extends ChangeNotifier {
         countedAt,
       });
       await db.createBundleCountWithSession(record, stored);
-      this._insert(record);
+      table.add(bundleIndex, roundIndex, count);
     } else {
-      const copy = existing.copyWith({ count, countedAt });
-      await db.updateBundleCountWithSession(copy, stored);
-      this._replace(existing, copy);
+      // The first record is the one shown, so it is the one changed; its id and round stay.
+      await db.recountBundleWithSession(
+        { sessionId: session.id, bundleIndex, count, countedAt },
+        stored,
+      );
+      table.setCount(bundleIndex, count);
     }
-    this._session = stored.copyWith({ bundleCounts: this._counts });
+    this._session = stored;
 
     const roundCompleted = this.isRoundComplete(roundIndex);
     if (speechEnabled && announceEachCount) {
@@ -311,17 +317,17 @@ export class CountingProvider extends ChangeNotifier {
     return this._serial(async () => {
       const session = this._session;
       if (!session) return;
-      const existing = this._byIndex.get(bundleIndex);
-      if (!existing) return;
-      let removed = 0;
-      for (const c of this._counts) if (c.bundleIndex === bundleIndex) removed += c.count;
+      const table = this._table;
+      if (table.countOf(bundleIndex) === undefined) return;
       const stored = session.copyWith({
-        currentCount: this._sum - removed,
+        currentCount: table.sum - table.bundleSum(bundleIndex),
+        completedBundles: table.records - table.bundleRecords(bundleIndex),
         status: STATUS_ACTIVE,
       });
-      await DatabaseService.instance.deleteBundleCountWithSession(existing.id, stored);
-      this._removeAll(bundleIndex);
-      this._session = stored.copyWith({ bundleCounts: this._counts });
+      // Every record of the bundle goes, in the store as here.
+      await DatabaseService.instance.uncountBundleWithSession(session.id, bundleIndex, stored);
+      table.removeBundle(bundleIndex);
+      this._session = stored;
       this.notifyListeners();
     });
   }
@@ -334,19 +340,27 @@ export class CountingProvider extends ChangeNotifier {
   }
 
   isBundleCounted(bundleIndex: number): boolean {
-    return (this._byIndex.get(bundleIndex)?.count ?? 0) > 0;
+    return (this._table.countOf(bundleIndex) ?? 0) > 0;
   }
 
   getBundleCount(bundleIndex: number): number {
-    return this._byIndex.get(bundleIndex)?.count ?? 0;
+    return this._table.countOf(bundleIndex) ?? 0;
   }
 
-  getBundleData(bundleIndex: number): BundleCount | null {
-    return this._byIndex.get(bundleIndex) ?? null;
+  /**
+   * The full record of the bundle (its first, the one shown), read from the store; null when
+   * the bundle has none, or when another session was opened meanwhile.
+   */
+  async getBundleRecord(bundleIndex: number): Promise<BundleCount | null> {
+    const session = this._session;
+    if (!session || this._table.countOf(bundleIndex) === undefined) return null;
+    const record = await DatabaseService.instance.getFirstBundleCount(session.id, bundleIndex);
+    return this._session?.id === session.id ? record : null;
   }
 
-  getPreviousBundle(bundleIndex: number): BundleCount | null {
-    return bundleIndex === 0 ? null : this.getBundleData(bundleIndex - 1);
+  /** The record of the bundle before; null for bundle 0 and when that bundle has none. */
+  async getPreviousBundleRecord(bundleIndex: number): Promise<BundleCount | null> {
+    return bundleIndex === 0 ? null : this.getBundleRecord(bundleIndex - 1);
   }
 
   // --- running plan ------------------------------------------------------------------------
@@ -357,8 +371,8 @@ export class CountingProvider extends ChangeNotifier {
     return runningTotalBundles(
       s.totalQuantity,
       s.quantityPerBundle,
-      this._counts.length,
-      this._sum,
+      this._table.records,
+      this._table.sum,
     );
   }
 
@@ -370,7 +384,7 @@ export class CountingProvider extends ChangeNotifier {
 
   /** Whether the round's records number the bundles it is expected to hold now. */
   isRoundComplete(roundIndex: number): boolean {
-    return (this._perRound.get(roundIndex) ?? 0) === this._getExpectedBundlesInRound(roundIndex);
+    return this._table.recordsInRound(roundIndex) === this._getExpectedBundlesInRound(roundIndex);
   }
 
   // --- announcements on demand -------------------------------------------------------------
@@ -422,57 +436,8 @@ export class CountingProvider extends ChangeNotifier {
     }
   }
 
-  private _open(
-    session: CountingSession | null,
-    counts: readonly BundleCount[],
-    sum: number,
-  ): void {
-    const byIndex = new Map<number, BundleCount>();
-    const perRound = new Map<number, number>();
-    for (const c of counts) {
-      if (!byIndex.has(c.bundleIndex)) byIndex.set(c.bundleIndex, c);
-      perRound.set(c.roundIndex, (perRound.get(c.roundIndex) ?? 0) + 1);
-    }
+  private _open(session: CountingSession | null, table: BundleTable): void {
     this._session = session;
-    this._counts = counts;
-    this._byIndex = byIndex;
-    this._perRound = perRound;
-    this._sum = sum;
-  }
-
-  private _insert(record: BundleCount): void {
-    const list = this._counts;
-    const at = lowerBound(list, record.bundleIndex);
-    // The list is replaced, not grown in place. concat allocates the new list at its final size
-    // in one go; slice-then-push copies twice once the copy has to grow (measured at 100,000).
-    this._counts =
-      at === list.length
-        ? list.concat([record])
-        : list.slice(0, at).concat([record], list.slice(at));
-    this._byIndex.set(record.bundleIndex, record);
-    this._perRound.set(record.roundIndex, (this._perRound.get(record.roundIndex) ?? 0) + 1);
-    this._sum += record.count;
-  }
-
-  private _replace(old: BundleCount, copy: BundleCount): void {
-    const at = this._counts.indexOf(old, lowerBound(this._counts, old.bundleIndex));
-    const next = this._counts.slice();
-    next[at] = copy;
-    this._counts = next;
-    this._byIndex.set(copy.bundleIndex, copy);
-    this._sum += copy.count - old.count;
-  }
-
-  private _removeAll(bundleIndex: number): void {
-    let removedSum = 0;
-    const next = this._counts.filter((c) => {
-      if (c.bundleIndex !== bundleIndex) return true;
-      removedSum += c.count;
-      this._perRound.set(c.roundIndex, (this._perRound.get(c.roundIndex) ?? 1) - 1);
-      return false;
-    });
-    this._counts = next;
-    this._byIndex.delete(bundleIndex);
-    this._sum -= removedSum;
+    this._table = table;
   }
 }

@@ -24,6 +24,7 @@ import {
   type ImportProgress,
 } from './backup_service';
 import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { DATABASE_VERSION, indexNames } from './schema';
 
 let service: DatabaseService;
 let driver: MemoryDriver;
@@ -70,9 +71,32 @@ describe('backup', () => {
     expect(file.name).toBe('tobrin-backup-2024-06-02.db');
     expect(file.type).toBe(BACKUP_MIME_TYPE);
 
+    const bytes = await fileBytes(file);
     ({ service, driver } = await resetDatabaseForTesting());
-    expect(await importBackup(await fileBytes(file))).toEqual({ imported: 5, present: 0 });
+    const db = await service.database;
+    // A backup of this version, indexes and all.
+    await db.attachImage(bytes.slice(), 'taken');
+    expect(await db.rawQuery('PRAGMA taken.user_version')).toEqual([
+      { user_version: DATABASE_VERSION },
+    ]);
+    expect(
+      (
+        await db.rawQuery(
+          "SELECT name FROM taken.sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+        )
+      ).map((r) => r['name']),
+    ).toEqual(indexNames());
+    await db.detachImage('taken');
+    expect(await importBackup(bytes)).toEqual({ imported: 5, present: 0 });
     expect(await dump()).toEqual(before);
+    // The rows went into the store's own tables, so its indexes hold them.
+    expect(await db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(
+      await db.rawQuery(
+        'SELECT count(*) AS n FROM bundle_counts INDEXED BY bundle_counts_by_session WHERE sessionId = ?',
+        [rows.sessions[0]!.id],
+      ),
+    ).toEqual([{ n: 10 }]);
     expect(before.counts).toHaveLength(50);
     expect((await service.getBundleCounts(rows.sessions[0]!.id))[3]?.countedAt.toString()).toBe(
       '2024-05-01T09:00:03.123456',
@@ -114,7 +138,9 @@ describe('import', () => {
     expect(await importBackup(bytes)).toEqual({ imported: 0, present: 1 });
     const [session] = await service.getAllSessionsWithCounts();
     expect(session?.id).toBe(odd.id);
-    expect(session?.bundleCounts.map((c) => c.id)).toEqual([sampleCount(odd, 0).id]);
+    expect((await service.getBundleCounts(odd.id)).map((c) => c.id)).toEqual([
+      sampleCount(odd, 0).id,
+    ]);
   });
 
   it('leaves a stored session and its counts as they are, and adds the others', async () => {
@@ -166,6 +192,19 @@ describe('import', () => {
       const error = await importBackup(await bad.bytes()).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ImportRefusedError);
       expect((error as Error).message.startsWith(bad.message)).toBe(true);
+      expect(await dump()).toEqual(before);
+    });
+
+    it('a count at hour 24, which the app cannot read', async () => {
+      const before = await dump();
+      const theirs = sampleSession(92);
+      const bytes = await buildDatabaseFile({
+        sessions: [theirs],
+        counts: [{ ...sampleCount(theirs, 0), countedAt: '2024-05-01T24:00:00.000' }],
+      });
+      await expect(importBackup(bytes)).rejects.toThrow(
+        `Not imported: bundle count ${sampleCount(theirs, 0).id} of session ${theirs.id} has a count time that is not a date and time of the years 1 to 9999`,
+      );
       expect(await dump()).toEqual(before);
     });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BundleCount,
   CountingSession,
@@ -12,13 +12,24 @@ import { LocalDateTime } from '../platform/local_date_time';
 import type { Database } from '../platform/sqlite/api';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
 import {
+  CHECKPOINT_AFTER_WRITES,
+  CHECKPOINT_QUIET_MS,
   DatabaseService,
   isUnreadable,
   resetDatabaseForTesting,
   type StoredSession,
   type UnreadableSession,
 } from './database_service';
-import { CREATE_BUNDLE_COUNTS_TABLE, CREATE_SESSIONS_TABLE, SESSIONS, createTable } from './schema';
+import {
+  CREATE_BUNDLE_COUNTS_TABLE,
+  CREATE_SESSIONS_TABLE,
+  DATABASE_VERSION,
+  SESSIONS,
+  createStatements,
+  createTable,
+  indexNames,
+  upgradeStatements,
+} from './schema';
 
 const at = (text: string) => LocalDateTime.parse(text);
 
@@ -49,6 +60,13 @@ function makeCount(fields: Partial<BundleCountFields> & { sessionId: string }): 
   });
 }
 
+async function indexesOf(db: Database): Promise<string[]> {
+  const rows = await db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid",
+  );
+  return rows.map((row) => String(row['name']));
+}
+
 async function tableNames(db: Database): Promise<string[]> {
   const rows = await db.rawQuery(
     "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
@@ -67,7 +85,7 @@ beforeEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates both tables on a new file, sessions first, with foreign keys on, at version 2', async () => {
+  it('creates both tables on a new file, sessions first, then the indexes, with foreign keys on', async () => {
     const db = await service.database;
     expect(DatabaseService.instance).toBe(service);
     expect(driver.statements).toEqual([
@@ -76,11 +94,13 @@ describe('opening', () => {
       'PRAGMA user_version',
       CREATE_SESSIONS_TABLE,
       CREATE_BUNDLE_COUNTS_TABLE,
-      'PRAGMA user_version = 2',
+      ...createStatements().slice(2),
+      `PRAGMA user_version = ${DATABASE_VERSION}`,
       'COMMIT',
     ]);
     expect(await tableNames(db)).toEqual(['sessions', 'bundle_counts']);
-    expect(await db.getVersion()).toBe(2);
+    expect(await indexesOf(db)).toEqual(indexNames());
+    expect(await db.getVersion()).toBe(DATABASE_VERSION);
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const columns = await db.rawQuery('PRAGMA table_info(sessions)');
     expect(columns.map((c) => [c['name'], c['type'], c['notnull'], c['pk']])).toEqual([
@@ -120,9 +140,10 @@ describe('opening', () => {
     driver.statements.length = 0;
 
     const db = await service.database;
-    expect(driver.statements).toContain('ALTER TABLE sessions ADD COLUMN pausedAt TEXT');
-    expect(driver.statements.some((sql) => sql.startsWith('CREATE'))).toBe(false);
-    expect(await db.getVersion()).toBe(2);
+    expect(driver.statements.slice(3, -2)).toEqual(upgradeStatements(1));
+    expect(driver.statements.some((sql) => sql.startsWith('CREATE TABLE'))).toBe(false);
+    expect(await db.getVersion()).toBe(DATABASE_VERSION);
+    expect(await indexesOf(db)).toEqual(indexNames());
     const columns = (await db.rawQuery('PRAGMA table_info(sessions)')).map((c) => c['name']);
     expect(columns).toContain('pausedAt');
     const [session] = await service.getAllSessions();
@@ -135,7 +156,28 @@ describe('opening', () => {
     expect(await service.getBundleCounts('old')).toHaveLength(1);
   });
 
-  it('opens a version 2 file with no creation or upgrade statement', async () => {
+  it('gives a version 2 file with counts its indexes, and the counts read as before', async () => {
+    const old = await driver.openDatabase('/tobrin.db', {
+      version: 2,
+      onCreate: async (db) => {
+        for (const sql of createStatements(2)) await db.execute(sql);
+      },
+    });
+    await old.insert('sessions', makeSession({ id: 'two' }).toMap());
+    for (const bundleIndex of [1, 0]) {
+      await old.insert('bundle_counts', makeCount({ sessionId: 'two', bundleIndex }).toMap());
+    }
+    driver.statements.length = 0;
+
+    const db = await service.database;
+    expect(driver.statements.slice(3, -2)).toEqual(upgradeStatements(2));
+    expect(await indexesOf(db)).toEqual(indexNames());
+    expect(await db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const opened = await service.getSessionForCounting('two');
+    expect(opened).toMatchObject({ session: { currentCount: 20, completedBundles: 2 } });
+  });
+
+  it('opens a file of its own version with no creation or upgrade statement', async () => {
     await service.createSession(makeSession({ id: 'kept' }));
     const reopened = DatabaseService.setDriverForTesting(driver);
     driver.statements.length = 0;
@@ -151,7 +193,7 @@ describe('opening', () => {
 
   it('opens a file of a newer version with no step and leaves its version alone', async () => {
     await driver.openDatabase('/tobrin.db', {
-      version: 3,
+      version: DATABASE_VERSION + 1,
       onCreate: async (db) => {
         await db.execute(CREATE_SESSIONS_TABLE);
         await db.execute(CREATE_BUNDLE_COUNTS_TABLE);
@@ -165,7 +207,7 @@ describe('opening', () => {
       'PRAGMA user_version',
       'COMMIT',
     ]);
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(DATABASE_VERSION + 1);
   });
 
   it('a failing creation step leaves version 0 and no tables, and the next use opens again', async () => {
@@ -188,7 +230,7 @@ describe('opening', () => {
 
     const db = await service.database;
     expect(await tableNames(db)).toEqual(['sessions', 'bundle_counts']);
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(DATABASE_VERSION);
   });
 
   it('keeps the handle once open; uses that meet while it opens share one open', async () => {
@@ -319,12 +361,12 @@ describe('bundle counts', () => {
   });
 });
 
-describe('the whole history in two reads', () => {
-  it('gives the same list as reading each session’s counts on its own', async () => {
+describe('the whole history without its counts', () => {
+  it('gives each session the sum and number of its counts, as reading them one by one does', async () => {
     const sessions = [
       makeSession({ createdAt: at('2024-05-01T09:00:00.000') }),
       makeSession({ createdAt: at('2024-05-03T09:00:00.000'), status: STATUS_PAUSED }),
-      makeSession({ createdAt: at('2024-05-02T09:00:00.000001') }), // no counts
+      makeSession({ createdAt: at('2024-05-02T09:00:00.000001'), currentCount: 40 }), // no counts
     ];
     for (const s of sessions) await service.createSession(s);
     // Interleaved and out of order, so neither insertion order nor session order shows through.
@@ -334,6 +376,7 @@ describe('the whole history in two reads', () => {
       [0, 0, 10],
       [1, 1, 3],
       [0, 1, 5],
+      [0, 1, 4], // a second record of one bundle, as an older build could leave
     ] as const) {
       const sessionId = sessions[which]!.id;
       await service.createBundleCount(makeCount({ sessionId, bundleIndex, count }));
@@ -343,15 +386,46 @@ describe('the whole history in two reads', () => {
     for (const s of await service.getAllSessions()) {
       const counts = await service.getBundleCounts(s.id);
       const sum = counts.reduce((total, c) => total + c.count, 0);
-      oneByOne.push(s.copyWith({ currentCount: sum, bundleCounts: counts }));
+      oneByOne.push({ row: { ...s.toMap(), currentCount: sum }, records: counts.length });
     }
+    driver.statements.length = 0;
     const together = await service.getAllSessionsWithCounts();
 
-    const shape = (list: CountingSession[]) =>
-      list.map((s) => ({ row: s.toMap(), counts: s.bundleCounts.map((c) => c.toMap()) }));
-    expect(shape(together)).toEqual(shape(oneByOne));
-    expect(together.map((s) => s.currentCount)).toEqual([10, 0, 25]);
+    expect(together.map((s) => ({ row: s.toMap(), records: s.completedBundles }))).toEqual(
+      oneByOne,
+    );
+    expect(together.map((s) => [s.currentCount, s.completedBundles])).toEqual([
+      [10, 2],
+      [0, 0], // the row's 40 is not what the counts say
+      [29, 4],
+    ]);
+    expect(together.every((s) => s.bundleCounts.length === 0)).toBe(true);
+    // No statement reads the counts' rows: one look for odd counts, the sessions, the sums.
+    expect(driver.statements).toEqual([
+      expect.stringMatching(/^SELECT 1 AS odd FROM bundle_counts WHERE NOT/),
+      expect.stringMatching(/^SELECT \* FROM "sessions"/),
+      expect.stringMatching(/^SELECT sessionId, count\(\*\) AS records, total\(count\)/),
+    ]);
     expect(await (await resetDatabaseForTesting()).service.getAllSessionsWithCounts()).toEqual([]);
+  });
+
+  it('reads and builds every count when one may not read, and gives the sums all the same', async () => {
+    const session = makeSession();
+    await service.createSession(session);
+    await service.createBundleCount(makeCount({ sessionId: session.id, count: 10 }));
+    // A count below 0 reads, but a sum taken in one go could not be trusted with it.
+    await service.createBundleCount(
+      makeCount({ sessionId: session.id, bundleIndex: 1, count: -3 }),
+    );
+    driver.statements.length = 0;
+    const [read] = await service.getAllSessionsWithCounts();
+    expect(driver.statements).toContainEqual(
+      expect.stringMatching(/^SELECT \* FROM "bundle_counts"/),
+    );
+    expect([read?.currentCount, read?.completedBundles]).toEqual([7, 2]);
+    expect(await service.getSessionForCounting(session.id)).toMatchObject({
+      session: { currentCount: 7, completedBundles: 2 },
+    });
   });
 });
 
@@ -526,7 +600,10 @@ describe('sessions that cannot be read', () => {
         ['newer', 15],
         ['older', 7],
       ]);
-      if (id !== null) expect(await service.getSessionWithCounts(id)).toEqual(entry);
+      if (id !== null) {
+        expect(await service.getSessionWithCounts(id)).toEqual(entry);
+        expect(await service.getSessionForCounting(id)).toEqual(entry);
+      }
 
       expect(await service.deleteUnreadableSession(list[1] as UnreadableSession)).toBe(1);
       expect((await service.getSessionList()).map((e) => e.id)).toEqual(['newer', 'older']);
@@ -557,16 +634,22 @@ describe('sessions that cannot be read', () => {
     }
   });
 
-  it('reads each table once when every row reads, and opens a session with its counts', async () => {
+  it('reads no count row when every row reads, and opens a session with its counts', async () => {
     await storeAround();
     driver.statements.length = 0;
     const list = await service.getSessionList();
     expect(list.every((e) => e instanceof CountingSession)).toBe(true);
-    expect(driver.statements.filter((sql) => /^\s*SELECT/i.test(sql))).toHaveLength(2);
+    expect(driver.statements).toHaveLength(3);
+    expect(driver.statements.some((sql) => sql.startsWith('SELECT * FROM "bundle_counts"'))).toBe(
+      false,
+    );
     const opened = await service.getSessionWithCounts('newer');
     expect(opened).toBeInstanceOf(CountingSession);
     expect((opened as CountingSession).bundleCounts.map((c) => c.count)).toEqual([10, 5]);
     expect(await service.getSessionWithCounts('missing')).toBeNull();
+    const forCounting = await service.getSessionForCounting('newer');
+    expect(forCounting).toMatchObject({ session: { id: 'newer', currentCount: 15 } });
+    expect(await service.getSessionForCounting('missing')).toBeNull();
   });
 
   it('still fails as a whole when the store cannot be read', async () => {
@@ -589,5 +672,237 @@ describe('sessions that cannot be read', () => {
     expect(await service.deleteUnreadableSession(stale)).toBe(0);
     expect(await service.deleteUnreadableSession(entry!)).toBe(1);
     expect((await service.getSessionList()).map((e) => e.id)).toEqual(['newer', 'older']);
+  });
+});
+
+describe('a session’s counts, read and changed by bundle', () => {
+  /** A session whose bundle 1 has two records (as an older build could leave), 7 then 4. */
+  async function withTwoRecords(): Promise<CountingSession> {
+    const session = makeSession({ id: 'two-records' });
+    await service.createSession(session);
+    for (const [bundleIndex, count] of [
+      [1, 7],
+      [0, 10],
+      [2, 9],
+      [1, 4],
+    ] as const) {
+      await service.createBundleCount(
+        makeCount({ sessionId: session.id, bundleIndex, roundIndex: 0, count }),
+      );
+    }
+    return session;
+  }
+
+  it('opens with columns in bundle order, a bundle’s first record first', async () => {
+    const session = await withTwoRecords();
+    const opened = await service.getSessionForCounting(session.id);
+    if (!opened || isUnreadable(opened)) throw new Error('not opened');
+    expect(opened.session).toMatchObject({ currentCount: 30, completedBundles: 4 });
+    expect(opened.session.bundleCounts).toEqual([]);
+    const { bundleIndex, roundIndex, count } = opened.counts;
+    expect([...bundleIndex]).toEqual([0, 1, 1, 2]);
+    expect([...count]).toEqual([10, 7, 4, 9]);
+    expect([...roundIndex]).toEqual([0, 0, 0, 0]);
+    expect((await service.getBundleCounts(session.id)).map((c) => c.count)).toEqual([10, 7, 4, 9]);
+  });
+
+  it('reads, changes and removes by bundle: the first record is read and changed, all are removed', async () => {
+    const session = await withTwoRecords();
+    const first = await service.getFirstBundleCount(session.id, 1);
+    expect(first).toMatchObject({ bundleIndex: 1, count: 7 });
+    expect(await service.getFirstBundleCount(session.id, 5)).toBeNull();
+
+    const countedAt = at('2024-05-01T10:00:00.000001');
+    const after = session.copyWith({ currentCount: 35 });
+    expect(
+      await service.recountBundleWithSession(
+        { sessionId: session.id, bundleIndex: 1, count: 12, countedAt },
+        after,
+      ),
+    ).toBe(1);
+    expect((await service.getBundleCounts(session.id)).map((c) => c.toMap())).toEqual([
+      expect.objectContaining({ bundleIndex: 0, count: 10 }),
+      { ...first!.toMap(), count: 12, countedAt: countedAt.toString() },
+      expect.objectContaining({ bundleIndex: 1, count: 4 }),
+      expect.objectContaining({ bundleIndex: 2, count: 9 }),
+    ]);
+    expect((await service.getSession(session.id))?.currentCount).toBe(35);
+    expect(
+      await service.recountBundleWithSession(
+        { sessionId: session.id, bundleIndex: 5, count: 1, countedAt },
+        after,
+      ),
+    ).toBe(0);
+
+    expect(
+      await service.uncountBundleWithSession(session.id, 1, after.copyWith({ currentCount: 19 })),
+    ).toBe(2);
+    expect((await service.getBundleCounts(session.id)).map((c) => c.bundleIndex)).toEqual([0, 2]);
+    expect((await service.getSession(session.id))?.currentCount).toBe(19);
+  });
+
+  it('a failed write by bundle changes neither the count nor the session', async () => {
+    const session = await withTwoRecords();
+    const before = await service.getBundleCounts(session.id);
+    driver.failNext('update', { table: 'sessions' });
+    await expect(
+      service.recountBundleWithSession(
+        {
+          sessionId: session.id,
+          bundleIndex: 1,
+          count: 3,
+          countedAt: at('2024-05-01T11:00:00.000'),
+        },
+        session.copyWith({ currentCount: 26 }),
+      ),
+    ).rejects.toMatchObject({ message: 'disk I/O error' });
+    driver.failNext('update', { table: 'sessions' });
+    await expect(
+      service.uncountBundleWithSession(session.id, 1, session.copyWith({ currentCount: 19 })),
+    ).rejects.toMatchObject({ message: 'disk I/O error' });
+    expect(await service.getBundleCounts(session.id)).toEqual(before);
+    expect((await service.getSession(session.id))?.currentCount).toBe(0);
+  });
+});
+
+describe('the index of counts by session', () => {
+  /** Whether running `sql` walks the whole bundle_counts table, in its program or a trigger's. */
+  async function scansCounts(db: Database, sql: string): Promise<boolean> {
+    const [table] = await db.rawQuery(
+      "SELECT rootpage FROM sqlite_master WHERE type = 'table' AND name = 'bundle_counts'",
+    );
+    let cursors = new Map<unknown, unknown>();
+    for (const op of await db.rawQuery(`EXPLAIN ${sql}`)) {
+      // Each program (the statement's, then each trigger's, a cascade's) numbers from 0.
+      if (op['addr'] === 0) cursors = new Map();
+      if (op['opcode'] === 'OpenRead' || op['opcode'] === 'OpenWrite') {
+        cursors.set(op['p1'], op['p2']);
+      }
+      if (op['opcode'] === 'Rewind' && cursors.get(op['p1']) === table?.['rootpage']) return true;
+    }
+    return false;
+  }
+
+  async function plan(db: Database, sql: string): Promise<string[]> {
+    return (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row['detail']));
+  }
+
+  /** The statements on bundle_counts that `action` runs. */
+  async function statementsOf(action: () => Promise<unknown>): Promise<string[]> {
+    driver.statements.length = 0;
+    await action();
+    return driver.statements.filter((sql) => /bundle_counts/.test(sql));
+  }
+
+  const session = makeSession({ id: 'indexed' });
+  const later = session.copyWith({ currentCount: 3 });
+  const change = {
+    sessionId: 'indexed',
+    bundleIndex: 0,
+    count: 3,
+    countedAt: at('2024-05-01T10:00:00.000'),
+  };
+
+  it.each([
+    ['opening a session', () => service.getSessionForCounting('indexed')],
+    ['reading its counts', () => service.getBundleCounts('indexed')],
+    ['reading a bundle’s record', () => service.getFirstBundleCount('indexed', 0)],
+    ['changing a bundle’s count', () => service.recountBundleWithSession(change, later)],
+    ['uncounting a bundle', () => service.uncountBundleWithSession('indexed', 0, later)],
+    ['the home list', () => service.getAllSessionsWithCounts()],
+  ])('%s reads the counts through an index', async (_name, action) => {
+    await service.createSession(session);
+    await service.createBundleCount(makeCount({ sessionId: 'indexed' }));
+    const db = await service.database;
+    const statements = await statementsOf(action);
+    expect(statements.length).toBeGreaterThan(0);
+    for (const sql of statements) {
+      const steps = await plan(db, sql);
+      expect(steps.join('\n'), sql).toMatch(
+        /USING (COVERING )?INDEX bundle_counts_(by_session|odd)/,
+      );
+      expect(
+        steps.filter((step) => /^SCAN bundle_counts$/.test(step)),
+        sql,
+      ).toEqual([]);
+      expect(await scansCounts(db, sql), sql).toBe(false);
+    }
+  });
+
+  it('a deleted session’s cascade finds its counts through the index, not by a scan', async () => {
+    const db = await service.database;
+    await service.createSession(session);
+    driver.statements.length = 0;
+    await service.deleteSession('indexed');
+    const [sql] = driver.statements;
+    expect(sql).toMatch(/^DELETE FROM "sessions"/);
+    expect(await scansCounts(db, sql!)).toBe(false);
+    // The same check finds the scan once the index is gone.
+    await db.execute('DROP INDEX bundle_counts_by_session');
+    expect(await scansCounts(db, sql!)).toBe(true);
+  });
+});
+
+describe('checkpoints of the log', () => {
+  const CHECKPOINT = 'PRAGMA main.wal_checkpoint(PASSIVE)';
+  const checkpoints = () =>
+    driver.statements.filter((sql) => sql.startsWith('PRAGMA main.wal_checkpoint'));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs none before the store is open, and at once when asked', async () => {
+    expect(await service.checkpoint()).toBeNull();
+    await service.database;
+    // The in-memory store keeps no log: SQLite answers -1 for both.
+    expect(await service.checkpoint('truncate')).toEqual({ log: -1, checkpointed: -1 });
+    expect(checkpoints()).toEqual(['PRAGMA main.wal_checkpoint(TRUNCATE)']);
+  });
+
+  it('waits for the store to be quiet, and each use puts it off again', async () => {
+    await service.database;
+    service.checkpointWhenQuiet(1_000);
+    await vi.advanceTimersByTimeAsync(600);
+    await service.getAllSessions();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(checkpoints()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(checkpoints()).toEqual([CHECKPOINT]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(checkpoints()).toHaveLength(1);
+  });
+
+  it(`comes by itself at the first lull after ${CHECKPOINT_AFTER_WRITES} writes`, async () => {
+    const s = makeSession();
+    await service.createSession(s);
+    for (let i = 1; i < CHECKPOINT_AFTER_WRITES - 1; i++) {
+      await service.updateSession(s.copyWith({ currentCount: i }));
+    }
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_QUIET_MS * 5);
+    expect(checkpoints()).toEqual([]);
+    await service.updateSession(s.copyWith({ currentCount: 0 }));
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_QUIET_MS - 10);
+    expect(checkpoints()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(checkpoints()).toEqual([CHECKPOINT]);
+    // Counted afresh after it.
+    await service.updateSession(s.copyWith({ currentCount: 1 }));
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_QUIET_MS * 5);
+    expect(checkpoints()).toHaveLength(1);
+  });
+
+  it('a failed checkpoint loses nothing and fails nobody', async () => {
+    const s = makeSession();
+    await service.createSession(s);
+    driver.failNext('checkpoint');
+    service.checkpointWhenQuiet(10);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(checkpoints()).toEqual([]); // the armed failure took it
+    expect(await service.getSession(s.id)).not.toBeNull();
+    await expect(service.checkpoint()).resolves.toEqual({ log: -1, checkpointed: -1 });
   });
 });

@@ -12,10 +12,13 @@
  */
 import { BundleCount, CountingSession } from '../models/counting_session';
 import { FormatError } from '../platform/local_date_time';
+import type { LocalDateTime } from '../platform/local_date_time';
 import {
   SqliteError,
   joinPath,
   type BatchStep,
+  type CheckpointMode,
+  type CheckpointResult,
   type Database,
   type Row,
   type SqliteDriver,
@@ -26,6 +29,7 @@ import {
   BUNDLE_COUNTS,
   DATABASE_NAME,
   DATABASE_VERSION,
+  ODD_COUNT,
   SESSIONS,
   createStatements,
   upgradeStatements,
@@ -51,8 +55,10 @@ export interface UnreadableSession {
 /** A session as the store gives it to a list: readable, or listed as unreadable. */
 export type StoredSession = CountingSession | UnreadableSession;
 
-export function isUnreadable(entry: StoredSession): entry is UnreadableSession {
-  return !(entry instanceof CountingSession);
+export function isUnreadable<T extends object>(
+  entry: T | UnreadableSession,
+): entry is UnreadableSession {
+  return (entry as Partial<UnreadableSession>).unreadable === true;
 }
 
 /**
@@ -75,18 +81,55 @@ function countsUnreadable(error: unknown): string {
   return `A bundle count cannot be read: ${reason}`;
 }
 
+const BEYOND_EXACT_SUM = 'The bundle counts add up beyond the exact integer range';
+
 /** The session with its counts attached and their sum as its running count. */
 function withCounts(session: CountingSession, counts: readonly BundleCount[]): CountingSession {
   let sum = 0;
   for (const c of counts) {
     sum += c.count;
     // Checked at each step: past the exact range a later count could round the sum back in.
-    if (!Number.isSafeInteger(sum)) {
-      throw new RangeError('The bundle counts add up beyond the exact integer range');
-    }
+    if (!Number.isSafeInteger(sum)) throw new RangeError(BEYOND_EXACT_SUM);
   }
   return session.copyWith({ currentCount: sum, bundleCounts: counts });
 }
+
+/**
+ * What the counting grid needs of a session's counts, one entry per count record in bundle
+ * order, the first record of a bundle first: its bundle, round and count.
+ */
+export interface CountColumns {
+  readonly bundleIndex: Float64Array;
+  readonly roundIndex: Float64Array;
+  readonly count: Float64Array;
+}
+
+/** A session opened for counting: its row, with the sum and number of its counts, and the counts. */
+export interface CountingSessionData {
+  readonly session: CountingSession;
+  readonly counts: CountColumns;
+}
+
+function columnsOf(counts: readonly BundleCount[]): CountColumns {
+  return {
+    bundleIndex: Float64Array.from(counts, (c) => c.bundleIndex),
+    roundIndex: Float64Array.from(counts, (c) => c.roundIndex),
+    count: Float64Array.from(counts, (c) => c.count),
+  };
+}
+
+/** A write to a bundle's count as the holder makes it: the bundle, its new count and time. */
+export interface BundleChange {
+  readonly sessionId: string;
+  readonly bundleIndex: number;
+  readonly count: number;
+  readonly countedAt: LocalDateTime;
+}
+
+/** How long the store must have been left alone before a checkpoint that can wait runs. */
+export const CHECKPOINT_QUIET_MS = 1_000;
+/** Writes after which the log is checkpointed at the next quiet moment. */
+export const CHECKPOINT_AFTER_WRITES = 100;
 
 /** What identifies a session row, read so that nothing in it can fail the query. */
 interface SessionHead {
@@ -102,6 +145,8 @@ function unreadable(head: SessionHead, reason: string): UnreadableSession {
 /** The ISO time text sorts in time order. */
 const NEWEST_FIRST = 'createdAt DESC';
 const COUNTS_IN_ORDER = 'sessionId ASC, bundleIndex ASC, rowid ASC';
+/** A bundle's records, the first stored first: it is the one shown and changed. */
+const BUNDLE_IN_ORDER = 'bundleIndex ASC, rowid ASC';
 
 export class DatabaseService {
   private static _instance: DatabaseService | null = null;
@@ -121,11 +166,16 @@ export class DatabaseService {
   private _wrap: ((db: Database) => Database) | null = null;
   /** An open in progress, shared by uses that meet while it runs. */
   private _opening: Promise<Database> | null = null;
+  /** When the store was last asked for anything (Date.now()). */
+  private _lastUse = 0;
+  private _writesSinceCheckpoint = 0;
+  private _checkpointTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(private readonly _driver: SqliteDriver) {}
 
   /** The open database; the first use opens the file. A failed open leaves it unset, so the next use tries again. */
   get database(): Promise<Database> {
+    this._lastUse = Date.now();
     if (this._database) return Promise.resolve(this._database);
     this._opening ??= this._initDB().then(
       (opened) => {
@@ -170,6 +220,7 @@ export class DatabaseService {
   async createSession(session: CountingSession): Promise<string> {
     const db = await this.database;
     await db.insert(SESSIONS, session.toMap());
+    this._wrote();
     return session.id;
   }
 
@@ -187,14 +238,49 @@ export class DatabaseService {
   }
 
   /**
-   * Every session newest first, each with its stored counts (lowest bundle first) and their
-   * sum as its running count. Two reads in place of one per session: without an index on
-   * sessionId each per-session read scans the whole counts table. Fails as a whole when any
-   * row cannot be read; getSessionList lists the rest.
+   * Every session newest first, with the sum of its stored counts as its running count and
+   * their number as its completedBundles; the counts themselves stay in the store (getBundleCounts
+   * reads them). Read as one sum per session, through the index. Only when a count may not read
+   * (see ODD_COUNT) is every count read and built, as a check. Fails as a whole when any row
+   * cannot be read; getSessionList lists the rest.
    */
   async getAllSessionsWithCounts(): Promise<CountingSession[]> {
     const db = await this.database;
+    const odd = await this._hasOddCounts(db);
     const sessionRows = await db.query(SESSIONS, { orderBy: NEWEST_FIRST });
+    const sessions = sessionRows.map((row) => CountingSession.fromMap(row));
+    if (odd) return this._withEveryCount(db, sessions);
+    const totals = new Map<unknown, { records: number; counted: number }>();
+    for (const row of await db.rawQuery(
+      `SELECT sessionId, count(*) AS records, total(count) AS counted FROM ${BUNDLE_COUNTS} GROUP BY sessionId`,
+    )) {
+      totals.set(row['sessionId'], {
+        records: Number(row['records']),
+        counted: Number(row['counted']),
+      });
+    }
+    return sessions.map((session) => {
+      const { records, counted } = totals.get(session.id) ?? { records: 0, counted: 0 };
+      // No count is below 0 here, so a sum within the exact range was exact all the way up.
+      if (!Number.isSafeInteger(counted)) throw new RangeError(BEYOND_EXACT_SUM);
+      return session.copyWith({ currentCount: counted, completedBundles: records });
+    });
+  }
+
+  /** Whether any stored count may not read (the index keeps just those, so this is instant). */
+  private async _hasOddCounts(db: Database, sessionId?: string): Promise<boolean> {
+    const rows = await db.rawQuery(
+      `SELECT 1 AS odd FROM ${BUNDLE_COUNTS} WHERE ${ODD_COUNT}${sessionId === undefined ? '' : ' AND sessionId = ?'} LIMIT 1`,
+      sessionId === undefined ? [] : [sessionId],
+    );
+    return rows.length > 0;
+  }
+
+  /** The sessions with every stored count read, built and attached. */
+  private async _withEveryCount(
+    db: Database,
+    sessions: readonly CountingSession[],
+  ): Promise<CountingSession[]> {
     const countRows = await db.query(BUNDLE_COUNTS, { orderBy: COUNTS_IN_ORDER });
     const bySession = new Map<string, BundleCount[]>();
     for (const row of countRows) {
@@ -203,10 +289,7 @@ export class DatabaseService {
       if (list) list.push(count);
       else bySession.set(count.sessionId, [count]);
     }
-    return sessionRows.map((row) => {
-      const session = CountingSession.fromMap(row);
-      return withCounts(session, bySession.get(session.id) ?? []);
-    });
+    return sessions.map((session) => withCounts(session, bySession.get(session.id) ?? []));
   }
 
   /**
@@ -331,18 +414,135 @@ export class DatabaseService {
     return head ? unreadable(head, reason) : null;
   }
 
+  /**
+   * One session for counting: its row, with the sum and number of its counts, and the counts as
+   * columns (see CountColumns), read through the index and handed over from the worker without
+   * a copy. A bundle's full record (its id and time) is read only when asked (getFirstBundleCount).
+   * Unreadable when its row or a count cannot be read, as getSessionWithCounts says; null when
+   * there is none. Fails only when the store does.
+   */
+  async getSessionForCounting(id: string): Promise<CountingSessionData | UnreadableSession | null> {
+    const db = await this.database;
+    let session: CountingSession | null;
+    try {
+      session = await this.getSession(id);
+    } catch (error) {
+      if (unreadableReason(error) === null) throw error;
+      session = null;
+    }
+    if (session) {
+      const counts = await this._countColumns(db, id);
+      // A session without counts has no count that could be odd.
+      if (counts && (counts.count.length === 0 || !(await this._hasOddCounts(db, id)))) {
+        let sum = 0;
+        for (const c of counts.count) sum += c;
+        // No count is below 0 here, so a sum within the exact range was exact all the way up.
+        if (Number.isSafeInteger(sum)) {
+          return {
+            session: session.copyWith({ currentCount: sum, completedBundles: counts.count.length }),
+            counts,
+          };
+        }
+      }
+    }
+    // Something is off: the slow path reads every record and says what.
+    const stored = await this.getSessionWithCounts(id);
+    if (!stored || isUnreadable(stored)) return stored;
+    return { session: stored, counts: columnsOf(stored.bundleCounts) };
+  }
+
+  /** A session's counts as columns, the first record of a bundle first; null when refused. */
+  private async _countColumns(db: Database, sessionId: string): Promise<CountColumns | null> {
+    let read;
+    try {
+      // In the index's order: no sort. Records of one bundle are put in stored order below.
+      read = await db.readColumns(
+        `SELECT bundleIndex, roundIndex, count, rowid AS position FROM ${BUNDLE_COUNTS} WHERE sessionId = ? ORDER BY bundleIndex`,
+        [sessionId],
+      );
+    } catch (error) {
+      if (error instanceof SqliteError && error.kind === 'value') return null;
+      throw error;
+    }
+    const { bundleIndex, roundIndex, count, position } = read.columns;
+    if (!bundleIndex || !roundIndex || !count || !position) return null;
+    putRecordsInStoredOrder(bundleIndex, roundIndex, count, position);
+    return { bundleIndex, roundIndex, count };
+  }
+
+  /** The first stored record of a bundle (the one shown and changed), or null when it has none. */
+  async getFirstBundleCount(sessionId: string, bundleIndex: number): Promise<BundleCount | null> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      `SELECT id, sessionId, bundleIndex, roundIndex, count, countedAt FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ? ORDER BY rowid LIMIT 1`,
+      [sessionId, bundleIndex],
+    );
+    const row = rows[0];
+    return row ? BundleCount.fromMap(row) : null;
+  }
+
+  // --- the write-ahead log ---------------------------------------------------------------
+
+  /**
+   * Copies what the log holds into the database file now; null when the store is not open. A
+   * failed checkpoint loses nothing: the log keeps what it holds.
+   */
+  async checkpoint(mode: CheckpointMode = 'passive'): Promise<CheckpointResult | null> {
+    const db = this._database;
+    if (!db) return null;
+    this._cancelCheckpoint();
+    this._writesSinceCheckpoint = 0;
+    return db.checkpoint(mode);
+  }
+
+  /**
+   * Checkpoints once the store has been left alone for `quietMs` (the user stopped counting,
+   * paused, or left the screen): a checkpoint then costs no tap any time. Any use of the store
+   * meanwhile puts it off again.
+   */
+  checkpointWhenQuiet(quietMs: number = CHECKPOINT_QUIET_MS): void {
+    this._cancelCheckpoint();
+    const fire = () => {
+      const left = this._lastUse + quietMs - Date.now();
+      if (left > 0) {
+        this._checkpointTimer = setTimeout(fire, left);
+        return;
+      }
+      this._checkpointTimer = null;
+      this.checkpoint().catch(() => {});
+    };
+    this._checkpointTimer = setTimeout(fire, quietMs);
+  }
+
+  private _cancelCheckpoint(): void {
+    if (this._checkpointTimer !== null) clearTimeout(this._checkpointTimer);
+    this._checkpointTimer = null;
+  }
+
+  /** After a write: once enough have gathered in the log, it is checkpointed at the next lull. */
+  private _wrote(): void {
+    this._writesSinceCheckpoint += 1;
+    if (this._writesSinceCheckpoint >= CHECKPOINT_AFTER_WRITES && this._checkpointTimer === null) {
+      this.checkpointWhenQuiet();
+    }
+  }
+
   async updateSession(session: CountingSession): Promise<number> {
     const db = await this.database;
     // Every column but the key the row is found by: rewriting a parent key, even to itself,
     // makes SQLite check every child row under foreign-key enforcement, on every tap.
     const { id, ...columns } = session.toMap();
-    return db.update(SESSIONS, columns, { where: 'id = ?', whereArgs: [id] });
+    const changed = await db.update(SESSIONS, columns, { where: 'id = ?', whereArgs: [id] });
+    this._wrote();
+    return changed;
   }
 
   /** The cascade removes the session's bundle counts with it. */
   async deleteSession(id: string): Promise<number> {
     const db = await this.database;
-    return db.delete(SESSIONS, { where: 'id = ?', whereArgs: [id] });
+    const deleted = await db.delete(SESSIONS, { where: 'id = ?', whereArgs: [id] });
+    this._wrote();
+    return deleted;
   }
 
   /** Deletes an unreadable session by its id, or by its rowid when it has none. */
@@ -351,39 +551,47 @@ export class DatabaseService {
     const db = await this.database;
     // Rowids can be renumbered (a restored backup); the type check keeps any row with an id,
     // every readable session among them, out of reach of a stale one.
-    return db.delete(SESSIONS, {
+    const deleted = await db.delete(SESSIONS, {
       where: "rowid = CAST(? AS INTEGER) AND typeof(id) <> 'text'",
       whereArgs: [session.rowid],
     });
+    this._wrote();
+    return deleted;
   }
 
   async createBundleCount(bundleCount: BundleCount): Promise<string> {
     const db = await this.database;
     await db.insert(BUNDLE_COUNTS, bundleCount.toMap());
+    this._wrote();
     return bundleCount.id;
   }
 
+  /** A session's counts, lowest bundle first; a bundle's records in the order they were stored. */
   async getBundleCounts(sessionId: string): Promise<BundleCount[]> {
     const db = await this.database;
     const rows = await db.query(BUNDLE_COUNTS, {
       where: 'sessionId = ?',
       whereArgs: [sessionId],
-      orderBy: 'bundleIndex ASC',
+      orderBy: BUNDLE_IN_ORDER,
     });
     return rows.map((row) => BundleCount.fromMap(row));
   }
 
   async updateBundleCount(bundleCount: BundleCount): Promise<number> {
     const db = await this.database;
-    return db.update(BUNDLE_COUNTS, bundleCount.toMap(), {
+    const changed = await db.update(BUNDLE_COUNTS, bundleCount.toMap(), {
       where: 'id = ?',
       whereArgs: [bundleCount.id],
     });
+    this._wrote();
+    return changed;
   }
 
   async deleteBundleCount(id: string): Promise<number> {
     const db = await this.database;
-    return db.delete(BUNDLE_COUNTS, { where: 'id = ?', whereArgs: [id] });
+    const deleted = await db.delete(BUNDLE_COUNTS, { where: 'id = ?', whereArgs: [id] });
+    this._wrote();
+    return deleted;
   }
 
   // A count and its session's running count are written together, so a failure (a full disk,
@@ -399,6 +607,7 @@ export class DatabaseService {
       { kind: 'insert', table: BUNDLE_COUNTS, values: bundleCount.toMap() },
       sessionStep(session),
     ]);
+    this._wrote();
   }
 
   /** Stores a changed bundle count and the session's new state in one transaction. */
@@ -416,6 +625,55 @@ export class DatabaseService {
       },
       sessionStep(session),
     ]);
+    this._wrote();
+  }
+
+  /**
+   * Stores a bundle's new count and time in its first record (the one shown) and the session's
+   * new state, in one transaction. Gives the number of records changed: 1, or 0 when the bundle
+   * has none.
+   */
+  async recountBundleWithSession(change: BundleChange, session: CountingSession): Promise<number> {
+    const db = await this.database;
+    const [changed] = await db.batch([
+      {
+        kind: 'update',
+        table: BUNDLE_COUNTS,
+        values: { count: change.count, countedAt: change.countedAt.toString() },
+        options: {
+          where: `rowid = (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ?)`,
+          whereArgs: [change.sessionId, change.bundleIndex],
+        },
+      },
+      sessionStep(session),
+    ]);
+    this._wrote();
+    return changed ?? 0;
+  }
+
+  /**
+   * Removes every record of a bundle (a store from an older build may hold two) and stores the
+   * session's new state, in one transaction. Gives the number of records removed.
+   */
+  async uncountBundleWithSession(
+    sessionId: string,
+    bundleIndex: number,
+    session: CountingSession,
+  ): Promise<number> {
+    const db = await this.database;
+    const [removed] = await db.batch([
+      {
+        kind: 'delete',
+        table: BUNDLE_COUNTS,
+        options: {
+          where: 'sessionId = ? AND bundleIndex = ?',
+          whereArgs: [sessionId, bundleIndex],
+        },
+      },
+      sessionStep(session),
+    ]);
+    this._wrote();
+    return removed ?? 0;
   }
 
   /** Removes a bundle count and stores the session's new state in one transaction. */
@@ -425,6 +683,36 @@ export class DatabaseService {
       { kind: 'delete', table: BUNDLE_COUNTS, options: { where: 'id = ?', whereArgs: [id] } },
       sessionStep(session),
     ]);
+    this._wrote();
+  }
+}
+
+/**
+ * Puts the records of each bundle (adjacent, as the columns are in bundle order) in the order
+ * they were stored, by their position; a store written by the app has one record a bundle, so
+ * this only looks.
+ */
+function putRecordsInStoredOrder(
+  bundleIndex: Float64Array,
+  roundIndex: Float64Array,
+  count: Float64Array,
+  position: Float64Array,
+): void {
+  for (let start = 0; start < bundleIndex.length;) {
+    let end = start + 1;
+    while (end < bundleIndex.length && bundleIndex[end] === bundleIndex[start]) end += 1;
+    if (end - start > 1) {
+      const order = Array.from({ length: end - start }, (_, k) => start + k).sort(
+        (a, b) => position[a]! - position[b]!,
+      );
+      const rounds = order.map((k) => roundIndex[k]!);
+      const counts = order.map((k) => count[k]!);
+      for (let k = 0; k < order.length; k++) {
+        roundIndex[start + k] = rounds[k]!;
+        count[start + k] = counts[k]!;
+      }
+    }
+    start = end;
   }
 }
 

@@ -9,7 +9,7 @@ import {
   STATUS_PAUSED,
 } from '../models/counting_session';
 import type { Database, Row, SqlValue } from '../platform/sqlite/api';
-import { BUNDLE_COUNTS, SESSIONS, type TableName } from './schema';
+import { BUNDLE_COUNTS, SESSIONS, sqlTimeText, type TableName } from './schema';
 
 /** The schema name the file is attached under. */
 export const FILE = 'backup_file';
@@ -57,17 +57,8 @@ function text(column: string): string {
   return `(typeof(${column}) = 'text' AND trim(${column}) <> '')`;
 }
 
-const DIGITS_MS = `[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]`;
-
 /** Time text as the app writes it: a real date and time of the years 1 to 9999, to the ms or µs. */
-function time(column: string): string {
-  return (
-    `(typeof(${column}) = 'text' AND (${column} GLOB '${DIGITS_MS}' OR ${column} GLOB '${DIGITS_MS}[0-9][0-9][0-9]')` +
-    ` AND substr(${column}, 1, 4) <> '0000'` +
-    // A date that does not exist (Feb 30, hour 25) comes back changed.
-    ` AND strftime('%Y-%m-%dT%H:%M:%S', substr(${column}, 1, 19)) IS substr(${column}, 1, 19))`
-  );
-}
+const time = sqlTimeText;
 
 function optionalTime(column: string): string {
   return `(${column} IS NULL OR ${time(column)})`;

@@ -3,7 +3,7 @@
 import type { BundleCountRow, SessionRow } from '../models/counting_session';
 
 export const DATABASE_NAME = 'tobrin.db';
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 export const SESSIONS = 'sessions';
 export const BUNDLE_COUNTS = 'bundle_counts';
@@ -73,6 +73,75 @@ const TABLES = {
   } satisfies TableOf<BundleCountRow>,
 } satisfies Record<TableName, Table>;
 
+const MAX_EXACT = '9007199254740991';
+
+const DIGITS_MS = `[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]`;
+
+/**
+ * SQL that holds when `column` is time text as the app writes it, a real date and time of the
+ * years 1 to 9999 to the millisecond or microsecond: what LocalDateTime.parse reads.
+ */
+export function sqlTimeText(column: string): string {
+  return (
+    `(typeof(${column}) = 'text' AND (${column} GLOB '${DIGITS_MS}' OR ${column} GLOB '${DIGITS_MS}[0-9][0-9][0-9]')` +
+    ` AND substr(${column}, 1, 4) <> '0000' AND substr(${column}, 12, 2) < '24'` +
+    // A date that does not exist (Feb 30) comes back changed.
+    ` AND strftime('%Y-%m-%dT%H:%M:%S', substr(${column}, 1, 19)) IS substr(${column}, 1, 19))`
+  );
+}
+
+function wholeFrom0(column: string): string {
+  return `typeof(${column}) = 'integer' AND ${column} BETWEEN 0 AND ${MAX_EXACT}`;
+}
+
+/**
+ * SQL that holds for a bundle_counts row that BundleCount.fromMap certainly reads, with a count
+ * that cannot make a session's sum pass the exact range on its way up: text ids, whole numbers
+ * from 0, time text. Stricter than fromMap where that costs nothing (a negative index, a float
+ * holding a whole number): such a row only takes the slow path that reads it in full.
+ */
+export const READABLE_COUNT =
+  `typeof(id) = 'text' AND typeof(sessionId) = 'text' AND ${wholeFrom0('bundleIndex')}` +
+  ` AND ${wholeFrom0('roundIndex')} AND ${wholeFrom0('count')} AND ${sqlTimeText('countedAt')}`;
+
+/** SQL that holds for a bundle_counts row that may not read; the index below keeps just these. */
+export const ODD_COUNT = `NOT (${READABLE_COUNT})`;
+
+interface Index {
+  readonly name: string;
+  readonly table: TableName;
+  readonly columns: string;
+  /** Only the rows this holds for, when the index is partial. */
+  readonly where?: string;
+  /** The version that made it. */
+  readonly added: number;
+}
+
+const INDEXES: readonly Index[] = [
+  // A session's counts in bundle order, with all the counting grid and the home list read of
+  // them: those reads, and the cascade of a deleted session, never scan the whole table.
+  {
+    name: 'bundle_counts_by_session',
+    table: BUNDLE_COUNTS,
+    columns: 'sessionId, bundleIndex, roundIndex, count',
+    added: 3,
+  },
+  // The counts that may not read, kept by SQLite itself whoever writes the file: so the home
+  // list and the opening of a session know at once that there are none, without reading every
+  // count to see. A query finds them through it only if it says ODD_COUNT word for word.
+  {
+    name: 'bundle_counts_odd',
+    table: BUNDLE_COUNTS,
+    columns: 'sessionId',
+    where: ODD_COUNT,
+    added: 3,
+  },
+];
+
+function createIndex({ name, table, columns, where }: Index): string {
+  return `CREATE INDEX ${name} ON ${table} (${columns})${where === undefined ? '' : ` WHERE ${where}`}`;
+}
+
 function columnsAt({ columns, added }: Table, version: number): string[] {
   return Object.keys(columns).filter((name) => (added[name] ?? 1) <= version);
 }
@@ -90,9 +159,12 @@ export function createTable(name: TableName, version: number = DATABASE_VERSION)
 export const CREATE_SESSIONS_TABLE = createTable(SESSIONS);
 export const CREATE_BUNDLE_COUNTS_TABLE = createTable(BUNDLE_COUNTS);
 
-/** What makes every table of a new file of `version`, in order. */
+/** What makes every table and index of a new file of `version`, in order. */
 export function createStatements(version: number = DATABASE_VERSION): string[] {
-  return TABLE_NAMES.map((name) => createTable(name, version));
+  return [
+    ...TABLE_NAMES.map((name) => createTable(name, version)),
+    ...INDEXES.filter((index) => index.added <= version).map(createIndex),
+  ];
 }
 
 /** What brings a file of `oldVersion` to `newVersion`, one version after the other. */
@@ -110,8 +182,14 @@ export function upgradeStatements(
         }
       }
     }
+    for (const index of INDEXES) if (index.added === version) statements.push(createIndex(index));
   }
   return statements;
+}
+
+/** The names of the indexes a file of `version` has. */
+export function indexNames(version: number = DATABASE_VERSION): string[] {
+  return INDEXES.filter((index) => index.added <= version).map((index) => index.name);
 }
 
 /** Each table's columns in a file of `version`; null for a version that no Tobrin file has. */

@@ -12,6 +12,7 @@ import {
 import { setNowForTesting, now } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
+import { createBackup } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { TEST_HOOKS_KEY } from './test_hooks_key';
 
@@ -34,6 +35,10 @@ export interface TobrinTestHooks {
   listSessions(): Promise<SessionRow[]>;
   /** A session's bundle counts, lowest bundle first. */
   listBundleCounts(sessionId: string): Promise<BundleCountRow[]>;
+  /** How many checkpoints of the store's log have been asked for since the page started. */
+  checkpointsRun(): number;
+  /** The backup file "Back Up Sessions" would save, as its bytes. */
+  backup(): Promise<number[]>;
 }
 
 declare global {
@@ -61,12 +66,22 @@ const WRITES: ReadonlySet<PropertyKey> = new Set([
   'batch',
 ]);
 
-/** The handle with its writes refused while `failing()` says so. */
-function withFailingWrites(db: Database, failing: () => boolean): Database {
+/** The handle with its writes refused while `failing()` says so, and its checkpoints counted. */
+function withFailingWrites(
+  db: Database,
+  failing: () => boolean,
+  checkpointed: () => void,
+): Database {
   return new Proxy(db, {
     get(target, key) {
       const value: unknown = Reflect.get(target, key, target);
       if (typeof value !== 'function') return value;
+      if (key === 'checkpoint') {
+        return (...args: unknown[]) => {
+          checkpointed();
+          return Reflect.apply(value, target, args);
+        };
+      }
       if (WRITES.has(key)) {
         return (...args: unknown[]) =>
           failing()
@@ -82,7 +97,14 @@ export function installTestHooks(): void {
   let restoreClock: (() => void) | null = null;
   const database = DatabaseService.instance;
   let writesFail = false;
-  database.wrapDatabaseForTesting((db) => withFailingWrites(db, () => writesFail));
+  let checkpoints = 0;
+  database.wrapDatabaseForTesting((db) =>
+    withFailingWrites(
+      db,
+      () => writesFail,
+      () => (checkpoints += 1),
+    ),
+  );
 
   window.__tobrinTest = {
     database,
@@ -131,6 +153,12 @@ export function installTestHooks(): void {
     },
     async listBundleCounts(sessionId) {
       return (await database.getBundleCounts(sessionId)).map((c) => c.toMap());
+    },
+    checkpointsRun() {
+      return checkpoints;
+    },
+    async backup() {
+      return [...new Uint8Array(await (await createBackup()).arrayBuffer())];
     },
   };
 }

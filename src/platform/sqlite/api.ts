@@ -38,6 +38,28 @@ export type BatchStep =
   /** A write written in our code, with `?` for every value; its result is the rows it changed. */
   | { readonly kind: 'execute'; readonly sql: string; readonly args?: readonly SqlValue[] };
 
+/**
+ * The integer columns of a query, each a typed array with one value per row, in row order. A
+ * float holds every integer of the exact range, so each value is exactly the stored one.
+ */
+export interface IntegerColumns {
+  readonly rows: number;
+  readonly columns: Readonly<Record<string, Float64Array<ArrayBuffer>>>;
+}
+
+/**
+ * How a checkpoint treats the write-ahead log: `passive` copies what it holds into the database
+ * file and leaves the file for reuse; `truncate` also cuts the file back to nothing.
+ */
+export type CheckpointMode = 'passive' | 'truncate';
+
+export interface CheckpointResult {
+  /** Frames (changed pages) the log held; 0 when it was empty, -1 when there is no log. */
+  readonly log: number;
+  /** Of those, how many are now in the database file. */
+  readonly checkpointed: number;
+}
+
 /** An open database. Each call completes in the order it was issued. */
 export interface Database {
   readonly path: string;
@@ -45,6 +67,13 @@ export interface Database {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs a statement and gives its rows. */
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs a query whose every value is an integer of the exact range and gives its columns as
+   * typed arrays, which cross from the worker without a copy. The query names each column it
+   * gives (no `*`). Any other value (text, null, a float, an integer beyond the range) fails
+   * the call with a `value` error.
+   */
+  readColumns(sql: string, args?: readonly SqlValue[]): Promise<IntegerColumns>;
   /** Inserts one row; gives its rowid. */
   insert<T extends RowValues<T>>(table: string, values: T): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
@@ -75,6 +104,11 @@ export interface Database {
   detachImage(schema: string): Promise<void>;
   /** The schema version kept in the file's `user_version`. */
   getVersion(): Promise<number>;
+  /**
+   * Copies the changes the write-ahead log holds into the database file, so that the log stays
+   * short. Nothing is lost either way: what the log holds is committed.
+   */
+  checkpoint(mode?: CheckpointMode): Promise<CheckpointResult>;
 }
 
 export interface OpenOptions {

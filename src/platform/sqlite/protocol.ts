@@ -3,6 +3,9 @@
 // in the order the requests arrived.
 import type {
   BatchStep,
+  CheckpointMode,
+  CheckpointResult,
+  IntegerColumns,
   QueryOptions,
   Row,
   SqlValue,
@@ -17,6 +20,8 @@ export interface Commands {
   open: { args: { path: string }; result: null };
   execute: { args: { sql: string; args: readonly SqlValue[] }; result: null };
   rawQuery: { args: { sql: string; args: readonly SqlValue[] }; result: Row[] };
+  /** A query's integer columns as typed arrays (see TRANSFERS). */
+  readColumns: { args: { sql: string; args: readonly SqlValue[] }; result: IntegerColumns };
   insert: { args: { table: string; values: Readonly<Row> }; result: number };
   query: { args: { table: string; options: QueryOptions }; result: Row[] };
   update: { args: { table: string; values: Readonly<Row>; options: WhereOptions }; result: number };
@@ -27,6 +32,8 @@ export interface Commands {
   /** `bytes` spans the whole of its buffer, which goes to the worker with it (see TRANSFERS). */
   attachImage: { args: { bytes: Uint8Array<ArrayBuffer>; schema: string }; result: null };
   detachImage: { args: { schema: string }; result: null };
+  /** Copies what the write-ahead log holds into the database file. */
+  checkpoint: { args: { mode: CheckpointMode }; result: CheckpointResult };
 }
 
 export type CommandName = keyof Commands;
@@ -35,22 +42,23 @@ export type ResultOf<K extends CommandName> = Commands[K]['result'];
 
 /**
  * The commands whose bytes are handed over in a transfer list rather than copied: a database
- * file runs to megabytes. The sender's buffer is left empty (detached) once it is posted.
+ * file runs to megabytes, and the columns of a session's counts to hundreds of thousands of
+ * values. The sender's buffers are left empty (detached) once they are posted.
  */
 const TRANSFERS: {
   readonly [K in CommandName]?: {
-    readonly request?: (args: ArgsOf<K>) => ArrayBuffer;
-    readonly reply?: (result: ResultOf<K>) => ArrayBuffer;
+    readonly request?: (args: ArgsOf<K>) => ArrayBuffer[];
+    readonly reply?: (result: ResultOf<K>) => ArrayBuffer[];
   };
 } = {
-  attachImage: { request: (args) => args.bytes.buffer },
-  exportImage: { reply: (result) => result.buffer },
+  attachImage: { request: (args) => [args.bytes.buffer] },
+  exportImage: { reply: (result) => [result.buffer] },
+  readColumns: { reply: (result) => Object.values(result.columns).map((column) => column.buffer) },
 };
 
 /** The transfer list of a request. */
 export function requestTransfer<K extends CommandName>(command: K, args: ArgsOf<K>): ArrayBuffer[] {
-  const take = TRANSFERS[command]?.request;
-  return take ? [take(args)] : [];
+  return TRANSFERS[command]?.request?.(args) ?? [];
 }
 
 /** The transfer list of a reply that carries `result`. */
@@ -58,8 +66,7 @@ export function replyTransfer<K extends CommandName>(
   command: K,
   result: ResultOf<K>,
 ): ArrayBuffer[] {
-  const take = TRANSFERS[command]?.reply;
-  return take ? [take(result)] : [];
+  return TRANSFERS[command]?.reply?.(result) ?? [];
 }
 
 /** The statements a connection runs once it is open. */

@@ -142,18 +142,25 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
 
   const _showInfoDialog = (from: Of<'options'>) => {
     const { countingProvider } = depsRef.current;
-    const record = countingProvider.getBundleData(from.bundleIndex);
-    if (!record) {
-      close(from.id);
-      return;
-    }
-    const previous = countingProvider.getPreviousBundle(from.bundleIndex);
-    open({
-      kind: 'info',
-      bundleIndex: from.bundleIndex,
-      expectedCount: from.expectedCount,
-      record,
-      sincePrevious: record.getTimeSincePrevious(previous),
+    // The records are read from the store: the holder keeps only what the boxes show.
+    const reading = Promise.all([
+      countingProvider.getBundleRecord(from.bundleIndex),
+      countingProvider.getPreviousBundleRecord(from.bundleIndex),
+    ]).catch(() => [null, null] as const);
+    void reading.then(([record, previous]) => {
+      // Dismissed, or another choice made, while the records were read.
+      if (!isOpen(from.id)) return;
+      if (!record) {
+        close(from.id);
+        return;
+      }
+      open({
+        kind: 'info',
+        bundleIndex: from.bundleIndex,
+        expectedCount: from.expectedCount,
+        record,
+        sincePrevious: record.getTimeSincePrevious(previous),
+      });
     });
   };
 

@@ -340,8 +340,8 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const original = db.getBundleCounts.bind(db);
-    vi.spyOn(db, 'getBundleCounts').mockImplementation(async (id) => {
+    const original = db.getSessionForCounting.bind(db);
+    vi.spyOn(db, 'getSessionForCounting').mockImplementation(async (id) => {
       await gate;
       return original(id);
     });

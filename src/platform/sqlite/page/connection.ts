@@ -5,7 +5,10 @@
 import {
   SqliteError,
   type BatchStep,
+  type CheckpointMode,
+  type CheckpointResult,
   type Database,
+  type IntegerColumns,
   type OpenOptions,
   type QueryOptions,
   type Row,
@@ -39,6 +42,10 @@ class ConnectionDatabase implements Database {
 
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return this.connection.send('rawQuery', { sql, args });
+  }
+
+  readColumns(sql: string, args: readonly SqlValue[] = []): Promise<IntegerColumns> {
+    return this.connection.send('readColumns', { sql, args });
   }
 
   insert<T extends RowValues<T>>(table: string, values: T): Promise<number> {
@@ -82,6 +89,10 @@ class ConnectionDatabase implements Database {
 
   async detachImage(schema: string): Promise<void> {
     await this.connection.send('detachImage', { schema });
+  }
+
+  checkpoint(mode: CheckpointMode = 'passive'): Promise<CheckpointResult> {
+    return this.connection.send('checkpoint', { mode });
   }
 
   async getVersion(): Promise<number> {

@@ -258,6 +258,20 @@ describe('database files between the page and the worker', () => {
     expect(worker.replies.filter((r) => r.transfer.length > 0)).toHaveLength(1);
   });
 
+  it('a read of columns comes back in a transfer list, one buffer a column', async () => {
+    const { worker, db } = await openWithRow();
+    await db.execute('CREATE TABLE n (a INTEGER, b INTEGER)');
+    await db.execute('INSERT INTO n VALUES (1, 2), (3, 4)');
+    const read = await db.readColumns('SELECT a, b FROM n ORDER BY a');
+    expect(read).toEqual({
+      rows: 2,
+      columns: { a: new Float64Array([1, 3]), b: new Float64Array([2, 4]) },
+    });
+    const sent = worker.replyTransferOf('readColumns');
+    expect(sent).toHaveLength(2);
+    expect(sent!.every((buffer) => (buffer as ArrayBuffer).byteLength === 0)).toBe(true); // moved
+  });
+
   it('a view of part of a buffer goes as a copy of just that part, and the buffer stays', async () => {
     const { worker, db } = await openWithRow();
     const image = await db.exportImage();

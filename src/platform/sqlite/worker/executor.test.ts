@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { toErrorInfo } from '../error_info';
-import { SqliteExecutor, quoteIdentifier } from './executor';
+import { SqliteExecutor, StatementCache, quoteIdentifier } from './executor';
 import { loadSqlite } from './load_sqlite';
 
 describe('errors as they cross to the caller', () => {
@@ -29,4 +29,137 @@ it.each([
   ['say "hi"', '"say ""hi"""'],
 ])('quotes the name %s as %s', (name, quoted) => {
   expect(quoteIdentifier(name)).toBe(quoted);
+});
+
+describe('compiled statements kept for reuse', () => {
+  async function fresh() {
+    const sqlite3 = await loadSqlite(sqlite3InitModule);
+    const db = new sqlite3.oo1.DB(':memory:');
+    return { sqlite3, db, cache: new StatementCache(sqlite3, db, 2) };
+  }
+
+  it('gives a statement back reset and unbound, and the same one again', async () => {
+    const { cache } = await fresh();
+    const stmt = cache.take('SELECT ?1 + 1')!;
+    stmt.bind([41]);
+    expect(stmt.step()).toBe(true);
+    cache.give('SELECT ?1 + 1', stmt);
+    const again = cache.take('SELECT ?1 + 1')!;
+    expect(again).toBe(stmt);
+    // Unbound: the parameter is null again, and the statement runs from its start.
+    expect(again.step()).toBe(true);
+    expect(again.get(0)).toBeNull();
+  });
+
+  it('compiles a second one while the first is in use, and keeps only one of them', async () => {
+    const { cache } = await fresh();
+    const a = cache.take('SELECT 1')!;
+    const b = cache.take('SELECT 1')!;
+    expect(b).not.toBe(a);
+    cache.give('SELECT 1', a);
+    cache.give('SELECT 1', b);
+    expect(cache.size).toBe(1);
+    expect(b.pointer).toBeUndefined(); // finalized
+  });
+
+  it('keeps at most its limit, finalizing the least recently used', async () => {
+    const { cache } = await fresh();
+    const statements = ['SELECT 1', 'SELECT 2', 'SELECT 3'].map((sql) => {
+      const stmt = cache.take(sql)!;
+      cache.give(sql, stmt);
+      return stmt;
+    });
+    expect(cache.size).toBe(2);
+    expect(statements.map((s) => s.pointer !== undefined)).toEqual([false, true, true]);
+    cache.clear();
+    expect(statements.some((s) => s.pointer !== undefined)).toBe(false);
+  });
+
+  it('keeps a statement that failed, ready to run again', async () => {
+    const { db, cache } = await fresh();
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const sql = 'INSERT INTO t (id) VALUES (?)';
+    const run = (id: number) => {
+      const stmt = cache.take(sql)!;
+      try {
+        stmt.bind([id]);
+        stmt.step();
+      } finally {
+        cache.give(sql, stmt);
+      }
+    };
+    run(1);
+    expect(() => run(1)).toThrow(/UNIQUE constraint failed/);
+    run(2);
+    expect(db.selectValues('SELECT id FROM t')).toEqual([1, 2]);
+    expect(cache.size).toBe(1);
+  });
+
+  it('leaves SQL of several statements, and EXPLAIN, to be run whole and uncached', async () => {
+    const { cache } = await fresh();
+    expect(cache.take('SELECT 1; SELECT 2')).toBeNull();
+    expect(cache.take('SELECT 1 ;  ')).not.toBeNull();
+    const explain = cache.take('EXPLAIN SELECT 1')!;
+    cache.give('EXPLAIN SELECT 1', explain);
+    expect(cache.size).toBe(0);
+  });
+
+  it('runs a kept statement against the schema as it is now', async () => {
+    const sqlite3 = await loadSqlite(sqlite3InitModule);
+    const executor = new SqliteExecutor(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    executor.run('execute', { sql: 'CREATE TABLE t (a INTEGER)', args: [] });
+    executor.run('insert', { table: 't', values: { a: 1 } });
+    expect(executor.run('query', { table: 't', options: {} })).toEqual([{ a: 1 }]);
+    executor.run('execute', { sql: 'ALTER TABLE t ADD COLUMN b TEXT', args: [] });
+    expect(executor.run('query', { table: 't', options: {} })).toEqual([{ a: 1, b: null }]);
+    executor.close();
+  });
+});
+
+describe('columns read as typed arrays', () => {
+  async function executorWith(rows: string): Promise<SqliteExecutor> {
+    const sqlite3 = await loadSqlite(sqlite3InitModule);
+    const executor = new SqliteExecutor(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    executor.run('execute', { sql: 'CREATE TABLE t (k INTEGER, v)', args: [] });
+    if (rows) executor.run('execute', { sql: `INSERT INTO t VALUES ${rows}`, args: [] });
+    return executor;
+  }
+
+  it('gives each column in row order, exactly to the ends of the exact range', async () => {
+    const executor = await executorWith('(2, 9007199254740991), (1, -9007199254740991), (3, 0)');
+    const read = executor.run('readColumns', {
+      sql: 'SELECT k, v AS value FROM t WHERE k > ? ORDER BY k',
+      args: [0],
+    });
+    expect(read.rows).toBe(3);
+    expect(Object.keys(read.columns)).toEqual(['k', 'value']);
+    expect([...read.columns['k']!]).toEqual([1, 2, 3]);
+    expect([...read.columns['value']!]).toEqual([
+      -Number.MAX_SAFE_INTEGER,
+      Number.MAX_SAFE_INTEGER,
+      0,
+    ]);
+    expect(read.columns['k']).toBeInstanceOf(Float64Array);
+  });
+
+  it('gives empty columns for no rows', async () => {
+    const executor = await executorWith('');
+    expect(executor.run('readColumns', { sql: 'SELECT k, v FROM t', args: [] })).toEqual({
+      rows: 0,
+      columns: { k: new Float64Array(0), v: new Float64Array(0) },
+    });
+  });
+
+  it.each([
+    ['text', "'7'"],
+    ['null', 'NULL'],
+    ['a float', '1.5'],
+    ['an integer past the exact range', '9007199254740992'],
+    ['binary data', "x'00'"],
+  ])('refuses %s as a value error, naming the column', async (_what, value) => {
+    const executor = await executorWith(`(1, 5), (2, ${value})`);
+    expect(() => executor.run('readColumns', { sql: 'SELECT k, v FROM t', args: [] })).toThrow(
+      expect.objectContaining({ kind: 'value', message: expect.stringContaining('"v"') }),
+    );
+  });
 });

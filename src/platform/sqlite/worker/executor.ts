@@ -4,6 +4,9 @@ import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   SqliteError,
   type BatchStep,
+  type CheckpointMode,
+  type CheckpointResult,
+  type IntegerColumns,
   type QueryOptions,
   type Row,
   type SqlValue,
@@ -188,6 +191,79 @@ function inUtf8(sqlite3: Sqlite3, bytes: Uint8Array): Uint8Array {
   return encoding === UTF16LE || encoding === UTF16BE ? utf16ToUtf8(sqlite3, bytes) : bytes;
 }
 
+/** How many compiled statements a connection keeps for reuse. */
+export const STATEMENT_CACHE_SIZE = 64;
+
+/**
+ * Compiled statements kept for reuse, by their SQL: a tap runs the same few statements every
+ * time, and compiling them costs more than running them. A statement is taken out while it
+ * runs, so a second use of the same SQL meanwhile compiles its own; it comes back reset and
+ * unbound, after an error too. The least recently used goes once there are more than `limit`.
+ */
+export class StatementCache {
+  private readonly idle = new Map<string, OoStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly db: OoDatabase,
+    private readonly limit: number = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  /** How many statements wait for reuse. */
+  get size(): number {
+    return this.idle.size;
+  }
+
+  /** A statement of `sql` that nothing else is running; null when `sql` holds several statements. */
+  take(sql: string): OoStatement | null {
+    const kept = this.idle.get(sql);
+    if (kept) {
+      this.idle.delete(sql);
+      return kept;
+    }
+    const stmt = this.db.prepare(sql);
+    // prepare compiles only the first statement and drops the rest unseen.
+    const first = this.sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? '';
+    if (!sql.startsWith(first) || sql.slice(first.length).trim() !== '') {
+      stmt.finalize();
+      return null;
+    }
+    return stmt;
+  }
+
+  /** Takes `stmt` back after a use, successful or not. */
+  give(sql: string, stmt: OoStatement): void {
+    try {
+      stmt.reset(true);
+    } catch {
+      // reset repeats the error of the step that failed, which was reported there
+    }
+    // An EXPLAIN runs no program of its own, so it would never see the schema change under it
+    // and would go on describing the old one.
+    if (this.idle.has(sql) || this.sqlite3.capi.sqlite3_stmt_isexplain(stmt.pointer!) !== 0) {
+      stmt.finalize();
+      return;
+    }
+    this.idle.set(sql, stmt);
+    if (this.idle.size > this.limit) {
+      const [oldest, stale] = this.idle.entries().next().value!;
+      this.idle.delete(oldest);
+      stale.finalize();
+    }
+  }
+
+  /** Finalizes every statement kept. */
+  clear(): void {
+    for (const stmt of this.idle.values()) stmt.finalize();
+    this.idle.clear();
+  }
+}
+
+const CHECKPOINT_MODES: Readonly<Record<CheckpointMode, string>> = {
+  passive: 'PASSIVE',
+  truncate: 'TRUNCATE',
+};
+
 export interface ExecutorHooks {
   /** Sees the SQL of every statement as it runs. */
   readonly onStatement?: (sql: string) => void;
@@ -199,18 +275,21 @@ type Handlers = { [K in StatementCommand]: (args: ArgsOf<K>) => ResultOf<K> };
 
 export class SqliteExecutor {
   private readonly handlers: Handlers;
+  private readonly statements: StatementCache;
 
   constructor(
     private readonly sqlite3: Sqlite3,
     private readonly db: OoDatabase,
     private readonly hooks: ExecutorHooks = {},
   ) {
+    this.statements = new StatementCache(sqlite3, db);
     this.handlers = {
       execute: ({ sql, args }) => {
         this.exec({ sql, bind: checkArgs(args) });
         return null;
       },
       rawQuery: ({ sql, args }) => this.select(sql, checkArgs(args)),
+      readColumns: ({ sql, args }) => this.readColumns(sql, checkArgs(args)),
       insert: ({ table, values }) => {
         this.exec(insertStatement(table, values));
         return this.lastRowid();
@@ -234,6 +313,7 @@ export class SqliteExecutor {
         this.exec({ sql: `DETACH DATABASE ${quoteIdentifier(schema)}`, bind: [] });
         return null;
       },
+      checkpoint: ({ mode }) => this.checkpoint(mode),
     };
   }
 
@@ -242,9 +322,39 @@ export class SqliteExecutor {
     return handler(args);
   }
 
+  /** Finalizes the statements kept for reuse and closes the connection. */
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  /**
+   * Runs `work` on a compiled statement of `sql`, with `bind` bound; null when `sql` holds
+   * several statements, which the caller then runs whole.
+   */
+  private withStatement<T>(
+    sql: string,
+    bind: readonly SqlValue[],
+    work: (stmt: OoStatement) => T,
+  ): { value: T } | null {
+    const stmt = this.statements.take(sql);
+    if (!stmt) return null;
+    try {
+      if (bind.length > 0) stmt.bind(bind as SqlValue[]);
+      return { value: work(stmt) };
+    } finally {
+      this.statements.give(sql, stmt);
+    }
+  }
+
   private exec({ sql, bind }: Bound): void {
     this.hooks.onStatement?.(sql);
-    this.db.exec(bind.length > 0 ? { sql, bind } : { sql });
+    const ran = this.withStatement(sql, bind, (stmt) => {
+      while (stmt.step()) {
+        // rows of a statement run for its effect (a PRAGMA that answers) are not wanted
+      }
+    });
+    if (!ran) this.db.exec(bind.length > 0 ? { sql, bind } : { sql });
   }
 
   private lastRowid(): number {
@@ -255,56 +365,63 @@ export class SqliteExecutor {
   }
 
   private batch(steps: readonly BatchStep[]): number[] {
-    // Each distinct statement is prepared once: tens of thousands of inserts of one shape
-    // would otherwise spend most of their time compiling the same SQL.
-    const prepared = new Map<string, OoStatement>();
-    const run = ({ sql, bind }: Bound): void => {
-      let stmt = prepared.get(sql);
-      if (!stmt) {
-        stmt = this.db.prepare(sql);
-        prepared.set(sql, stmt);
-      }
-      this.hooks.onStatement?.(sql);
-      try {
-        if (bind.length > 0) stmt.bind(bind);
-        stmt.step();
-      } finally {
-        stmt.reset(true);
-      }
-    };
+    // Deferred: an immediate begin would also take the write lock of a read-only file attached beside.
+    this.exec({ sql: 'BEGIN', bind: [] });
     try {
-      // Deferred: an immediate begin would also take the write lock of a read-only file attached beside.
-      this.exec({ sql: 'BEGIN', bind: [] });
-      try {
-        const results = steps.map((step) => {
-          this.hooks.beforeStep?.(step.kind, stepArgs(step));
-          switch (step.kind) {
-            case 'insert':
-              run(insertStatement(step.table, step.values));
-              return this.lastRowid();
-            case 'update':
-              run(updateStatement(step.table, step.values, step.options));
-              return this.db.changes();
-            case 'delete':
-              run(deleteStatement(step.table, step.options));
-              return this.db.changes();
-            case 'execute':
-              run({ sql: step.sql, bind: checkArgs(step.args) });
-              return this.db.changes();
-          }
-        });
-        this.exec({ sql: 'COMMIT', bind: [] });
-        return results;
-      } catch (error) {
-        try {
-          this.exec({ sql: 'ROLLBACK', bind: [] });
-        } catch {
-          // SQLite may have rolled back on its own (e.g. a full disk); the step's error is the one to report.
+      const results = steps.map((step) => {
+        this.hooks.beforeStep?.(step.kind, stepArgs(step));
+        switch (step.kind) {
+          case 'insert':
+            this.exec(insertStatement(step.table, step.values));
+            return this.lastRowid();
+          case 'update':
+            this.exec(updateStatement(step.table, step.values, step.options));
+            return this.db.changes();
+          case 'delete':
+            this.exec(deleteStatement(step.table, step.options));
+            return this.db.changes();
+          case 'execute':
+            this.exec({ sql: step.sql, bind: checkArgs(step.args) });
+            return this.db.changes();
         }
-        throw error;
+      });
+      this.exec({ sql: 'COMMIT', bind: [] });
+      return results;
+    } catch (error) {
+      try {
+        this.exec({ sql: 'ROLLBACK', bind: [] });
+      } catch {
+        // SQLite may have rolled back on its own (e.g. a full disk); the step's error is the one to report.
       }
-    } finally {
-      for (const stmt of prepared.values()) stmt.finalize();
+      throw error;
+    }
+  }
+
+  private checkpoint(mode: CheckpointMode): CheckpointResult {
+    const name = CHECKPOINT_MODES[mode];
+    if (!name) throw new SqliteError('value', `Unknown checkpoint mode ${JSON.stringify(mode)}`);
+    // Answers (busy, frames in the log, frames now in the file); -1 for both without a log.
+    const [row] = this.select(`PRAGMA main.wal_checkpoint(${name})`, []);
+    const log = Number(row?.['log'] ?? -1);
+    const checkpointed = Number(row?.['checkpointed'] ?? -1);
+    if (mode === 'passive' && log > 0 && checkpointed === log) this.restartLog();
+    return { log, checkpointed };
+  }
+
+  /**
+   * Starts the emptied log again now, with a write of the schema version as it is. The first
+   * write after a checkpoint goes to the start of the log and writes and syncs its header first:
+   * one flush more. Paid here, at a quiet moment, it is not paid by the next tap.
+   */
+  private restartLog(): void {
+    try {
+      const [row] = this.select('PRAGMA main.user_version', []);
+      const version = Number(row?.['user_version']);
+      if (!Number.isSafeInteger(version)) return;
+      // PRAGMA takes no bound arguments; the version is the integer just read.
+      this.exec({ sql: `PRAGMA main.user_version = ${String(version)}`, bind: [] });
+    } catch {
+      // Then the next write starts the log, as it would have anyway.
     }
   }
 
@@ -348,28 +465,80 @@ export class SqliteExecutor {
     const rows: Row[] = [];
     let names: string[] = [];
     let namesOf: OoStatement | null = null;
-    this.db.exec({
-      sql,
-      ...(bind.length > 0 ? { bind } : {}),
-      rowMode: 'stmt',
-      callback: (stmt) => {
-        if (stmt !== namesOf) {
-          names = stmt.getColumnNames();
-          namesOf = stmt;
-        }
-        const row: Row = {};
-        names.forEach((name, i) => {
-          // Text is read by its length: the bindings' own text read ends at the first NUL.
-          const value =
-            capi.sqlite3_column_type(stmt, i) === capi.SQLITE_TEXT
-              ? TEXT.decode(stmt.getBlob(i) ?? new Uint8Array())
-              : stmt.get(i);
-          row[name] = readValue(value, name);
-        });
-        rows.push(row);
-      },
+    const readRow = (stmt: OoStatement): void => {
+      if (stmt !== namesOf) {
+        names = stmt.getColumnNames();
+        namesOf = stmt;
+      }
+      const row: Row = {};
+      names.forEach((name, i) => {
+        // Text is read by its length: the bindings' own text read ends at the first NUL.
+        const value =
+          capi.sqlite3_column_type(stmt, i) === capi.SQLITE_TEXT
+            ? TEXT.decode(stmt.getBlob(i) ?? new Uint8Array())
+            : stmt.get(i);
+        row[name] = readValue(value, name);
+      });
+      rows.push(row);
+    };
+    const ran = this.withStatement(sql, bind, (stmt) => {
+      while (stmt.step()) readRow(stmt);
     });
+    if (!ran) {
+      this.db.exec({
+        sql,
+        ...(bind.length > 0 ? { bind } : {}),
+        rowMode: 'stmt',
+        callback: readRow,
+      });
+    }
     return rows;
+  }
+
+  /** Reads one value: the first column of the first row (an aggregate's answer). */
+  private selectOne(sql: string, bind: SqlValue[]): unknown {
+    const ran = this.withStatement(sql, bind, (stmt) => (stmt.step() ? stmt.get(0) : undefined));
+    if (!ran) throw new SqliteError('sqlite', 'Expected one statement');
+    return ran.value;
+  }
+
+  private readColumns(sql: string, bind: SqlValue[]): IntegerColumns {
+    this.hooks.onStatement?.(sql);
+    const names = this.withStatement(sql, [], (stmt) => stmt.getColumnNames());
+    if (!names) throw new SqliteError('sqlite', 'A column read takes one statement');
+    // Through JSON again: SQLite writes the values as text several times faster than they can be
+    // fetched one by one through the bindings. A value that is not an exact integer comes out
+    // as null and is refused below.
+    const cells = names.value.map((_, i) => {
+      const c = `c${String(i)}`;
+      return `json_group_array(CASE WHEN typeof(${c}) = 'integer' AND ${c} BETWEEN -${MAX_EXACT} AND ${MAX_EXACT} THEN ${c} END)`;
+    });
+    const aliases = names.value.map((_, i) => `c${String(i)}`).join(', ');
+    const json = this.selectOne(
+      `WITH r(${aliases}) AS (${sql}) SELECT json_array(${cells.join(', ')}) FROM r`,
+      bind,
+    );
+    if (typeof json !== 'string') throw new SqliteError('sqlite', 'Could not read the columns');
+    const values = JSON.parse(json) as (number | null)[][];
+    const columns: Record<string, Float64Array<ArrayBuffer>> = {};
+    let rows = 0;
+    names.value.forEach((name, i) => {
+      const list = values[i] ?? [];
+      const column = new Float64Array(list.length);
+      for (let r = 0; r < list.length; r++) {
+        const value = list[r];
+        if (typeof value !== 'number') {
+          throw new SqliteError(
+            'value',
+            `Column "${name}" holds a value that is not a whole number between -(2^53 - 1) and 2^53 - 1`,
+          );
+        }
+        column[r] = value;
+      }
+      columns[name] = column;
+      rows = list.length;
+    });
+    return { rows, columns };
   }
 
   private query(table: string, options: QueryOptions): Row[] {
@@ -391,9 +560,9 @@ export class SqliteExecutor {
         ` WHEN typeof(${q}) = 'blob' THEN json_object('${BLOB}', 1) ELSE ${q} END`
       );
     });
-    const json = this.db.selectValue(
+    const json = this.selectOne(
       `SELECT json_group_array(json_array(${cells.join(', ')})${order}) FROM ${from}`,
-      bind.length > 0 ? bind : undefined,
+      bind,
     );
     if (typeof json !== 'string') throw new SqliteError('sqlite', `Could not read ${table}`);
     return (JSON.parse(json) as unknown[][]).map((values) => {
@@ -406,11 +575,15 @@ export class SqliteExecutor {
   }
 
   private columnsOf(table: string): string[] {
-    const stmt = this.db.prepare(`SELECT * FROM ${quoteIdentifier(table)} LIMIT 0`);
-    try {
-      return stmt.getColumnNames();
-    } finally {
-      stmt.finalize();
-    }
+    const names = this.withStatement(
+      `SELECT * FROM ${quoteIdentifier(table)} LIMIT 0`,
+      [],
+      (stmt) => {
+        // A step first: a kept statement is compiled again there if the table has changed since.
+        stmt.step();
+        return stmt.getColumnNames();
+      },
+    );
+    return names?.value ?? [];
   }
 }

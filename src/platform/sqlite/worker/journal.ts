@@ -106,6 +106,20 @@ export async function recoverLeftJournal(
 
 export const JOURNAL_SIZE_LIMIT = 8 * 1024 * 1024;
 
+/** Bytes a frame of the log takes beyond its page: its header. */
+const FRAME_HEADER = 24;
+
+/**
+ * Frames (changed pages) after which a commit checkpoints the log by itself: as many as fit in
+ * the size the log is cut back to. The page checkpoints at quiet moments (see
+ * DatabaseService.checkpointWhenQuiet) and when the app goes to the background, so this is only
+ * a backstop for a long run of taps without a pause; the commit that passes it pays for the
+ * checkpoint.
+ */
+export function autocheckpointFrames(pageSize: number): number {
+  return Math.floor(JOURNAL_SIZE_LIMIT / (pageSize + FRAME_HEADER));
+}
+
 /**
  * Puts a freshly opened connection in WAL mode under its exclusive lock, before anything is
  * read: the pool VFS has no shared memory, so WAL can only be entered this way.
@@ -118,4 +132,6 @@ export function useWriteAheadLog(db: OoDatabase): void {
   db.exec('PRAGMA synchronous = FULL');
   // After a large import the log is cut back instead of keeping its size.
   db.exec(`PRAGMA journal_size_limit = ${String(JOURNAL_SIZE_LIMIT)}`);
+  const pageSize = Number(db.selectValue('PRAGMA page_size'));
+  db.exec(`PRAGMA wal_autocheckpoint = ${String(autocheckpointFrames(pageSize))}`);
 }

@@ -1,0 +1,161 @@
+// The counting holder's view of the open session's counts: what each bundle box shows, and the
+// totals the running plan needs, with every lookup O(1). Built from the columns the store reads
+// (no record objects), and changed in place only once the store has taken each change.
+import type { CountColumns } from '../services/database_service';
+
+/** A record after a bundle's first: a store written by an older build may hold two for one bundle. */
+interface LaterRecord {
+  readonly roundIndex: number;
+  readonly count: number;
+}
+
+interface Entry {
+  count: number;
+  readonly roundIndex: number;
+}
+
+const NONE = Number.NaN;
+// Bundles are counted in order, so their indexes run from 0 nearly without a gap and sit in a
+// plain array. An index far beyond the others (a hand-made store) goes to a map instead, so the
+// array never grows out of proportion to the counts it holds.
+const SPARE = 1024;
+
+export class BundleTable {
+  /** The count of each bundle's first record, by bundle index; NaN for a bundle without one. */
+  private counts: Float64Array;
+  /** The round of that record, as stored. */
+  private rounds: Float64Array;
+  private readonly far = new Map<number, Entry>();
+  private readonly later = new Map<number, LaterRecord[]>();
+  private readonly perRound = new Map<number, number>();
+  private _records = 0;
+  private _sum = 0;
+
+  constructor(capacity = 0) {
+    this.counts = new Float64Array(capacity).fill(NONE);
+    this.rounds = new Float64Array(capacity);
+  }
+
+  /** The table of `columns`, whose records run in bundle order, a bundle's first record first. */
+  static fromColumns({ bundleIndex, roundIndex, count }: CountColumns): BundleTable {
+    const n = bundleIndex.length;
+    let plain = true;
+    for (let i = 0; i < n && plain; i++) plain = bundleIndex[i] === i;
+    if (!plain) {
+      const table = new BundleTable(0);
+      for (let i = 0; i < n; i++) table.add(bundleIndex[i]!, roundIndex[i]!, count[i]!);
+      return table;
+    }
+    // Bundles 0 to n − 1, one record each, as the app writes them: the columns are the table.
+    const table = new BundleTable(n + SPARE);
+    table.counts.set(count);
+    table.rounds.set(roundIndex);
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+      sum += count[i]!;
+      const round = roundIndex[i]!;
+      table.perRound.set(round, (table.perRound.get(round) ?? 0) + 1);
+    }
+    table._records = n;
+    table._sum = sum;
+    return table;
+  }
+
+  /** How many records there are (a bundle with two counts twice). */
+  get records(): number {
+    return this._records;
+  }
+
+  /** The sum of every record's count. */
+  get sum(): number {
+    return this._sum;
+  }
+
+  /** The count of the bundle's first record; undefined when it has none. */
+  countOf(bundleIndex: number): number | undefined {
+    if (bundleIndex < this.counts.length) {
+      const count = this.counts[bundleIndex]!;
+      if (!Number.isNaN(count)) return count;
+    }
+    return this.far.get(bundleIndex)?.count;
+  }
+
+  /** How many records are stored for the round. */
+  recordsInRound(roundIndex: number): number {
+    return this.perRound.get(roundIndex) ?? 0;
+  }
+
+  /** Adds a record: the bundle's first, or one after it. */
+  add(bundleIndex: number, roundIndex: number, count: number): void {
+    this._records += 1;
+    this._sum += count;
+    this.perRound.set(roundIndex, (this.perRound.get(roundIndex) ?? 0) + 1);
+    if (this.countOf(bundleIndex) !== undefined) {
+      const later = this.later.get(bundleIndex);
+      if (later) later.push({ roundIndex, count });
+      else this.later.set(bundleIndex, [{ roundIndex, count }]);
+      return;
+    }
+    if (bundleIndex >= this.counts.length && bundleIndex <= 2 * this._records + SPARE) {
+      this.grow(bundleIndex + 1);
+    }
+    if (bundleIndex < this.counts.length) {
+      this.counts[bundleIndex] = count;
+      this.rounds[bundleIndex] = roundIndex;
+    } else {
+      this.far.set(bundleIndex, { count, roundIndex });
+    }
+  }
+
+  /** Gives the bundle's first record a new count. */
+  setCount(bundleIndex: number, count: number): void {
+    const old = this.countOf(bundleIndex);
+    if (old === undefined) throw new RangeError(`Bundle ${bundleIndex} has no record`);
+    this._sum += count - old;
+    const far = this.far.get(bundleIndex);
+    if (far) far.count = count;
+    else this.counts[bundleIndex] = count;
+  }
+
+  /** The sum of the counts of every record of the bundle. */
+  bundleSum(bundleIndex: number): number {
+    let sum = this.countOf(bundleIndex) ?? 0;
+    for (const r of this.later.get(bundleIndex) ?? []) sum += r.count;
+    return sum;
+  }
+
+  /** How many records the bundle has. */
+  bundleRecords(bundleIndex: number): number {
+    if (this.countOf(bundleIndex) === undefined) return 0;
+    return 1 + (this.later.get(bundleIndex)?.length ?? 0);
+  }
+
+  /** Removes every record of the bundle. */
+  removeBundle(bundleIndex: number): void {
+    const count = this.countOf(bundleIndex);
+    if (count === undefined) return;
+    const far = this.far.get(bundleIndex);
+    const removed: LaterRecord[] = [
+      { roundIndex: far ? far.roundIndex : this.rounds[bundleIndex]!, count },
+      ...(this.later.get(bundleIndex) ?? []),
+    ];
+    if (far) this.far.delete(bundleIndex);
+    else this.counts[bundleIndex] = NONE;
+    this.later.delete(bundleIndex);
+    for (const r of removed) {
+      this._records -= 1;
+      this._sum -= r.count;
+      this.perRound.set(r.roundIndex, (this.perRound.get(r.roundIndex) ?? 1) - 1);
+    }
+  }
+
+  private grow(least: number): void {
+    const capacity = Math.max(least, 2 * this.counts.length, SPARE);
+    const counts = new Float64Array(capacity).fill(NONE);
+    counts.set(this.counts);
+    const rounds = new Float64Array(capacity);
+    rounds.set(this.rounds);
+    this.counts = counts;
+    this.rounds = rounds;
+  }
+}
