@@ -16,6 +16,7 @@ import type { LocalDateTime } from '../platform/local_date_time';
 import {
   SqliteError,
   joinPath,
+  type BatchOptions,
   type BatchStep,
   type CheckpointMode,
   type CheckpointResult,
@@ -34,6 +35,8 @@ import {
   createStatements,
   upgradeStatements,
 } from './schema';
+
+const TAP: BatchOptions = { urgent: true };
 
 /**
  * A stored session that cannot be read: its row, or one of its bundle counts, holds what no
@@ -595,7 +598,8 @@ export class DatabaseService {
   }
 
   // A count and its session's running count are written together, so a failure (a full disk,
-  // the page killed) never leaves one without the other.
+  // the page killed) never leaves one without the other. A count answers a tap, so it may be
+  // seen committed before the worker's reply comes (see BatchOptions).
 
   /** Stores a new bundle count and the session's new state in one transaction. */
   async createBundleCountWithSession(
@@ -603,10 +607,10 @@ export class DatabaseService {
     session: CountingSession,
   ): Promise<void> {
     const db = await this.database;
-    await db.batch([
-      { kind: 'insert', table: BUNDLE_COUNTS, values: bundleCount.toMap() },
-      sessionStep(session),
-    ]);
+    await db.batch(
+      [{ kind: 'insert', table: BUNDLE_COUNTS, values: bundleCount.toMap() }, sessionStep(session)],
+      TAP,
+    );
     this._wrote();
   }
 
@@ -635,18 +639,21 @@ export class DatabaseService {
    */
   async recountBundleWithSession(change: BundleChange, session: CountingSession): Promise<number> {
     const db = await this.database;
-    const [changed] = await db.batch([
-      {
-        kind: 'update',
-        table: BUNDLE_COUNTS,
-        values: { count: change.count, countedAt: change.countedAt.toString() },
-        options: {
-          where: `rowid = (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ?)`,
-          whereArgs: [change.sessionId, change.bundleIndex],
+    const [changed] = await db.batch(
+      [
+        {
+          kind: 'update',
+          table: BUNDLE_COUNTS,
+          values: { count: change.count, countedAt: change.countedAt.toString() },
+          options: {
+            where: `rowid = (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ?)`,
+            whereArgs: [change.sessionId, change.bundleIndex],
+          },
         },
-      },
-      sessionStep(session),
-    ]);
+        sessionStep(session),
+      ],
+      TAP,
+    );
     this._wrote();
     return changed ?? 0;
   }

@@ -25,6 +25,14 @@ export interface QueryOptions extends WhereOptions {
   readonly orderBy?: string;
 }
 
+export interface BatchOptions {
+  /**
+   * The batch answers a tap: the page may wait a moment for its commit rather than for the
+   * worker's reply, so that what it changes shows in the next frame.
+   */
+  readonly urgent?: boolean;
+}
+
 /** One write of a batch; its result is what the single call gives. */
 export type BatchStep =
   | { readonly kind: 'insert'; readonly table: string; readonly values: Readonly<Row> }
@@ -86,7 +94,7 @@ export interface Database {
    * is that step's). Gives each step's result: the rowid of an insert, the rows changed by
    * an update or delete.
    */
-  batch(steps: readonly BatchStep[]): Promise<number[]>;
+  batch(steps: readonly BatchStep[], options?: BatchOptions): Promise<number[]>;
   /**
    * The whole database file as bytes: a snapshot of what is committed, taken between two
    * statements. Refused while a transaction of this connection is open.

@@ -17,7 +17,7 @@ import type {
 /** Every command: what it takes and what it gives. */
 export interface Commands {
   /** Opens the file at `path` on the worker's one connection (a repeat for that path is a no-op). */
-  open: { args: { path: string }; result: null };
+  open: { args: { path: string; signal?: SharedArrayBuffer }; result: null };
   execute: { args: { sql: string; args: readonly SqlValue[] }; result: null };
   rawQuery: { args: { sql: string; args: readonly SqlValue[] }; result: Row[] };
   /** A query's integer columns as typed arrays (see TRANSFERS). */

@@ -4,6 +4,7 @@
 // transaction).
 import {
   SqliteError,
+  type BatchOptions,
   type BatchStep,
   type CheckpointMode,
   type CheckpointResult,
@@ -21,7 +22,11 @@ import type { ArgsOf, ResultOf, StatementCommand } from '../protocol';
 
 /** Runs commands on one open SQLite connection, completing them in the order sent. */
 export interface Connection {
-  send<K extends StatementCommand>(command: K, args: ArgsOf<K>): Promise<ResultOf<K>>;
+  send<K extends StatementCommand>(
+    command: K,
+    args: ArgsOf<K>,
+    urgent?: boolean,
+  ): Promise<ResultOf<K>>;
 }
 
 function toRow<T extends RowValues<T>>(values: T): Row {
@@ -68,8 +73,8 @@ class ConnectionDatabase implements Database {
     return this.connection.send('delete', { table, options });
   }
 
-  batch(steps: readonly BatchStep[]): Promise<number[]> {
-    return this.connection.send('batch', { steps });
+  batch(steps: readonly BatchStep[], options: BatchOptions = {}): Promise<number[]> {
+    return this.connection.send('batch', { steps }, options.urgent === true);
   }
 
   exportImage(): Promise<Uint8Array<ArrayBuffer>> {

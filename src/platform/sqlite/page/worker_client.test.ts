@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SqliteError, type Database } from '../api';
+import { createCommitSignal, signalCommitted } from '../commit_signal';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from '../protocol';
 import { SqliteExecutor } from '../worker/executor';
 import { loadSqlite } from '../worker/load_sqlite';
@@ -172,6 +173,60 @@ class InProcessWorker extends FakeWorker {
     return this.replies.find((r) => r.reply.id === request?.id)?.transfer;
   }
 }
+
+describe("a tap's batch seen committed through shared memory", () => {
+  /** A worker that commits every batch at once, in the signal, and replies only when told. */
+  class CommittingWorker extends FakeWorker {
+    constructor(private readonly signal: SharedArrayBuffer) {
+      super();
+    }
+
+    override postMessage(message: RequestMessage, transfer: Transferable[]): void {
+      super.postMessage(message, transfer);
+      if (message.command === 'batch') signalCommitted(this.signal, message.id, [41, 1]);
+    }
+  }
+
+  function committing() {
+    vi.stubGlobal('crossOriginIsolated', true);
+    const signal = createCommitSignal()!;
+    vi.unstubAllGlobals();
+    const worker = new CommittingWorker(signal);
+    return { worker, connection: new WorkerConnection(worker, signal) };
+  }
+
+  const STEPS = { steps: [{ kind: 'insert', table: 't', values: { a: 1 } }] } as const;
+
+  it('completes before the reply, and the reply that follows changes nothing', async () => {
+    const { worker, connection } = committing();
+    const { order, all } = settleOrder([connection.send('batch', STEPS, true)]);
+    await Promise.resolve();
+    expect(order).toEqual([0]);
+    worker.answer({ id: worker.idOf(0), ok: true, result: [41, 1] });
+    const [result] = (await all) as PromiseSettledResult<unknown>[];
+    expect(result).toEqual({ status: 'fulfilled', value: [41, 1] });
+    // The next call is answered by its own reply as usual.
+    const next = connection.send('rawQuery', SELECT);
+    worker.answer({ id: worker.idOf(1), ok: true, result: [{ x: 2 }] });
+    await expect(next).resolves.toEqual([{ x: 2 }]);
+  });
+
+  it('waits for the reply when the batch is not urgent, or an earlier call is still open', async () => {
+    const { worker, connection } = committing();
+    const read = connection.send('rawQuery', SELECT);
+    const behind = connection.send('batch', STEPS, true);
+    const plain = connection.send('batch', STEPS);
+    const { order, all } = settleOrder([read, behind, plain]);
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    worker.answer({ id: worker.idOf(0), ok: true, result: [] });
+    worker.answer({ id: worker.idOf(1), ok: true, result: [1] });
+    worker.answer({ id: worker.idOf(2), ok: true, result: [2] });
+    await all;
+    expect(order).toEqual([0, 1, 2]);
+    await expect(behind).resolves.toEqual([1]);
+  });
+});
 
 describe('WorkerDriver', () => {
   it('in a browser without workers, fails as one that lacks the storage the app needs', async () => {

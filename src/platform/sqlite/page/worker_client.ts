@@ -2,6 +2,7 @@
 // talks to it only through the messages of protocol.ts.
 import { errorMessage } from '../../error_message';
 import { SqliteError } from '../api';
+import { createCommitSignal, waitForCommit } from '../commit_signal';
 import { fromErrorInfo } from '../error_info';
 import {
   requestTransfer,
@@ -35,13 +36,23 @@ function isReply(data: unknown): data is ReplyMessage {
   return typeof id === 'number' && typeof ok === 'boolean';
 }
 
+/**
+ * How long a tap's batch may hold the page waiting for its commit. A commit takes a few
+ * milliseconds; one that takes longer (a busy disk) is answered by its reply.
+ */
+export const URGENT_WAIT_MS = 16;
+
 export class WorkerConnection implements Connection {
   private nextId = 1;
   /** Calls not yet completed, in the order issued. */
   private readonly pending: Pending[] = [];
   private failure: SqliteError | null = null;
 
-  constructor(private readonly worker: WorkerLike) {
+  /** `signal`: the shared memory the worker marks each committed batch in, where there is one. */
+  constructor(
+    private readonly worker: WorkerLike,
+    readonly signal: SharedArrayBuffer | null = null,
+  ) {
     worker.addEventListener('message', (event) => this.receive(event.data));
     worker.addEventListener('error', (event) => {
       // A load failure or an uncaught error: the worker's state is unknown, so nothing more goes to it.
@@ -61,11 +72,15 @@ export class WorkerConnection implements Connection {
     });
   }
 
-  send<K extends StatementCommand>(command: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
-    return this.call(command, args);
+  send<K extends StatementCommand>(
+    command: K,
+    args: ArgsOf<K>,
+    urgent = false,
+  ): Promise<ResultOf<K>> {
+    return this.call(command, args, urgent);
   }
 
-  call<K extends CommandName>(command: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
+  call<K extends CommandName>(command: K, args: ArgsOf<K>, urgent = false): Promise<ResultOf<K>> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<ResultOf<K>>((resolve, reject) => {
@@ -76,6 +91,15 @@ export class WorkerConnection implements Connection {
         // A value the structured clone cannot carry never reaches the worker.
         reject(new SqliteError('value', errorMessage(error)));
         return;
+      }
+      // Only with nothing else in flight: calls complete in the order issued, and the replies
+      // of earlier ones have not arrived yet. Its own reply, when it comes, finds no one waiting.
+      if (urgent && command === 'batch' && this.signal && this.pending.length === 0) {
+        const seen = waitForCommit(this.signal, id, URGENT_WAIT_MS);
+        if (seen.committed) {
+          resolve(seen.results as ResultOf<K>);
+          return;
+        }
       }
       this.pending.push({ id, resolve: resolve as (value: unknown) => void, reject });
     });
@@ -131,9 +155,10 @@ export class WorkerDriver extends ConnectionDriver {
         'unsupported',
       );
     }
-    const connection = new WorkerConnection(this.createWorker());
+    const signal = createCommitSignal();
+    const connection = new WorkerConnection(this.createWorker(), signal);
     try {
-      await connection.call('open', { path });
+      await connection.call('open', signal ? { path, signal } : { path });
     } catch (error) {
       // Ends the worker and with it any lock it took, so the next try starts clean.
       connection.close();

@@ -1,6 +1,7 @@
 // The worker's side of the protocol: answers the page's requests one at a time, in the order
 // they arrive, on the one connection that "open" makes.
 import { SqliteError } from '../api';
+import { signalCommitted } from '../commit_signal';
 import { toErrorInfo } from '../error_info';
 import {
   replyTransfer,
@@ -23,6 +24,8 @@ export function serveRequests(
   open: (path: string) => Promise<SqliteExecutor>,
 ): void {
   let current: { path: string; executor: SqliteExecutor } | null = null;
+  /** Where a committed batch is marked for a page waiting on it, when the page shares one. */
+  let signal: SharedArrayBuffer | null = null;
   let queue: Promise<void> = Promise.resolve();
 
   async function perform(request: RequestMessage): Promise<ResultOf<CommandName>> {
@@ -33,6 +36,7 @@ export function serveRequests(
         throw new SqliteError('sqlite', `This connection already holds ${current.path}`);
       }
       current = { path, executor: await open(path) };
+      signal = request.args.signal ?? null;
       return null;
     }
     if (!current) throw new SqliteError('sqlite', 'The database is not open');
@@ -44,6 +48,8 @@ export function serveRequests(
     let transfer: ArrayBuffer[] = [];
     try {
       const result = await perform(request);
+      if (signal && request.command === 'batch')
+        signalCommitted(signal, request.id, result as number[]);
       reply = { id: request.id, ok: true, result };
       transfer = replyTransfer(request.command, result);
     } catch (error) {
