@@ -307,6 +307,8 @@ test('killed at random moments, the store stays whole and keeps every green bund
 test('killed while the last bundle is stored, a session is either completed or not counted', async ({
   baseURL,
 }) => {
+  // Each round starts a browser: about 45 s in all, too near the default limit on a busy machine.
+  test.slow();
   const run = new KilledRun(new URL('/', baseURL).href);
   try {
     for (let round = 1; round <= LAST_BUNDLE_KILLS; round++) {
