@@ -37,7 +37,7 @@ async function holderWithCounts(counted: number, storeToo: boolean): Promise<Cou
     [counted, sessionId, PER_BUNDLE],
   );
   await holder.loadSession(sessionId);
-  if (holder.currentBundleCounts.length !== counted) throw new Error('seeding failed');
+  if (holder.countedBundles !== counted) throw new Error('seeding failed');
   if (!storeToo) answerWritesAtOnce(service);
   return holder;
 }
@@ -52,7 +52,7 @@ const bench: Bench = async () => {
     const holder = await holderWithCounts(counted, storeToo);
     const times: number[] = [];
     for (let n = 0; n < WARM_UP + SAMPLES; n++) {
-      const index = holder.currentBundleCounts.length;
+      const index = holder.countedBundles;
       const start = performance.now();
       const result = await holder.recordBundleCount(index, PER_BUNDLE, true, true);
       const elapsed = performance.now() - start;

@@ -86,14 +86,6 @@ export class CountingProvider extends ChangeNotifier {
   }
 
   /**
-   * @deprecated The holder keeps no records: countedBundles gives their number, and
-   * readBundleCounts() the records themselves.
-   */
-  get currentBundleCounts(): { readonly length: number } {
-    return { length: this._table.records };
-  }
-
-  /**
    * The open session's counts as stored, lowest bundle first (a bundle's records in the order
    * they were stored); empty with no session open. Read from the store, for what needs them all.
    */

@@ -10,7 +10,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { STATUS_ACTIVE, STATUS_PAUSED, type CountingSession } from '../../models/counting_session';
 import { useLookup, useSelect, useWatch } from '../../platform/notifier';
 import { keepScreenAwake } from '../../platform/wake_lock';
-import { CountingProvider } from '../../providers/counting_provider';
+import { CountingProvider, countingScreenClosed } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
@@ -133,6 +133,9 @@ export function CountingScreen() {
   // The screen stays on only while there is counting to do: not paused, not completed.
   const keepAwake = settings.keepScreenOn && status === STATUS_ACTIVE;
   useEffect(() => (keepAwake ? keepScreenAwake() : undefined), [keepAwake]);
+
+  // Counting stops when the screen goes: the store's log is folded in once it is quiet.
+  useEffect(() => countingScreenClosed, []);
 
   /** Pause and resume show nothing of their own, unless the store refused them. */
   const changeStatus = useCallback(
