@@ -14,12 +14,12 @@ import {
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
 import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 
-export const BENCH_PORT = 4180;
+export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 4180);
 export const BENCH_URL = `http://127.0.0.1:${BENCH_PORT}`;
 /** The phones' screen in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 360, height: 800 } as const;
 /** Where `npm run bench` builds the app. */
-export const BENCH_DIST = 'dist-bench';
+export const BENCH_DIST = process.env.BENCH_DIST ?? 'dist-bench';
 
 let server: ChildProcess | undefined;
 
