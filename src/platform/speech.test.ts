@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebSpeechEngine } from './speech';
+import { WebSpeechEngine, endWatchdogMs } from './speech';
 
 class FakeUtterance extends EventTarget {
   lang = '';
@@ -13,8 +13,12 @@ class FakeUtterance extends EventTarget {
 
 function fakeSynthesis() {
   const taken: FakeUtterance[] = [];
-  const synthesis = { speak: (u: FakeUtterance) => void taken.push(u) };
-  return { taken, synthesis: synthesis as unknown as SpeechSynthesis };
+  const cancelled: number[] = [];
+  const synthesis = {
+    speak: (u: FakeUtterance) => void taken.push(u),
+    cancel: () => void cancelled.push(taken.length),
+  };
+  return { taken, cancelled, synthesis: synthesis as unknown as SpeechSynthesis };
 }
 
 describe('WebSpeechEngine', () => {
@@ -48,6 +52,37 @@ describe('WebSpeechEngine', () => {
     // A later failure of the utterance is not thrown anywhere.
     taken[0]!.dispatchEvent(new Event('error'));
     expect(taken.map((u) => u.text)).toEqual(['10']);
+  });
+
+  it.each([
+    ['its end event', (u: FakeUtterance) => u.dispatchEvent(new Event('end'))],
+    [
+      'its error event (a cut or failed sentence)',
+      (u: FakeUtterance) => u.dispatchEvent(new Event('error')),
+    ],
+    ['the watchdog, when the engine loses both', () => vi.advanceTimersByTime(endWatchdogMs('10'))],
+  ])('tells of the end of a sentence once, on %s', async (_name, end) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
+    const { taken, synthesis } = fakeSynthesis();
+    const engine = new WebSpeechEngine(() => synthesis);
+    const onEnd = vi.fn();
+    await engine.speak('10', onEnd);
+    expect(onEnd).not.toHaveBeenCalled();
+    end(taken[0]!);
+    taken[0]!.dispatchEvent(new Event('end'));
+    vi.advanceTimersByTime(endWatchdogMs('10'));
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it("cuts short through the engine's own cancel", async () => {
+    vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
+    const { cancelled, synthesis } = fakeSynthesis();
+    const engine = new WebSpeechEngine(() => synthesis);
+    await engine.speak('10');
+    engine.cancel();
+    expect(cancelled).toEqual([1]);
   });
 
   it('refuses to speak where the device has no speech engine', async () => {

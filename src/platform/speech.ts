@@ -7,12 +7,25 @@ export interface SpeechEngine {
   setSpeechRate(rate: number): Promise<void>;
   setVolume(volume: number): Promise<void>;
   setPitch(pitch: number): Promise<void>;
-  /** Resolves once the engine has taken the text, not when it has been spoken. */
-  speak(text: string): Promise<void>;
+  /**
+   * Resolves once the engine has taken the text, not when it has been spoken. `onEnd` is called
+   * once the sentence is over: spoken, failed, or cut short by `cancel`.
+   */
+  speak(text: string, onEnd?: () => void): Promise<void>;
+  /** Cuts short the sentence being spoken. */
+  cancel(): void;
 }
 
 // Our rate scale puts normal speech at 0.5; Web Speech puts it at 1.0.
 const WEB_SPEECH_RATE_FACTOR = 2;
+
+/**
+ * How long a sentence may take before its end is assumed: some engines lose the end event, and
+ * the sentences after it must not wait for ever. Far longer than any sentence of ours takes.
+ */
+export function endWatchdogMs(text: string): number {
+  return 10_000 + 200 * text.length;
+}
 
 /** The browser's `speechSynthesis`, looked up when first needed so the module loads anywhere. */
 export class WebSpeechEngine implements SpeechEngine {
@@ -20,6 +33,8 @@ export class WebSpeechEngine implements SpeechEngine {
   private rate = 1;
   private volume = 1;
   private pitch = 1;
+  // Held until it ends: Chromium drops the events of an utterance nothing refers to.
+  private readonly live = new Set<SpeechSynthesisUtterance>();
 
   constructor(
     private readonly synthesis: () => SpeechSynthesis | undefined = () =>
@@ -42,7 +57,7 @@ export class WebSpeechEngine implements SpeechEngine {
     this.pitch = pitch;
   }
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, onEnd?: () => void): Promise<void> {
     const synthesis = this.synthesis();
     if (!synthesis || typeof SpeechSynthesisUtterance === 'undefined') {
       throw new Error('Text-to-speech is not available on this device');
@@ -52,9 +67,24 @@ export class WebSpeechEngine implements SpeechEngine {
     utterance.rate = this.rate;
     utterance.volume = this.volume;
     utterance.pitch = this.pitch;
-    // Web Speech reports a failed utterance later through its "error" event (headless Chromium
-    // fails every one). Counting never waits for the voice, so a failure is just an early end.
-    utterance.addEventListener('error', () => {});
+    this.live.add(utterance);
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(watchdog);
+      this.live.delete(utterance);
+      onEnd?.();
+    };
+    const watchdog = setTimeout(end, endWatchdogMs(text));
+    // Web Speech reports a failed or cut utterance later through its "error" event (headless
+    // Chromium fails every one). Nobody waits for the voice, so a failure is just an early end.
+    utterance.addEventListener('end', end);
+    utterance.addEventListener('error', end);
     synthesis.speak(utterance);
+  }
+
+  cancel(): void {
+    this.synthesis()?.cancel();
   }
 }

@@ -14,6 +14,14 @@ class Model {
   countOf(i: number) {
     return this.list.find((r) => r.bundleIndex === i)?.count;
   }
+  firstUncounted() {
+    let i = 0;
+    while ((this.countOf(i) ?? 0) > 0) i++;
+    return i;
+  }
+  highestRecorded() {
+    return this.list.reduce((h, r) => Math.max(h, r.bundleIndex), -1);
+  }
 }
 
 function columns(list: readonly Record[]) {
@@ -27,6 +35,8 @@ function columns(list: readonly Record[]) {
 function expectSame(table: BundleTable, model: Model, indexes: readonly number[]) {
   expect(table.records).toBe(model.list.length);
   expect(table.sum).toBe(model.list.reduce((s, r) => s + r.count, 0));
+  expect(table.firstUncounted(), 'next in line').toBe(model.firstUncounted());
+  expect(table.highestRecorded(), 'highest recorded').toBe(model.highestRecorded());
   for (const i of indexes) {
     expect(table.countOf(i), `bundle ${i}`).toBe(model.countOf(i));
     const own = model.list.filter((r) => r.bundleIndex === i);
@@ -120,6 +130,7 @@ describe('BundleTable', () => {
     const table = BundleTable.fromColumns(columns(list));
     expect([table.records, table.sum, table.recordsInRound(9_999)]).toEqual([n, 10 * n, 10]);
     expect([table.countOf(0), table.countOf(n - 1), table.countOf(n)]).toEqual([10, 10, undefined]);
+    expect([table.firstUncounted(), table.highestRecorded()]).toEqual([n, n - 1]);
     table.add(n, n / 10, 7);
     expect([table.countOf(n), table.records, table.sum]).toEqual([7, n + 1, 10 * n + 7]);
   });

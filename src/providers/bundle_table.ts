@@ -30,6 +30,10 @@ export class BundleTable {
   private readonly perRound = new Map<number, number>();
   private _records = 0;
   private _sum = 0;
+  /** No bundle below this one is uncounted; moved on lazily by `firstUncounted`. */
+  private _uncountedFrom = 0;
+  /** The highest bundle with a record, or −1; null once a removal leaves it to be found again. */
+  private _highest: number | null = -1;
 
   constructor(capacity = 0) {
     this.counts = new Float64Array(capacity).fill(NONE);
@@ -58,6 +62,7 @@ export class BundleTable {
     }
     table._records = n;
     table._sum = sum;
+    table._highest = n - 1;
     return table;
   }
 
@@ -80,6 +85,32 @@ export class BundleTable {
     return this.far.get(bundleIndex)?.count;
   }
 
+  /**
+   * The lowest bundle without a count above 0: the next in line. O(1) as bundles are counted in
+   * order (each is stepped over once), whatever the number of counts.
+   */
+  firstUncounted(): number {
+    let i = this._uncountedFrom;
+    while ((this.countOf(i) ?? 0) > 0) i++;
+    this._uncountedFrom = i;
+    return i;
+  }
+
+  /** The highest bundle with a record, or −1 when there is none. */
+  highestRecorded(): number {
+    if (this._highest !== null) return this._highest;
+    let highest = -1;
+    for (const i of this.far.keys()) highest = Math.max(highest, i);
+    for (let i = this.counts.length - 1; i > highest; i--) {
+      if (!Number.isNaN(this.counts[i]!)) {
+        highest = i;
+        break;
+      }
+    }
+    this._highest = highest;
+    return highest;
+  }
+
   /** How many records are stored for the round. */
   recordsInRound(roundIndex: number): number {
     return this.perRound.get(roundIndex) ?? 0;
@@ -96,6 +127,7 @@ export class BundleTable {
       else this.later.set(bundleIndex, [{ roundIndex, count }]);
       return;
     }
+    if (this._highest !== null && bundleIndex > this._highest) this._highest = bundleIndex;
     if (bundleIndex >= this.counts.length && bundleIndex <= 2 * this._records + SPARE) {
       this.grow(bundleIndex + 1);
     }
@@ -112,6 +144,7 @@ export class BundleTable {
     const old = this.countOf(bundleIndex);
     if (old === undefined) throw new RangeError(`Bundle ${bundleIndex} has no record`);
     this._sum += count - old;
+    if (count <= 0) this._uncountedFrom = Math.min(this._uncountedFrom, bundleIndex);
     const far = this.far.get(bundleIndex);
     if (far) far.count = count;
     else this.counts[bundleIndex] = count;
@@ -142,6 +175,8 @@ export class BundleTable {
     if (far) this.far.delete(bundleIndex);
     else this.counts[bundleIndex] = NONE;
     this.later.delete(bundleIndex);
+    this._uncountedFrom = Math.min(this._uncountedFrom, bundleIndex);
+    if (this._highest === bundleIndex) this._highest = null;
     for (const r of removed) {
       this._records -= 1;
       this._sum -= r.count;

@@ -8,7 +8,7 @@ import {
 import { now } from '../platform/clock';
 import { ChangeNotifier } from '../platform/notifier';
 import { div } from '../platform/whole_number';
-import { getBundlesInRound, runningTotalBundles } from '../plan/running_plan';
+import { getBundlesInRound, runningOntopQuantity, runningTotalBundles } from '../plan/running_plan';
 import {
   DatabaseService,
   isUnreadable,
@@ -214,6 +214,7 @@ export class CountingProvider extends ChangeNotifier {
     count: number,
     speechEnabled: boolean,
     announceEachCount: boolean,
+    announceBundleNumber = false,
   ): Promise<RecordResult> {
     requireCount('bundleIndex', bundleIndex);
     requireCount('count', count);
@@ -222,7 +223,7 @@ export class CountingProvider extends ChangeNotifier {
     const pending = this._pendingRecords.get(key);
     if (pending) return pending;
     const result = this._serial(() =>
-      this._record(bundleIndex, count, speechEnabled, announceEachCount),
+      this._record(bundleIndex, count, speechEnabled, announceEachCount, announceBundleNumber),
     );
     this._pendingRecords.set(key, result);
     const forget = () => {
@@ -237,6 +238,7 @@ export class CountingProvider extends ChangeNotifier {
     count: number,
     speechEnabled: boolean,
     announceEachCount: boolean,
+    announceBundleNumber: boolean,
   ): Promise<RecordResult> {
     const session = this._session;
     if (!session) return { ...NO_SESSION };
@@ -292,7 +294,8 @@ export class CountingProvider extends ChangeNotifier {
 
     const roundCompleted = this.isRoundComplete(roundIndex);
     if (speechEnabled && announceEachCount) {
-      await this._announceWhileCounting((tts) => tts.announceCount(count));
+      const bundleNumber = announceBundleNumber ? bundleIndex + 1 : null;
+      await this._announceWhileCounting((tts) => tts.announceCount(count, bundleNumber));
     }
     if (roundCompleted && speechEnabled) {
       await this._announceWhileCounting((tts) => tts.announceRoundComplete(roundIndex + 1));
@@ -337,6 +340,33 @@ export class CountingProvider extends ChangeNotifier {
 
   getBundleCount(bundleIndex: number): number {
     return this._table.countOf(bundleIndex) ?? 0;
+  }
+
+  /**
+   * The next bundle in line: the lowest one not counted, where the plan still has it; null when
+   * every bundle is counted or no session is open. A pause does not change it.
+   */
+  nextBundleIndex(): number | null {
+    if (!this._session) return null;
+    const next = this._table.firstUncounted();
+    return next < this._getTotalBundlesNeeded() ? next : null;
+  }
+
+  /** The count a tap records for the bundle: the ontop quantity for the ontop bundle, else P. */
+  expectedCountFor(bundleIndex: number): number {
+    const s = this._session;
+    if (!s) return 0;
+    const ontop = runningOntopQuantity(s.totalQuantity, s.quantityPerBundle, s.currentCount);
+    return bundleIndex === this._getTotalBundlesNeeded() - 1 && ontop > 0
+      ? ontop
+      : s.quantityPerBundle;
+  }
+
+  /** The most recent count of the session, taken as its highest counted bundle; null for none. */
+  lastCountedBundle(): number | null {
+    if (!this._session) return null;
+    const highest = this._table.highestRecorded();
+    return highest >= 0 ? highest : null;
   }
 
   /**

@@ -2,12 +2,13 @@ import { ChangeNotifier } from '../platform/notifier';
 
 /**
  * The speech switches and the two counting aids (screen kept on, vibration), for this run only:
- * every run starts with all of them on.
+ * every run starts with all of them on but the bundle number, which is off.
  */
 export class SettingsProvider extends ChangeNotifier {
   private _audioEnabled = true;
   private _autoAnnounceCount = true;
   private _announceRoundCompletion = true;
+  private _announceBundleNumber = false;
   private _keepScreenOn = true;
   private _vibrateOnCount = true;
 
@@ -22,6 +23,11 @@ export class SettingsProvider extends ChangeNotifier {
   /** Shown on the settings screen only; round completion follows `audioEnabled`. */
   get announceRoundCompletion(): boolean {
     return this._announceRoundCompletion;
+  }
+
+  /** Say the bundle's number before its count ("Bundle {n}, {count}"); off at start. */
+  get announceBundleNumber(): boolean {
+    return this._announceBundleNumber;
   }
 
   /** Hold a screen wake lock while a session is being counted. */
@@ -46,6 +52,11 @@ export class SettingsProvider extends ChangeNotifier {
 
   toggleAnnounceRoundCompletion(): void {
     this._announceRoundCompletion = !this._announceRoundCompletion;
+    this.notifyListeners();
+  }
+
+  toggleAnnounceBundleNumber(): void {
+    this._announceBundleNumber = !this._announceBundleNumber;
     this.notifyListeners();
   }
 

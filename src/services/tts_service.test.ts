@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { TTSService } from './tts_service';
 
@@ -70,5 +70,78 @@ describe('TTSService', () => {
     await Promise.all([tts.announceCount(1), tts.announceCount(2)]);
     expect(engine.calls.filter((c) => c.op === 'setLanguage')).toHaveLength(2);
     expect(engine.spoken.sort()).toEqual(['1', '2']);
+  });
+});
+
+describe('a voice slower than the taps', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A service over an engine that takes `ms` for every sentence, already configured. */
+  async function slowVoice(ms = 400) {
+    vi.useFakeTimers({ now: 0 });
+    const { engine, tts } = fresh();
+    await tts.initialize();
+    engine.sentenceMs = ms;
+    const heard = () =>
+      engine.heard.map((h) => ({ text: h.text, start: h.start, end: h.end, cut: h.cut }));
+    return { engine, tts, heard };
+  }
+
+  it('cuts a count short for a newer count, and never a whole sentence', async () => {
+    const { tts, heard } = await slowVoice();
+    await tts.announceCount(10);
+    await vi.advanceTimersByTimeAsync(100);
+    await tts.announceCount(20);
+    await vi.advanceTimersByTimeAsync(100);
+    await tts.announceProgress(20, 100);
+    await vi.advanceTimersByTimeAsync(100);
+    // Cuts "20" short, then waits behind the whole sentence, and is replaced while it waits.
+    await tts.announceCount(30);
+    await tts.announceCount(40, 4);
+    await vi.runAllTimersAsync();
+    expect(heard()).toEqual([
+      { text: '10', start: 0, end: 100, cut: true },
+      { text: '20', start: 100, end: 300, cut: true },
+      { text: '20 out of 100 counted', start: 300, end: 700, cut: false },
+      { text: 'Bundle 4, 40', start: 700, end: 1100, cut: false },
+    ]);
+  });
+
+  it('after 15 counts 50 ms apart in rounds of 5, says the last within a second, every round whole', async () => {
+    const { tts, heard } = await slowVoice();
+    let lastTapAt = 0;
+    for (let k = 1; k <= 15; k++) {
+      if (k > 1) await vi.advanceTimersByTimeAsync(50);
+      lastTapAt = Date.now();
+      // As a recording announces: the count, then its round when the round is full.
+      await tts.announceCount(k);
+      if (k % 5 === 0) await tts.announceRoundComplete(k / 5);
+    }
+    await vi.runAllTimersAsync();
+    const all = heard();
+    const last = all.find((h) => h.text === '15');
+    expect(last?.cut).toBe(false);
+    expect(last!.start - lastTapAt).toBeLessThanOrEqual(1000);
+    const rounds = all.filter((h) => h.text.startsWith('Round'));
+    expect(rounds.map((h) => [h.text, h.end! - h.start, h.cut])).toEqual([
+      ['Round 1 completed', 400, false],
+      ['Round 2 completed', 400, false],
+      ['Round 3 completed', 400, false],
+    ]);
+    // The last thing said is the last round; nothing overlapped (the engine throws on that).
+    expect(all.at(-1)?.text).toBe('Round 3 completed');
+  });
+
+  it('goes on with the next sentence when one that waited is refused by the engine', async () => {
+    const { engine, tts, heard } = await slowVoice();
+    await tts.announceSessionComplete();
+    await tts.announceCountsRemaining(5);
+    await tts.announceCountsCovered(95);
+    engine.failWhen = (c) => c.op === 'speak' && c.value === 'Counts remaining: 5';
+    await vi.runAllTimersAsync();
+    expect(heard().map((h) => h.text)).toEqual([
+      'Counting session completed. Congratulations!',
+      'Counts covered: 95',
+    ]);
   });
 });

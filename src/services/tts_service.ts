@@ -1,9 +1,13 @@
 import { WebSpeechEngine, type SpeechEngine } from '../platform/speech';
+import { SpeechQueue, type SentenceKind } from './speech_queue';
 
 const LANGUAGE = 'en-US';
 const SPEECH_RATE = 0.5;
 const VOLUME = 1.0;
 const PITCH = 1.0;
+
+const CUT_SHORT: SentenceKind = 'count';
+const WHOLE: SentenceKind = 'whole';
 
 /** The one voice of the app: configures the engine on first use and speaks fixed sentences. */
 export class TTSService {
@@ -24,8 +28,11 @@ export class TTSService {
   }
 
   private _initialized = false;
+  private readonly _queue: SpeechQueue;
 
-  private constructor(private readonly _engine: SpeechEngine) {}
+  private constructor(private readonly _engine: SpeechEngine) {
+    this._queue = new SpeechQueue(_engine);
+  }
 
   async initialize(): Promise<void> {
     if (this._initialized) return;
@@ -36,13 +43,20 @@ export class TTSService {
     this._initialized = true;
   }
 
-  async speak(text: string): Promise<void> {
-    if (!this._initialized) await this.initialize();
-    await this._engine.speak(text);
+  /** Speaks the text whole: no later sentence cuts it short. */
+  speak(text: string): Promise<void> {
+    return this._say(text, WHOLE);
   }
 
-  announceCount(count: number): Promise<void> {
-    return this.speak(`${count}`);
+  /** The count alone, or "Bundle {n}, {count}" when the bundle's number is to be said too. */
+  announceCount(count: number, bundleNumber: number | null = null): Promise<void> {
+    const text = bundleNumber === null ? `${count}` : `Bundle ${bundleNumber}, ${count}`;
+    return this._say(text, CUT_SHORT);
+  }
+
+  private async _say(text: string, kind: SentenceKind): Promise<void> {
+    if (!this._initialized) await this.initialize();
+    await this._queue.say(text, kind);
   }
 
   announceRoundComplete(round: number): Promise<void> {

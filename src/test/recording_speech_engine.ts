@@ -5,15 +5,32 @@ export type SpeechCall =
   | { op: 'setSpeechRate'; value: number }
   | { op: 'setVolume'; value: number }
   | { op: 'setPitch'; value: number }
-  | { op: 'speak'; value: string };
+  | { op: 'speak'; value: string }
+  | { op: 'cancel' };
+
+/** One sentence as a listener heard it, on the fake timers' clock. */
+export interface HeardSentence {
+  readonly text: string;
+  readonly start: number;
+  end: number | null;
+  cut: boolean;
+}
 
 /**
  * A speech engine that remembers every call. `failWhen` makes chosen calls reject (the call is
- * still recorded), to show what a broken engine does to the callers.
+ * still recorded), to show what a broken engine does to the callers. A sentence is over at once,
+ * unless `sentenceMs` gives it a length on the timers' clock; `heard` keeps the timeline.
  */
 export class RecordingSpeechEngine implements SpeechEngine {
   readonly calls: SpeechCall[] = [];
+  readonly heard: HeardSentence[] = [];
   failWhen: ((call: SpeechCall) => boolean) | null = null;
+  sentenceMs: number | null = null;
+  private current: {
+    sentence: HeardSentence;
+    timer: ReturnType<typeof setTimeout>;
+    onEnd?: () => void;
+  } | null = null;
 
   /** Only the texts handed to `speak`, in order. */
   get spoken(): string[] {
@@ -45,7 +62,34 @@ export class RecordingSpeechEngine implements SpeechEngine {
     return this.record({ op: 'setPitch', value });
   }
 
-  speak(value: string): Promise<void> {
-    return this.record({ op: 'speak', value });
+  async speak(value: string, onEnd?: () => void): Promise<void> {
+    await this.record({ op: 'speak', value });
+    const sentence: HeardSentence = { text: value, start: Date.now(), end: null, cut: false };
+    this.heard.push(sentence);
+    if (this.sentenceMs === null) {
+      sentence.end = sentence.start;
+      onEnd?.();
+      return;
+    }
+    // One voice: a sentence handed over while another speaks would be queued by a real engine.
+    if (this.current)
+      throw new Error(`"${value}" handed over while "${this.current.sentence.text}" speaks`);
+    const timer = setTimeout(() => {
+      this.current = null;
+      sentence.end = Date.now();
+      onEnd?.();
+    }, this.sentenceMs);
+    this.current = onEnd ? { sentence, timer, onEnd } : { sentence, timer };
+  }
+
+  cancel(): void {
+    this.calls.push({ op: 'cancel' });
+    const c = this.current;
+    if (!c) return;
+    clearTimeout(c.timer);
+    this.current = null;
+    c.sentence.end = Date.now();
+    c.sentence.cut = true;
+    c.onEnd?.();
   }
 }

@@ -3,13 +3,10 @@ import { Box, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
 import { useSelect } from '../../platform/notifier';
+import { progressPercent } from '../../plan/progress_percent';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { coloursOf, useColours } from '../../theme';
 
-/** progress × 100 with no fraction digits: 0 … 100. */
-export function percentText(progress: number): string {
-  return `${Math.round(progress * 100)}%`;
-}
 
 type Stat = 'counted' | 'remaining' | 'progress';
 
@@ -26,6 +23,10 @@ export function _StatCard({ label, value, stat }: { label: string; value: string
 const currentCount = (p: CountingProvider) => p.currentSession?.currentCount ?? 0;
 const remainingCount = (p: CountingProvider) => p.currentSession?.remainingCount ?? 0;
 const progress = (p: CountingProvider) => p.currentSession?.progress ?? 0;
+const percent = (p: CountingProvider) => {
+  const s = p.currentSession;
+  return s ? progressPercent(s.currentCount, s.totalQuantity) : 0;
+};
 const totalRounds = (p: CountingProvider) => p.currentSession?.totalRounds ?? 0;
 const completedRounds = (p: CountingProvider) =>
   Math.floor(p.countedBundles / (p.currentSession?.bundlesPerRound ?? 1));
@@ -35,6 +36,7 @@ function ProgressFigures({ countingProvider }: { countingProvider: CountingProvi
   const counted = useSelect(countingProvider, currentCount);
   const remaining = useSelect(countingProvider, remainingCount);
   const share = useSelect(countingProvider, progress);
+  const shown = useSelect(countingProvider, percent);
   const rounds = useSelect(countingProvider, totalRounds);
   const done = useSelect(countingProvider, completedRounds);
   const value = share * 100;
@@ -43,7 +45,7 @@ function ProgressFigures({ countingProvider }: { countingProvider: CountingProvi
       <div className="cards">
         <_StatCard label="Counted" value={String(counted)} stat="counted" />
         <_StatCard label="Remaining" value={String(remaining)} stat="remaining" />
-        <_StatCard label="Progress" value={percentText(share)} stat="progress" />
+        <_StatCard label="Progress" value={`${shown}%`} stat="progress" />
       </div>
       <span
         className="track"

@@ -9,7 +9,7 @@ import { DisplayProvider } from '../../providers/display_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { _HomeScreenState } from '../../providers/home_screen_state';
 import { APP_HOLDERS } from '../../providers/app_holders';
-import { SettingsScreen } from './settings_screen';
+import { KEYS_TEXT, SettingsScreen } from './settings_screen';
 
 beforeEach(() => localStorage.clear());
 
@@ -40,12 +40,13 @@ function renderSettings() {
 const AUDIO = 'Enable Audio';
 const AUTO = 'Auto-Announce Count';
 const ROUND = 'Announce Round Completion';
+const NUMBER = 'Announce Bundle Number';
 const AWAKE = 'Keep Screen On';
 const VIBRATE = 'Vibrate on Count';
 const toggle = (name: string) => screen.getByRole('switch', { name: new RegExp(`^${name}`) });
 
 function states() {
-  return [AUDIO, AUTO, ROUND, AWAKE, VIBRATE].map((name) => {
+  return [AUDIO, AUTO, ROUND, NUMBER, AWAKE, VIBRATE].map((name) => {
     const s = toggle(name) as HTMLInputElement;
     return `${s.checked ? 'on' : 'off'}${s.disabled ? ' disabled' : ''}`;
   });
@@ -56,37 +57,39 @@ describe('SettingsScreen', () => {
     renderSettings();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     // Up to the About rows; the Data section that follows has its own tests.
-    const items = [...screen.getByRole('list').children].slice(0, 12) as HTMLElement[];
+    const items = [...screen.getByRole('list').children].slice(0, 14) as HTMLElement[];
     expect(items.map((li) => li.textContent)).toEqual([
       'Audio Settings',
       'Enable AudioTurn on/off all audio features',
       'Auto-Announce CountRead aloud each count automatically',
       'Announce Round CompletionNotify when a round is completed',
+      'Announce Bundle NumberSay the bundle number before its count',
       'Counting',
       'Keep Screen OnStop the screen from locking while counting',
       'Vibrate on CountShort vibration for each recorded count',
+      `Keys${KEYS_TEXT}`,
       'DisplayKept on this phoneStandardHigh contrastDark',
       '',
       'About',
       'Version1.0.0',
       'Tobrin Counting AppLoading & Offloading Goods Counter',
     ]);
-    expect(items[8]).toHaveClass('MuiDivider-root');
-    expect(within(items[10]!).getByTestId('InfoOutlinedIcon')).toBeInTheDocument();
+    expect(items[10]).toHaveClass('MuiDivider-root');
+    expect(within(items[12]!).getByTestId('InfoOutlinedIcon')).toBeInTheDocument();
   });
 
-  it('starts with every switch on and enabled', () => {
+  it('starts with every switch on and enabled but the bundle number, which is off', () => {
     renderSettings();
-    expect(states()).toEqual(['on', 'on', 'on', 'on', 'on']);
+    expect(states()).toEqual(['on', 'on', 'on', 'off', 'on', 'on']);
   });
 
   it('greys the dependent switches out while audio is off, keeping their values', async () => {
     const user = renderSettings();
     await user.click(toggle(AUTO));
-    expect(states()).toEqual(['on', 'off', 'on', 'on', 'on']);
+    expect(states()).toEqual(['on', 'off', 'on', 'off', 'on', 'on']);
     await user.click(toggle(AUDIO));
     // The counting aids are not speech: they stay enabled.
-    expect(states()).toEqual(['off', 'off disabled', 'on disabled', 'on', 'on']);
+    expect(states()).toEqual(['off', 'off disabled', 'on disabled', 'off disabled', 'on', 'on']);
     expect(settings).toMatchObject({
       audioEnabled: false,
       autoAnnounceCount: false,
@@ -98,27 +101,29 @@ describe('SettingsScreen', () => {
     await user.click(screen.getByText(VIBRATE));
     expect(settings?.vibrateOnCount).toBe(false);
     await user.click(screen.getByText(AUDIO));
-    expect(states()).toEqual(['on', 'off', 'on', 'on', 'off']);
+    expect(states()).toEqual(['on', 'off', 'on', 'off', 'on', 'off']);
   });
 
   it.each([
     [AUDIO, 'audioEnabled'],
     [AUTO, 'autoAnnounceCount'],
     [ROUND, 'announceRoundCompletion'],
+    [NUMBER, 'announceBundleNumber'],
     [AWAKE, 'keepScreenOn'],
     [VIBRATE, 'vibrateOnCount'],
   ] as const)('a tap anywhere on "%s" flips %s', async (title, key) => {
     const user = renderSettings();
+    const start = settings?.[key];
     await user.click(screen.getByText(title));
-    expect(settings?.[key]).toBe(false);
+    expect(settings?.[key]).toBe(!start);
     await user.click(toggle(title));
-    expect(settings?.[key]).toBe(true);
+    expect(settings?.[key]).toBe(start);
   });
 
   it('follows changes made elsewhere at once', () => {
     renderSettings();
     act(() => settings?.toggleAudio());
-    expect(states()).toEqual(['off', 'on disabled', 'on disabled', 'on', 'on']);
+    expect(states()).toEqual(['off', 'on disabled', 'on disabled', 'off disabled', 'on', 'on']);
   });
 
   describe('Display', () => {
@@ -148,7 +153,7 @@ describe('SettingsScreen', () => {
       renderSettings();
       expect(choices()).toEqual(['Standard', 'High contrast', 'Dark (chosen)']);
       // The per-run switches start over all the same.
-      expect(states()).toEqual(['on', 'on', 'on', 'on', 'on']);
+      expect(states()).toEqual(['on', 'on', 'on', 'off', 'on', 'on']);
     });
   });
 });

@@ -9,6 +9,11 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { _DataSection } from './data_section';
 import { _DisplayRow, _SectionHeader, _SwitchRow } from './settings_rows';
 
+/** The keys the counting screen answers, for a keyboard, a clicker or a presenter remote. */
+export const KEYS_TEXT =
+  'Count the next bundle: Space, Enter, Page Down, → or ↓, Volume Up. ' +
+  'Undo: Backspace, Page Up, Volume Down. Volume keys only where the phone passes them on.';
+
 export function SettingsScreen() {
   const navigate = useNavigate();
   const settings = useWatch(SettingsProvider);
@@ -41,6 +46,13 @@ export function SettingsScreen() {
             enabled={audio}
             onToggle={() => settings.toggleAnnounceRoundCompletion()}
           />
+          <_SwitchRow
+            title="Announce Bundle Number"
+            subtitle="Say the bundle number before its count"
+            checked={settings.announceBundleNumber}
+            enabled={audio}
+            onToggle={() => settings.toggleAnnounceBundleNumber()}
+          />
           {/* Not speech: these stay enabled whatever the audio switch says. */}
           <_SectionHeader title="Counting" />
           <_SwitchRow
@@ -57,6 +69,9 @@ export function SettingsScreen() {
             enabled
             onToggle={() => settings.toggleVibrateOnCount()}
           />
+          <ListItem>
+            <ListItemText primary="Keys" secondary={KEYS_TEXT} />
+          </ListItem>
           <_DisplayRow display={display.display} onChoose={(d) => display.setDisplay(d)} />
           {/* Decorative: the section headings already split the list. */}
           <Divider component="li" aria-hidden />
