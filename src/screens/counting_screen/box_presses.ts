@@ -196,6 +196,7 @@ export function useBoxPresses(
       const c = cue.current?.el === el ? cue.current : null;
       if (box.count !== 0 || !box.canCount) {
         if (c) dropCue(c.token);
+        if (!box.canCount) actions.refuse(bundleIndex, box.count);
         return;
       }
       // The cue stays on until the answer: the box takes it off as it turns green, and a

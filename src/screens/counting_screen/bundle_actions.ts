@@ -1,28 +1,143 @@
-import { useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { REFUSED_VIBRATION, vibrate } from '../../platform/vibration';
+import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useBundleDialogs } from './bundle_dialogs';
+import { PAUSED_REFUSAL, countFirstMessage, uncountedMessage } from './counting_messages';
 import type { BundleBoxActions } from './bundle_box';
 import type { CountingDeps } from './record_count';
 
+/** What the counting screen does on a press, wherever the press came from. */
+export interface CountingActions {
+  /** The boxes': a tap records the bundle, a long press opens its options. */
+  readonly box: BundleBoxActions;
+  /** The count button's and the keys': the next bundle in line, as a tap on its box. */
+  countNext(): void;
+  /** The undo button's and the keys': takes the most recent count off, as "Uncount" does. */
+  undoLast(): void;
+}
+
 /**
- * What the boxes do: a tap records the bundle, a long press opens its options. The tap and the
- * edit dialog record through the same call, so their answers are handled alike.
+ * What the boxes, the count button and the keys do. A tap, the count button and the edit dialog
+ * record through the same call, so their answers are handled alike.
+ *
+ * Presses of the count button and the undo keys run one after another, each on the session as
+ * the ones before it left it: three quick presses count three bundles, whatever the store's pace,
+ * and a press never counts a bundle whose predecessor is still being stored. A refusal or a
+ * failed save drops the presses still waiting behind it.
  */
 export function useBundleActions(deps: CountingDeps): {
-  actions: BundleBoxActions;
+  actions: CountingActions;
   /** The bundle dialogs, to be placed once in the tree. */
   dialogs: ReactNode;
+  /** Whether a bundle dialog is showing. */
+  dialogOpen: boolean;
 } {
   const dialogs = useBundleDialogs(deps);
   const { _showOptionsDialog, recordCount } = dialogs;
-  const actions = useMemo<BundleBoxActions>(
-    () => ({
-      tap: async (bundleIndex, expectedCount) => {
-        await recordCount(bundleIndex, expectedCount);
+  const latest = useRef(deps);
+  useLayoutEffect(() => {
+    latest.current = deps;
+  });
+  const presses = useRef<{ tail: Promise<void>; generation: number }>({
+    tail: Promise.resolve(),
+    generation: 0,
+  });
+
+  const actions = useMemo<CountingActions>(() => {
+    const feelRefused = () => {
+      if (latest.current.settings().vibrateOnCount) vibrate(REFUSED_VIBRATION);
+    };
+    const refusePaused = () => {
+      feelRefused();
+      latest.current.showMessage(PAUSED_REFUSAL, MESSAGE_RED);
+    };
+    const isPaused = () => latest.current.countingProvider.currentSession?.isPaused ?? false;
+
+    /** Runs `press` once the presses before it are done, unless one of them was refused. */
+    const inTurn = (press: () => Promise<boolean>) => {
+      const queue = presses.current;
+      const generation = queue.generation;
+      queue.tail = queue.tail.then(async () => {
+        if (queue.generation !== generation || !latest.current.isShown()) return;
+        if (!(await press())) queue.generation += 1;
+      });
+    };
+
+    const record = async (bundleIndex: number, count: number) =>
+      (await recordCount(bundleIndex, count))?.success === true;
+
+    const redo = (bundleIndex: number, count: number) =>
+      inTurn(async () => {
+        if (isPaused()) {
+          refusePaused();
+          return false;
+        }
+        return record(bundleIndex, count);
+      });
+
+    return {
+      box: {
+        tap: async (bundleIndex, expectedCount) => {
+          await recordCount(bundleIndex, expectedCount);
+        },
+        longPress: (bundleIndex, expectedCount, count) =>
+          _showOptionsDialog(bundleIndex, expectedCount, count),
+        refuse: (_bundleIndex, count) => {
+          if (isPaused()) {
+            refusePaused();
+            return;
+          }
+          // A counted box waiting for an earlier bundle does nothing, as before.
+          if (count > 0) return;
+          const next = latest.current.countingProvider.nextBundleIndex();
+          feelRefused();
+          if (next !== null) latest.current.showMessage(countFirstMessage(next + 1), MESSAGE_RED);
+        },
       },
-      longPress: (bundleIndex, expectedCount, count) =>
-        _showOptionsDialog(bundleIndex, expectedCount, count),
-    }),
-    [_showOptionsDialog, recordCount],
-  );
-  return { actions, dialogs: dialogs.element };
+
+      countNext: () =>
+        inTurn(async () => {
+          const provider = latest.current.countingProvider;
+          if (isPaused()) {
+            refusePaused();
+            return false;
+          }
+          const next = provider.nextBundleIndex();
+          // Every bundle is counted; the button says so.
+          if (next === null) {
+            feelRefused();
+            return false;
+          }
+          return record(next, provider.expectedCountFor(next));
+        }),
+
+      undoLast: () =>
+        inTurn(async () => {
+          const { countingProvider: provider } = latest.current;
+          if (isPaused()) {
+            refusePaused();
+            return false;
+          }
+          const last = provider.lastCountedBundle();
+          if (last === null) return false;
+          const count = provider.getBundleCount(last);
+          try {
+            await provider.uncountBundle(last);
+          } catch {
+            if (latest.current.isShown()) latest.current.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+            return false;
+          }
+          if (latest.current.isShown()) {
+            latest.current.showMessage(uncountedMessage(last + 1), MESSAGE_ORANGE, {
+              label: 'Redo',
+              onPress: () => redo(last, count),
+            });
+          }
+          return true;
+        }),
+    };
+  }, [_showOptionsDialog, recordCount]);
+
+  return { actions, dialogs: dialogs.element, dialogOpen: dialogs.isOpen };
 }

@@ -58,6 +58,8 @@ export interface BundleBoxActions {
   tap(bundleIndex: number, expectedCount: number): Promise<void>;
   /** A long press, or the context-menu key, on a box that can count. */
   longPress(bundleIndex: number, expectedCount: number, count: number): void;
+  /** A tap on a box that cannot count: tells why, where there is something to tell. */
+  refuse(bundleIndex: number, count: number): void;
 }
 
 export interface BundleBoxProps {
@@ -143,8 +145,10 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
       data-bundle={bundleIndex}
       data-state={state}
       data-can-count={canCount}
-      // A box that can do nothing is disabled, so it is skipped by Tab and read as unavailable.
-      disabled={!canCount}
+      // A box that can do nothing is read as unavailable and skipped by Tab, but still takes a
+      // tap, so that the tap can be told why nothing counted.
+      aria-disabled={canCount ? undefined : true}
+      tabIndex={canCount ? undefined : -1}
       style={{ width: size, height: size }}
     >
       <span className="number">{bundleIndex + 1}</span>
@@ -182,10 +186,10 @@ export const boxStyles = {
   WebkitTapHighlightColor: 'transparent',
   touchAction: 'manipulation',
   '&[data-can-count="true"]': { boxShadow: RAISED_SHADOW },
-  '&:disabled': { cursor: 'default' },
+  '&[aria-disabled="true"]': { cursor: 'default' },
   // Pressed: a darkening under the finger until the count comes back. No transition: easing it
   // out would cost frames while the box turns green.
-  '&[data-pressed]:not(:disabled)': { filter: 'brightness(0.92)' },
+  '&[data-pressed]:not([aria-disabled="true"])': { filter: 'brightness(0.92)' },
   '&:focus-visible': { outline: `3px solid ${cssVar(V.focus)}`, outlineOffset: 2 },
   // Numbers past six digits (a mistyped total) wrap inside the box rather than being cut off.
   '& > span': { maxWidth: '100%', overflowWrap: 'anywhere' },

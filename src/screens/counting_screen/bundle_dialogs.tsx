@@ -36,6 +36,7 @@ import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { coloursOf } from '../../theme';
+import { uncountedMessage } from './counting_messages';
 import { useRecordCount, type CountingDeps, type RecordCount } from './record_count';
 
 /** Whole units, truncated toward zero; a negative length falls through to seconds. */
@@ -74,6 +75,8 @@ export interface BundleDialogs {
   recordCount: RecordCount;
   /** The dialogs, to be placed once in the tree. */
   element: ReactNode;
+  /** Whether one of them is showing. */
+  isOpen: boolean;
 }
 
 let nextId = 1;
@@ -192,7 +195,7 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
     }
     const after = depsRef.current;
     if (!after.isShown()) return;
-    if (stored) after.showMessage(`Bundle ${dialog.bundleIndex + 1} uncounted`, MESSAGE_ORANGE);
+    if (stored) after.showMessage(uncountedMessage(dialog.bundleIndex + 1), MESSAGE_ORANGE);
     else after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
   };
 
@@ -242,7 +245,7 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
     </>
   );
 
-  return { _showOptionsDialog, recordCount, element };
+  return { _showOptionsDialog, recordCount, element, isOpen: state.current !== null };
 }
 
 function _OptionsDialog({
@@ -327,6 +330,7 @@ function EditDialog({
             value={text}
             onValue={setText}
             focusOnOpen
+            selectOnOpen
             sx={{ mt: 2 }}
           />
         </DialogContent>

@@ -1,26 +1,27 @@
 import { memo, useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Box, Chip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useSelect } from '../../platform/notifier';
 import { ceilDiv } from '../../platform/whole_number';
 import { getBundlesInRound, runningOntopQuantity } from '../../plan/running_plan';
 import type { CountingProvider } from '../../providers/counting_provider';
-import type { ShowMessage } from '../shared/message_bar';
-import { useBundleActions } from './bundle_actions';
 import { coloursOf } from '../../theme';
-import { _BundleBox, BOX_CLASS, boxColourProperties, boxStyles } from './bundle_box';
+import {
+  _BundleBox,
+  BOX_CLASS,
+  boxColourProperties,
+  boxStyles,
+  type BundleBoxActions,
+} from './bundle_box';
 import { useBoxPresses, type BoxNow } from './box_presses';
 import { COLUMNS, GAP_PX, HEADER_PX, LIST_PADDING_PX, rowTop } from './grid_window';
+import { useFollowNext, type ChipState } from './use_follow_next';
 import { useGridWindow } from './use_grid_window';
 
 export interface CountingGridProps {
   countingProvider: CountingProvider;
-  audioEnabled: boolean;
-  autoAnnounceCount: boolean;
-  /** The "Vibrate on Count" setting, read when a recording's answer arrives. */
-  vibrateOnCount: boolean;
-  /** Whether the counting screen is still shown, for results that arrive late. */
-  isShown: () => boolean;
-  showMessage: ShowMessage;
+  /** What a tap, a long press and a refused tap on a box do. */
+  actions: BundleBoxActions;
 }
 
 // What the layout of the grid follows: a count that changes none of these (a tap recording the
@@ -45,24 +46,13 @@ function expectedCount(index: number, total: number, ontop: number, per: number)
  * two O(1) questions, so the cost of a drawing does not grow with the number of bundles.
  */
 function CountingGrid(props: CountingGridProps) {
-  const { countingProvider, isShown, showMessage } = props;
+  const { countingProvider, actions } = props;
   const P = useSelect(countingProvider, perBundle);
   const R = useSelect(countingProvider, perRound);
   const T = useSelect(countingProvider, totalBundles);
   const ontop = useSelect(countingProvider, ontopQuantity);
   const rounds = ceilDiv(T, R);
   const lastRoundBoxes = rounds > 0 ? getBundlesInRound(rounds - 1, R, T) : 0;
-
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
-  const { actions, dialogs } = useBundleActions({
-    countingProvider,
-    settings: () => latest.current,
-    isShown,
-    showMessage,
-  });
 
   // Read when a press comes, so that it acts on the box as the holder has it then.
   const boxNow = useCallback(
@@ -81,11 +71,16 @@ function CountingGrid(props: CountingGridProps) {
   const presses = useBoxPresses(actions, boxNow);
 
   const hintId = useId();
-  const { scrollerRef, onScroll, geometry, physicalHeight, offset, sections } = useGridWindow(
-    rounds,
-    R,
-    lastRoundBoxes,
-  );
+  // Scroll events reach the follow below through this, made before it.
+  const scrolled = useRef(() => {});
+  const stableScrolled = useCallback(() => scrolled.current(), []);
+  const gridWindow = useGridWindow(rounds, R, lastRoundBoxes, stableScrolled);
+  const { scrollerRef, onScroll, geometry, physicalHeight, offset, sections } = gridWindow;
+  const follow = useFollowNext(countingProvider, R, gridWindow);
+  useLayoutEffect(() => {
+    scrolled.current = follow.onScrolled;
+  });
+  const { handlers } = follow;
 
   const rendered: ReactNode[] = [];
   for (const s of sections) {
@@ -144,7 +139,15 @@ function CountingGrid(props: CountingGridProps) {
   }
 
   return (
-    <>
+    <Box
+      sx={{
+        position: 'relative',
+        flex: '1 1 0',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <Scroller
         ref={scrollerRef}
         onScroll={onScroll}
@@ -153,16 +156,60 @@ function CountingGrid(props: CountingGridProps) {
         tabIndex={0}
         data-testid="counting-grid"
         {...presses}
+        onPointerDown={(event) => {
+          handlers.onPointerDown(event);
+          presses.onPointerDown(event);
+        }}
+        onKeyDown={(event) => {
+          handlers.onKeyDown(event);
+          presses.onKeyDown(event);
+        }}
+        onWheel={handlers.onWheel}
+        onTouchStart={handlers.onTouchStart}
+        onTouchMove={handlers.onTouchMove}
       >
         <div style={{ position: 'relative', height: physicalHeight }}>{rendered}</div>
       </Scroller>
+      <_GoToNextChip chip={follow.chip} onPress={follow.goToNext} />
       <span id={hintId} hidden>
         Long press, or press the context-menu key, for options
       </span>
-      {dialogs}
-    </>
+    </Box>
   );
 }
+
+/** "Go to bundle {n}", while a scroll by hand has left the next box out of view. */
+const _GoToNextChip = memo(function GoToNextChip({
+  chip,
+  onPress,
+}: {
+  chip: ChipState;
+  onPress: () => void;
+}) {
+  const bundle = useSelect(chip, (c) => c.bundle);
+  if (bundle === null) return null;
+  return (
+    <Chip
+      color="primary"
+      label={`Go to bundle ${bundle + 1}`}
+      onClick={onPress}
+      sx={{
+        position: 'absolute',
+        bottom: 12,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        height: 48,
+        borderRadius: 24,
+        px: 1,
+        fontSize: '0.9375rem',
+        fontWeight: 700,
+        bgcolor: 'primary.dark',
+        boxShadow: 3,
+        '&:hover': { bgcolor: 'primary.dark' },
+      }}
+    />
+  );
+});
 
 // The boxes and round titles are plain elements styled from here, once for the whole grid.
 const Scroller = styled('div')(({ theme }) => {

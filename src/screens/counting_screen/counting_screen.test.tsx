@@ -187,7 +187,7 @@ describe('the grid', () => {
       'Bundle 1, next',
       ...Array.from({ length: 9 }, (_, i) => `Bundle ${i + 2}, waiting`),
     ]);
-    expect(screen.queryByText(/pcs/)).toBeNull();
+    expect(within(screen.getByRole('region', { name: 'Bundles' })).queryByText(/pcs/)).toBeNull();
     expect(box(1)).toHaveStyle({ backgroundColor: '#ffffff', border: '2px solid #2196f3' });
     expect(box(2)).toHaveStyle({ backgroundColor: '#eeeeee', border: '2px solid #9e9e9e' });
   });
@@ -206,7 +206,7 @@ describe('the grid', () => {
     expect(box(6)).toHaveTextContent('65ONTOP: 5 pcs');
     expect(box(6)).toHaveStyle({ backgroundColor: '#c8e6c9', border: '2px solid #4caf50' });
     // Its predecessor is open, so it is greyed and does nothing.
-    expect(box(6)).toBeDisabled();
+    expect(box(6)).toHaveAttribute('aria-disabled', 'true');
     expect(within(box(6)).getByText('6')).toHaveStyle({ color: '#9e9e9e' });
   });
 
@@ -237,7 +237,7 @@ describe('pressing a box', () => {
     const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
     const record = vi.spyOn(counting, 'recordBundleCount');
     await act(async () => fireEvent.click(box(1)));
-    expect(record).toHaveBeenCalledWith(0, 10, true, true);
+    expect(record).toHaveBeenCalledWith(0, 10, true, true, false);
     await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 10'));
     expect(engine.spoken).toEqual(['10']);
   });
@@ -668,31 +668,56 @@ describe('what a count redraws', () => {
   const UNCHANGED = ['CountingScreen', 'CountingGrid', 'CountingAppBar', 'ProgressHeader'];
 
   it.each([
-    { name: 'a tap', failSave: false, boxes: 2, figures: 1 },
-    { name: 'a tap the store fails, shown by a red bar', failSave: true, boxes: 0, figures: 0 },
+    // The first count also enables Undo, once: its button's own subtree is drawn that time.
+    { name: 'the first tap', failSave: false, counts: {}, tap: 1, boxes: 2, figures: 1, most: 19 },
+    {
+      name: 'a later tap',
+      failSave: false,
+      counts: { 0: 10 },
+      tap: 2,
+      boxes: 2,
+      figures: 1,
+      most: 10,
+    },
+    {
+      name: 'a tap the store fails, shown by a red bar',
+      failSave: true,
+      counts: {},
+      tap: 1,
+      boxes: 0,
+      figures: 0,
+      most: Infinity,
+    },
   ])('$name redraws the boxes it changed and nothing around them', async (c) => {
     let drawn: string[] = [];
     await showSession({
       total: 1000,
       perBundle: 10,
       perRound: 10,
+      counts: c.counts,
       onCommit: (names) => drawn.push(...names),
     });
     // Enough boxes on screen that a redraw of them all would show.
     expect(allBoxes().length).toBeGreaterThanOrEqual(30);
     if (c.failSave) driver.failNext('insert', { table: 'bundle_counts' });
     drawn = [];
-    await act(async () => fireEvent.click(box(1)));
+    await act(async () => fireEvent.click(box(c.tap)));
     if (c.failSave) expect(await screen.findByText(COULD_NOT_SAVE)).toBeInTheDocument();
-    else await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 10'));
+    else {
+      await waitFor(() => expect(box(c.tap)).toHaveAccessibleName(`Bundle ${c.tap}, counted 10`));
+    }
     const times = (name: string) => drawn.filter((n) => n === name).length;
     expect(times('BundleBox')).toBe(c.boxes);
     expect(times('ProgressFigures')).toBe(c.figures);
-    for (const name of [...UNCHANGED, 'ActionButtons']) {
+    // The count button's label alone follows the count.
+    expect(times('CountLabel')).toBe(c.failSave ? 0 : 1);
+    if (c.tap > 1) expect(drawn).not.toContain('UndoButton');
+    for (const name of [...UNCHANGED, 'ActionButtons', 'CountButton', 'GoToNextChip']) {
       if (name !== 'CountingScreen' || !c.failSave) expect(drawn).not.toContain(name);
     }
-    // The tapped box, the next one, the figures and their three cards; a little slack.
-    if (!c.failSave) expect(drawn.length).toBeLessThanOrEqual(10);
+    // The tapped box, the next one, the figures and their three cards, the count label; a
+    // little slack.
+    expect(drawn.length).toBeLessThanOrEqual(c.most);
   });
 
   it('a pause greys the boxes that could count, and redraws those alone', async () => {
@@ -707,7 +732,7 @@ describe('what a count redraws', () => {
     drawn = [];
     await act(() => counting.pauseSession());
     expect(box(2)).toHaveAccessibleName('Bundle 2, waiting');
-    expect(box(1)).toBeDisabled();
+    expect(box(1)).toHaveAttribute('aria-disabled', 'true');
     // Box 1 (counted, now greyed) and box 2 (next, now waiting) change; the rest stay waiting.
     expect(drawn.filter((n) => n === 'BundleBox')).toHaveLength(2);
     expect(drawn).toContain('CountingScreen');

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditNote from '@mui/icons-material/EditNote';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
@@ -14,7 +15,10 @@ import { CountingProvider, countingScreenClosed } from '../../providers/counting
 import { SettingsProvider } from '../../providers/settings_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
+import { useBundleActions } from './bundle_actions';
+import { _CountControls } from './count_controls';
 import { _CountingGrid } from './counting_grid';
+import { useCountingKeys } from './use_counting_keys';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillMounted } from '../shared/still_mounted';
@@ -43,6 +47,9 @@ interface CountingAppBarProps {
   onToggleAudio: () => void;
 }
 
+// Gloved fingers: every title bar button is a 48 × 48 target.
+const ICON_TARGET = { width: 48, height: 48 } as const;
+
 const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) {
   const { title, showPause, showResume, audioEnabled } = props;
   return (
@@ -53,29 +60,29 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
         sx={{ display: 'grid', gridTemplateColumns: '1fr minmax(0, auto) 1fr', gap: 0.5, px: 1 }}
       >
         <Box>
-          <IconButton color="inherit" aria-label="Back" onClick={props.onBack}>
+          <IconButton color="inherit" aria-label="Back" onClick={props.onBack} sx={ICON_TARGET}>
             <ArrowBack />
           </IconButton>
         </Box>
         <Typography component="h1" variant="h6" noWrap dir="auto" sx={{ textAlign: 'center' }}>
           {title}
         </Typography>
-        <Box sx={{ justifySelf: 'end', display: 'flex', gap: 0.5 }}>
+        <Box sx={{ justifySelf: 'end', display: 'flex' }}>
           <Tooltip title="Edit Total Quantity">
-            <IconButton color="inherit" onClick={props.onEditTotal}>
+            <IconButton color="inherit" onClick={props.onEditTotal} sx={ICON_TARGET}>
               <EditNote />
             </IconButton>
           </Tooltip>
           {showPause && (
             <Tooltip title="Pause Session">
-              <IconButton color="inherit" onClick={props.onPause}>
+              <IconButton color="inherit" onClick={props.onPause} sx={ICON_TARGET}>
                 <PauseCircleOutlined />
               </IconButton>
             </Tooltip>
           )}
           {showResume && (
             <Tooltip title="Resume Session">
-              <IconButton color="inherit" onClick={props.onResume}>
+              <IconButton color="inherit" onClick={props.onResume} sx={ICON_TARGET}>
                 <PlayCircleOutlined />
               </IconButton>
             </Tooltip>
@@ -84,6 +91,7 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
             color="inherit"
             aria-label={audioEnabled ? 'Audio on' : 'Audio off'}
             onClick={props.onToggleAudio}
+            sx={ICON_TARGET}
           >
             {audioEnabled ? <VolumeUp /> : <VolumeOff />}
           </IconButton>
@@ -156,6 +164,19 @@ export function CountingScreen() {
   );
   const toggleAudio = useCallback(() => settings.toggleAudio(), [settings]);
 
+  const {
+    actions,
+    dialogs: bundleDialogs,
+    dialogOpen,
+  } = useBundleActions({
+    countingProvider,
+    settings: () => settings,
+    isShown,
+    showMessage,
+  });
+  const dialogShown = dialogOpen || (totalDialog?.open ?? false);
+  useCountingKeys(() => hasSession && !dialogShown, actions.countNext, actions.undoLast);
+
   // The dialog checks against the session as it is when it opens.
   const _showEditTotalQuantityDialog = useCallback(() => {
     const open = countingProvider.currentSession;
@@ -183,7 +204,6 @@ export function CountingScreen() {
     );
   }
 
-  const { audioEnabled, autoAnnounceCount, vibrateOnCount } = settings;
   const isPaused = status === STATUS_PAUSED;
 
   return (
@@ -192,24 +212,40 @@ export function CountingScreen() {
         title={title}
         showPause={status === STATUS_ACTIVE}
         showResume={isPaused}
-        audioEnabled={audioEnabled}
+        audioEnabled={settings.audioEnabled}
         onBack={goBack}
         onEditTotal={_showEditTotalQuantityDialog}
         onPause={pause}
         onResume={resume}
         onToggleAudio={toggleAudio}
       />
-      <_ProgressHeader countingProvider={countingProvider} />
-      {isPaused && <_PausedBanner />}
-      <_CountingGrid
-        countingProvider={countingProvider}
-        audioEnabled={audioEnabled}
-        autoAnnounceCount={autoAnnounceCount}
-        vibrateOnCount={vibrateOnCount}
-        isShown={isShown}
-        showMessage={showMessage}
-      />
-      <_ActionButtons countingProvider={countingProvider} audioEnabled={audioEnabled} />
+      <Body>
+        <Box className="main">
+          {isPaused && <_PausedBanner onResume={resume} />}
+          <_CountingGrid countingProvider={countingProvider} actions={actions.box} />
+          {/* In the layout while no dialog is open, so that it covers no control. */}
+          <MessageBar message={message} onClose={closeMessage} inline={!dialogShown} />
+        </Box>
+        <Box className="side">
+          <Box className="progress">
+            <_ProgressHeader countingProvider={countingProvider} />
+          </Box>
+          <Box className="count">
+            <_CountControls
+              countingProvider={countingProvider}
+              onCount={actions.countNext}
+              onUndo={actions.undoLast}
+            />
+          </Box>
+          <Box className="actions">
+            <_ActionButtons
+              countingProvider={countingProvider}
+              audioEnabled={settings.audioEnabled}
+            />
+          </Box>
+        </Box>
+      </Body>
+      {bundleDialogs}
       {totalDialog && (
         <_TotalQuantityDialog
           key={totalDialog.key}
@@ -224,7 +260,44 @@ export function CountingScreen() {
           }}
         />
       )}
-      <MessageBar message={message} onClose={closeMessage} />
     </Box>
   );
 }
+
+/** Phones held sideways: below this height the controls go in a column beside the grid. */
+export const LANDSCAPE_QUERY = '@media (max-height: 499.98px) and (min-aspect-ratio: 1/1)';
+
+// Upright: the progress band, the grid (with the paused banner and the bar), the count button and
+// the action bar, top to bottom. Sideways the grid keeps the full height and the rest stands in
+// a column beside it. The grid stays mounted either way, so turning the phone loses no place.
+const Body = styled('div')({
+  flex: '1 1 0',
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  '& > .main': {
+    order: 1,
+    flex: '1 1 0',
+    minHeight: 0,
+    minWidth: 0,
+    display: 'flex',
+    flexDirection: 'column',
+  },
+  '& > .side': { display: 'contents' },
+  '& .progress': { order: 0 },
+  '& .count': { order: 2 },
+  '& .actions': { order: 3 },
+  [LANDSCAPE_QUERY]: {
+    flexDirection: 'row',
+    '& > .side': {
+      order: 2,
+      display: 'flex',
+      flexDirection: 'column',
+      width: 'clamp(240px, 38%, 380px)',
+      flex: 'none',
+      overflowY: 'auto',
+      boxShadow: '-2px 0px 6px rgba(0, 0, 0, 0.12)',
+    },
+    '& .count': { marginTop: 'auto' },
+  },
+});

@@ -74,6 +74,13 @@ export function sectionTop(g: GridGeometry, section: number): number {
   return LIST_PADDING_PX + section * sectionHeight(g, 0);
 }
 
+/** Offset from the top of the content of the box of `bundleIndex`. */
+export function boxTop(g: GridGeometry, bundlesPerRound: number, bundleIndex: number): number {
+  const section = Math.floor(bundleIndex / bundlesPerRound);
+  const row = Math.floor((bundleIndex - section * bundlesPerRound) / COLUMNS);
+  return sectionTop(g, section) + rowTop(g, row);
+}
+
 export function contentHeight(g: GridGeometry): number {
   if (g.sections === 0) return 2 * LIST_PADDING_PX;
   return sectionTop(g, g.sections - 1) + sectionHeight(g, g.sections - 1) + LIST_PADDING_PX;

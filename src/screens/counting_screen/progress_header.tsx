@@ -1,12 +1,11 @@
 import { memo } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
 import { useSelect } from '../../platform/notifier';
 import { progressPercent } from '../../plan/progress_percent';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { coloursOf, useColours } from '../../theme';
-
 
 type Stat = 'counted' | 'remaining' | 'progress';
 
@@ -126,10 +125,18 @@ const HeaderRoot = styled('section')(({ theme }) => {
       borderRadius: 16,
     },
     '& .round': { marginTop: 12, fontWeight: 600, textAlign: 'center' },
+    // Sideways, in the column beside the grid: tighter, so the count button keeps its room.
+    '@media (max-height: 499.98px) and (min-aspect-ratio: 1/1)': {
+      padding: '8px 12px',
+      '& .cards': { gap: 8 },
+      '& .track': { marginTop: 8 },
+      '& .round': { marginTop: 4 },
+    },
   };
 });
 
-const PausedBanner = memo(function PausedBanner() {
+/** Across the full width above the grid, which starts below it; Resume is in reach there. */
+const PausedBanner = memo(function PausedBanner({ onResume }: { onResume: () => void }) {
   const { paused } = useColours();
   return (
     <Box
@@ -138,14 +145,26 @@ const PausedBanner = memo(function PausedBanner() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 1,
-        py: 1,
+        flexWrap: 'wrap',
+        columnGap: 2,
+        py: 0.5,
+        px: 2,
+        flex: 'none',
         bgcolor: paused.background,
         color: paused.text,
       }}
     >
-      <PauseCircleFilled aria-hidden="true" />
-      <Typography sx={{ fontWeight: 700, color: paused.text }}>Session Paused</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <PauseCircleFilled aria-hidden="true" />
+        <Typography sx={{ fontWeight: 700, color: paused.text }}>Session Paused</Typography>
+      </Box>
+      <Button
+        variant="outlined"
+        onClick={onResume}
+        sx={{ color: paused.text, borderColor: paused.text, fontWeight: 700 }}
+      >
+        Resume
+      </Button>
     </Box>
   );
 });

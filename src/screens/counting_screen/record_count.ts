@@ -9,11 +9,19 @@ import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { FAILED_RECORD_VIBRATION, recordVibration } from './touch_feedback';
 
+/** The settings a count reads. */
+export interface CountingSettings {
+  readonly audioEnabled: boolean;
+  readonly autoAnnounceCount: boolean;
+  readonly announceBundleNumber: boolean;
+  readonly vibrateOnCount: boolean;
+}
+
 /** What the counting screen hands its grid and dialogs. */
 export interface CountingDeps {
   countingProvider: CountingProvider;
   /** The settings as they are now, read when a count is recorded and when its answer comes. */
-  settings: () => { audioEnabled: boolean; autoAnnounceCount: boolean; vibrateOnCount: boolean };
+  settings: () => CountingSettings;
   /** Whether the counting screen is still shown. */
   isShown: () => boolean;
   showMessage: ShowMessage;
@@ -48,7 +56,7 @@ export function useRecordCount(deps: RecordCountDeps): RecordCount {
 
   return useCallback<RecordCount>(async (bundleIndex, count, stillWanted = () => true) => {
     const { countingProvider, settings } = latest.current;
-    const { audioEnabled, autoAnnounceCount } = settings();
+    const { audioEnabled, autoAnnounceCount, announceBundleNumber } = settings();
     let result: RecordResult;
     try {
       result = await countingProvider.recordBundleCount(
@@ -56,6 +64,7 @@ export function useRecordCount(deps: RecordCountDeps): RecordCount {
         count,
         audioEnabled,
         autoAnnounceCount,
+        announceBundleNumber,
       );
     } catch {
       // Not stored: the box stays next in line, an edit dialog keeps its text for another try.

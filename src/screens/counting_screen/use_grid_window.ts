@@ -10,6 +10,7 @@ import {
   scrollTopFor,
   scrolled,
   settled,
+  stateAt,
   visibleSections,
   type GridGeometry,
   type ScrollState,
@@ -27,6 +28,15 @@ export interface GridWindow {
   readonly offset: number;
   /** The round sections in and near the viewport, with the rows of each to build. */
   readonly sections: readonly VisibleSection[];
+  /** Height of the viewport, 0 until it has been measured. */
+  readonly viewportHeight: number;
+  /** What the grid shows now, as of the latest drawing and scroll event. */
+  readonly now: () => { top: number; height: number; geometry: GridGeometry };
+  /**
+   * Brings content position `top` to the top of the viewport: a smooth scroll where asked and
+   * the page allows it, else at once, within the same frame.
+   */
+  readonly scrollToContent: (top: number, smooth: boolean) => void;
 }
 
 /**
@@ -38,6 +48,8 @@ export function useGridWindow(
   rounds: number,
   bundlesPerRound: number,
   boxesInLastRound: number,
+  /** Told after each scroll event has been taken in. */
+  onScrolled?: () => void,
 ): GridWindow {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
@@ -64,10 +76,13 @@ export function useGridWindow(
   // What the scroll handler works from: the latest map and state, and the scroll position last
   // seen or set. Kept apart from React's state because several scroll events can come in
   // between two drawings.
-  const live = useRef({ map, view, lastTop: 0 });
+  const live = useRef({ map, view, lastTop: 0, geometry, height: viewport.height, onScrolled });
   useLayoutEffect(() => {
     const l = live.current;
     l.map = map;
+    l.geometry = geometry;
+    l.height = viewport.height;
+    l.onScrolled = onScrolled;
     const el = scrollerRef.current;
     if (!el || view === l.view) return;
     // The content changed so much that the old position no longer fits.
@@ -108,6 +123,7 @@ export function useGridWindow(
     const next = scrolled(l.map, l.view, l.lastTop, scrollTop);
     l.lastTop = scrollTop;
     show(el, next);
+    l.onScrolled?.();
     if (next.jumping) {
       // Once the scroll bar or the Home/End animation has come to rest, the content moves onto
       // its own page so that short scrolls go one to one again.
@@ -129,9 +145,36 @@ export function useGridWindow(
     view.top - overscan,
     view.top + viewport.height + overscan,
   );
+  const now = () => {
+    const l = live.current;
+    return { top: l.view.top, height: l.height, geometry: l.geometry };
+  };
+
+  const scrollToContent = (top: number, smooth: boolean) => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const l = live.current;
+    const next = stateAt(l.map, top);
+    const physical = next.top - l.view.offset;
+    const range = Math.max(0, l.map.physical - l.height);
+    if (smooth && !l.view.jumping && physical >= 0 && physical <= range) {
+      el.scrollTo({ top: physical, behavior: 'smooth' });
+      return;
+    }
+    // The content and the scroll position change in the same drawing (the layout effect above).
+    l.view = next;
+    setPosition(next);
+    const want = scrollTopFor(next);
+    if (Math.abs(el.scrollTop - want) > 0.5) el.scrollTop = want;
+    l.lastTop = el.scrollTop;
+  };
+
   return {
     scrollerRef,
     onScroll,
+    viewportHeight: viewport.height,
+    now,
+    scrollToContent,
     geometry,
     physicalHeight: map.physical,
     offset: view.offset,

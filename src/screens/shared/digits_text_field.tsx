@@ -3,6 +3,7 @@ import {
   useRef,
   type ChangeEvent,
   type ClipboardEvent,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 import { TextField, type SxProps, type Theme } from '@mui/material';
@@ -21,6 +22,8 @@ export interface DigitsTextFieldProps {
   required?: boolean;
   /** Takes the focus when shown, for a dialog that exists for this field. */
   focusOnOpen?: boolean;
+  /** Its text is selected when it first takes the focus, so that typing replaces it. */
+  selectOnOpen?: boolean;
   sx?: SxProps<Theme>;
 }
 
@@ -35,10 +38,17 @@ export function DigitsTextField({
   startAdornment,
   required = false,
   focusOnOpen = false,
+  selectOnOpen = false,
   ...rest
 }: DigitsTextFieldProps) {
   const inputRef = useRef<HTMLInputElement | null>(null);
   const caret = useRef<number | null>(null);
+  const selected = useRef(!selectOnOpen);
+  const onFocus = (event: FocusEvent<HTMLInputElement>) => {
+    if (selected.current) return;
+    selected.current = true;
+    event.currentTarget.select();
+  };
 
   useLayoutEffect(() => {
     const input = inputRef.current;
@@ -92,6 +102,7 @@ export function DigitsTextField({
           inputMode: 'numeric',
           pattern: '[0-9]*',
           onPaste,
+          onFocus,
           ...(required ? { 'aria-required': true } : {}),
         },
       }}

@@ -1,5 +1,5 @@
-import { memo, useCallback, useState } from 'react';
-import { Button, Portal, Snackbar, SnackbarContent } from '@mui/material';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Portal, Snackbar, SnackbarContent } from '@mui/material';
 import type { DisplayColours } from '../../palette';
 import { useColours } from '../../theme';
 
@@ -66,19 +66,49 @@ function keepReadable(node: HTMLElement | null): (() => void) | undefined {
 }
 
 /**
- * A message bar at the bottom of the screen for 4 seconds. It sits in a portal of its own,
+ * A message bar for 4 seconds. By default at the bottom of the screen, in a portal of its own,
  * created when it appears, so a dialog that is already open does not hide it from screen readers.
+ * `inline` puts it in the layout where it is placed instead, taking its own room, so that it
+ * covers no control; a screen does so while no dialog is open.
  */
 export const MessageBar = memo(function MessageBar({
   message,
   onClose,
+  inline = false,
 }: {
   message: Message | null;
   onClose: () => void;
+  inline?: boolean;
 }) {
   const colours = useColours();
   if (!message) return null;
   const { background, text } = colours.message[message.color];
+  const content = (
+    <SnackbarContent
+      message={message.text}
+      sx={{ backgroundColor: background, color: text, fontWeight: 500 }}
+      action={
+        message.action && (
+          <Button
+            sx={{ color: text, minHeight: 48 }}
+            onClick={() => {
+              onClose();
+              message.action?.onPress();
+            }}
+          >
+            {message.action.label}
+          </Button>
+        )
+      }
+    />
+  );
+  if (inline) {
+    return (
+      <InlineBar key={message.key} onClose={onClose}>
+        {content}
+      </InlineBar>
+    );
+  }
   return (
     <Portal>
       <Snackbar
@@ -92,24 +122,31 @@ export const MessageBar = memo(function MessageBar({
           if (reason !== 'clickaway') onClose();
         }}
       >
-        <SnackbarContent
-          message={message.text}
-          sx={{ backgroundColor: background, color: text, fontWeight: 500 }}
-          action={
-            message.action && (
-              <Button
-                sx={{ color: text, minHeight: 48 }}
-                onClick={() => {
-                  onClose();
-                  message.action?.onPress();
-                }}
-              >
-                {message.action.label}
-              </Button>
-            )
-          }
-        />
+        {content}
       </Snackbar>
     </Portal>
   );
 });
+
+/** The bar in the layout, for its 4 seconds. */
+function InlineBar({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    const timer = setTimeout(() => close.current(), MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Box
+      sx={{
+        px: 1,
+        py: 0.5,
+        '& .MuiSnackbarContent-root': { flexWrap: 'nowrap', minWidth: 0 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

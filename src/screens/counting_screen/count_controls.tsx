@@ -1,0 +1,117 @@
+import { memo } from 'react';
+import { Box, Button } from '@mui/material';
+import AddTask from '@mui/icons-material/AddTask';
+import Undo from '@mui/icons-material/Undo';
+import { useSelect } from '../../platform/notifier';
+import type { CountingProvider } from '../../providers/counting_provider';
+import { TONAL_BUTTON_SX, useColours } from '../../theme';
+
+export const SESSION_PAUSED = 'Session paused';
+export const SESSION_COMPLETED = 'Session completed';
+
+type Mode = 'count' | 'paused' | 'completed';
+
+const mode = (p: CountingProvider): Mode => {
+  if (p.currentSession?.isPaused) return 'paused';
+  return p.nextBundleIndex() === null ? 'completed' : 'count';
+};
+
+/** "Count bundle {n} · {expected} pcs", or why nothing can be counted. */
+export function countButtonLabel(p: CountingProvider): string {
+  if (p.currentSession?.isPaused) return SESSION_PAUSED;
+  const next = p.nextBundleIndex();
+  if (next === null) return SESSION_COMPLETED;
+  return `Count bundle ${next + 1} · ${p.expectedCountFor(next)} pcs`;
+}
+
+const hasCount = (p: CountingProvider) => p.lastCountedBundle() !== null;
+
+export const COUNT_BUTTON_MIN_PX = 64;
+
+/** The label alone follows each count, so a count redraws no more of the button. */
+function CountLabel({ countingProvider }: { countingProvider: CountingProvider }) {
+  return <>{useSelect(countingProvider, countButtonLabel)}</>;
+}
+
+/** The next bundle in one press, in the thumb zone; it redraws on a pause, a resume or the end. */
+const CountButton = memo(function CountButton({
+  countingProvider,
+  onCount,
+}: {
+  countingProvider: CountingProvider;
+  onCount: () => void;
+}) {
+  const shown = useSelect(countingProvider, mode);
+  const { paused } = useColours();
+  const look =
+    shown === 'count'
+      ? { bgcolor: 'primary.dark', color: 'primary.contrastText' }
+      : shown === 'paused'
+        ? {
+            bgcolor: paused.background,
+            color: paused.text,
+            '&:hover': { bgcolor: paused.background },
+          }
+        : TONAL_BUTTON_SX;
+  return (
+    <Button
+      variant="contained"
+      disableElevation={shown !== 'count'}
+      startIcon={shown === 'count' ? <AddTask /> : null}
+      onClick={onCount}
+      data-testid="count-button"
+      sx={{
+        flex: '1 1 auto',
+        minWidth: 0,
+        minHeight: COUNT_BUTTON_MIN_PX,
+        fontSize: '1.0625rem',
+        fontWeight: 700,
+        lineHeight: 1.25,
+        ...look,
+      }}
+    >
+      <CountLabel countingProvider={countingProvider} />
+    </Button>
+  );
+});
+
+/** Takes the most recent count off in one tap; redraws only when there comes to be one, or none. */
+const UndoButton = memo(function UndoButton({
+  countingProvider,
+  onUndo,
+}: {
+  countingProvider: CountingProvider;
+  onUndo: () => void;
+}) {
+  const enabled = useSelect(countingProvider, hasCount);
+  return (
+    <Button
+      variant="outlined"
+      aria-label="Undo last count"
+      startIcon={<Undo />}
+      disabled={!enabled}
+      onClick={onUndo}
+      sx={{ flex: 'none', minHeight: COUNT_BUTTON_MIN_PX, px: 2, fontWeight: 700 }}
+    >
+      Undo
+    </Button>
+  );
+});
+
+/** The count and undo buttons, side by side above the action bar. */
+export const _CountControls = memo(function CountControls({
+  countingProvider,
+  onCount,
+  onUndo,
+}: {
+  countingProvider: CountingProvider;
+  onCount: () => void;
+  onUndo: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, bgcolor: 'background.paper' }}>
+      <CountButton countingProvider={countingProvider} onCount={onCount} />
+      <UndoButton countingProvider={countingProvider} onUndo={onUndo} />
+    </Box>
+  );
+});
