@@ -19,6 +19,7 @@ import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_
 import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { LANDSCAPE_QUERY } from './landscape';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
 export const _ActionButtons = memo(function ActionButtons({
@@ -28,13 +29,29 @@ export const _ActionButtons = memo(function ActionButtons({
   countingProvider: CountingProvider;
   audioEnabled: boolean;
 }) {
-  const buttonSx = { flex: '1 1 0', minWidth: 0, px: 1, ...TONAL_BUTTON_SX } as const;
+  // Side by side while their labels fit; with large text they wrap to a second row rather than
+  // run into their icons or each other.
+  const buttonSx = {
+    flex: '1 1 0',
+    minWidth: 'max-content',
+    px: 1,
+    whiteSpace: 'nowrap',
+    ...TONAL_BUTTON_SX,
+    // Sideways, in the narrow column beside the grid: the icon above its label.
+    [LANDSCAPE_QUERY]: {
+      flexDirection: 'column',
+      py: 0.5,
+      lineHeight: 1.25,
+      '& .MuiButton-startIcon': { m: 0 },
+    },
+  } as const;
   return (
     <Paper
       square
       elevation={0}
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         gap: 1,
         px: 2,
         py: 1.5,

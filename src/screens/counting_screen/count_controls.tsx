@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { Box, Button } from '@mui/material';
-import AddTask from '@mui/icons-material/AddTask';
 import Undo from '@mui/icons-material/Undo';
 import { useSelect } from '../../platform/notifier';
 import type { CountingProvider } from '../../providers/counting_provider';
@@ -57,14 +56,13 @@ const CountButton = memo(function CountButton({
     <Button
       variant="contained"
       disableElevation={shown !== 'count'}
-      startIcon={shown === 'count' ? <AddTask /> : null}
       onClick={onCount}
       data-testid="count-button"
       sx={{
         flex: '1 1 auto',
         minWidth: 0,
         minHeight: COUNT_BUTTON_MIN_PX,
-        fontSize: '1.0625rem',
+        fontSize: '1rem',
         fontWeight: 700,
         lineHeight: 1.25,
         ...look,
@@ -91,7 +89,7 @@ const UndoButton = memo(function UndoButton({
       startIcon={<Undo />}
       disabled={!enabled}
       onClick={onUndo}
-      sx={{ flex: 'none', minHeight: COUNT_BUTTON_MIN_PX, px: 2, fontWeight: 700 }}
+      sx={{ flex: 'none', minHeight: COUNT_BUTTON_MIN_PX, px: 1.5, fontWeight: 700 }}
     >
       Undo
     </Button>

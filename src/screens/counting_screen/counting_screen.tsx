@@ -18,6 +18,7 @@ import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { useBundleActions } from './bundle_actions';
 import { _CountControls } from './count_controls';
 import { _CountingGrid } from './counting_grid';
+import { LANDSCAPE_QUERY } from './landscape';
 import { useCountingKeys } from './use_counting_keys';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
@@ -57,7 +58,14 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
       {/* Equal side columns centre the title on the bar, whichever buttons show; a title too
           long for that moves aside rather than run under a button, then ends in "…". */}
       <Toolbar
-        sx={{ display: 'grid', gridTemplateColumns: '1fr minmax(0, auto) 1fr', gap: 0.5, px: 1 }}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr minmax(0, auto) 1fr',
+          gap: 0.5,
+          px: 1,
+          // Sideways every pixel of height goes to the grid.
+          [LANDSCAPE_QUERY]: { minHeight: 48 },
+        }}
       >
         <Box>
           <IconButton color="inherit" aria-label="Back" onClick={props.onBack} sx={ICON_TARGET}>
@@ -223,10 +231,12 @@ export function CountingScreen() {
         <Box className="main">
           {isPaused && <_PausedBanner onResume={resume} />}
           <_CountingGrid countingProvider={countingProvider} actions={actions.box} />
-          {/* In the layout while no dialog is open, so that it covers no control. */}
-          <MessageBar message={message} onClose={closeMessage} inline={!dialogShown} />
         </Box>
         <Box className="side">
+          {/* In the layout while no dialog is open, so that it covers no control. */}
+          <Box className="message">
+            <MessageBar message={message} onClose={closeMessage} inline={!dialogShown} />
+          </Box>
           <Box className="progress">
             <_ProgressHeader countingProvider={countingProvider} />
           </Box>
@@ -264,9 +274,6 @@ export function CountingScreen() {
   );
 }
 
-/** Phones held sideways: below this height the controls go in a column beside the grid. */
-export const LANDSCAPE_QUERY = '@media (max-height: 499.98px) and (min-aspect-ratio: 1/1)';
-
 // Upright: the progress band, the grid (with the paused banner and the bar), the count button and
 // the action bar, top to bottom. Sideways the grid keeps the full height and the rest stands in
 // a column beside it. The grid stays mounted either way, so turning the phone loses no place.
@@ -285,19 +292,23 @@ const Body = styled('div')({
   },
   '& > .side': { display: 'contents' },
   '& .progress': { order: 0 },
-  '& .count': { order: 2 },
-  '& .actions': { order: 3 },
+  '& .message': { order: 2 },
+  '& .count': { order: 3 },
+  '& .actions': { order: 4 },
   [LANDSCAPE_QUERY]: {
     flexDirection: 'row',
     '& > .side': {
       order: 2,
+      position: 'relative',
       display: 'flex',
       flexDirection: 'column',
-      width: 'clamp(240px, 38%, 380px)',
+      width: 'clamp(240px, 40%, 400px)',
       flex: 'none',
       overflowY: 'auto',
       boxShadow: '-2px 0px 6px rgba(0, 0, 0, 0.12)',
     },
+    // Over the figures, which are no control: the grid keeps its rows and the buttons their place.
+    '& .message': { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
     '& .count': { marginTop: 'auto' },
   },
 });

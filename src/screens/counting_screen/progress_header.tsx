@@ -6,6 +6,7 @@ import { useSelect } from '../../platform/notifier';
 import { progressPercent } from '../../plan/progress_percent';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { coloursOf, useColours } from '../../theme';
+import { LANDSCAPE_QUERY } from './landscape';
 
 type Stat = 'counted' | 'remaining' | 'progress';
 
@@ -126,7 +127,7 @@ const HeaderRoot = styled('section')(({ theme }) => {
     },
     '& .round': { marginTop: 12, fontWeight: 600, textAlign: 'center' },
     // Sideways, in the column beside the grid: tighter, so the count button keeps its room.
-    '@media (max-height: 499.98px) and (min-aspect-ratio: 1/1)': {
+    [LANDSCAPE_QUERY]: {
       padding: '8px 12px',
       '& .cards': { gap: 8 },
       '& .track': { marginTop: 8 },
