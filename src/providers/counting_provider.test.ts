@@ -519,6 +519,25 @@ describe('recordBundleCount', () => {
   });
 });
 
+describe('the bundle number before its count', () => {
+  it.each([
+    [false, ['10']],
+    [true, ['Bundle 1, 10']],
+  ])('with it %s, a count is said as %j', async (withNumber, said) => {
+    const holder = await opened();
+    await holder.recordBundleCount(0, 10, true, true, withNumber);
+    expect(engine.spoken).toEqual(said);
+  });
+
+  it('says the bundle of the count, not the next one, and leaves rounds alone', async () => {
+    const holder = await opened();
+    await tapNext(holder, 4, true, true);
+    engine.clear();
+    await holder.recordBundleCount(4, 10, true, true, true);
+    expect(engine.spoken).toEqual(['Bundle 5, 10', 'Round 1 completed']);
+  });
+});
+
 describe('overlapping calls', () => {
   it('keeps one record and one row for a double tap, and speaks once', async () => {
     const w = watched(await opened());
@@ -731,6 +750,44 @@ describe('bundle queries', () => {
       );
     },
   );
+
+  it.each([
+    // setup, next in line, its expected count, last counted
+    ['no session', null, 0, null],
+    ['fresh', 0, 10, null],
+    ['first counted', 1, 10, 0],
+    ['paused', 1, 10, 0],
+    ['ten counted', 10, 5, 9],
+    ['all counted', null, 10, 10],
+    ['third uncounted', 2, 10, 4],
+    ['first at 7', 1, 10, 0],
+  ] as const)(
+    'with %s the next bundle is %s expecting %s, the last counted %s',
+    async (setup, next, expected, last) => {
+      const holder = setup === 'no session' ? new CountingProvider() : await opened(105, 10, 5);
+      if (setup === 'first counted' || setup === 'paused') await tapNext(holder, 1);
+      if (setup === 'paused') await holder.pauseSession();
+      if (setup === 'ten counted') await tapNext(holder, 10);
+      if (setup === 'all counted') await tapNext(holder, 11);
+      if (setup === 'third uncounted') {
+        await tapNext(holder, 5);
+        await holder.uncountBundle(2);
+      }
+      // 98 left in bundles of 10: the plan grows by one bundle, and its last expects 8.
+      if (setup === 'first at 7') await holder.recordBundleCount(0, 7, false, false);
+      expect(holder.nextBundleIndex()).toBe(next);
+      expect(holder.expectedCountFor(next ?? 10)).toBe(expected);
+      expect(holder.lastCountedBundle()).toBe(last);
+    },
+  );
+
+  it('gives the expected count of the last bundle as the ontop quantity', async () => {
+    const holder = await opened(98, 10, 5);
+    expect([holder.expectedCountFor(8), holder.expectedCountFor(9)]).toEqual([10, 8]);
+    await holder.recordBundleCount(0, 7, false, false);
+    // 91 left: bundles 1 to 9 of 10 and bundle 10 of 1.
+    expect([holder.expectedCountFor(9), holder.expectedCountFor(10)]).toEqual([10, 1]);
+  });
 
   it('has no running plan without a session', () => {
     const holder = new CountingProvider();

@@ -818,3 +818,128 @@ describe('the pressed cue', () => {
     expect(first).toHaveAccessibleName('Bundle 1, next');
   });
 });
+
+describe('the count button, undo and the keys', () => {
+  const REFUSED = [60, 40, 60, 40, 60];
+  const countButton = () => screen.getByTestId('count-button');
+  const undo = () => screen.getByRole('button', { name: 'Undo last count' });
+  const counted = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [i, 10]));
+
+  it('counts the next bundle through the same call as a tap on its box', async () => {
+    const { counting, settings } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    act(() => settings.toggleAnnounceBundleNumber());
+    const record = vi.spyOn(counting, 'recordBundleCount');
+    expect(countButton()).toHaveTextContent('Count bundle 1 · 10 pcs');
+    await act(async () => fireEvent.click(countButton()));
+    await waitFor(() => expect(countButton()).toHaveTextContent('Count bundle 2 · 10 pcs'));
+    await act(async () => fireEvent.click(box(2)));
+    await waitFor(() => expect(countButton()).toHaveTextContent('Count bundle 3 · 10 pcs'));
+    expect(record.mock.calls).toEqual([
+      [0, 10, true, true, true],
+      [1, 10, true, true, true],
+    ]);
+    expect(engine.spoken).toEqual(['Bundle 1, 10', 'Bundle 2, 10']);
+  });
+
+  it.each([
+    { name: 'paused', status: 'paused', counts: counted(3), label: 'Session paused', bar: true },
+    {
+      name: 'every bundle counted',
+      status: 'completed',
+      counts: counted(10),
+      label: 'Session completed',
+      bar: false,
+    },
+  ])('says why nothing can be counted when $name, and counts nothing', async (c) => {
+    const vibrations = recordVibrations();
+    const { counting } = await showSession({
+      total: 100,
+      perBundle: 10,
+      perRound: 5,
+      status: c.status,
+      counts: c.counts,
+    });
+    const record = vi.spyOn(counting, 'recordBundleCount');
+    expect(countButton()).toHaveTextContent(c.label);
+    await act(async () => fireEvent.click(countButton()));
+    await waitFor(() => expect(vibrations).toEqual([REFUSED]));
+    expect(record).not.toHaveBeenCalled();
+    if (c.bar)
+      expect(screen.getByRole('alert')).toHaveTextContent('Session paused. Tap Resume to count.');
+    else expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('tells a tap on a waiting box which bundle comes first, and a paused tap to resume', async () => {
+    const vibrations = recordVibrations();
+    const { counting } = await showSession({
+      total: 100,
+      perBundle: 10,
+      perRound: 5,
+      counts: counted(3),
+    });
+    const record = vi.spyOn(counting, 'recordBundleCount');
+    fireEvent.click(box(7));
+    expect(screen.getByRole('alert')).toHaveTextContent('Count bundle 4 first');
+    // A counted box whose turn has passed still does nothing.
+    fireEvent.click(box(2));
+    await act(() => counting.pauseSession());
+    fireEvent.click(box(2));
+    expect(screen.getByRole('alert')).toHaveTextContent('Session paused. Tap Resume to count.');
+    expect(vibrations).toEqual([REFUSED, REFUSED]);
+    expect(record).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(countButton()).toHaveTextContent('Count bundle 4 · 10 pcs'));
+  });
+
+  it('undoes the highest counted bundle by the uncount path, and redo records its count again', async () => {
+    // Bundle 3 was recorded with 7: redo gives it 7 again, not the expected 10.
+    const { counting } = await showSession({
+      total: 100,
+      perBundle: 10,
+      perRound: 5,
+      counts: { 0: 10, 1: 10, 2: 7 },
+    });
+    const uncount = vi.spyOn(counting, 'uncountBundle');
+    const record = vi.spyOn(counting, 'recordBundleCount');
+    await act(async () => fireEvent.click(undo()));
+    expect(uncount).toHaveBeenCalledWith(2);
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Bundle 3 uncounted');
+    await waitFor(() => expect(box(3)).toHaveAccessibleName('Bundle 3, next'));
+    await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'Redo' })));
+    await waitFor(() => expect(box(3)).toHaveAccessibleName('Bundle 3, counted 7'));
+    expect(record).toHaveBeenCalledWith(2, 7, true, true, false);
+    expect(counting.currentSession?.currentCount).toBe(27);
+  });
+
+  it('is disabled with nothing counted, and says so when the store cannot uncount', async () => {
+    const { counting } = await showSession({ total: 100, perBundle: 10, perRound: 5 });
+    expect(undo()).toBeDisabled();
+    await act(async () => fireEvent.click(countButton()));
+    await waitFor(() => expect(undo()).toBeEnabled());
+    driver.failNext('delete', { table: 'bundle_counts' });
+    await act(async () => fireEvent.click(undo()));
+    expect(await screen.findByText(COULD_NOT_SAVE)).toBeInTheDocument();
+    expect(counting.getBundleCount(0)).toBe(10);
+  });
+
+  it('counts on Space, Page Down and the arrows and undoes on Backspace, but not in a dialog', async () => {
+    const { counting } = await showSession({ total: 100, perBundle: 10, perRound: 5 });
+    for (const key of [' ', 'PageDown', 'ArrowRight', 'ArrowDown', 'AudioVolumeUp']) {
+      await act(async () => fireEvent.keyDown(document.body, { key }));
+    }
+    await waitFor(() => expect(counting.countedBundles).toBe(5));
+    for (const key of ['Backspace', 'PageUp', 'AudioVolumeDown']) {
+      await act(async () => fireEvent.keyDown(document.body, { key }));
+    }
+    await waitFor(() => expect(counting.countedBundles).toBe(2));
+    // Held down, a key counts once; with a modifier, not at all.
+    await act(async () => fireEvent.keyDown(document.body, { key: 'PageDown', repeat: true }));
+    await act(async () => fireEvent.keyDown(document.body, { key: 'PageDown', ctrlKey: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Total Quantity' }));
+    const field = await screen.findByLabelText('New Total Quantity');
+    await act(async () => fireEvent.keyDown(field, { key: 'Backspace' }));
+    await act(async () => fireEvent.keyDown(document.body, { key: 'PageDown' }));
+    expect(counting.countedBundles).toBe(2);
+  });
+});

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
+  GAP_PX,
   HEADER_PX,
+  boxTop,
   LIST_PADDING_PX,
   SCROLL_CAP_PX,
   SECTION_SPACE_PX,
@@ -40,6 +42,22 @@ describe('grid geometry', () => {
       [1, 0, 1],
       [2, 0, 1],
     ]);
+  });
+
+  it.each([
+    // bundles per round, bundle index, section, row
+    [5, 0, 0, 0],
+    [5, 4, 0, 0],
+    [5, 5, 1, 0],
+    [12, 5, 0, 1],
+    [12, 11, 0, 2],
+    [12, 3000, 250, 0],
+    [10, 99_999, 9_999, 1],
+  ])('in rounds of %i, bundle index %i sits in round %i, row %i', (per, index, section, row) => {
+    const g = gridGeometry(10_000, per, per, WIDTH);
+    expect(boxTop(g, per, index)).toBeCloseTo(
+      sectionTop(g, section) + HEADER_PX + row * (CELL + GAP_PX),
+    );
   });
 
   it('gives the last round only the rows its boxes need', () => {

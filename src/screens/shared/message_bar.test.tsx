@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Button, Dialog, DialogTitle } from '@mui/material';
 import { MessageBar, MESSAGE_RED, useMessageBar } from './message_bar';
@@ -59,5 +59,37 @@ describe('MessageBar action', () => {
     fireEvent.click(within(bar).getByRole('button', { name: 'Redo' }));
     expect(pressed).toBe(1);
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+});
+
+describe('MessageBar in the layout', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function InPlace() {
+    const { message, showMessage, closeMessage } = useMessageBar();
+    return (
+      <main>
+        <Button onClick={() => showMessage('Bundle 3 uncounted', MESSAGE_RED)}>Show</Button>
+        <section aria-label="slot">
+          <MessageBar message={message} onClose={closeMessage} inline />
+        </section>
+      </main>
+    );
+  }
+
+  it('shows where it is placed, for 4 seconds, and again for a repeated message', () => {
+    vi.useFakeTimers();
+    render(<InPlace />);
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(
+      within(screen.getByRole('region', { name: 'slot' })).getByRole('alert'),
+    ).toHaveTextContent('Bundle 3 uncounted');
+    act(() => vi.advanceTimersByTime(3000));
+    // The same message again starts its 4 seconds over.
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
