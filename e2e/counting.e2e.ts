@@ -294,7 +294,7 @@ test('pause and resume: the banner, the actions and boxes that stop reacting', a
     ],
   );
   await page.getByRole('button', { name: 'Pause Session' }).click();
-  await expect(page.getByText('Session Paused')).toBeVisible();
+  await expect(page.getByText('Session Paused', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Resume Session' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pause Session' })).toHaveCount(0);
   await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
@@ -313,7 +313,7 @@ test('pause and resume: the banner, the actions and boxes that stop reacting', a
   await expect.poll(() => spokenTexts(page)).toEqual(['Counts covered: 20']);
 
   await page.getByRole('button', { name: 'Resume Session' }).click();
-  await expect(page.getByText('Session Paused')).toHaveCount(0);
+  await expect(page.getByText('Session Paused', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Pause Session' })).toBeVisible();
   await expect(box(page, 3)).toHaveAccessibleName('Bundle 3, next');
   await box(page, 3).click();

@@ -95,7 +95,7 @@ for (const display of DISPLAYS) {
     await expectNoSeriousViolations(page, 'green message bar');
 
     await page.getByRole('button', { name: 'Pause Session' }).click();
-    await expect(page.getByText('Session Paused')).toBeVisible();
+    await expect(page.getByText('Session Paused', { exact: true })).toBeVisible();
     await expectNoSeriousViolations(page, 'paused screen');
   });
 }

@@ -79,7 +79,7 @@ const CASES: Case[] = [
     run: (page) => page.getByRole('button', { name: 'Pause Session' }).click(),
     check: async (page) => {
       await expect(page.getByRole('button', { name: 'Pause Session' })).toBeVisible();
-      await expect(page.getByText('Session Paused')).toHaveCount(0);
+      await expect(page.getByText('Session Paused', { exact: true })).toHaveCount(0);
     },
   },
   {
@@ -88,7 +88,7 @@ const CASES: Case[] = [
     run: (page) => page.getByRole('button', { name: 'Resume Session' }).click(),
     check: async (page) => {
       await expect(page.getByRole('button', { name: 'Resume Session' })).toBeVisible();
-      await expect(page.getByText('Session Paused')).toBeVisible();
+      await expect(page.getByText('Session Paused', { exact: true })).toBeVisible();
     },
   },
   {

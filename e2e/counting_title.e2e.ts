@@ -12,8 +12,9 @@ async function offCentre(page: Page): Promise<number> {
 test.describe('the counting screen title', () => {
   test('sits in the middle of the bar, whichever buttons the session shows', async ({ page }) => {
     await openApp(page);
-    // Active: pause shows beside edit and audio.
-    await openStoredSession(page, { goodsDescription: 'Cement', totalQuantity: 20 }, [
+    // Active: pause shows beside edit and audio. Three 48 px buttons leave a 360 px bar room to
+    // centre a short title only; a longer one moves aside (below).
+    await openStoredSession(page, { goodsDescription: 'Rods', totalQuantity: 20 }, [
       { bundleIndex: 0, count: 10 },
     ]);
     expect(Math.abs(await offCentre(page))).toBeLessThan(1);

@@ -113,7 +113,7 @@ test('the counting screen in each display, for a look at 360 by 800', async ({ p
     await expect(box(page, 11)).toContainText('5 pcs');
     await page.screenshot({ path: join(SHOTS, `counting_${display}.png`) });
     await page.getByRole('button', { name: 'Pause Session' }).click();
-    await expect(page.getByText('Session Paused')).toBeVisible();
+    await expect(page.getByText('Session Paused', { exact: true })).toBeVisible();
     await page.screenshot({ path: join(SHOTS, `counting_paused_${display}.png`) });
     await page.getByRole('button', { name: 'Resume Session' }).click();
   }

@@ -48,7 +48,7 @@ test('a count, an uncount, a pause and a total change that cannot be stored', as
   // Pausing.
   await page.getByRole('button', { name: 'Pause Session' }).click();
   await expectCouldNotSave(page);
-  await expect(page.getByText('Session Paused')).toHaveCount(0);
+  await expect(page.getByText('Session Paused', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Pause Session' })).toBeVisible();
 
   // Raising the total: the dialog stays for another try, and the header keeps the stored total.

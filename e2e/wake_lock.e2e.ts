@@ -103,7 +103,7 @@ test.describe('screen kept on while counting', () => {
     expect((await log(page)).refused).toBe(0);
 
     await page.getByRole('button', { name: 'Pause Session' }).click();
-    await expect(page.getByText('Session Paused')).toBeVisible();
+    await expect(page.getByText('Session Paused', { exact: true })).toBeVisible();
     await expectHeld(page, 0, 1);
     await page.getByRole('button', { name: 'Resume Session' }).click();
     await expectHeld(page, 1, 2);

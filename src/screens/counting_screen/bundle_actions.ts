@@ -32,6 +32,8 @@ export function useBundleActions(deps: CountingDeps): {
   dialogs: ReactNode;
   /** Whether a bundle dialog is showing. */
   dialogOpen: boolean;
+  /** The same, now: closes and opens since the last drawing included. */
+  dialogOpenNow: () => boolean;
 } {
   const dialogs = useBundleDialogs(deps);
   const { _showOptionsDialog, recordCount } = dialogs;
@@ -139,5 +141,10 @@ export function useBundleActions(deps: CountingDeps): {
     };
   }, [_showOptionsDialog, recordCount]);
 
-  return { actions, dialogs: dialogs.element, dialogOpen: dialogs.isOpen };
+  return {
+    actions,
+    dialogs: dialogs.element,
+    dialogOpen: dialogs.isOpen,
+    dialogOpenNow: dialogs.isOpenNow,
+  };
 }

@@ -75,8 +75,10 @@ export interface BundleDialogs {
   recordCount: RecordCount;
   /** The dialogs, to be placed once in the tree. */
   element: ReactNode;
-  /** Whether one of them is showing. */
+  /** Whether one of them is showing, as of the last drawing. */
   isOpen: boolean;
+  /** Whether one of them is showing now, closes and opens made since included. */
+  isOpenNow: () => boolean;
 }
 
 let nextId = 1;
@@ -245,7 +247,8 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
     </>
   );
 
-  return { _showOptionsDialog, recordCount, element, isOpen: state.current !== null };
+  const isOpenNow = useCallback(() => currentRef.current !== null, []);
+  return { _showOptionsDialog, recordCount, element, isOpen: state.current !== null, isOpenNow };
 }
 
 function _OptionsDialog({

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
@@ -127,7 +127,10 @@ export function CountingScreen() {
   const navigate = useNavigate();
   const goBack = useGoBack();
   const isShown = useStillMounted();
-  const { message, showMessage, closeMessage } = useMessageBar();
+  // A bar goes in the layout unless a dialog is showing as it comes: over the dialog then.
+  const dialogNow = useRef<() => boolean>(() => false);
+  const totalDialogOpen = useRef(false);
+  const { message, showMessage, closeMessage } = useMessageBar(() => !dialogNow.current());
   // The session as it was when the total-quantity dialog opened; the key restarts its field.
   const [totalDialog, setTotalDialog] = useState<{
     session: CountingSession;
@@ -135,10 +138,10 @@ export function CountingScreen() {
     key: number;
   } | null>(null);
 
-  const closeTotalDialog = useCallback(
-    () => setTotalDialog((d) => (d ? { ...d, open: false } : d)),
-    [],
-  );
+  const closeTotalDialog = useCallback(() => {
+    totalDialogOpen.current = false;
+    setTotalDialog((d) => (d ? { ...d, open: false } : d));
+  }, []);
   const releaseTotalBackEntry = useBackDismiss(totalDialog?.open ?? false, closeTotalDialog);
 
   // Nothing to count (the page was reloaded, or the address typed): back to the list.
@@ -176,6 +179,7 @@ export function CountingScreen() {
     actions,
     dialogs: bundleDialogs,
     dialogOpen,
+    dialogOpenNow,
   } = useBundleActions({
     countingProvider,
     settings: () => settings,
@@ -183,12 +187,17 @@ export function CountingScreen() {
     showMessage,
   });
   const dialogShown = dialogOpen || (totalDialog?.open ?? false);
+  useLayoutEffect(() => {
+    dialogNow.current = () => dialogOpenNow() || totalDialogOpen.current;
+  });
   useCountingKeys(() => hasSession && !dialogShown, actions.countNext, actions.undoLast);
 
   // The dialog checks against the session as it is when it opens.
   const _showEditTotalQuantityDialog = useCallback(() => {
     const open = countingProvider.currentSession;
-    if (open) setTotalDialog((d) => ({ session: open, open: true, key: (d?.key ?? 0) + 1 }));
+    if (!open) return;
+    totalDialogOpen.current = true;
+    setTotalDialog((d) => ({ session: open, open: true, key: (d?.key ?? 0) + 1 }));
   }, [countingProvider]);
 
   if (!hasSession && unreadable) {
@@ -235,7 +244,7 @@ export function CountingScreen() {
         <Box className="side">
           {/* In the layout while no dialog is open, so that it covers no control. */}
           <Box className="message">
-            <MessageBar message={message} onClose={closeMessage} inline={!dialogShown} />
+            <MessageBar message={message} onClose={closeMessage} />
           </Box>
           <Box className="progress">
             <_ProgressHeader countingProvider={countingProvider} />

@@ -125,6 +125,7 @@ export function HomeScreen() {
           text: 'Could not read the stored sessions',
           color: FAILURE_RED,
           action: { label: 'Retry', onPress: () => void state._loadSessions() },
+          inline: false,
           key: LOAD_FAILURE_KEY,
         }
       : null);

@@ -66,12 +66,12 @@ describe('MessageBar in the layout', () => {
   afterEach(() => vi.useRealTimers());
 
   function InPlace() {
-    const { message, showMessage, closeMessage } = useMessageBar();
+    const { message, showMessage, closeMessage } = useMessageBar(() => true);
     return (
       <main>
         <Button onClick={() => showMessage('Bundle 3 uncounted', MESSAGE_RED)}>Show</Button>
         <section aria-label="slot">
-          <MessageBar message={message} onClose={closeMessage} inline />
+          <MessageBar message={message} onClose={closeMessage} />
         </section>
       </main>
     );

@@ -27,6 +27,8 @@ export interface Message {
   readonly text: string;
   readonly color: MessageColor;
   readonly action?: MessageAction;
+  /** Shown in the layout where the bar is placed, rather than over everything. */
+  readonly inline: boolean;
   /** Tells two equal messages in a row apart, so the second one restarts the 4 seconds. */
   readonly key: number;
 }
@@ -35,15 +37,23 @@ export type ShowMessage = (text: string, color: MessageColor, action?: MessageAc
 
 let nextKey = 1;
 
-/** The screen's one transient message; a new message replaces the one showing. */
-export function useMessageBar(): {
+/**
+ * The screen's one transient message; a new message replaces the one showing. `inlineNow` is
+ * asked as each message comes: yes puts it in the layout, for its whole 4 seconds.
+ */
+export function useMessageBar(inlineNow: () => boolean = () => false): {
   message: Message | null;
   showMessage: ShowMessage;
   closeMessage: () => void;
 } {
   const [message, setMessage] = useState<Message | null>(null);
+  const inline = useRef(inlineNow);
+  useEffect(() => {
+    inline.current = inlineNow;
+  });
   const showMessage = useCallback<ShowMessage>((text, color, action) => {
-    setMessage(action ? { text, color, action, key: nextKey++ } : { text, color, key: nextKey++ });
+    const shown = { text, color, inline: inline.current(), key: nextKey++ };
+    setMessage(action ? { ...shown, action } : shown);
   }, []);
   const closeMessage = useCallback(() => setMessage(null), []);
   return { message, showMessage, closeMessage };
@@ -68,17 +78,15 @@ function keepReadable(node: HTMLElement | null): (() => void) | undefined {
 /**
  * A message bar for 4 seconds. By default at the bottom of the screen, in a portal of its own,
  * created when it appears, so a dialog that is already open does not hide it from screen readers.
- * `inline` puts it in the layout where it is placed instead, taking its own room, so that it
- * covers no control; a screen does so while no dialog is open.
+ * An inline message sits in the layout where the bar is placed instead, taking its own room, so
+ * that it covers no control; a screen asks for that while no dialog is open.
  */
 export const MessageBar = memo(function MessageBar({
   message,
   onClose,
-  inline = false,
 }: {
   message: Message | null;
   onClose: () => void;
-  inline?: boolean;
 }) {
   const colours = useColours();
   if (!message) return null;
@@ -102,7 +110,7 @@ export const MessageBar = memo(function MessageBar({
       }
     />
   );
-  if (inline) {
+  if (message.inline) {
     return (
       <InlineBar key={message.key} onClose={onClose}>
         {content}
