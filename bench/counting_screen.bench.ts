@@ -137,6 +137,10 @@ async function arm(page: Page, bundle: number): Promise<{ x: number; y: number }
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const selector = `[data-bundle="${bundle}"]`;
       for (let tries = 0; tries <= 50; tries++) {
+        // A grid still scrolling (by itself, to the next box) is let come to rest.
+        const top = scroller.scrollTop;
+        await frame();
+        if (scroller.scrollTop !== top) return null;
         const box = document.querySelector(selector);
         const view = scroller.getBoundingClientRect();
         const at = box?.getBoundingClientRect();
@@ -181,14 +185,16 @@ async function waitStored(page: Page, sessionId: string, bundle: number): Promis
 /** One tap on the next box of `t`, timed by the page; the app's is checked stored. */
 async function tapNext(t: Tapper, holdMs: number): Promise<void> {
   const bundle = t.next;
+  // The pace first, then where the box is: the grid may still be scrolling to it after the last
+  // count, as the app keeps the next box in view.
+  const wait = t.lastTapAt + PACE_MS - performance.now();
+  if (wait > 0) await sleep(wait);
   let at = await arm(t.page, bundle);
   while (!at) {
     // A grid that scrolled draws new rows; they are given time before the finger comes down.
     await sleep(250);
     at = await arm(t.page, bundle);
   }
-  const wait = t.lastTapAt + PACE_MS - performance.now();
-  if (wait > 0) await sleep(wait);
   t.lastTapAt = performance.now();
   await touchTap(t.cdp, at.x, at.y, holdMs);
   t.timed++;
@@ -416,10 +422,11 @@ async function openBench(rows: BenchRow[]) {
         const s = sessions[(trial + k) % sessions.length]!;
         const time = await openCard(page, s.goods, true);
         if (trial === 0) {
-          // The grid starts at the first box: counted when the session's counts were read.
-          const state = await page.locator('[data-bundle="0"]').getAttribute('data-state');
-          const want = s.counted > 0 ? 'counted' : 'next';
-          if (state !== want) throw new Error(`${s.goods}: first box ${state}, not ${want}`);
+          // The grid opens at the next box in line, which is next only once the counts are read.
+          const state = await page
+            .locator(`[data-bundle="${s.counted}"]`)
+            .getAttribute('data-state');
+          if (state !== 'next') throw new Error(`${s.goods}: box ${s.counted + 1} is ${state}`);
         }
         if (trial >= WARM_UP_OPENS) s.opens.push(time);
         await page.getByRole('button', { name: 'Back' }).click();

@@ -43,6 +43,10 @@ async function nextBox(page: Page, n: number, timed: number): Promise<{ x: numbe
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const selector = `[data-bundle="${n}"]`;
       for (let tries = 0; ; tries++) {
+        // The grid may still be scrolling to the next box by itself: let it come to rest.
+        const top = grid.scrollTop;
+        await frame();
+        if (grid.scrollTop !== top && tries <= 50) continue;
         const box = document.querySelector(selector);
         const view = grid.getBoundingClientRect();
         const at = box?.getBoundingClientRect();

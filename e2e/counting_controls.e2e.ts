@@ -143,11 +143,18 @@ test.describe('counting', () => {
     await expect(chip(page)).toHaveText('Go to bundle 14');
     await page.waitForTimeout(600);
     expect(Math.abs((await gridScrollTop(page)) - scrolled)).toBeLessThan(2);
+    // Nor does an undo, whose bar makes the grid shorter.
+    await undoButton(page).tap();
+    await expect(bar(page)).toContainText('Bundle 13 uncounted');
+    await expect(chip(page)).toHaveText('Go to bundle 13');
+    await page.waitForTimeout(600);
+    expect(Math.abs((await gridScrollTop(page)) - scrolled)).toBeLessThan(2);
 
     await chip(page).tap();
-    await expect(box(page, 14)).toBeInViewport({ ratio: 1 });
+    await expect(box(page, 13)).toBeInViewport({ ratio: 1 });
     await expect(chip(page)).toHaveCount(0);
     // From there on the grid follows the counts again.
+    await countButton(page).tap();
     await countButton(page).tap();
     await expect(box(page, 15)).toBeInViewport({ ratio: 1 });
   });

@@ -30,9 +30,7 @@ export function useBundleActions(deps: CountingDeps): {
   actions: CountingActions;
   /** The bundle dialogs, to be placed once in the tree. */
   dialogs: ReactNode;
-  /** Whether a bundle dialog is showing. */
-  dialogOpen: boolean;
-  /** The same, now: closes and opens since the last drawing included. */
+  /** Whether a bundle dialog is showing now, closes and opens since the last drawing included. */
   dialogOpenNow: () => boolean;
 } {
   const dialogs = useBundleDialogs(deps);
@@ -144,7 +142,6 @@ export function useBundleActions(deps: CountingDeps): {
   return {
     actions,
     dialogs: dialogs.element,
-    dialogOpen: dialogs.isOpen,
     dialogOpenNow: dialogs.isOpenNow,
   };
 }

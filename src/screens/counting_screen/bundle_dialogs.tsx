@@ -75,8 +75,6 @@ export interface BundleDialogs {
   recordCount: RecordCount;
   /** The dialogs, to be placed once in the tree. */
   element: ReactNode;
-  /** Whether one of them is showing, as of the last drawing. */
-  isOpen: boolean;
   /** Whether one of them is showing now, closes and opens made since included. */
   isOpenNow: () => boolean;
 }
@@ -248,7 +246,7 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
   );
 
   const isOpenNow = useCallback(() => currentRef.current !== null, []);
-  return { _showOptionsDialog, recordCount, element, isOpen: state.current !== null, isOpenNow };
+  return { _showOptionsDialog, recordCount, element, isOpenNow };
 }
 
 function _OptionsDialog({

@@ -178,7 +178,6 @@ export function CountingScreen() {
   const {
     actions,
     dialogs: bundleDialogs,
-    dialogOpen,
     dialogOpenNow,
   } = useBundleActions({
     countingProvider,
@@ -186,11 +185,10 @@ export function CountingScreen() {
     isShown,
     showMessage,
   });
-  const dialogShown = dialogOpen || (totalDialog?.open ?? false);
   useLayoutEffect(() => {
     dialogNow.current = () => dialogOpenNow() || totalDialogOpen.current;
   });
-  useCountingKeys(() => hasSession && !dialogShown, actions.countNext, actions.undoLast);
+  useCountingKeys(() => hasSession && !dialogNow.current(), actions.countNext, actions.undoLast);
 
   // The dialog checks against the session as it is when it opens.
   const _showEditTotalQuantityDialog = useCallback(() => {

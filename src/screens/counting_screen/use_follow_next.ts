@@ -167,14 +167,22 @@ export function useFollowNext(
     bringIn(smooth);
   };
 
-  // Opening, and a change of size (a phone turned): at once, before the first frame shows.
+  // Opening, and a change of size (a phone turned, a bar in the layout): at once, before the
+  // frame shows. A change of size leaves a user who has scrolled away where they are.
   const measured = grid.viewportHeight > 0;
   const sessionId = countingProvider.currentSession?.id ?? null;
+  const openedFor = useRef<string | null>(null);
   useLayoutEffect(() => {
     if (!measured) return;
+    const opening = openedFor.current !== sessionId;
+    openedFor.current = sessionId;
     state.current.key = countsKey(countingProvider);
     const p = place();
-    if (p && !p.visible) bringIn(false);
+    if (!p || p.visible) return;
+    const away =
+      chip.bundle !== null || performance.now() - state.current.handAt < HAND_SCROLL_HOLD_MS;
+    if (!opening && away) showChipIfAway();
+    else bringIn(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [measured, sessionId, grid.viewportHeight, countingProvider]);
 
