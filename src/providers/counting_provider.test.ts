@@ -952,17 +952,24 @@ describe('a store from an older build, with two records of one bundle', () => {
 });
 
 describe('a session of many counts', () => {
-  it('opens from the store’s columns, answers each box at once, and counts on', async () => {
+  /** A 200,000-piece session with bundles 0 to 9,999 counted 10 each, bundle 5,000 with `middle`. */
+  async function seededLarge(middle = 7): Promise<string> {
     const holder = await opened(200_000, 10, 10);
     const id = holder.currentSession!.id;
     const sql = await db.database;
     await sql.execute(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 9999)
        INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
-       SELECT 'seed-' || i, ?, i, i / 10, 10, '2026-01-01T08:00:00.000' FROM n`,
-      [id],
+       SELECT 'seed-' || i, ?1, i, i / 10, CASE i WHEN 5000 THEN ?2 ELSE 10 END,
+         '2026-01-01T08:00:00.000' FROM n`,
+      [id, middle],
     );
-    await holder.loadSession(id);
+    return id;
+  }
+
+  it('opens from the store’s columns, answers each box at once, and counts on', async () => {
+    const holder = new CountingProvider();
+    await holder.loadSession(await seededLarge(10));
     expect(holder.currentSession).toMatchObject({
       currentCount: 100_000,
       completedBundles: 10_000,
@@ -977,21 +984,6 @@ describe('a session of many counts', () => {
     expect((await holder.getBundleRecord(10_000))?.count).toBe(10);
     expect(await holder.getBundleRecord(0)).toMatchObject({ id: 'seed-0', count: 10 });
   });
-
-  /** A 200,000-piece session with bundles 0 to 9,999 counted 10 each, bundle 5,000 with 7. */
-  async function seededLarge(): Promise<string> {
-    const holder = await opened(200_000, 10, 10);
-    const id = holder.currentSession!.id;
-    const sql = await db.database;
-    await sql.execute(
-      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 9999)
-       INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
-       SELECT 'seed-' || i, ?, i, i / 10, CASE i WHEN 5000 THEN 7 ELSE 10 END,
-         '2026-01-01T08:00:00.000' FROM n`,
-      [id],
-    );
-    return id;
-  }
 
   /** Holds every read of the rest of a session's counts until `release`. */
   function holdWholeReads() {
