@@ -13,6 +13,7 @@ import {
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { CountingProvider, countingScreenClosed, type RecordResult } from './counting_provider';
+import { TWO_RECORDS_OF_BUNDLE_1 } from '../test/old_build_records';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const CONGRATULATIONS = 'Counting session completed. Congratulations!';
@@ -890,12 +891,7 @@ describe('a store from an older build, with two records of one bundle', () => {
       status: STATUS_ACTIVE,
     });
     await db.createSession(session);
-    for (const [bundleIndex, count] of [
-      [1, 7],
-      [0, 10],
-      [2, 9],
-      [1, 4],
-    ] as const) {
+    for (const [bundleIndex, count] of TWO_RECORDS_OF_BUNDLE_1) {
       await db.createBundleCount(
         new BundleCount({
           id: crypto.randomUUID(),
