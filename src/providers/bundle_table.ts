@@ -34,6 +34,8 @@ export class BundleTable {
   private _uncountedFrom = 0;
   /** The highest bundle with a record, or −1; null once a removal leaves it to be found again. */
   private _highest: number | null = -1;
+  /** The bundles from `from` up to before `to`, whose counts are not read yet. */
+  private _pending: { readonly from: number; readonly to: number } | null = null;
 
   constructor(capacity = 0) {
     this.counts = new Float64Array(capacity).fill(NONE);
@@ -66,6 +68,38 @@ export class BundleTable {
     return table;
   }
 
+  /**
+   * The table of a session opened in part: `columns` hold the records of the bundles outside
+   * `pending`, in bundle order, while `records` and `sum` are those of every record. It answers
+   * for the bundles it holds until the whole table takes its place, and takes no change.
+   */
+  static inPart(
+    columns: CountColumns,
+    whole: { readonly records: number; readonly sum: number },
+    pending: { readonly from: number; readonly to: number },
+  ): BundleTable {
+    const table = new BundleTable(0);
+    const { bundleIndex, roundIndex, count } = columns;
+    for (let i = 0; i < bundleIndex.length; i++) {
+      table.add(bundleIndex[i]!, roundIndex[i]!, count[i]!);
+    }
+    table._records = whole.records;
+    table._sum = whole.sum;
+    table._pending = pending;
+    return table;
+  }
+
+  /** Whether some bundles' counts are not read yet (see inPart). */
+  get isPartial(): boolean {
+    return this._pending !== null;
+  }
+
+  /** Whether the table knows the bundle's counts: false only inside an unread part. */
+  isKnown(bundleIndex: number): boolean {
+    const p = this._pending;
+    return p === null || bundleIndex < p.from || bundleIndex >= p.to;
+  }
+
   /** How many records there are (a bundle with two counts twice). */
   get records(): number {
     return this._records;
@@ -91,7 +125,14 @@ export class BundleTable {
    */
   firstUncounted(): number {
     let i = this._uncountedFrom;
-    while ((this.countOf(i) ?? 0) > 0) i++;
+    const p = this._pending;
+    for (;;) {
+      // A part not read yet is stepped over: the app counts in order, so the next in line is
+      // after it; the whole table, which takes this one's place, says for sure.
+      if (p && i >= p.from && i < p.to) i = p.to;
+      else if ((this.countOf(i) ?? 0) > 0) i++;
+      else break;
+    }
     this._uncountedFrom = i;
     return i;
   }
