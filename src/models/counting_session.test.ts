@@ -10,6 +10,7 @@ import {
   normaliseDetails,
   type CountingSessionFields,
   type Direction,
+  type SessionDetails,
 } from './counting_session';
 
 const created = LocalDateTime.of(2026, 5, 4, 9, 30, 15, 123_456);
@@ -253,7 +254,7 @@ describe('job details', () => {
     );
   });
 
-  it.each([
+  it.each<[Partial<SessionDetails>, string]>([
     [
       { vehicle: 'KBX 123A', direction: DIRECTION_OFFLOADING, party: 'Acme Ltd' },
       'KBX 123A · Offloading · Acme Ltd',

@@ -32,6 +32,9 @@ function expectSame(table: BundleTable, model: Model, indexes: readonly number[]
     const own = model.list.filter((r) => r.bundleIndex === i);
     expect(table.bundleRecords(i)).toBe(own.length);
     expect(table.bundleSum(i)).toBe(own.reduce((s, r) => s + r.count, 0));
+    expect(table.sumBefore(i), `before bundle ${i}`).toBe(
+      model.list.filter((r) => r.bundleIndex < i).reduce((s, r) => s + r.count, 0),
+    );
   }
   for (const round of new Set(model.list.map((r) => r.roundIndex))) {
     expect(table.recordsInRound(round)).toBe(

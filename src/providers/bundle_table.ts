@@ -30,6 +30,8 @@ export class BundleTable {
   private readonly perRound = new Map<number, number>();
   private _records = 0;
   private _sum = 0;
+  /** Sums of the dense counts before each index, built when first asked after a change. */
+  private _prefix: Float64Array | null = null;
 
   constructor(capacity = 0) {
     this.counts = new Float64Array(capacity).fill(NONE);
@@ -85,8 +87,31 @@ export class BundleTable {
     return this.perRound.get(roundIndex) ?? 0;
   }
 
+  /**
+   * The sum of every record's count of the bundles before `bundleIndex`. O(1) until the table
+   * changes; the first ask after a change sums the table once.
+   */
+  sumBefore(bundleIndex: number): number {
+    if (!this._prefix) {
+      const prefix = new Float64Array(this.counts.length + 1);
+      for (let i = 0; i < this.counts.length; i++) {
+        const c = this.counts[i]!;
+        prefix[i + 1] = prefix[i]! + (Number.isNaN(c) ? 0 : c);
+      }
+      this._prefix = prefix;
+    }
+    let sum = this._prefix[Math.max(0, Math.min(bundleIndex, this.counts.length))]!;
+    // Only a hand-made store has these; they are few.
+    for (const [index, entry] of this.far) if (index < bundleIndex) sum += entry.count;
+    for (const [index, list] of this.later) {
+      if (index < bundleIndex) for (const r of list) sum += r.count;
+    }
+    return sum;
+  }
+
   /** Adds a record: the bundle's first, or one after it. */
   add(bundleIndex: number, roundIndex: number, count: number): void {
+    this._prefix = null;
     this._records += 1;
     this._sum += count;
     this.perRound.set(roundIndex, (this.perRound.get(roundIndex) ?? 0) + 1);
@@ -111,6 +136,7 @@ export class BundleTable {
   setCount(bundleIndex: number, count: number): void {
     const old = this.countOf(bundleIndex);
     if (old === undefined) throw new RangeError(`Bundle ${bundleIndex} has no record`);
+    this._prefix = null;
     this._sum += count - old;
     const far = this.far.get(bundleIndex);
     if (far) far.count = count;
@@ -134,6 +160,7 @@ export class BundleTable {
   removeBundle(bundleIndex: number): void {
     const count = this.countOf(bundleIndex);
     if (count === undefined) return;
+    this._prefix = null;
     const far = this.far.get(bundleIndex);
     const removed: LaterRecord[] = [
       { roundIndex: far ? far.roundIndex : this.rounds[bundleIndex]!, count },

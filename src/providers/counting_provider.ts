@@ -8,7 +8,7 @@ import {
 import { now } from '../platform/clock';
 import { ChangeNotifier } from '../platform/notifier';
 import { div } from '../platform/whole_number';
-import { getBundlesInRound, runningTotalBundles } from '../plan/running_plan';
+import { expectedCountAtTurn, getBundlesInRound, runningTotalBundles } from '../plan/running_plan';
 import {
   DatabaseService,
   isUnreadable,
@@ -372,6 +372,20 @@ export class CountingProvider extends ChangeNotifier {
     const s = this._session;
     if (!s) return 0;
     return getBundlesInRound(roundIndex, s.bundlesPerRound, this._getTotalBundlesNeeded());
+  }
+
+  /**
+   * What the running plan expected of the bundle when it came in line (see expectedCountAtTurn);
+   * O(1) but for the last bundle's worth of a session, where the first ask after a change sums
+   * the counts once.
+   */
+  expectedCountAtTurn(bundleIndex: number): number {
+    const s = this._session;
+    if (!s) return 0;
+    const per = s.quantityPerBundle;
+    // While a full bundle or more is left, no bundle's turn came with less in view.
+    if (s.totalQuantity - this._table.sum >= per) return per;
+    return expectedCountAtTurn(s, bundleIndex, this._table.sumBefore(bundleIndex));
   }
 
   /** Whether the round's records number the bundles it is expected to hold now. */

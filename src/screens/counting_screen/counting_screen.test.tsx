@@ -202,12 +202,39 @@ describe('the grid', () => {
     });
     expect(allBoxes()).toHaveLength(6);
     expect(box(5)).toHaveAccessibleName('Bundle 5, next');
-    expect(box(6)).toHaveAccessibleName('Bundle 6, counted 5');
-    expect(box(6)).toHaveTextContent('65ONTOP: 5 pcs');
+    // When its turn came 8 were left: its 5 is marked as 3 short.
+    expect(box(6)).toHaveAccessibleName('Bundle 6, counted 5 (expected 8)');
+    expect(box(6)).toHaveTextContent('65\u22123ONTOP: 5 pcs');
     expect(box(6)).toHaveStyle({ backgroundColor: '#c8e6c9', border: '2px solid #4caf50' });
     // Its predecessor is open, so it is greyed and does nothing.
     expect(box(6)).toBeDisabled();
     expect(within(box(6)).getByText('6')).toHaveStyle({ color: '#9e9e9e' });
+  });
+
+  it('marks a count that differs from what its turn expected, in orange, and says so', async () => {
+    // 25 in bundles of 10: the third bundle is the ontop one, its 5 just as planned.
+    const { counting } = await showSession({
+      total: 25,
+      perBundle: 10,
+      perRound: 5,
+      counts: { 0: 10, 1: 10, 2: 5 },
+    });
+    expect(allBoxes().map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Bundle 1, counted 10',
+      'Bundle 2, counted 10',
+      'Bundle 3, counted 5',
+    ]);
+    expect(screen.queryByText(/^[+\u2212]\d/)).toBeNull();
+    // Bundle 1 corrected to 8: it is 2 short, and bundle 3 then came in line with 7 left.
+    await act(() => counting.recordBundleCount(0, 8, false, false));
+    expect(box(1)).toHaveAccessibleName('Bundle 1, counted 8 (expected 10)');
+    expect(within(box(1)).getByText('\u22122')).toHaveStyle({ color: '#ef6c00' });
+    expect(box(2)).toHaveAccessibleName('Bundle 2, counted 10');
+    expect(box(3)).toHaveAccessibleName('Bundle 3, counted 5 (expected 7)');
+    // Put back, nothing differs any more.
+    await act(() => counting.recordBundleCount(0, 10, false, false));
+    expect(box(3)).toHaveAccessibleName('Bundle 3, counted 5');
+    expect(screen.queryByText(/^[+\u2212]\d/)).toBeNull();
   });
 
   it('shows no rounds for a total of 0', async () => {
@@ -429,7 +456,9 @@ describe('a store that cannot save', () => {
         expect(dialog('Bundle 1')).toBeInTheDocument();
         expect(screen.getByLabelText('Actual Count')).toHaveValue('12');
         await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Record' })));
-        await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 12'));
+        await waitFor(() =>
+          expect(box(1)).toHaveAccessibleName('Bundle 1, counted 12 (expected 10)'),
+        );
       },
     },
     {
