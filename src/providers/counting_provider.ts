@@ -1,9 +1,12 @@
 import {
   BundleCount,
   CountingSession,
+  NO_DETAILS,
+  normaliseDetails,
   STATUS_ACTIVE,
   STATUS_COMPLETED,
   STATUS_PAUSED,
+  type SessionDetails,
 } from '../models/counting_session';
 import { now } from '../platform/clock';
 import { ChangeNotifier } from '../platform/notifier';
@@ -101,7 +104,10 @@ export class CountingProvider extends ChangeNotifier {
     totalQuantity: number,
     quantityPerBundle: number,
     bundlesPerRound: number,
+    details: Partial<SessionDetails> = NO_DETAILS,
   ): Promise<void> {
+    // Checked before anything is stored: a text too long is refused, not cut.
+    const given = normaliseDetails(details);
     requireCount('totalQuantity', totalQuantity);
     requireCount('quantityPerBundle', quantityPerBundle);
     requireCount('bundlesPerRound', bundlesPerRound);
@@ -119,6 +125,7 @@ export class CountingProvider extends ChangeNotifier {
           pausedAt: null,
           status: STATUS_ACTIVE,
           currentCount: 0,
+          details: given,
         });
         await DatabaseService.instance.createSession(session);
         this._open(session, new BundleTable());
@@ -201,8 +208,20 @@ export class CountingProvider extends ChangeNotifier {
         status: s.currentCount >= newTotal ? STATUS_COMPLETED : s.status,
         currentCount: s.currentCount,
         completedBundles: this._table.records,
+        details: s.details,
       });
       await this._store(next);
+      this.notifyListeners();
+    });
+  }
+
+  /** Replaces the open session's job details (trimmed; a text too long is refused). */
+  async updateDetails(details: Partial<SessionDetails>): Promise<void> {
+    const given = normaliseDetails(details);
+    return this._serial(async () => {
+      const s = this._session;
+      if (!s) return;
+      await this._store(s.copyWith({ details: given }));
       this.notifyListeners();
     });
   }
