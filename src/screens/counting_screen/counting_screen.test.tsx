@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { BundleCount, CountingSession, STATUS_ACTIVE } from '../../models/counting_session';
+import {
+  BundleCount,
+  CountingSession,
+  STATUS_ACTIVE,
+  normaliseDetails,
+  type SessionDetails,
+} from '../../models/counting_session';
 import { LocalDateTime } from '../../platform/local_date_time';
 import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
 import { CountingProvider, type RecordResult } from '../../providers/counting_provider';
@@ -62,6 +68,7 @@ interface Plan {
   counts?: Readonly<Record<number, number>>;
   /** Receives the names of the components drawn in each commit of the screen. */
   onCommit?: (drawn: string[]) => void;
+  details?: SessionDetails;
 }
 
 /** Stores a session with its counts, opens it in a fresh holder and shows the counting screen. */
@@ -74,6 +81,7 @@ async function showSession(plan: Plan) {
     bundlesPerRound: plan.perRound,
     createdAt: T0,
     status: plan.status ?? STATUS_ACTIVE,
+    ...(plan.details ? { details: plan.details } : {}),
   });
   const db = DatabaseService.instance;
   await db.createSession(session);
@@ -351,6 +359,45 @@ describe('results that arrive after the user has left', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await act(async () => late.resolve());
     expect(screen.queryByText(/Total quantity updated/)).toBeNull();
+  });
+});
+
+describe('the job details', () => {
+  it('show under the title and change through "Details" in the title bar menu', async () => {
+    const { counting } = await showSession({
+      total: 100,
+      perBundle: 10,
+      perRound: 5,
+      details: normaliseDetails({ vehicle: 'KBX 123A', direction: 'offloading', party: 'Acme' }),
+    });
+    expect(screen.getByTestId('session-details')).toHaveTextContent('KBX 123A · Offloading · Acme');
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Details' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Details' });
+    expect(within(dialog).getByLabelText('Vehicle')).toHaveValue('KBX 123A');
+    expect(within(dialog).getByRole('button', { name: 'Offloading' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    // A second tap on the chosen direction takes it back.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Offloading' }));
+    fireEvent.change(within(dialog).getByLabelText('Counted by'), {
+      target: { value: '  Wanjiru ' },
+    });
+    driver.failNext('update', { table: 'sessions' });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    expect(await screen.findByText(COULD_NOT_SAVE)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Details' })).toBeInTheDocument();
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Details' })).toBeNull());
+    expect(screen.getByTestId('session-details')).toHaveTextContent('KBX 123A · Acme · Wanjiru');
+    const stored = await DatabaseService.instance.getSession(counting.currentSession!.id);
+    expect(stored?.details).toMatchObject({ direction: null, countedBy: 'Wanjiru' });
+  });
+
+  it('leave no line under the title when none were given', async () => {
+    await showSession({ total: 100, perBundle: 10, perRound: 5 });
+    expect(screen.queryByTestId('session-details')).toBeNull();
   });
 });
 
