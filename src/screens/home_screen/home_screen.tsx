@@ -1,5 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
+import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -11,6 +13,8 @@ import { useLookup, useWatch } from '../../platform/notifier';
 import { shareOrDownload } from '../../platform/share_files';
 import { CountingProvider } from '../../providers/counting_provider';
 import { _HomeScreenState, type AwayTo } from '../../providers/home_screen_state';
+import { homeListItems, isFiltering } from '../../providers/home_list';
+import { LocalDay } from '../../platform/local_day';
 import { DatabaseService, isUnreadable, type StoredSession } from '../../services/database_service';
 import { TONAL_BUTTON_SX, coloursOf, useColours } from '../../theme';
 import { useBackDismiss } from '../shared/back_dismiss';
@@ -18,6 +22,8 @@ import { MESSAGE_DARK_RED, MessageBar, useMessageBar, type Message } from '../sh
 import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
 import { _SessionList } from './session_list';
+import { _SearchBar } from './search_bar';
+import { _ContinueBanner } from './continue_banner';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { DeleteSessionDialog } from '../shared/delete_session_dialog';
 
@@ -42,6 +48,13 @@ export function HomeScreen() {
   useLayoutEffect(() => {
     state.shown();
   }, [state]);
+
+  const { sessions, filter } = state;
+  // The day of today is read with the list: a list left open past midnight shows it on reload.
+  const items = useMemo(
+    () => homeListItems(sessions, filter, LocalDay.fromDateTime(now())),
+    [sessions, filter],
+  );
 
   const fail = useCallback((text: string) => showMessage(text, FAILURE_RED), [showMessage]);
 
@@ -152,14 +165,38 @@ export function HomeScreen() {
       </Box>
     );
   } else {
+    const offer = state.continueOffer;
     body = (
-      <_SessionList
-        sessions={state.sessions}
-        onRefresh={() => void state._loadSessions()}
-        onOpen={(s) => void openSession(s)}
-        onShare={(s) => void shareTally(s)}
-        onDelete={setToDelete}
-      />
+      <>
+        {offer && <_ContinueBanner offer={offer} onOpen={() => void openSession(offer.session)} />}
+        <_SearchBar
+          filter={filter}
+          onQuery={(q) => state.setQuery(q)}
+          onToggleStatus={(s) => state.toggleStatus(s)}
+        />
+        {items.length === 0 && isFiltering(filter) ? (
+          <Box sx={CENTRED_MESSAGE_SX}>
+            <SearchOffIcon
+              sx={{ fontSize: 64, color: (t) => coloursOf(t).decoration }}
+              aria-hidden
+            />
+            <Typography role="status" sx={{ fontSize: 18, color: (t) => coloursOf(t).muted }}>
+              No sessions match
+            </Typography>
+            <Button variant="outlined" onClick={() => state.clearFilter()} sx={{ minHeight: 48 }}>
+              Clear search
+            </Button>
+          </Box>
+        ) : (
+          <_SessionList
+            items={items}
+            onRefresh={() => void state._loadSessions()}
+            onOpen={(s) => void openSession(s)}
+            onShare={(s) => void shareTally(s)}
+            onDelete={setToDelete}
+          />
+        )}
+      </>
     );
   }
 
@@ -168,14 +205,24 @@ export function HomeScreen() {
       <ScreenAppBar
         title="Tobrin Counting"
         actions={
-          <IconButton
-            aria-label="Settings"
-            title="Settings"
-            size="large"
-            onClick={() => go('settings', '/settings')}
-          >
-            <SettingsIcon />
-          </IconButton>
+          <>
+            <IconButton
+              aria-label="Summary"
+              title="Summary"
+              size="large"
+              onClick={() => go('summary', '/summary')}
+            >
+              <InsightsOutlinedIcon />
+            </IconButton>
+            <IconButton
+              aria-label="Settings"
+              title="Settings"
+              size="large"
+              onClick={() => go('settings', '/settings')}
+            >
+              <SettingsIcon />
+            </IconButton>
+          </>
         }
       />
       <Box

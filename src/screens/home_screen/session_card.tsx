@@ -8,7 +8,12 @@ import NumbersIcon from '@mui/icons-material/Numbers';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { STATUS_PAUSED, statusLabel, type CountingSession } from '../../models/counting_session';
+import {
+  STATUS_PAUSED,
+  detailsLine,
+  statusLabel,
+  type CountingSession,
+} from '../../models/counting_session';
 import type { LocalDateTime } from '../../platform/local_date_time';
 import { coloursOf, useColours } from '../../theme';
 
@@ -39,18 +44,34 @@ function SessionCard({
   const status = statusLabel(session.status);
   const colours = useColours();
   const badge = colours.status[status];
+  const details = detailsLine(session.details);
   return (
     <Card sx={{ position: 'relative' }} data-testid="session-card">
       <CardActionArea component="div" onClick={onOpen} sx={{ p: 2 }}>
         {/* Room at the right for the share and bin buttons, which sit over the card. */}
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40, pr: 11, mb: 1 }}>
-          <Typography
-            dir="auto"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 18 }}
-          >
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            minHeight: 40,
+            pr: 11,
+            mb: 1,
+          }}
+        >
+          <Typography dir="auto" noWrap sx={{ minWidth: 0, fontWeight: 700, fontSize: 18 }}>
             {session.goodsDescription}
           </Typography>
+          {details !== '' && (
+            <Typography
+              dir="auto"
+              noWrap
+              data-testid="card-details"
+              sx={{ minWidth: 0, fontSize: 14, color: colours.muted }}
+            >
+              {details}
+            </Typography>
+          )}
         </Box>
         <_InfoRow
           icon={<InventoryIcon />}

@@ -1,29 +1,26 @@
 import { useRef } from 'react';
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
+import { dayHeaderLine, type HomeListItem } from '../../providers/home_list';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
+import { coloursOf } from '../../theme';
 import { PullToRefresh } from '../shared/pull_to_refresh';
 import { _SessionCard } from './session_card';
 import { _UnreadableSessionCard } from './unreadable_session_card';
 
-// Cards are built only as they scroll into view; this is a first guess at a card's height.
-const ESTIMATED_CARD_HEIGHT = 270;
-
-/** Ids are unique; a row with none is told apart by its rowid. */
-function entryKey(entry: StoredSession): string {
-  if (!isUnreadable(entry)) return entry.id;
-  return entry.id ?? `rowid:${entry.rowid}`;
-}
+// Cards and headers are built only as they scroll into view; first guesses at their heights.
+const ESTIMATED_CARD_HEIGHT = 290;
+const ESTIMATED_HEADER_HEIGHT = 64;
 
 function SessionList({
-  sessions,
+  items,
   onRefresh,
   onOpen,
   onShare,
   onDelete,
 }: {
-  sessions: readonly StoredSession[];
+  items: readonly HomeListItem[];
   onRefresh: () => void;
   onOpen: (session: CountingSession) => void;
   onShare: (session: CountingSession) => void;
@@ -32,13 +29,11 @@ function SessionList({
   const scrollRef = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoisation here
   const virtualizer = useVirtualizer({
-    count: sessions.length,
+    count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => {
-      const entry = sessions[index];
-      return entry ? entryKey(entry) : index;
-    },
+    estimateSize: (index) =>
+      items[index]?.kind === 'day' ? ESTIMATED_HEADER_HEIGHT : ESTIMATED_CARD_HEIGHT,
+    getItemKey: (index) => items[index]?.key ?? index,
     overscan: 3,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
     initialRect: { width: 360, height: 800 },
@@ -59,33 +54,33 @@ function SessionList({
           height: virtualizer.getTotalSize() + 16,
         }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          const session = sessions[item.index];
-          if (!session) return null;
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (!item) return null;
           return (
             <Box
               component="li"
-              key={item.key}
-              data-index={item.index}
+              key={row.key}
+              data-index={row.index}
               ref={virtualizer.measureElement}
               sx={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
-                transform: `translateY(${item.start}px)`,
+                transform: `translateY(${row.start}px)`,
                 px: 2,
                 pt: 2,
               }}
             >
-              {isUnreadable(session) ? (
-                <_UnreadableSessionCard session={session} onDelete={() => onDelete(session)} />
+              {item.kind === 'day' ? (
+                <DayHeader label={item.label} line={dayHeaderLine(item)} />
               ) : (
-                <_SessionCard
-                  session={session}
-                  onOpen={() => onOpen(session)}
-                  onShare={() => onShare(session)}
-                  onDelete={() => onDelete(session)}
+                <Entry
+                  session={item.session}
+                  onOpen={onOpen}
+                  onShare={onShare}
+                  onDelete={onDelete}
                 />
               )}
             </Box>
@@ -96,4 +91,38 @@ function SessionList({
   );
 }
 
-export { SessionList as _SessionList };
+function Entry({
+  session,
+  onOpen,
+  onShare,
+  onDelete,
+}: {
+  session: StoredSession;
+  onOpen: (session: CountingSession) => void;
+  onShare: (session: CountingSession) => void;
+  onDelete: (session: StoredSession) => void;
+}) {
+  return isUnreadable(session) ? (
+    <_UnreadableSessionCard session={session} onDelete={() => onDelete(session)} />
+  ) : (
+    <_SessionCard
+      session={session}
+      onOpen={() => onOpen(session)}
+      onShare={() => onShare(session)}
+      onDelete={() => onDelete(session)}
+    />
+  );
+}
+
+function DayHeader({ label, line }: { label: string; line: string }) {
+  return (
+    <Box data-testid="day-header" sx={{ pt: 0.5 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: (t) => coloursOf(t).muted }}>{line}</Typography>
+    </Box>
+  );
+}
+
+export { SessionList as _SessionList, DayHeader as _DayHeader };
