@@ -209,7 +209,7 @@ export const boxStyles = {
   '& .count': { marginTop: 4, fontSize: 18, color: cssVar(V.countedCount) },
   '& .ontop': { fontSize: 8, color: cssVar(V.countedOntop) },
   // A count other than the plan's, in the orange the ontop texts have.
-  '& .difference': { fontSize: 12, color: cssVar(V.countedOntop) },
+  '& .difference': { fontSize: 13, color: cssVar(V.countedOntop) },
   '&[data-state="next"]': {
     borderColor: cssVar(V.nextBorder),
     backgroundColor: cssVar(V.nextFill),

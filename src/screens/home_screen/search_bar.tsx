@@ -67,7 +67,7 @@ function SearchBar({
               icon={on ? <CheckIcon /> : undefined}
               aria-pressed={on}
               onClick={() => onToggleStatus(status)}
-              sx={{ height: 40, fontSize: 15, px: 0.5 }}
+              sx={{ height: 48, fontSize: 15, px: 0.5, borderRadius: 6 }}
             />
           );
         })}

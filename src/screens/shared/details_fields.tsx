@@ -7,6 +7,7 @@ import {
   type Direction,
   type SessionDetails,
 } from '../../models/counting_session';
+import { useColours } from '../../theme';
 
 /** The details as typed: texts untrimmed, a direction or none. */
 export interface DetailsForm {
@@ -76,6 +77,7 @@ export function DetailsFields({
       }}
     />
   );
+  const { solid } = useColours();
   const [vehicle, ...rest] = TEXTS;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>

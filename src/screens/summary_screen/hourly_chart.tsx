@@ -1,11 +1,12 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import { useColours } from '../../theme';
 
-const WIDTH = 720;
-const HEIGHT = 220;
+const HEIGHT = 200;
 const LEFT = 44;
 const BOTTOM = 28;
 const TOP = 12;
+const FONT = 13;
 
 /** "8 AM", "12 PM". */
 export function hourLabel(hour: number): string {
@@ -27,6 +28,18 @@ function niceTop(max: number): number {
  */
 function HourlyChart({ byHour }: { byHour: readonly number[] }) {
   const colours = useColours();
+  // Drawn at the width it is shown at, so its text stays the size of the page's text.
+  const ref = useRef<SVGSVGElement>(null);
+  const [WIDTH, setWidth] = useState(360);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.max(240, Math.round(el.getBoundingClientRect().width)));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   const top = niceTop(Math.max(0, ...byHour));
   const plotW = WIDTH - LEFT - 8;
   const plotH = HEIGHT - TOP - BOTTOM;
@@ -40,6 +53,7 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
   return (
     <Box
       component="svg"
+      ref={ref}
       viewBox={`0 0 ${String(WIDTH)} ${String(HEIGHT)}`}
       role="img"
       aria-label={label}
@@ -56,7 +70,13 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
             stroke={colours.decoration}
             strokeWidth={1}
           />
-          <text x={LEFT - 6} y={y(top * f) + 5} textAnchor="end" fontSize={14} fill={colours.muted}>
+          <text
+            x={LEFT - 6}
+            y={y(top * f) + 5}
+            textAnchor="end"
+            fontSize={FONT}
+            fill={colours.muted}
+          >
             {String(top * f)}
           </text>
         </g>
@@ -80,7 +100,7 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
           x={LEFT + h * slot + slot / 2}
           y={HEIGHT - 8}
           textAnchor="middle"
-          fontSize={14}
+          fontSize={FONT}
           fill={colours.muted}
         >
           {hourLabel(h)}

@@ -159,7 +159,7 @@ export function SummaryScreen() {
               variant={choice === c ? 'filled' : 'outlined'}
               aria-pressed={choice === c}
               onClick={() => setChoice(c)}
-              sx={{ height: 40, fontSize: 15 }}
+              sx={{ height: 48, fontSize: 15, borderRadius: 6 }}
             />
           ))}
         </Box>
