@@ -240,7 +240,7 @@ test.describe('a record to hand over', () => {
       /KBX 123A/,
     );
     await expect(sheet.getByText('Bundles differing from plan: 1')).toBeVisible();
-    await expect(sheet.locator('tr[data-differs]')).toHaveText(/Bundle 2.*10.*8.*\u22122/);
+    await expect(sheet.locator('tr[data-differs]')).toHaveText(/^2\s*1\s*10\s*8\s*\u22122$/);
     await expect(sheet.locator('[data-signature="counted"]')).toHaveText('Wanjiru');
     await expect(sheet.getByText('Received by')).toBeVisible();
     await sheet.setViewportSize({ width: 360, height: 800 });

@@ -84,8 +84,8 @@ describe('tallyHtml', () => {
       'Bundles differing from plan: 2',
     );
     expect(rows(doc, '.differing tbody tr[data-differs]')).toEqual([
-      ['Bundle 2', '1', '10', '8', '\u22122'],
-      ['Bundle 6', '2', '10', '13', '+3'],
+      ['2', '1', '10', '8', '\u22122'],
+      ['6', '2', '10', '13', '+3'],
     ]);
     const signatures = [...doc.querySelectorAll('.signature')].map((s) => [
       s.querySelector('.line')?.textContent,

@@ -52,6 +52,10 @@ const style = (display: Display) => `
   .empty { text-align: left !important; color: var(--empty); }
   .differing-count { margin: 12px 0 0; font-weight: 600; }
   .differing td:last-child { font-weight: 700; }
+  /* Five columns fit a phone's width. */
+  .differing th, .differing td { padding: 6px 4px; }
+  /* Notes keep the lines they were typed in. */
+  .heading td { white-space: pre-line; }
   .signatures { display: flex; flex-wrap: wrap; gap: 24px 48px; margin-top: 40px; }
   .signature { flex: 1 1 240px; }
   .signature .line { display: block; min-height: 32px; border-bottom: 1px solid var(--strong-rule); padding: 4px 0; overflow-wrap: anywhere; }
@@ -109,7 +113,7 @@ export function tallyHtml(
 ${sheet.differing
   .map(
     (r) =>
-      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">Bundle ${String(r.bundle)}</td>` +
+      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
       `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
   )
   .join('\n')}
