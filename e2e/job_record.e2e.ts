@@ -311,10 +311,7 @@ test.describe('a record to hand over', () => {
     const chip = (name: string) =>
       page.getByRole('group', { name: 'Status' }).getByRole('button', { name });
     await chip('Completed').click();
-    await expect(chip('Completed')).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await expect(chip('Completed')).toHaveAttribute('aria-pressed', 'true');
     await expect(cards(page)).toHaveCount(1);
     await expect(headers).toHaveText(['Today1 sessions · 105 pieces']);
     await chip('Paused').click();

@@ -99,7 +99,16 @@ export function DetailsFields({
             <ToggleButton
               key={d}
               value={d}
-              sx={{ minHeight: 48, textTransform: 'none', fontSize: 16 }}
+              sx={{
+                minHeight: 48,
+                textTransform: 'none',
+                fontSize: 16,
+                // The chosen one solid, readable in sunlight.
+                '&.Mui-selected, &.Mui-selected:hover': {
+                  bgcolor: solid.background,
+                  color: solid.text,
+                },
+              }}
             >
               {directionLabel(d)}
             </ToggleButton>
