@@ -5,6 +5,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { TALLY_CSV_COLUMNS } from '../src/export/tally_csv';
 import { parseCsv } from '../src/test/csv';
 import { box, longPress } from './fixtures/counting';
 import {
@@ -217,15 +218,7 @@ test.describe('a record to hand over', () => {
       ['Counted by', 'Wanjiru'],
       ['Notes', 'Two bags torn\nleft at the gate'],
     ]);
-    expect(csv.records[15]).toEqual([
-      'Bundle',
-      'Round',
-      'Count',
-      'Counted At',
-      'Seconds Since Previous',
-      'Expected',
-      'Difference',
-    ]);
+    expect(csv.records[15]).toEqual([...TALLY_CSV_COLUMNS]);
     expect(csv.records.slice(16).map((r) => [r[0], r[2], r[5], r[6]])).toEqual([
       ['1', '10', '10', '0'],
       ['2', '8', '10', '-2'],

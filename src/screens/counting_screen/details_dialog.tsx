@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { SessionDetails } from '../../models/counting_session';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { DetailsFields, detailsForm } from '../shared/details_fields';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { useStillOpen } from '../shared/still_open';
 
 /** Changes the open session's job details, starting from them as they were when it opened. */
 function DetailsDialog({
@@ -24,17 +25,10 @@ function DetailsDialog({
 }) {
   const [form, setForm] = useState(() => detailsForm(details));
   const saving = useRef(false);
-  // Still open after the save's wait? Cleared on close and when the screen goes away.
-  const openRef = useRef(open);
-  useEffect(() => {
-    openRef.current = open;
-    return () => {
-      openRef.current = false;
-    };
-  }, [open]);
+  const { isOpen, closed } = useStillOpen(open);
 
   const close = () => {
-    openRef.current = false;
+    closed();
     onClose();
   };
 
@@ -51,7 +45,7 @@ function DetailsDialog({
     } finally {
       saving.current = false;
     }
-    if (!openRef.current || !isShown()) return;
+    if (!isOpen() || !isShown()) return;
     close();
     showMessage('Details saved', MESSAGE_GREEN);
   };

@@ -1,9 +1,9 @@
-import { Box, Chip, IconButton, InputAdornment, TextField } from '@mui/material';
-import CheckIcon from '@mui/icons-material/Check';
+import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import type { StatusLabel } from '../../models/counting_session';
 import type { HomeFilter } from '../../providers/home_list';
+import { ToggleChip } from '../shared/toggle_chip';
 
 const CHIPS: readonly { status: StatusLabel; label: string }[] = [
   { status: 'ACTIVE', label: 'Active' },
@@ -30,6 +30,8 @@ function SearchBar({
         placeholder="Goods, vehicle, party or name"
         value={filter.query}
         onChange={(e) => onQuery(e.target.value)}
+        // The browser's own clear button would stand beside ours.
+        sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
         slotProps={{
           htmlInput: { 'aria-label': 'Search sessions', enterKeyHint: 'search', dir: 'auto' },
           input: {
@@ -58,17 +60,7 @@ function SearchBar({
         {CHIPS.map(({ status, label }) => {
           const on = filter.statuses.includes(status);
           return (
-            <Chip
-              key={status}
-              label={label}
-              clickable
-              color={on ? 'primary' : 'default'}
-              variant={on ? 'filled' : 'outlined'}
-              icon={on ? <CheckIcon /> : undefined}
-              aria-pressed={on}
-              onClick={() => onToggleStatus(status)}
-              sx={{ height: 48, fontSize: 15, px: 0.5, borderRadius: 6 }}
-            />
+            <ToggleChip key={status} label={label} on={on} onClick={() => onToggleStatus(status)} />
           );
         })}
       </Box>

@@ -3,7 +3,6 @@ import { useNavigate } from 'react-router';
 import {
   Box,
   Button,
-  Chip,
   CircularProgress,
   Paper,
   Table,
@@ -31,6 +30,7 @@ import {
 import { coloursOf } from '../../theme';
 import { MESSAGE_DARK_RED, MessageBar, useMessageBar } from '../shared/message_bar';
 import { ScreenAppBar } from '../shared/screen_app_bar';
+import { ToggleChip } from '../shared/toggle_chip';
 import { useStillMounted } from '../shared/still_mounted';
 import { _HourlyChart } from './hourly_chart';
 
@@ -151,36 +151,22 @@ export function SummaryScreen() {
       >
         <Box role="group" aria-label="Days" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           {CHOICES.map(({ choice: c, label }) => (
-            <Chip
-              key={c}
-              label={label}
-              clickable
-              color={choice === c ? 'primary' : 'default'}
-              variant={choice === c ? 'filled' : 'outlined'}
-              aria-pressed={choice === c}
-              onClick={() => setChoice(c)}
-              sx={{ height: 48, fontSize: 15, borderRadius: 6 }}
-            />
+            <ToggleChip key={c} label={label} on={choice === c} onClick={() => setChoice(c)} />
           ))}
         </Box>
         {choice === 'dates' && (
           <Box sx={{ display: 'flex', gap: 2 }}>
-            <TextField
-              type="date"
-              label="From"
-              value={dates.from}
-              onChange={(e) => setDates({ ...dates, from: e.target.value })}
-              fullWidth
-              slotProps={{ inputLabel: { shrink: true } }}
-            />
-            <TextField
-              type="date"
-              label="To"
-              value={dates.to}
-              onChange={(e) => setDates({ ...dates, to: e.target.value })}
-              fullWidth
-              slotProps={{ inputLabel: { shrink: true } }}
-            />
+            {(['from', 'to'] as const).map((end) => (
+              <TextField
+                key={end}
+                type="date"
+                label={end === 'from' ? 'From' : 'To'}
+                value={dates[end]}
+                onChange={(e) => setDates({ ...dates, [end]: e.target.value })}
+                fullWidth
+                slotProps={{ inputLabel: { shrink: true } }}
+              />
+            ))}
           </Box>
         )}
         {range && (
