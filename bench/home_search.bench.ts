@@ -55,10 +55,10 @@ function installSearchClock(selector: string): void {
       clock.down = event.timeStamp;
       clock.shown = null;
       clock.frames = 0;
-      const look = (at: number) => {
+      const look = () => {
         clock.frames += 1;
         const first = document.querySelector(selector);
-        if ((first?.textContent ?? '').startsWith(clock.want)) clock.shown = at;
+        if ((first?.textContent ?? '').startsWith(clock.want)) clock.shown = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
@@ -85,6 +85,8 @@ async function typist(
   filtered: string,
   whole: string,
 ): Promise<Typist> {
+  // tsx keeps function names with a helper; the minimal page has no init script to give it.
+  await page.evaluate('window.__name = (f) => f');
   await page.evaluate(installSearchClock, selector);
   await page.getByRole('searchbox', { name: 'Search sessions' }).focus();
   const cdp = await page.context().newCDPSession(page);

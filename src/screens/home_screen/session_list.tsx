@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
@@ -12,6 +12,8 @@ import { _UnreadableSessionCard } from './unreadable_session_card';
 // Cards and headers are built only as they scroll into view; first guesses at their heights.
 const ESTIMATED_CARD_HEIGHT = 290;
 const ESTIMATED_HEADER_HEIGHT = 64;
+
+const ROW_SX = { position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pt: 2 } as const;
 
 function SessionList({
   items,
@@ -51,8 +53,10 @@ function SessionList({
           mx: 'auto',
           p: 0,
           maxWidth: 720,
-          height: virtualizer.getTotalSize() + 16,
         }}
+        // Values that change with the list go in the element's style: in `sx` each new one
+        // would make and insert a style rule of its own.
+        style={{ height: virtualizer.getTotalSize() + 16 }}
       >
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
@@ -63,18 +67,11 @@ function SessionList({
               key={row.key}
               data-index={row.index}
               ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start}px)`,
-                px: 2,
-                pt: 2,
-              }}
+              sx={ROW_SX}
+              style={{ transform: `translateY(${row.start}px)` }}
             >
               {item.kind === 'day' ? (
-                <DayHeader label={item.label} line={dayHeaderLine(item)} />
+                <MemoDayHeader label={item.label} line={dayHeaderLine(item)} />
               ) : (
                 <Entry
                   session={item.session}
@@ -105,12 +102,7 @@ function Entry({
   return isUnreadable(session) ? (
     <_UnreadableSessionCard session={session} onDelete={() => onDelete(session)} />
   ) : (
-    <_SessionCard
-      session={session}
-      onOpen={() => onOpen(session)}
-      onShare={() => onShare(session)}
-      onDelete={() => onDelete(session)}
-    />
+    <_SessionCard session={session} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
   );
 }
 
@@ -125,4 +117,5 @@ function DayHeader({ label, line }: { label: string; line: string }) {
   );
 }
 
-export { SessionList as _SessionList, DayHeader as _DayHeader };
+const MemoDayHeader = memo(DayHeader);
+export { SessionList as _SessionList, MemoDayHeader as _DayHeader };
