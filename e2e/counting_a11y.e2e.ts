@@ -101,7 +101,7 @@ for (const display of DISPLAYS) {
     await page.getByRole('button', { name: 'More options' }).click();
     await expectNoSeriousViolations(page, 'title bar menu');
     await page.getByRole('menuitem', { name: 'Details' }).click();
-    await dialog(page, 'Details').getByRole('button', { name: 'Loading' }).click();
+    await dialog(page, 'Details').getByRole('button', { name: 'Loading', exact: true }).click();
     await dialog(page, 'Details').getByLabel('Vehicle').fill('KBX 123A');
     await expectNoSeriousViolations(page, 'details dialog');
     await dialog(page, 'Details').getByRole('button', { name: 'Save' }).click();

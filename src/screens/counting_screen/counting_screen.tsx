@@ -63,10 +63,13 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
       <Toolbar
         sx={{ display: 'grid', gridTemplateColumns: '1fr minmax(0, auto) 1fr', gap: 0.5, px: 1 }}
       >
-        <Box>
+        {/* The menu sits beside Back, so the two sides stay as wide as each other and the
+            title keeps the middle. */}
+        <Box sx={{ display: 'flex', gap: 0.5 }}>
           <IconButton color="inherit" aria-label="Back" onClick={props.onBack}>
             <ArrowBack />
           </IconButton>
+          <_TitleBarMenu onDetails={props.onDetails} />
         </Box>
         <Box sx={{ minWidth: 0, textAlign: 'center' }}>
           <Typography component="h1" variant="h6" noWrap dir="auto">
@@ -110,7 +113,6 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           >
             {audioEnabled ? <VolumeUp /> : <VolumeOff />}
           </IconButton>
-          <_TitleBarMenu onDetails={props.onDetails} />
         </Box>
       </Toolbar>
     </AppBar>
