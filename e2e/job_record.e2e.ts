@@ -279,6 +279,7 @@ test.describe('a record to hand over', () => {
       'Today2 sessions · 143 pieces',
       'Yesterday1 sessions · 30 pieces',
       'Dec 16, 20261 sessions · 20 pieces',
+      'Nov 30, 20261 sessions · 10 pieces',
     ]);
     await expect(card(page, 'Rods 12 mm').getByTestId('card-details')).toHaveText(
       'KCA 442Z · Loading',
@@ -290,6 +291,7 @@ test.describe('a record to hand over', () => {
     const search = page.getByRole('searchbox', { name: 'Search sessions' });
     await search.fill('old stock');
     await expect(headers).toHaveText(['Nov 30, 20261 sessions · 10 pieces']);
+    await expect(cards(page)).toHaveCount(1);
     for (const [query, goods] of [
       ['SOCIETE', ['Rice bags']],
       ['cafe', ['Café beans']],

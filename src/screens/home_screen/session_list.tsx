@@ -36,7 +36,8 @@ function SessionList({
     estimateSize: (index) =>
       items[index]?.kind === 'day' ? ESTIMATED_HEADER_HEIGHT : ESTIMATED_CARD_HEIGHT,
     getItemKey: (index) => items[index]?.key ?? index,
-    overscan: 3,
+    // The day headers are items too: enough beyond each edge for three cards or so.
+    overscan: 5,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
     initialRect: { width: 360, height: 800 },
   });
