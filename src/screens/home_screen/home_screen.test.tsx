@@ -500,10 +500,7 @@ describe('HomeScreen', () => {
       expect(within(card!).getByText('This session cannot be read')).toBeInTheDocument();
       expect(within(card!).getByText('Broken')).toBeInTheDocument();
       expect(within(card!).getByText(/"totalQuantity" must be an integer/)).toBeInTheDocument();
-      // The cards in list order, between the headers of their days.
-      const items = screen
-        .getAllByRole('listitem')
-        .filter((li) => within(li).queryByTestId('day-header') === null);
+      const items = screen.getAllByRole('listitem');
       expect(items.map((li) => within(li).queryByText(/^(New|Broken|Old)$/)?.textContent)).toEqual([
         'New',
         'Broken',

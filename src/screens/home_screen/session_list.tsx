@@ -1,8 +1,13 @@
-import { memo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
-import { dayHeaderLine, type HomeListItem } from '../../providers/home_list';
+import {
+  dayHeaderLine,
+  type DayHeader as DayHeaderItem,
+  type HomeListItem,
+  type SessionItem,
+} from '../../providers/home_list';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
 import { coloursOf } from '../../theme';
 import { PullToRefresh } from '../shared/pull_to_refresh';
@@ -29,15 +34,17 @@ function SessionList({
   onDelete: (session: StoredSession) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // A day's header rides with its first card: the list builds as many cards as before, and a
+  // keystroke in the search mounts no more of them than come into view.
+  const rows = useMemo(() => withHeaders(items), [items]);
   // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoisation here
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) =>
-      items[index]?.kind === 'day' ? ESTIMATED_HEADER_HEIGHT : ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => items[index]?.key ?? index,
-    // The day headers are items too: enough beyond each edge for three cards or so.
-    overscan: 5,
+      ESTIMATED_CARD_HEIGHT + (rows[index]?.header ? ESTIMATED_HEADER_HEIGHT : 0),
+    getItemKey: (index) => rows[index]?.item.key ?? index,
+    overscan: 3,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
     initialRect: { width: 360, height: 800 },
   });
@@ -60,8 +67,9 @@ function SessionList({
         style={{ height: virtualizer.getTotalSize() + 16 }}
       >
         {virtualizer.getVirtualItems().map((row) => {
-          const item = items[row.index];
-          if (!item) return null;
+          const entry = rows[row.index];
+          if (!entry) return null;
+          const { header, item } = entry;
           return (
             <Box
               component="li"
@@ -71,22 +79,32 @@ function SessionList({
               sx={ROW_SX}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {item.kind === 'day' ? (
-                <MemoDayHeader label={item.label} line={dayHeaderLine(item)} />
-              ) : (
-                <Entry
-                  session={item.session}
-                  onOpen={onOpen}
-                  onShare={onShare}
-                  onDelete={onDelete}
-                />
-              )}
+              {header && <MemoDayHeader label={header.label} line={dayHeaderLine(header)} />}
+              <Entry session={item.session} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
             </Box>
           );
         })}
       </Box>
     </PullToRefresh>
   );
+}
+
+interface Row {
+  readonly header: DayHeaderItem | null;
+  readonly item: SessionItem;
+}
+
+function withHeaders(items: readonly HomeListItem[]): Row[] {
+  const rows: Row[] = [];
+  let header: DayHeaderItem | null = null;
+  for (const item of items) {
+    if (item.kind === 'day') header = item;
+    else {
+      rows.push({ header, item });
+      header = null;
+    }
+  }
+  return rows;
 }
 
 function Entry({
@@ -109,7 +127,7 @@ function Entry({
 
 function DayHeader({ label, line }: { label: string; line: string }) {
   return (
-    <Box data-testid="day-header" sx={{ pt: 0.5 }}>
+    <Box data-testid="day-header" sx={{ pt: 0.5, pb: 2 }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
         {label}
       </Typography>
