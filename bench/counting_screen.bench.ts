@@ -517,12 +517,20 @@ const bench: Bench = async () => {
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];
   try {
-    process.stderr.write('  tap-to-paint\n');
-    await tapBench(rows, browser);
-    process.stderr.write('  opening the 100,000-bundle sessions\n');
-    await openBench(rows);
-    process.stderr.write('  home reloads\n');
-    await homeBench(rows);
+    // COUNTING_BENCH=open,home runs only those parts, for a quick look at one figure.
+    const parts = process.env.COUNTING_BENCH?.split(',') ?? ['tap', 'open', 'home'];
+    if (parts.includes('tap')) {
+      process.stderr.write('  tap-to-paint\n');
+      await tapBench(rows, browser);
+    }
+    if (parts.includes('open')) {
+      process.stderr.write('  opening the 100,000-bundle sessions\n');
+      await openBench(rows);
+    }
+    if (parts.includes('home')) {
+      process.stderr.write('  home reloads\n');
+      await homeBench(rows);
+    }
   } finally {
     await browser.close();
     for (const profile of profiles.splice(0)) profile.remove();

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { box, grid, openApp, openStoredSession, screenshot } from './fixtures/counting';
+import {
+  box,
+  grid,
+  openApp,
+  openFromHome,
+  openStoredSession,
+  screenshot,
+  stats,
+} from './fixtures/counting';
 
 /**
  * Scrolls the grid `steps` times by `step` px and gives how far the content moved each time,
@@ -124,4 +132,56 @@ test('a total of 10^12 at 1 per bundle opens, jumps to either end and scrolls wi
   await box(page, 1).click();
   await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 1');
   await expect(page.getByText('999999999999', { exact: true })).toBeVisible();
+});
+
+/** Scrolls the grid to about `fraction` of its height and gives the boxes then built. */
+async function boxesAt(page: Page, fraction: number): Promise<{ index: number; state: string }[]> {
+  await grid(page).evaluate((el, f) => (el.scrollTop = el.scrollHeight * f), fraction);
+  await page.waitForTimeout(100);
+  return page
+    .locator('[data-bundle]')
+    .evaluateAll((boxes) =>
+      boxes.map((b) => ({ index: Number(b.dataset['bundle']), state: b.dataset['state'] ?? '' })),
+    );
+}
+
+test('20,000 counted bundles of 100,000 all show counted, and the counting goes on after them', async ({
+  page,
+}) => {
+  const session = await page.evaluate(async () => {
+    const hooks = window.__tobrinTest!;
+    const row = await hooks.createSampleSession({
+      goodsDescription: 'Rods',
+      totalQuantity: 1_000_000,
+      quantityPerBundle: 10,
+      bundlesPerRound: 10,
+    });
+    const db = await hooks.database.database;
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
+       INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
+       SELECT 'seed-' || i, ?1, i, i / 10, CASE i WHEN 9999 THEN 7 ELSE 10 END,
+         '2026-01-01T08:00:00.000' FROM n`,
+      [row.id],
+    );
+    return row;
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.__tobrinTest !== undefined);
+  await openFromHome(page, session.goodsDescription);
+  expect(await stats(page)).toMatchObject({ counted: '199997', remaining: '800003' });
+
+  // The middle of the counted bundles, read after the screen opened, shows as counted.
+  const middle = await boxesAt(page, 0.1);
+  expect(middle.some((b) => b.index === 9_999)).toBe(true);
+  expect(middle.filter((b) => b.index < 20_000).map((b) => b.state)).toEqual(
+    middle.filter((b) => b.index < 20_000).map(() => 'counted'),
+  );
+  await expect(box(page, 10_000)).toHaveAccessibleName('Bundle 10000, counted 7');
+
+  const after = await boxesAt(page, 0.2);
+  expect(after.find((b) => b.index === 20_000)?.state).toBe('next');
+  await box(page, 20_001).click();
+  await expect(box(page, 20_001)).toHaveAccessibleName('Bundle 20001, counted 10');
+  expect(await stats(page)).toMatchObject({ counted: '200007' });
 });

@@ -3,7 +3,15 @@
 // left open for another try, and a screen that shows what the store holds.
 import { expect, test, type Page } from '@playwright/test';
 import type { SessionRow } from '../src/models/counting_session';
-import { box, longPress, openApp, openStoredSession, screenshot, stats } from './fixtures/counting';
+import {
+  box,
+  longPress,
+  openApp,
+  openStoredSession,
+  screenshot,
+  stats,
+  uncountByLongPress,
+} from './fixtures/counting';
 
 const COULD_NOT_SAVE = 'Could not save. Free some storage space and try again.';
 
@@ -61,12 +69,7 @@ const CASES: Case[] = [
     name: 'an uncount',
     counted: 1,
     run: async (page) => {
-      await longPress(page, box(page, 1));
-      await page.getByRole('button', { name: 'Uncount' }).click();
-      await page
-        .getByRole('dialog', { name: 'Uncount Bundle' })
-        .getByRole('button', { name: 'Uncount' })
-        .click();
+      await uncountByLongPress(page, 1);
     },
     check: async (page) => {
       await expect(page.getByRole('dialog')).toHaveCount(0);

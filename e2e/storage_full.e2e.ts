@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   box,
   createSessionByForm,
-  longPress,
+  uncountByLongPress,
   openApp,
   openStoredSession,
   stats,
@@ -62,15 +62,7 @@ test('a count, an uncount, a pause and a total change that cannot be stored', as
   expect(await stats(page)).toMatchObject({ remaining: '40' });
 
   // Uncounting the counted box, through its long-press options.
-  await longPress(page, box(page, 1));
-  await page
-    .getByRole('dialog', { name: 'Bundle 1' })
-    .getByRole('button', { name: 'Uncount' })
-    .click();
-  await page
-    .getByRole('dialog', { name: 'Uncount Bundle' })
-    .getByRole('button', { name: 'Uncount' })
-    .click();
+  await uncountByLongPress(page, 1);
   await expectCouldNotSave(page);
   await expect(page.getByText('Bundle 1 uncounted')).toHaveCount(0);
   await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');

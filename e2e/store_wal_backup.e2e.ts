@@ -10,6 +10,7 @@ import {
   openApp,
   openFromHome,
   stats,
+  uncountByLongPress,
 } from './fixtures/counting';
 import { homeSettled } from './fixtures/screens';
 import { enableTestHooks, openStore, tempProfile } from './fixtures/store';
@@ -67,15 +68,7 @@ test('a backup taken while the counts are only in the log brings them all into a
   await field.fill('7');
   await field.press('Enter');
   await expect(box(page, 3)).toHaveAccessibleName('Bundle 3, counted 7');
-  await longPress(page, box(page, 8));
-  await page
-    .getByRole('dialog', { name: 'Bundle 8' })
-    .getByRole('button', { name: 'Uncount' })
-    .click();
-  await page
-    .getByRole('dialog', { name: 'Uncount Bundle' })
-    .getByRole('button', { name: 'Uncount' })
-    .click();
+  await uncountByLongPress(page, 8);
   await expect(box(page, 8)).toHaveAccessibleName(/^Bundle 8, next/);
   expect((await stats(page)).counted).toBe('67');
 

@@ -60,7 +60,10 @@ test('the first window keeps every count while a second tab keeps trying to open
     const tab = await context.newPage();
     watchErrors(tab, errors, 'tab');
     await tab.goto('/');
+    // The lock is waited for a few seconds: meanwhile the page says what it is doing.
+    await expect(tab.getByRole('status')).toHaveText('Opening the stored sessions…');
     expect(await waitForStartup(tab)).toBe('error');
+    await expect(tab.getByText('Opening the stored sessions…')).toHaveCount(0);
     await expect(tab.getByRole('heading', { name: 'Tobrin is already open' })).toBeVisible();
     await screenshot(tab, 'two_tabs_second_tab');
 

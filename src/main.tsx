@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
+import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
 import { showDisplayOnPage } from './page_colours';
 import { DatabaseService } from './services/database_service';
 import {
@@ -37,7 +38,9 @@ function checkpointWhenHidden(): void {
 
 async function render(content: ReactNode): Promise<void> {
   const { createRoot } = await import('react-dom/client');
-  createRoot(document.getElementById('root')!).render(content);
+  const root = document.getElementById('root')!;
+  root.replaceChildren();
+  createRoot(root).render(content);
 }
 
 /**
@@ -53,7 +56,8 @@ async function installTestHooksOfE2eBuild(): Promise<void> {
 async function main(): Promise<void> {
   // The page and the status bar take the kept display at once, not when the app first paints:
   // a dark display must not flash white while the store opens.
-  showDisplayOnPage(readStoredDisplay());
+  const display = readStoredDisplay();
+  showDisplayOnPage(display);
   // Loaded beside the store's opening, not before it, so the e2e build starts as fast as the
   // app: its timings are what the benchmarks measure. Installed before anything is shown.
   const testHooks = installTestHooksOfE2eBuild();
@@ -64,9 +68,14 @@ async function main(): Promise<void> {
   const opening = DatabaseService.instance.database;
   const app = import('./app');
   app.catch(() => {}); // awaited below once the store is open
+  const notice = setTimeout(
+    () => showOpeningNotice(document.getElementById('root')!, display),
+    OPENING_NOTICE_MS,
+  );
   try {
     await opening;
   } catch (error) {
+    clearTimeout(notice);
     await testHooks;
     // Nothing is shown but the reason; the file is left exactly as it is.
     const { StartupErrorScreen } = await import('./startup_error_screen');
@@ -75,6 +84,7 @@ async function main(): Promise<void> {
   }
   // A newer version installed during an earlier run takes over now: nothing is shown yet, and
   // the store opened, so no other tab runs the app. The page loads once more under it.
+  clearTimeout(notice);
   await testHooks;
   const waiting = await waitingUpdate;
   if (workers && waiting && (await takeOver(workers, waiting))) {

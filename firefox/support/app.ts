@@ -116,13 +116,23 @@ export function text(page: Page, words: string): Target {
 
 /** Types `value` over what the field labelled `label` holds. */
 export async function fill(page: Page, label: string, value: string): Promise<void> {
-  const selector = await page.evaluate((label) => {
-    const found = [...document.querySelectorAll('label')].find(
-      (l) => l.textContent?.trim() === label,
+  // Waited for: the screen with the field may still be loading after the tap that opened it.
+  const selector = await page
+    .waitForFunction(
+      (label) => {
+        const found = [...document.querySelectorAll('label')].find(
+          (l) => l.textContent?.trim() === label,
+        );
+        return found?.htmlFor ? `#${CSS.escape(found.htmlFor)}` : null;
+      },
+      { timeout: 10_000 },
+      label,
+    )
+    .then(
+      (handle) => handle.jsonValue(),
+      () => null,
     );
-    return found?.htmlFor ? `#${CSS.escape(found.htmlFor)}` : null;
-  }, label);
-  if (!selector) throw new Error(`no field labelled ${label}`);
+  if (typeof selector !== 'string') throw new Error(`no field labelled ${label}`);
   // Typed as a user types: the driver's own fill empties the field behind the app's back.
   await target(page, selector).click();
   await page.keyboard.down('Control');

@@ -43,7 +43,12 @@ export function here(page: Page): Promise<string> {
 /** A profile folder on disk, so the origin's files outlive a closed browser. */
 export function tempProfile(): { readonly dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'tobrin-firefox-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // A Firefox child process can still write into the folder for a moment after the browser
+  // closed: the removal tries again rather than failing the test.
+  return {
+    dir,
+    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }),
+  };
 }
 
 /** Launches Firefox with one page, at about:blank. */
@@ -78,7 +83,16 @@ export async function launchFirefox(options: LaunchOptions = {}): Promise<Firefo
       await page.goto(new URL(path, baseURL).href);
     },
     async close() {
+      const process = browser.process();
+      const exited =
+        process && process.exitCode === null && process.signalCode === null
+          ? new Promise<void>((resolve) => process.once('exit', () => resolve()))
+          : Promise.resolve();
       await browser.close();
+      // The profile is only free once the browser itself has gone, which close does not wait for.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+      clearTimeout(timer);
       own?.remove();
     },
   };

@@ -32,6 +32,8 @@ export class BundleTable {
   private _sum = 0;
   /** Sums of the dense counts before each index, built when first asked after a change. */
   private _prefix: Float64Array | null = null;
+  /** The bundles from `from` up to before `to`, whose counts are not read yet. */
+  private _pending: { readonly from: number; readonly to: number } | null = null;
 
   constructor(capacity = 0) {
     this.counts = new Float64Array(capacity).fill(NONE);
@@ -61,6 +63,38 @@ export class BundleTable {
     table._records = n;
     table._sum = sum;
     return table;
+  }
+
+  /**
+   * The table of a session opened in part: `columns` hold the records of the bundles outside
+   * `pending`, in bundle order, while `records` and `sum` are those of every record. It answers
+   * for the bundles it holds until the whole table takes its place, and takes no change.
+   */
+  static inPart(
+    columns: CountColumns,
+    whole: { readonly records: number; readonly sum: number },
+    pending: { readonly from: number; readonly to: number },
+  ): BundleTable {
+    const table = new BundleTable(0);
+    const { bundleIndex, roundIndex, count } = columns;
+    for (let i = 0; i < bundleIndex.length; i++) {
+      table.add(bundleIndex[i]!, roundIndex[i]!, count[i]!);
+    }
+    table._records = whole.records;
+    table._sum = whole.sum;
+    table._pending = pending;
+    return table;
+  }
+
+  /** Whether some bundles' counts are not read yet (see inPart). */
+  get isPartial(): boolean {
+    return this._pending !== null;
+  }
+
+  /** Whether the table knows the bundle's counts: false only inside an unread part. */
+  isKnown(bundleIndex: number): boolean {
+    const p = this._pending;
+    return p === null || bundleIndex < p.from || bundleIndex >= p.to;
   }
 
   /** How many records there are (a bundle with two counts twice). */
@@ -100,13 +134,21 @@ export class BundleTable {
       }
       this._prefix = prefix;
     }
-    let sum = this._prefix[Math.max(0, Math.min(bundleIndex, this.counts.length))]!;
-    // Only a hand-made store has these; they are few.
-    for (const [index, entry] of this.far) if (index < bundleIndex) sum += entry.count;
-    for (const [index, list] of this.later) {
-      if (index < bundleIndex) for (const r of list) sum += r.count;
+    const knownBefore = (end: number) => {
+      let sum = this._prefix![Math.max(0, Math.min(end, this.counts.length))]!;
+      // Only a hand-made store, or the far end of a table read in part, has these; they are few.
+      for (const [index, entry] of this.far) if (index < end) sum += entry.count;
+      for (const [index, list] of this.later) {
+        if (index < end) for (const r of list) sum += r.count;
+      }
+      return sum;
+    };
+    const p = this._pending;
+    // Past a part not read yet, what it holds is what the whole sum leaves to it.
+    if (p && bundleIndex >= p.to) {
+      return knownBefore(bundleIndex) + (this._sum - knownBefore(Number.POSITIVE_INFINITY));
     }
-    return sum;
+    return knownBefore(bundleIndex);
   }
 
   /** Adds a record: the bundle's first, or one after it. */

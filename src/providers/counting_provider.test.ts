@@ -7,11 +7,13 @@ import { runningPlan, runningPlanFromTotals } from '../plan/running_plan';
 import {
   CHECKPOINT_QUIET_MS,
   DatabaseService,
+  OPEN_EDGE,
   resetDatabaseForTesting,
 } from '../services/database_service';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { CountingProvider, countingScreenClosed, type RecordResult } from './counting_provider';
+import { TWO_RECORDS_OF_BUNDLE_1 } from '../test/old_build_records';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const CONGRATULATIONS = 'Counting session completed. Congratulations!';
@@ -914,12 +916,7 @@ describe('a store from an older build, with two records of one bundle', () => {
       status: STATUS_ACTIVE,
     });
     await db.createSession(session);
-    for (const [bundleIndex, count] of [
-      [1, 7],
-      [0, 10],
-      [2, 9],
-      [1, 4],
-    ] as const) {
+    for (const [bundleIndex, count] of TWO_RECORDS_OF_BUNDLE_1) {
       await db.createBundleCount(
         new BundleCount({
           id: crypto.randomUUID(),
@@ -976,17 +973,24 @@ describe('a store from an older build, with two records of one bundle', () => {
 });
 
 describe('a session of many counts', () => {
-  it('opens from the store’s columns, answers each box at once, and counts on', async () => {
+  /** A 200,000-piece session with bundles 0 to 9,999 counted 10 each, bundle 5,000 with `middle`. */
+  async function seededLarge(middle = 7): Promise<string> {
     const holder = await opened(200_000, 10, 10);
     const id = holder.currentSession!.id;
     const sql = await db.database;
     await sql.execute(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 9999)
        INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
-       SELECT 'seed-' || i, ?, i, i / 10, 10, '2026-01-01T08:00:00.000' FROM n`,
-      [id],
+       SELECT 'seed-' || i, ?1, i, i / 10, CASE i WHEN 5000 THEN ?2 ELSE 10 END,
+         '2026-01-01T08:00:00.000' FROM n`,
+      [id, middle],
     );
-    await holder.loadSession(id);
+    return id;
+  }
+
+  it('opens from the store’s columns, answers each box at once, and counts on', async () => {
+    const holder = new CountingProvider();
+    await holder.loadSession(await seededLarge(10));
     expect(holder.currentSession).toMatchObject({
       currentCount: 100_000,
       completedBundles: 10_000,
@@ -1000,6 +1004,73 @@ describe('a session of many counts', () => {
     expect(holder.countedBundles).toBe(10_001);
     expect((await holder.getBundleRecord(10_000))?.count).toBe(10);
     expect(await holder.getBundleRecord(0)).toMatchObject({ id: 'seed-0', count: 10 });
+  });
+
+  /** Holds every read of the rest of a session's counts until `release`. */
+  function holdWholeReads() {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = db.readCountColumns.bind(db);
+    const spy = vi.spyOn(db, 'readCountColumns').mockImplementation(async (...args) => {
+      await gate;
+      return read(...args);
+    });
+    return { release, spy };
+  }
+
+  it('opens with both ends and the exact totals, and reads the middle before any change', async () => {
+    const id = await seededLarge();
+    const { release, spy } = holdWholeReads();
+    const w = watched();
+    await w.holder.loadSession(id);
+    const holder = w.holder;
+    // Open already, with totals of every count; only the middle is not known yet.
+    expect(holder.currentSession).toMatchObject({ currentCount: 99_997, completedBundles: 10_000 });
+    expect(holder.countedBundles).toBe(10_000);
+    const E = OPEN_EDGE;
+    expect([0, E - 1, 10_000 - E, 9_999, 10_000].map((i) => holder.getBundleCount(i))).toEqual([
+      10, 10, 10, 10, 0,
+    ]);
+    expect([holder.canCountBundle(10_000), holder.canCountBundle(10_001)]).toEqual([true, false]);
+    // Nothing in the middle is offered for counting while it is unknown.
+    expect([E, 5_000, 9_999 - E].map((i) => holder.canCountBundle(i))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // A change waits for the middle: bundle 5,000's 7 is what the excess is checked against.
+    const recount = holder.recordBundleCount(5_000, 10, false, false);
+    const tap = holder.recordBundleCount(10_000, 10, false, false);
+    release();
+    expect(await recount).toMatchObject({ success: true });
+    expect(await tap).toMatchObject({ success: true });
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(holder.getBundleCount(5_000)).toBe(10);
+    expect(holder.canCountBundle(5_001)).toBe(true);
+    expect(holder.currentSession).toMatchObject({
+      currentCount: 100_010,
+      completedBundles: 10_001,
+    });
+    expect(holder.isRoundComplete(500)).toBe(true);
+    await expectInvariants(holder);
+  });
+
+  it('a change made while the middle cannot be read fails and changes nothing, then works', async () => {
+    const id = await seededLarge();
+    const holder = new CountingProvider();
+    driver.failNext('readColumns', { sql: /^(?!.*bundleIndex < \?2)/s });
+    driver.failNext('readColumns', { sql: /^(?!.*bundleIndex < \?2)/s });
+    await holder.loadSession(id);
+    const before = await stored(holder);
+    // The first read after opening failed; the tap tries again and fails with the store.
+    await expect(holder.recordBundleCount(10_000, 10, false, false)).rejects.toThrow();
+    expect(await stored(holder)).toEqual(before);
+    expect(holder.countedBundles).toBe(10_000);
+    // The next change reads it once the store answers again.
+    await holder.uncountBundle(5_000);
+    expect(holder.getBundleCount(5_000)).toBe(0);
+    expect(holder.currentSession).toMatchObject({ currentCount: 99_990, completedBundles: 9_999 });
+    await expectInvariants(holder);
   });
 
   it('gives no record of a bundle when another session was opened while it was read', async () => {

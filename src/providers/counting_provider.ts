@@ -158,8 +158,17 @@ export class CountingProvider extends ChangeNotifier {
           this._open(null, new BundleTable());
           return;
         }
-        const table = BundleTable.fromColumns(stored.counts);
         this._unreadable = null;
+        if (stored.pending) {
+          // A large session shows with the counts at both ends, its totals exact; the rest is
+          // read next, before any change can be made.
+          const { session, counts, pending } = stored;
+          const whole = { records: session.completedBundles, sum: session.currentCount };
+          this._open(session, BundleTable.inPart(counts, whole, pending));
+          void this._serial(() => this._readWholeTable()).catch(() => {});
+          return;
+        }
+        const table = BundleTable.fromColumns(stored.counts);
         this._open(
           stored.session.copyWith({ currentCount: table.sum, completedBundles: table.records }),
           table,
@@ -168,6 +177,27 @@ export class CountingProvider extends ChangeNotifier {
         this.notifyListeners();
       }
     });
+  }
+
+  /**
+   * Reads every count of a session opened in part and puts the whole table in its place. Each
+   * change waits for it, so none is made from a part; one that finds it failed tries again, and
+   * fails with the store if it fails again.
+   */
+  private async _readWholeTable(): Promise<void> {
+    const session = this._session;
+    if (!session || !this._table.isPartial) return;
+    const counts = await DatabaseService.instance.readCountColumns(session.id);
+    if (!counts) throw new Error('The counts of this session cannot be read');
+    if (this._session !== session) return;
+    const table = BundleTable.fromColumns(counts);
+    // Read in the same order of operations as the totals, so they agree; taken from the counts
+    // whatever happens.
+    this._open(
+      session.copyWith({ currentCount: table.sum, completedBundles: table.records }),
+      table,
+    );
+    this.notifyListeners();
   }
 
   async pauseSession(): Promise<void> {
@@ -257,6 +287,7 @@ export class CountingProvider extends ChangeNotifier {
     speechEnabled: boolean,
     announceEachCount: boolean,
   ): Promise<RecordResult> {
+    if (this._table.isPartial) await this._readWholeTable();
     const session = this._session;
     if (!session) return { ...NO_SESSION };
 
@@ -326,6 +357,7 @@ export class CountingProvider extends ChangeNotifier {
 
   async uncountBundle(bundleIndex: number): Promise<void> {
     return this._serial(async () => {
+      if (this._table.isPartial) await this._readWholeTable();
       const session = this._session;
       if (!session) return;
       const table = this._table;
@@ -345,6 +377,7 @@ export class CountingProvider extends ChangeNotifier {
 
   canCountBundle(bundleIndex: number): boolean {
     if (this._session?.isPaused) return false;
+    if (!this._table.isKnown(bundleIndex)) return false;
     if (bundleIndex === 0) return true;
     if (bundleIndex >= this._getTotalBundlesNeeded()) return false;
     return this.isBundleCounted(bundleIndex - 1);

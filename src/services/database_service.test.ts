@@ -31,6 +31,7 @@ import {
   tableColumns,
   upgradeStatements,
 } from './schema';
+import { TWO_RECORDS_OF_BUNDLE_1 } from '../test/old_build_records';
 
 const at = (text: string) => LocalDateTime.parse(text);
 
@@ -692,12 +693,7 @@ describe('a session’s counts, read and changed by bundle', () => {
   async function withTwoRecords(): Promise<CountingSession> {
     const session = makeSession({ id: 'two-records' });
     await service.createSession(session);
-    for (const [bundleIndex, count] of [
-      [1, 7],
-      [0, 10],
-      [2, 9],
-      [1, 4],
-    ] as const) {
+    for (const [bundleIndex, count] of TWO_RECORDS_OF_BUNDLE_1) {
       await service.createBundleCount(
         makeCount({ sessionId: session.id, bundleIndex, roundIndex: 0, count }),
       );

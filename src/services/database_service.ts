@@ -106,11 +106,29 @@ export interface CountColumns {
   readonly count: Float64Array;
 }
 
-/** A session opened for counting: its row, with the sum and number of its counts, and the counts. */
+/**
+ * A session opened for counting: its row, with the sum and number of its counts, and the counts.
+ * A large session comes with part of its counts only (see `pending`); its sum and number of
+ * counts are still those of all of them.
+ */
 export interface CountingSessionData {
   readonly session: CountingSession;
   readonly counts: CountColumns;
+  /**
+   * The bundles from `from` up to before `to` whose counts were left out; readCountColumns
+   * gives every count. Absent when `counts` holds them all.
+   */
+  readonly pending?: { readonly from: number; readonly to: number };
 }
+
+/**
+ * Up to this many counts are read at once when a session opens. Beyond it the first and last
+ * bundles come first, which are what the grid shows at the start, and the rest is read after:
+ * reading 50,000 counts takes longer than the whole screen takes to open.
+ */
+export const WHOLE_OPEN_LIMIT = 4096;
+/** How many bundles at each end a large session opens with. */
+export const OPEN_EDGE = 512;
 
 function columnsOf(counts: readonly BundleCount[]): CountColumns {
   return {
@@ -433,18 +451,14 @@ export class DatabaseService {
       session = null;
     }
     if (session) {
-      const counts = await this._countColumns(db, id);
-      // A session without counts has no count that could be odd.
-      if (counts && (counts.count.length === 0 || !(await this._hasOddCounts(db, id)))) {
-        let sum = 0;
-        for (const c of counts.count) sum += c;
-        // No count is below 0 here, so a sum within the exact range was exact all the way up.
-        if (Number.isSafeInteger(sum)) {
-          return {
-            session: session.copyWith({ currentCount: sum, completedBundles: counts.count.length }),
-            counts,
-          };
-        }
+      const opened = await this._openCounts(db, id);
+      if (opened) {
+        const { records, sum, counts, pending } = opened;
+        return {
+          session: session.copyWith({ currentCount: sum, completedBundles: records }),
+          counts,
+          ...(pending ? { pending } : {}),
+        };
       }
     }
     // Something is off: the slow path reads every record and says what.
@@ -453,23 +467,93 @@ export class DatabaseService {
     return { session: stored, counts: columnsOf(stored.bundleCounts) };
   }
 
-  /** A session's counts as columns, the first record of a bundle first; null when refused. */
-  private async _countColumns(db: Database, sessionId: string): Promise<CountColumns | null> {
-    let read;
-    try {
+  /**
+   * Every count of the session as columns, the first record of a bundle first, for a session
+   * that getSessionForCounting opened in part; null when a count cannot be read.
+   */
+  async readCountColumns(sessionId: string): Promise<CountColumns | null> {
+    return this._countColumns(await this.database, sessionId);
+  }
+
+  /**
+   * What a session opens with when every count reads: the number and sum of its counts, and
+   * its counts, all of them or (past WHOLE_OPEN_LIMIT) those at both ends. Null when a count may
+   * not read or the sum is beyond the exact range: the slow path then says what is wrong.
+   */
+  private async _openCounts(
+    db: Database,
+    sessionId: string,
+  ): Promise<{
+    records: number;
+    sum: number;
+    counts: CountColumns;
+    pending?: { from: number; to: number };
+  } | null> {
+    // One pass over the session's part of the index; the look for odd counts goes through their
+    // own index. total() rather than sum(): it cannot overflow, and with no count below 0 a
+    // total within the exact range was exact all the way up.
+    const [summary] = await db.rawQuery(
+      `SELECT count(*) AS records, total(count) AS sum, max(bundleIndex) AS last,
+         EXISTS (SELECT 1 FROM ${BUNDLE_COUNTS} WHERE ${ODD_COUNT} AND sessionId = ?1) AS odd
+       FROM ${BUNDLE_COUNTS} WHERE sessionId = ?1`,
+      [sessionId],
+    );
+    const records = summary?.['records'];
+    const sum = summary?.['sum'];
+    const last = summary?.['last'];
+    if (summary?.['odd'] !== 0 || typeof records !== 'number' || typeof sum !== 'number') {
+      return null;
+    }
+    if (!Number.isSafeInteger(sum)) return null;
+    const from = OPEN_EDGE;
+    const to = typeof last === 'number' ? last + 1 - OPEN_EDGE : 0;
+    // In part only when the ends leave a real middle out, and a table of every bundle up to
+    // the last stays in proportion to the counts (a hand-made store may number them sparsely).
+    const inPart =
+      records > WHOLE_OPEN_LIMIT && to - from >= OPEN_EDGE && (last as number) < 4 * records;
+    const counts = await this._countColumns(
+      db,
+      sessionId,
+      inPart ? { below: from, from: to } : undefined,
+    );
+    if (!counts) return null;
+    return inPart ? { records, sum, counts, pending: { from, to } } : { records, sum, counts };
+  }
+
+  /**
+   * A session's counts as columns, the first record of a bundle first; with `ends`, only the
+   * bundles below `ends.below` and from `ends.from` up. Null when refused.
+   */
+  private async _countColumns(
+    db: Database,
+    sessionId: string,
+    ends?: { below: number; from: number },
+  ): Promise<CountColumns | null> {
+    const read = async (withPosition: boolean) => {
       // In the index's order: no sort. Records of one bundle are put in stored order below.
-      read = await db.readColumns(
-        `SELECT bundleIndex, roundIndex, count, rowid AS position FROM ${BUNDLE_COUNTS} WHERE sessionId = ? ORDER BY bundleIndex`,
-        [sessionId],
-      );
+      const select = `SELECT bundleIndex, roundIndex, count${withPosition ? ', rowid AS position' : ''} FROM ${BUNDLE_COUNTS} WHERE sessionId = ?1`;
+      const { columns } = ends
+        ? await db.readColumns(
+            `${select} AND bundleIndex < ?2 UNION ALL ${select} AND bundleIndex >= ?3 ORDER BY bundleIndex`,
+            [sessionId, ends.below, ends.from],
+          )
+        : await db.readColumns(`${select} ORDER BY bundleIndex`, [sessionId]);
+      return columns;
+    };
+    try {
+      const { bundleIndex, roundIndex, count } = await read(false);
+      if (!bundleIndex || !roundIndex || !count) return null;
+      if (!hasTwoRecordsOfABundle(bundleIndex)) return { bundleIndex, roundIndex, count };
+      // Only a store from an older build gets here: the order they were stored in is read too.
+      const again = await read(true);
+      const { position } = again;
+      if (!again.bundleIndex || !again.roundIndex || !again.count || !position) return null;
+      putRecordsInStoredOrder(again.bundleIndex, again.roundIndex, again.count, position);
+      return { bundleIndex: again.bundleIndex, roundIndex: again.roundIndex, count: again.count };
     } catch (error) {
       if (error instanceof SqliteError && error.kind === 'value') return null;
       throw error;
     }
-    const { bundleIndex, roundIndex, count, position } = read.columns;
-    if (!bundleIndex || !roundIndex || !count || !position) return null;
-    putRecordsInStoredOrder(bundleIndex, roundIndex, count, position);
-    return { bundleIndex, roundIndex, count };
   }
 
   /** The first stored record of a bundle (the one shown and changed), or null when it has none. */
@@ -705,6 +789,14 @@ export class DatabaseService {
     ]);
     this._wrote();
   }
+}
+
+/** Whether two adjacent entries of columns in bundle order are of one bundle. */
+function hasTwoRecordsOfABundle(bundleIndex: Float64Array): boolean {
+  for (let i = 1; i < bundleIndex.length; i++) {
+    if (bundleIndex[i] === bundleIndex[i - 1]) return true;
+  }
+  return false;
 }
 
 /**

@@ -110,6 +110,8 @@ function TotalQuantityDialog({
 
   const update = async (event: FormEvent) => {
     event.preventDefault();
+    // A press on the dialog fading out after its update was stored.
+    if (!openRef.current) return;
     const value = parseWholeNumber(text);
     if (value === null || value < session.currentCount) {
       showMessage(INVALID_QUANTITY, MESSAGE_RED);

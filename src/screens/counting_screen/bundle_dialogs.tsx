@@ -173,6 +173,9 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
     });
 
   const record = async (dialog: Of<'edit'>, text: string) => {
+    // A second press that lands while the dialog fades out, after the first was stored, is not
+    // a new count: the store can answer within the press itself.
+    if (!isOpen(dialog.id)) return;
     const count = parseWholeNumber(text);
     if (count === null || count <= 0) return;
     // On a failed save the dialog stays open with its text, so "Record" can be tried again.
@@ -181,6 +184,7 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
   };
 
   const answerUncount = async (dialog: Of<'uncount'>, yes: boolean) => {
+    if (!isOpen(dialog.id)) return;
     close(dialog.id);
     const { countingProvider, isShown } = depsRef.current;
     if (!yes || !isShown()) return;

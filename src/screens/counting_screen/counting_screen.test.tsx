@@ -465,6 +465,29 @@ async function recordInEditDialog(n: number, text: string) {
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Record' })));
 }
 
+it('a second "Record" on the closing edit dialog, after the first was stored, records nothing', async () => {
+  const { counting } = await showSession({
+    total: 105,
+    perBundle: 10,
+    perRound: 5,
+    counts: { 0: 10 },
+  });
+  const record = vi.spyOn(counting, 'recordBundleCount');
+  openOptions(1);
+  fireEvent.click(screen.getByRole('button', { name: 'Edit Count' }));
+  fireEvent.change(screen.getByLabelText('Actual Count'), { target: { value: '8' } });
+  const button = screen.getByRole('button', { name: 'Record' });
+  await act(async () => fireEvent.click(button));
+  expect(screen.getByRole('button', { name: /^Bundle 1, /, hidden: true })).toHaveAccessibleName(
+    'Bundle 1, counted 8 (expected 10)',
+  );
+  // Stored, and the dialog fades out; its button can still be pressed meanwhile.
+  expect(button.isConnected).toBe(true);
+  await act(async () => fireEvent.click(button));
+  expect(record).toHaveBeenCalledTimes(1);
+  expect(engine.spoken).toEqual(['8']);
+});
+
 describe('a store that cannot save', () => {
   const rejections: unknown[] = [];
   const onRejection = (reason: unknown) => rejections.push(reason);
