@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A guard against a test that hangs, not a speed check: on a loaded machine the heavier
+    // cases (hundreds of files converted, thousands of counts) take several seconds.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

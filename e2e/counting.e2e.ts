@@ -95,7 +95,7 @@ test('a double tap, or "Record" pressed twice, stores one count', async ({ page 
   await dialog(page, 'Bundle 1').getByRole('button', { name: 'Edit Count' }).click();
   await dialog(page, 'Bundle 1').getByLabel('Actual Count').fill('8');
   await dialog(page, 'Bundle 1').getByRole('button', { name: 'Record' }).dblclick();
-  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 8');
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 8 (expected 10)');
   const rows = await page.evaluate(async () => {
     const hooks = window.__tobrinTest!;
     const [session] = await hooks.listSessions();
@@ -173,7 +173,7 @@ test('"Record" with 0 or nothing keeps the edit dialog open; a new count replace
   await field.fill('7');
   await field.press('Enter');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 7');
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 7 (expected 10)');
   // 93 left in bundles of 10: ten more bundles, the last one holding 3.
   await expect(page.getByRole('heading', { name: /^Round \d+$/ })).toHaveCount(3);
   await expect(box(page, 11)).toContainText('3 pcs');
@@ -462,7 +462,7 @@ test('boxes by keyboard: Enter taps, Shift+F10 and the context-menu key open the
   await expect(field).toBeFocused();
   await field.fill('9');
   await field.press('Enter');
-  await expect(box(page, 2)).toHaveAccessibleName('Bundle 2, counted 9');
+  await expect(box(page, 2)).toHaveAccessibleName('Bundle 2, counted 9 (expected 10)');
 });
 
 test('the back button closes a bundle dialog instead of leaving the screen', async ({ page }) => {

@@ -97,5 +97,15 @@ for (const display of DISPLAYS) {
     await page.getByRole('button', { name: 'Pause Session' }).click();
     await expect(page.getByText('Session Paused', { exact: true })).toBeVisible();
     await expectNoSeriousViolations(page, 'paused screen');
+
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expectNoSeriousViolations(page, 'title bar menu');
+    await page.getByRole('menuitem', { name: 'Details' }).click();
+    await dialog(page, 'Details').getByRole('button', { name: 'Loading', exact: true }).click();
+    await dialog(page, 'Details').getByLabel('Vehicle').fill('KBX 123A');
+    await expectNoSeriousViolations(page, 'details dialog');
+    await dialog(page, 'Details').getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('session-details')).toHaveText('KBX 123A · Loading');
+    await expectNoSeriousViolations(page, 'details under the title');
   });
 }

@@ -177,7 +177,7 @@ test('20,000 counted bundles of 100,000 all show counted, and the counting goes 
   expect(middle.filter((b) => b.index < 20_000).map((b) => b.state)).toEqual(
     middle.filter((b) => b.index < 20_000).map(() => 'counted'),
   );
-  await expect(box(page, 10_000)).toHaveAccessibleName('Bundle 10000, counted 7');
+  await expect(box(page, 10_000)).toHaveAccessibleName('Bundle 10000, counted 7 (expected 10)');
 
   const after = await boxesAt(page, 0.2);
   expect(after.find((b) => b.index === 20_000)?.state).toBe('next');

@@ -256,8 +256,10 @@ test.describe('home screen', () => {
       test('with a finger', async ({ page }) => {
         await listWithHiddenNewcomer(page);
         const touch = await finger(page);
-        await touch.down(180, 150);
-        for (let y = 160; y <= 400; y += 20) await touch.move(180, y);
+        // On the list, below the search and the chips above it.
+        const top = (await cards(page).first().boundingBox())!.y;
+        await touch.down(180, top + 20);
+        for (let y = top + 30; y <= top + 270; y += 20) await touch.move(180, y);
         await expect(page.getByTestId('pull-indicator')).toHaveAttribute('data-armed', 'true');
         await screenshot(page, 'home_pull');
         await touch.up();
@@ -313,8 +315,9 @@ test.describe('home screen', () => {
     test('with the keyboard', async ({ page }) => {
       await listWithHiddenNewcomer(page);
       const refresh = page.getByRole('button', { name: 'Refresh' });
-      await page.keyboard.press('Tab');
-      await page.keyboard.press('Tab');
+      // From the search, past the three status chips, into the list.
+      await page.getByRole('searchbox', { name: 'Search sessions' }).focus();
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
       await expect(refresh).toBeFocused();
       await expect
         .poll(async () => (await refresh.boundingBox())?.height ?? 0)

@@ -345,7 +345,10 @@ test('the edit-count and total-quantity dialogs keep the session valid, whatever
         await excess.getByRole('button', { name: 'OK' }).click();
       } else {
         outcomes.add(`${kind} recorded`);
-        await expect(box(page, n), step).toHaveAccessibleName(`Bundle ${n}, counted ${value}`);
+        // With what the plan expected after it when the count is another.
+        await expect(box(page, n), step).toHaveAccessibleName(
+          new RegExp(`^Bundle ${n}, counted ${value}( \\(expected \\d+\\))?$`),
+        );
         model.counts[n - 1] = value;
       }
       await expect(page.getByRole('dialog')).toHaveCount(0);

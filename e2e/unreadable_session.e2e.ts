@@ -92,6 +92,8 @@ test('the home screen shows what it can read, and a card for each session it can
     if (damage.sql) await runSql(page, damage.sql, [id]);
   }
   await storeSession(page, { goodsDescription: 'Rice bags' });
+  // Tall enough for all seven under the search and its chips: the list builds what is in view.
+  await page.setViewportSize({ width: 360, height: 1000 });
   await restart(page);
 
   await expect(unreadableCards(page)).toHaveCount(DAMAGE.length);

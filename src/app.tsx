@@ -10,6 +10,7 @@ import { HomeScreen } from './screens/home_screen/home_screen';
 import { NewSessionScreen } from './screens/new_session_screen/new_session_screen';
 import { CountingScreen } from './screens/counting_screen/counting_screen';
 import { SettingsScreen } from './screens/settings_screen/settings_screen';
+import { SummaryScreen } from './screens/summary_screen/summary_screen';
 import { UpdateNotice } from './pwa/update_notice';
 
 /** A page load is a start of the app: it always opens at the home screen. */
@@ -41,6 +42,7 @@ export function TobrinApp() {
             <Route path="/new" element={<NewSessionScreen />} />
             <Route path="/counting" element={<CountingScreen />} />
             <Route path="/settings" element={<SettingsScreen />} />
+            <Route path="/summary" element={<SummaryScreen />} />
             <Route path="*" element={<HomeScreen />} />
           </Routes>
           {/* Over the home screen only: never over someone counting. */}

@@ -3,6 +3,7 @@ import { Duration } from '../platform/local_date_time';
 import { tallyCsv } from './tally_csv';
 import { parseCsv } from '../test/csv';
 import { sampleCounts, sampleSession, t } from '../test/tally_test_support';
+import { DIRECTION_LOADING, normaliseDetails } from '../models/counting_session';
 
 const HEADING_LABELS = [
   'Goods Description',
@@ -54,19 +55,21 @@ describe('tallyCsv', () => {
       'Count',
       'Counted At',
       'Seconds Since Previous',
+      'Expected',
+      'Difference',
     ]);
     expect(csv.rows).toEqual([
-      ['1', '1', '10', '2025-03-04 08:00:00', ''],
-      ['2', '1', '10', '2025-03-04 08:00:30', '30'],
-      ['3', '1', '10', '2025-03-04 08:01:01', '31'],
-      ['4', '1', '10', '2025-03-04 08:01:30', '28'],
-      ['5', '1', '10', '2025-03-04 08:02:05', '35'],
-      ['6', '2', '10', '2025-03-04 08:02:30', '24'],
-      ['7', '2', '10', '2025-03-04 08:03:20', '50'],
-      ['8', '2', '10', '2025-03-04 08:03:50', '30'],
-      ['9', '2', '10', '2025-03-04 08:04:20', '30'],
-      ['10', '2', '10', '2025-03-04 08:04:50', '30'],
-      ['11', '3', '5', '2025-03-04 08:06:31', '101'],
+      ['1', '1', '10', '2025-03-04 08:00:00', '', '10', '0'],
+      ['2', '1', '10', '2025-03-04 08:00:30', '30', '10', '0'],
+      ['3', '1', '10', '2025-03-04 08:01:01', '31', '10', '0'],
+      ['4', '1', '10', '2025-03-04 08:01:30', '28', '10', '0'],
+      ['5', '1', '10', '2025-03-04 08:02:05', '35', '10', '0'],
+      ['6', '2', '10', '2025-03-04 08:02:30', '24', '10', '0'],
+      ['7', '2', '10', '2025-03-04 08:03:20', '50', '10', '0'],
+      ['8', '2', '10', '2025-03-04 08:03:50', '30', '10', '0'],
+      ['9', '2', '10', '2025-03-04 08:04:20', '30', '10', '0'],
+      ['10', '2', '10', '2025-03-04 08:04:50', '30', '10', '0'],
+      ['11', '3', '5', '2025-03-04 08:06:31', '101', '5', '0'],
     ]);
     const sum = csv.rows.reduce((s, row) => s + Number(row[2]), 0);
     expect(sum).toBe(105);
@@ -153,5 +156,33 @@ describe('tallyCsv', () => {
     const csv = read(tallyCsv(session, []));
     expect(csv.heading['Total Quantity']).toBe(String(big));
     expect(csv.heading['Remaining']).toBe(String(big));
+  });
+
+  it('heads the sheet with the details given, and marks a bundle that differs from the plan', () => {
+    const session = sampleSession({
+      status: 'active',
+      completedAt: null,
+      details: normaliseDetails({
+        vehicle: '=KBX 123A',
+        direction: DIRECTION_LOADING,
+        countedBy: '@Wanjiru',
+        notes: 'Two bags torn,\n"left" at the gate',
+      }),
+    });
+    const csv = parseCsv(tallyCsv(session, sampleCounts(session, [10, 8, 10, 12])));
+    const heading = csv.records.slice(0, 13);
+    expect(heading.slice(9)).toEqual([
+      ['Vehicle', "'=KBX 123A"],
+      ['Direction', 'Loading'],
+      ['Counted by', "'@Wanjiru"],
+      ['Notes', 'Two bags torn,\n"left" at the gate'],
+    ]);
+    expect(csv.records[13]).toEqual(['']);
+    expect(csv.records.slice(15).map((r) => [r[0], r[2], r[5], r[6]])).toEqual([
+      ['1', '10', '10', '0'],
+      ['2', '8', '10', '-2'],
+      ['3', '10', '10', '0'],
+      ['4', '12', '10', '2'],
+    ]);
   });
 });

@@ -3,15 +3,16 @@ import type { BundleCount, CountingSession } from '../models/counting_session';
 import { buildTallySheet, formatTallyTime } from './tally_sheet';
 
 // Spreadsheet apps read a file without a byte-order mark in the system's code page.
-const BOM = '\uFEFF';
-const CRLF = '\r\n';
+export const BOM = '\uFEFF';
+export const CRLF = '\r\n';
 
 // A text cell that starts with one of these would be run as a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-type Cell = string | number | null;
+export type Cell = string | number | null;
 
-function cell(value: Cell): string {
+/** One quoted cell; a text that a spreadsheet would run as a formula is kept as text. */
+export function cell(value: Cell): string {
   let text: string;
   if (value === null) text = '';
   else if (typeof value === 'number') text = String(value);
@@ -19,7 +20,7 @@ function cell(value: Cell): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
-function line(cells: readonly Cell[]): string {
+export function line(cells: readonly Cell[]): string {
   return cells.map(cell).join(',') + CRLF;
 }
 
@@ -29,6 +30,8 @@ export const TALLY_CSV_COLUMNS = [
   'Count',
   'Counted At',
   'Seconds Since Previous',
+  'Expected',
+  'Difference',
 ] as const;
 
 export function tallyCsv(session: CountingSession, counts: readonly BundleCount[]): string {
@@ -44,6 +47,8 @@ export function tallyCsv(session: CountingSession, counts: readonly BundleCount[
       row.count,
       formatTallyTime(row.countedAt),
       row.secondsSincePrevious,
+      row.expected,
+      row.difference,
     ]);
   }
   return text;

@@ -2,6 +2,7 @@ import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, tallyHtml } from './tally_html';
 import { sampleCounts, sampleSession } from '../test/tally_test_support';
+import { DIRECTION_OFFLOADING, normaliseDetails } from '../models/counting_session';
 
 function parse(html: string): Document {
   const window = new Window();
@@ -59,6 +60,52 @@ describe('tallyHtml', () => {
     const empty = parse(tallyHtml(session, []));
     expect(rows(empty, '.rounds tbody tr')).toEqual([['No bundles counted yet']]);
     expect(rows(empty, '.rounds tfoot tr')).toEqual([['Total', '0', '0']]);
+  });
+
+  it('shows the details, the bundles off the plan and two lines to sign', () => {
+    const session = sampleSession({
+      status: 'active',
+      completedAt: null,
+      details: normaliseDetails({
+        vehicle: 'KBX 123A',
+        direction: DIRECTION_OFFLOADING,
+        party: 'Acme <Ltd>',
+        countedBy: 'Wanjiru',
+      }),
+    });
+    const doc = parse(tallyHtml(session, sampleCounts(session, [10, 8, 10, 10, 10, 13])));
+    expect(rows(doc, '.heading tr').slice(9)).toEqual([
+      ['Vehicle', 'KBX 123A'],
+      ['Direction', 'Offloading'],
+      ['Party', 'Acme <Ltd>'],
+      ['Counted by', 'Wanjiru'],
+    ]);
+    expect(doc.querySelector('.differing-count')?.textContent).toBe(
+      'Bundles differing from plan: 2',
+    );
+    expect(rows(doc, '.differing tbody tr[data-differs]')).toEqual([
+      ['2', '1', '10', '8', '\u22122'],
+      ['6', '2', '10', '13', '+3'],
+    ]);
+    const signatures = [...doc.querySelectorAll('.signature')].map((s) => [
+      s.querySelector('.line')?.textContent,
+      s.querySelector('.label')?.textContent,
+    ]);
+    expect(signatures).toEqual([
+      ['Wanjiru', 'Counted by'],
+      ['', 'Received by'],
+    ]);
+  });
+
+  it('leaves the counted-by line blank and lists no bundles when all went to plan', () => {
+    const session = sampleSession();
+    const doc = parse(tallyHtml(session, sampleCounts(session)));
+    expect(doc.querySelector('.differing-count')?.textContent).toBe(
+      'Bundles differing from plan: 0',
+    );
+    expect(doc.querySelector('table.differing')).toBeNull();
+    expect(doc.querySelector('[data-signature="counted"]')?.textContent).toBe('');
+    expect(rows(doc, '.heading tr')).toHaveLength(9);
   });
 
   it.each(TRICKY)('shows the description %j as text and nothing else', (description) => {

@@ -44,12 +44,22 @@ const style = (display: Display) => `
   td { overflow-wrap: anywhere; }
   /* Labels take their own width, so that a date fits on one line beside them on a phone. */
   .heading th { width: 1%; white-space: nowrap; padding-right: 16px; color: var(--label); }
-  .rounds th, .rounds td { text-align: right; }
-  .rounds th:first-child, .rounds td:first-child { text-align: left; }
+  .rounds th, .rounds td, .differing th, .differing td { text-align: right; }
+  .rounds th:first-child, .rounds td:first-child, .differing th:first-child, .differing td:first-child { text-align: left; }
   .num { font-variant-numeric: tabular-nums; }
-  .rounds thead th { border-bottom: 2px solid var(--strong-rule); }
+  .rounds thead th, .differing thead th { border-bottom: 2px solid var(--strong-rule); }
   .rounds tfoot th, .rounds tfoot td { border-top: 2px solid var(--strong-rule); border-bottom: 0; font-weight: 700; }
   .empty { text-align: left !important; color: var(--empty); }
+  .differing-count { margin: 12px 0 0; font-weight: 600; }
+  .differing td:last-child { font-weight: 700; }
+  /* Five columns fit a phone's width. */
+  .differing th, .differing td { padding: 6px 4px; }
+  /* Notes keep the lines they were typed in. */
+  .heading td { white-space: pre-line; }
+  .signatures { display: flex; flex-wrap: wrap; gap: 24px 48px; margin-top: 40px; }
+  .signature { flex: 1 1 240px; }
+  .signature .line { display: block; min-height: 32px; border-bottom: 1px solid var(--strong-rule); padding: 4px 0; overflow-wrap: anywhere; }
+  .signature .label { display: block; margin-top: 4px; color: var(--label); font-size: 14px; }
   @page { size: A4; margin: 15mm; }
   @media print {
     :root { color-scheme: light; ${colours(DISPLAY_COLOURS.standard)} }
@@ -60,10 +70,14 @@ const style = (display: Display) => `
     .goods { font-size: 13pt; }
     thead { display: table-header-group; }
     tr { break-inside: avoid; }
+    .signatures { break-inside: avoid; }
   }
 `;
 
 const num = (n: number) => `<td class="num">${String(n)}</td>`;
+
+/** "+5" or "−2", as the counting grid shows it. */
+const signed = (n: number) => (n > 0 ? `+${String(n)}` : `\u2212${String(-n)}`);
 
 /** The sheet, on screen in the colours of `display` (the phone's, when it is shared). */
 export function tallyHtml(
@@ -89,6 +103,23 @@ export function tallyHtml(
               `${num(r.bundles)}${num(r.pieces)}</tr>`,
           )
           .join('\n');
+  const differing =
+    sheet.differing.length === 0
+      ? ''
+      : `<h2>Bundles differing from plan</h2>
+<table class="differing">
+<thead><tr><th scope="col">Bundle</th><th scope="col">Round</th><th scope="col">Expected</th><th scope="col">Count</th><th scope="col">Difference</th></tr></thead>
+<tbody>
+${sheet.differing
+  .map(
+    (r) =>
+      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
+      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
+  )
+  .join('\n')}
+</tbody>
+</table>`;
+  const countedBy = sheet.countedBy === null ? '' : escapeHtml(sheet.countedBy);
   const goods = escapeHtml(session.goodsDescription);
   return `<!DOCTYPE html>
 <html lang="en">
@@ -116,6 +147,12 @@ ${rounds}
 </tbody>
 <tfoot><tr data-total><th scope="row">Total</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
 </table>
+<p class="differing-count">Bundles differing from plan: ${String(sheet.differing.length)}</p>
+${differing}
+<section class="signatures" aria-label="Signatures">
+<div class="signature"><span class="line" dir="auto" data-signature="counted">${countedBy}</span><span class="label">Counted by</span></div>
+<div class="signature"><span class="line" data-signature="received"></span><span class="label">Received by</span></div>
+</section>
 </main>
 </body>
 </html>

@@ -1,11 +1,14 @@
 // What both tally files show: the session's heading and its counted bundles, worked out once.
 import {
   STATUS_COMPLETED,
+  directionLabel,
   statusLabel,
   type BundleCount,
   type CountingSession,
+  type SessionDetails,
 } from '../models/counting_session';
 import type { LocalDateTime } from '../platform/local_date_time';
+import { expectedCountsAtTurn } from '../plan/running_plan';
 
 /** One line of the heading block: a label and a text or a number. */
 export interface TallyField {
@@ -21,6 +24,10 @@ export interface TallyRow {
   readonly countedAt: LocalDateTime;
   /** Whole seconds since bundle − 1 was counted; null when there is none. */
   readonly secondsSincePrevious: number | null;
+  /** What the plan expected of the bundle at its turn (see expectedCountAtTurn). */
+  readonly expected: number;
+  /** count − expected; 0 when the bundle held what was planned. */
+  readonly difference: number;
 }
 
 export interface TallyRound {
@@ -35,6 +42,24 @@ export interface TallySheet {
   readonly rounds: readonly TallyRound[];
   readonly totalBundles: number;
   readonly totalPieces: number;
+  /** The rows whose count differs from the plan's. */
+  readonly differing: readonly TallyRow[];
+  /** The name for the "Counted by" signature line; null to leave it blank. */
+  readonly countedBy: string | null;
+}
+
+/** The job details that were given, as heading lines. */
+export function detailFields(details: SessionDetails): TallyField[] {
+  const fields: TallyField[] = [];
+  const add = (label: string, value: string | null) => {
+    if (value !== null) fields.push({ label, value });
+  };
+  add('Vehicle', details.vehicle);
+  add('Direction', details.direction && directionLabel(details.direction));
+  add('Party', details.party);
+  add('Counted by', details.countedBy);
+  add('Notes', details.notes);
+  return fields;
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -61,6 +86,7 @@ export function buildTallySheet(
   const byIndex = new Map<number, BundleCount>();
   for (const c of counts) if (!byIndex.has(c.bundleIndex)) byIndex.set(c.bundleIndex, c);
 
+  const expected = expectedCountsAtTurn(session, counts);
   const rounds = new Map<number, { bundles: number; pieces: number }>();
   let counted = 0;
   const rows = ordered.map((c): TallyRow => {
@@ -70,12 +96,15 @@ export function buildTallySheet(
     round.pieces += c.count;
     rounds.set(c.roundIndex, round);
     const previous = c.bundleIndex > 0 ? (byIndex.get(c.bundleIndex - 1) ?? null) : null;
+    const planned = expected.get(c.bundleIndex) ?? c.count;
     return {
       bundle: c.bundleIndex + 1,
       round: c.roundIndex + 1,
       count: c.count,
       countedAt: c.countedAt,
       secondsSincePrevious: c.getTimeSincePrevious(previous)?.inSeconds ?? null,
+      expected: planned,
+      difference: c.count - planned,
     };
   });
 
@@ -99,6 +128,8 @@ export function buildTallySheet(
             ? formatTallyTime(session.completedAt)
             : '',
       },
+      // Only those given, after the fixed lines, so a sheet without them reads as before.
+      ...detailFields(session.details),
     ],
     rows,
     rounds: [...rounds]
@@ -106,5 +137,7 @@ export function buildTallySheet(
       .map(([index, r]) => ({ round: index + 1, bundles: r.bundles, pieces: r.pieces })),
     totalBundles: rows.length,
     totalPieces: counted,
+    differing: rows.filter((r) => r.difference !== 0),
+    countedBy: session.details.countedBy,
   };
 }

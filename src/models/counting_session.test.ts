@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Duration, FormatError, LocalDateTime } from '../platform/local_date_time';
-import { BundleCount, CountingSession, type CountingSessionFields } from './counting_session';
+import {
+  BundleCount,
+  CountingSession,
+  DIRECTION_LOADING,
+  DIRECTION_OFFLOADING,
+  NO_DETAILS,
+  detailsLine,
+  normaliseDetails,
+  type CountingSessionFields,
+  type Direction,
+  type SessionDetails,
+} from './counting_session';
 
 const created = LocalDateTime.of(2026, 5, 4, 9, 30, 15, 123_456);
 
@@ -131,6 +142,13 @@ describe('row encoding', () => {
       status: 'completed',
       currentCount: 100,
       bundleCounts: [count(0)],
+      details: normaliseDetails({
+        vehicle: 'KBX 123A',
+        direction: DIRECTION_OFFLOADING,
+        party: 'Acme Ltd',
+        countedBy: 'Wanjiru',
+        notes: 'Two bags torn\nleft at the gate',
+      }),
     });
     const map = original.toMap();
     expect(Object.keys(map)).toEqual([
@@ -144,8 +162,16 @@ describe('row encoding', () => {
       'pausedAt',
       'status',
       'currentCount',
+      'vehicle',
+      'direction',
+      'party',
+      'countedBy',
+      'notes',
     ]);
     const back = CountingSession.fromMap(map);
+    expect(back.details).toEqual(original.details);
+    // A copy keeps them, as a new total does not change what the job was.
+    expect(back.copyWith({ status: 'active' }).details).toEqual(original.details);
     expect(back.toMap()).toEqual(map);
     expect(back.createdAt.microsecond).toBe(123_456);
     expect(back.bundleCounts).toEqual([]);
@@ -206,5 +232,45 @@ describe('BundleCount', () => {
     expect(second.getTimeSincePrevious(first)?.inSeconds).toBe(90);
     expect(first.getTimeSincePrevious(second)?.inSeconds).toBe(-90);
     expect(first.getTimeSincePrevious(null)).toBeNull();
+  });
+});
+
+describe('job details', () => {
+  it('are trimmed, empty ones none, and too long ones refused', () => {
+    expect(
+      normaliseDetails({ vehicle: '  KBX 123A ', party: '   ', countedBy: '', notes: ' a\n b ' }),
+    ).toEqual({
+      vehicle: 'KBX 123A',
+      direction: null,
+      party: null,
+      countedBy: null,
+      notes: 'a\n b',
+    });
+    // Counted in code points, as the form counts them: 20 emoji fit a 20-character plate.
+    expect(normaliseDetails({ vehicle: '🚚'.repeat(20) }).vehicle).toBe('🚚'.repeat(20));
+    expect(() => normaliseDetails({ vehicle: 'x'.repeat(21) })).toThrow(RangeError);
+    expect(() => normaliseDetails({ direction: 'sideways' as unknown as Direction })).toThrow(
+      RangeError,
+    );
+  });
+
+  it.each<[Partial<SessionDetails>, string]>([
+    [
+      { vehicle: 'KBX 123A', direction: DIRECTION_OFFLOADING, party: 'Acme Ltd' },
+      'KBX 123A · Offloading · Acme Ltd',
+    ],
+    [{ direction: DIRECTION_LOADING, countedBy: 'Ann' }, 'Loading · Ann'],
+    [{ notes: 'only notes' }, ''],
+    [{}, ''],
+  ])('%j show as %j', (details, line) => {
+    expect(detailsLine(normaliseDetails(details))).toBe(line);
+  });
+
+  it('read from a row without them as none, and refuse a direction the app never writes', () => {
+    const row: Record<string, unknown> = { ...session().toMap() };
+    for (const key of ['vehicle', 'direction', 'party', 'countedBy', 'notes']) delete row[key];
+    expect(CountingSession.fromMap(row).details).toEqual(NO_DETAILS);
+    expect(() => CountingSession.fromMap({ ...row, direction: 'Loading' })).toThrow(RangeError);
+    expect(() => CountingSession.fromMap({ ...row, party: 7 })).toThrow(TypeError);
   });
 });

@@ -11,6 +11,83 @@ export type SessionStatus = typeof STATUS_ACTIVE | typeof STATUS_PAUSED | typeof
 
 export type StatusLabel = 'ACTIVE' | 'PAUSED' | 'COMPLETED';
 
+export const DIRECTION_LOADING = 'loading';
+export const DIRECTION_OFFLOADING = 'offloading';
+export type Direction = typeof DIRECTION_LOADING | typeof DIRECTION_OFFLOADING;
+export const DIRECTIONS: readonly Direction[] = [DIRECTION_LOADING, DIRECTION_OFFLOADING];
+
+/** The word a direction is shown by. */
+export function directionLabel(direction: Direction): 'Loading' | 'Offloading' {
+  return direction === DIRECTION_LOADING ? 'Loading' : 'Offloading';
+}
+
+/**
+ * What the job was besides its goods: all optional, null when not given. Stored as typed once
+ * trimmed; see normaliseDetails.
+ */
+export interface SessionDetails {
+  readonly vehicle: string | null;
+  readonly direction: Direction | null;
+  readonly party: string | null;
+  readonly countedBy: string | null;
+  readonly notes: string | null;
+}
+
+export type DetailTextKey = Exclude<keyof SessionDetails, 'direction'>;
+
+/** The most characters each text of the details may hold: a plate, a name, a paragraph. */
+export const DETAIL_MAX_LENGTHS: Readonly<Record<DetailTextKey, number>> = {
+  vehicle: 20,
+  party: 100,
+  countedBy: 60,
+  notes: 500,
+};
+
+export const NO_DETAILS: SessionDetails = Object.freeze({
+  vehicle: null,
+  direction: null,
+  party: null,
+  countedBy: null,
+  notes: null,
+});
+
+/** The text trimmed; null when nothing is left. Refuses a text longer than `max` code points. */
+function detailText(key: string, text: string | null | undefined, max: number): string | null {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return null;
+  if ([...trimmed].length > max) {
+    throw new RangeError(`"${key}" is longer than ${String(max)} characters`);
+  }
+  return trimmed;
+}
+
+/** Details as the store keeps them: each text trimmed, an empty one none. */
+export function normaliseDetails(details: Partial<SessionDetails>): SessionDetails {
+  const direction = details.direction ?? null;
+  if (direction !== null && !DIRECTIONS.includes(direction)) {
+    throw new RangeError(`"direction" must be one of ${DIRECTIONS.join(', ')}`);
+  }
+  return {
+    vehicle: detailText('vehicle', details.vehicle, DETAIL_MAX_LENGTHS.vehicle),
+    direction,
+    party: detailText('party', details.party, DETAIL_MAX_LENGTHS.party),
+    countedBy: detailText('countedBy', details.countedBy, DETAIL_MAX_LENGTHS.countedBy),
+    notes: detailText('notes', details.notes, DETAIL_MAX_LENGTHS.notes),
+  };
+}
+
+/** "KBX 123A · Offloading · Acme Ltd · J. Doe": what a card and a title show; '' without any. */
+export function detailsLine(details: SessionDetails): string {
+  return [
+    details.vehicle,
+    details.direction && directionLabel(details.direction),
+    details.party,
+    details.countedBy,
+  ]
+    .filter((part): part is string => part !== null)
+    .join(' · ');
+}
+
 /** The word a status is shown by; any text it does not know counts as active. */
 export function statusLabel(status: string): StatusLabel {
   if (status === STATUS_COMPLETED) return 'COMPLETED';
@@ -31,6 +108,11 @@ export type SessionRow = {
   pausedAt: string | null;
   status: string;
   currentCount: number;
+  vehicle: string | null;
+  direction: string | null;
+  party: string | null;
+  countedBy: string | null;
+  notes: string | null;
 };
 
 /** A `bundle_counts` row, keys in column order. */
@@ -77,6 +159,18 @@ function readTime(map: RowMap, key: string): LocalDateTime {
   }
 }
 
+function readOptionalText(map: RowMap, key: string): string | null {
+  return map[key] == null ? null : readText(map, key);
+}
+
+function readDirection(map: RowMap): Direction | null {
+  const text = readOptionalText(map, 'direction');
+  if (text === null) return null;
+  const found = DIRECTIONS.find((d) => d === text);
+  if (!found) throw new RangeError(`"direction" must be one of ${DIRECTIONS.join(', ')}`);
+  return found;
+}
+
 function readOptionalTime(map: RowMap, key: string): LocalDateTime | null {
   return map[key] == null ? null : readTime(map, key);
 }
@@ -101,6 +195,8 @@ export interface CountingSessionFields {
   bundleCounts?: readonly BundleCount[];
   /** How many counts the session has, where they are not attached; the attached list's length by default. */
   completedBundles?: number;
+  /** None given by default. */
+  details?: SessionDetails;
 }
 
 export interface CountingSessionChanges {
@@ -111,6 +207,7 @@ export interface CountingSessionChanges {
   /** Also sets completedBundles to its length, unless that is given too. */
   bundleCounts?: readonly BundleCount[];
   completedBundles?: number;
+  details?: SessionDetails;
 }
 
 /** One counting job: its plan, times, status and running count. Immutable. */
@@ -134,6 +231,7 @@ export class CountingSession {
   readonly bundleCounts: readonly BundleCount[];
   /** The number of its count records: the attached list's length unless given apart. */
   readonly completedBundles: number;
+  readonly details: SessionDetails;
 
   constructor(fields: CountingSessionFields) {
     this.id = fields.id;
@@ -152,6 +250,7 @@ export class CountingSession {
       fields.completedBundles ?? this.bundleCounts.length,
     );
     if (this.completedBundles < 0) throw new RangeError('completedBundles must not be negative');
+    this.details = fields.details ?? NO_DETAILS;
 
     if (this.quantityPerBundle < 1) throw new RangeError('quantityPerBundle must be at least 1');
     if (this.bundlesPerRound < 1) throw new RangeError('bundlesPerRound must be at least 1');
@@ -175,6 +274,14 @@ export class CountingSession {
       pausedAt: readOptionalTime(map, 'pausedAt'),
       status: readText(map, 'status'),
       currentCount: map['currentCount'] == null ? 0 : readInteger(map, 'currentCount'),
+      // Missing in a row of a file made before the details existed: none given.
+      details: {
+        vehicle: readOptionalText(map, 'vehicle'),
+        direction: readDirection(map),
+        party: readOptionalText(map, 'party'),
+        countedBy: readOptionalText(map, 'countedBy'),
+        notes: readOptionalText(map, 'notes'),
+      },
     });
   }
 
@@ -190,6 +297,11 @@ export class CountingSession {
       pausedAt: this.pausedAt?.toString() ?? null,
       status: this.status,
       currentCount: this.currentCount,
+      vehicle: this.details.vehicle,
+      direction: this.details.direction,
+      party: this.details.party,
+      countedBy: this.details.countedBy,
+      notes: this.details.notes,
     };
   }
 
@@ -209,6 +321,7 @@ export class CountingSession {
       bundleCounts: changes.bundleCounts ?? this.bundleCounts,
       completedBundles:
         changes.completedBundles ?? changes.bundleCounts?.length ?? this.completedBundles,
+      details: changes.details ?? this.details,
     });
   }
 

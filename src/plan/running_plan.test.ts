@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  differenceText,
+  expectedCountsAtTurn,
   getBundlesInRound,
   getExpectedCountForBundle,
   getOntopQuantity,
@@ -112,5 +114,44 @@ describe('getBundlesInRound', () => {
   it('does not overflow for the last round near 2^53', () => {
     const perRound = 2 ** 52;
     expect(getBundlesInRound(1, perRound, MAX)).toBe(MAX - perRound);
+  });
+});
+
+describe('the count expected of a bundle when it came in line', () => {
+  const bundles = (...counts: number[]) =>
+    counts.map((count, bundleIndex) => ({ count, bundleIndex }));
+  const expected = (q: number, p: number, counts: number[]) => [
+    ...expectedCountsAtTurn(plan(q, p, 5), bundles(...counts)).values(),
+  ];
+
+  it.each([
+    // The ontop bundle of a finished session expects its 5, not a full bundle.
+    { q: 105, p: 10, counts: [10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 5], last: 5 },
+    // A short bundle moves the plan: the one after it expects what is left.
+    { q: 100, p: 10, counts: [10, 10, 10, 10, 10, 10, 10, 10, 10, 7, 3], last: 3 },
+    { q: 100, p: 10, counts: [12, 10, 10, 10, 10, 10, 10, 10, 10, 8], last: 8 },
+    // A bundle counted short at the end, then the piece left over as a bundle of its own.
+    { q: 105, p: 10, counts: [10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 4, 1], last: 1 },
+    { q: 7, p: 10, counts: [7], last: 7 },
+  ])('$q of $p: the last of $counts expects $last', ({ q, p, counts, last }) => {
+    const all = expected(q, p, counts);
+    expect(all.at(-1)).toBe(last);
+    expect(all.slice(0, -1).every((e, i) => e === p || (i === counts.length - 2 && e < p))).toBe(
+      true,
+    );
+  });
+
+  it('gives the ontop bundle counted short its own expectation, and the rest a full bundle', () => {
+    expect(expected(105, 10, [10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 4, 1])).toEqual([
+      10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 5, 1,
+    ]);
+  });
+
+  it.each([
+    [15, 10, '+5'],
+    [8, 10, '\u22122'],
+    [10, 10, ''],
+  ])('%i of an expected %i reads %j', (count, of, text) => {
+    expect(differenceText(count, of)).toBe(text);
   });
 });

@@ -96,6 +96,48 @@ export function runningPlanFromTotals(
   };
 }
 
+/**
+ * The count the running plan expected of bundle `index` when it came in line: the plan worked
+ * out from the bundles before it (`sumBefore` their counts), as a tap on it would have recorded.
+ * The plan worked out from every count would not do: once the last bundle is counted it expects
+ * a full bundle of every box, the ontop bundle among them.
+ */
+export function expectedCountAtTurn(
+  session: PlanNumbers,
+  index: number,
+  sumBefore: number,
+): number {
+  // The bundles before it are taken as the ones counted, as they are when counting in order.
+  return runningPlanFromTotals(session, index, sumBefore).expectedCountForBundle(index);
+}
+
+/**
+ * The expected count of each counted bundle of `counts` (any order, one record a bundle kept:
+ * the first), by bundle index, worked out as expectedCountAtTurn does.
+ */
+export function expectedCountsAtTurn(
+  session: PlanNumbers,
+  counts: readonly (Counted & { readonly bundleIndex: number })[],
+): Map<number, number> {
+  const ordered = [...counts].sort((a, b) => a.bundleIndex - b.bundleIndex);
+  const expected = new Map<number, number>();
+  let sum = 0;
+  for (const c of ordered) {
+    if (!expected.has(c.bundleIndex)) {
+      expected.set(c.bundleIndex, expectedCountAtTurn(session, c.bundleIndex, sum));
+    }
+    sum += c.count;
+  }
+  return expected;
+}
+
+/** "+5", "−2" (a true minus sign), or "" when the count is the one expected. */
+export function differenceText(count: number, expected: number): string {
+  const d = count - expected;
+  if (d === 0) return '';
+  return d > 0 ? `+${String(d)}` : `\u2212${String(-d)}`;
+}
+
 export function runningPlan(session: PlanNumbers, counts: readonly Counted[]): RunningPlan {
   return runningPlanFromTotals(session, counts.length, sumCounts(counts));
 }

@@ -42,6 +42,9 @@ function expectSame(table: BundleTable, model: Model, indexes: readonly number[]
     const own = model.list.filter((r) => r.bundleIndex === i);
     expect(table.bundleRecords(i)).toBe(own.length);
     expect(table.bundleSum(i)).toBe(own.reduce((s, r) => s + r.count, 0));
+    expect(table.sumBefore(i), `before bundle ${i}`).toBe(
+      model.list.filter((r) => r.bundleIndex < i).reduce((s, r) => s + r.count, 0),
+    );
   }
   for (const round of new Set(model.list.map((r) => r.roundIndex))) {
     expect(table.recordsInRound(round)).toBe(
@@ -148,5 +151,28 @@ describe('BundleTable', () => {
       10,
       0,
     ]);
+  });
+});
+
+describe('a table read in part', () => {
+  it('answers for both ends, and sums past the unread middle from the whole sum', () => {
+    // Bundles 0 to 99, bundle 50 with 3 and the others with 10; 10 to 89 not read yet.
+    const list = Array.from({ length: 100 }, (_, i) => ({
+      bundleIndex: i,
+      roundIndex: Math.floor(i / 5),
+      count: i === 50 ? 3 : 10,
+    }));
+    const ends = list.filter((r) => r.bundleIndex < 10 || r.bundleIndex >= 90);
+    const whole = { records: 100, sum: 993 };
+    const table = BundleTable.inPart(columns(ends), whole, { from: 10, to: 90 });
+    expect([table.records, table.sum, table.isPartial]).toEqual([100, 993, true]);
+    expect([0, 9, 90, 99].map((i) => table.countOf(i))).toEqual([10, 10, 10, 10]);
+    expect([9, 10, 89, 90].map((i) => table.isKnown(i))).toEqual([true, false, false, true]);
+    const model = new Model(list);
+    for (const i of [0, 5, 10, 90, 95, 100]) {
+      expect(table.sumBefore(i), `before bundle ${i}`).toBe(
+        model.list.filter((r) => r.bundleIndex < i).reduce((s, r) => s + r.count, 0),
+      );
+    }
   });
 });

@@ -34,6 +34,8 @@ export class BundleTable {
   private _uncountedFrom = 0;
   /** The highest bundle with a record, or −1; null once a removal leaves it to be found again. */
   private _highest: number | null = -1;
+  /** Sums of the dense counts before each index, built when first asked after a change. */
+  private _prefix: Float64Array | null = null;
   /** The bundles from `from` up to before `to`, whose counts are not read yet. */
   private _pending: { readonly from: number; readonly to: number } | null = null;
 
@@ -157,8 +159,39 @@ export class BundleTable {
     return this.perRound.get(roundIndex) ?? 0;
   }
 
+  /**
+   * The sum of every record's count of the bundles before `bundleIndex`. O(1) until the table
+   * changes; the first ask after a change sums the table once.
+   */
+  sumBefore(bundleIndex: number): number {
+    if (!this._prefix) {
+      const prefix = new Float64Array(this.counts.length + 1);
+      for (let i = 0; i < this.counts.length; i++) {
+        const c = this.counts[i]!;
+        prefix[i + 1] = prefix[i]! + (Number.isNaN(c) ? 0 : c);
+      }
+      this._prefix = prefix;
+    }
+    const knownBefore = (end: number) => {
+      let sum = this._prefix![Math.max(0, Math.min(end, this.counts.length))]!;
+      // Only a hand-made store, or the far end of a table read in part, has these; they are few.
+      for (const [index, entry] of this.far) if (index < end) sum += entry.count;
+      for (const [index, list] of this.later) {
+        if (index < end) for (const r of list) sum += r.count;
+      }
+      return sum;
+    };
+    const p = this._pending;
+    // Past a part not read yet, what it holds is what the whole sum leaves to it.
+    if (p && bundleIndex >= p.to) {
+      return knownBefore(bundleIndex) + (this._sum - knownBefore(Number.POSITIVE_INFINITY));
+    }
+    return knownBefore(bundleIndex);
+  }
+
   /** Adds a record: the bundle's first, or one after it. */
   add(bundleIndex: number, roundIndex: number, count: number): void {
+    this._prefix = null;
     this._records += 1;
     this._sum += count;
     this.perRound.set(roundIndex, (this.perRound.get(roundIndex) ?? 0) + 1);
@@ -184,6 +217,7 @@ export class BundleTable {
   setCount(bundleIndex: number, count: number): void {
     const old = this.countOf(bundleIndex);
     if (old === undefined) throw new RangeError(`Bundle ${bundleIndex} has no record`);
+    this._prefix = null;
     this._sum += count - old;
     if (count <= 0) this._uncountedFrom = Math.min(this._uncountedFrom, bundleIndex);
     const far = this.far.get(bundleIndex);
@@ -208,6 +242,7 @@ export class BundleTable {
   removeBundle(bundleIndex: number): void {
     const count = this.countOf(bundleIndex);
     if (count === undefined) return;
+    this._prefix = null;
     const far = this.far.get(bundleIndex);
     const removed: LaterRecord[] = [
       { roundIndex: far ? far.roundIndex : this.rounds[bundleIndex]!, count },

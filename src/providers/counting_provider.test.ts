@@ -157,6 +157,31 @@ describe('session lifecycle', () => {
     expect(engine.calls).toEqual([]);
   });
 
+  it('keeps the job details from creation through a change of total, and changes them on request', async () => {
+    const holder = new CountingProvider();
+    await holder.createSession('Rods', 105, 10, 5, { vehicle: ' KBX 123A ', party: '' });
+    expect(holder.currentSession!.details).toMatchObject({ vehicle: 'KBX 123A', party: null });
+    await tapNext(holder, 1);
+    await holder.updateTotalQuantity(90);
+    expect((await stored(holder)).session).toMatchObject({
+      vehicle: 'KBX 123A',
+      totalQuantity: 90,
+    });
+    const w = watched(holder);
+    await holder.updateDetails({ vehicle: 'KBX 999Z', direction: 'loading', countedBy: 'Ann' });
+    expect(w.notified).toBe(1);
+    expect((await stored(holder)).session).toMatchObject({
+      vehicle: 'KBX 999Z',
+      direction: 'loading',
+      party: null,
+      countedBy: 'Ann',
+      currentCount: 10,
+    });
+    // Refused before anything is written: the stored details stay.
+    await expect(holder.updateDetails({ notes: 'x'.repeat(501) })).rejects.toThrow(RangeError);
+    expect((await stored(holder)).session?.vehicle).toBe('KBX 999Z');
+  });
+
   it('drops the open session from memory, unwritten, when another is created', async () => {
     const holder = await opened();
     await tapNext(holder, 2);

@@ -1,14 +1,22 @@
 import {
   BundleCount,
   CountingSession,
+  NO_DETAILS,
+  normaliseDetails,
   STATUS_ACTIVE,
   STATUS_COMPLETED,
   STATUS_PAUSED,
+  type SessionDetails,
 } from '../models/counting_session';
 import { now } from '../platform/clock';
 import { ChangeNotifier } from '../platform/notifier';
 import { div } from '../platform/whole_number';
-import { getBundlesInRound, runningOntopQuantity, runningTotalBundles } from '../plan/running_plan';
+import {
+  expectedCountAtTurn,
+  getBundlesInRound,
+  runningOntopQuantity,
+  runningTotalBundles,
+} from '../plan/running_plan';
 import {
   DatabaseService,
   isUnreadable,
@@ -101,7 +109,10 @@ export class CountingProvider extends ChangeNotifier {
     totalQuantity: number,
     quantityPerBundle: number,
     bundlesPerRound: number,
+    details: Partial<SessionDetails> = NO_DETAILS,
   ): Promise<void> {
+    // Checked before anything is stored: a text too long is refused, not cut.
+    const given = normaliseDetails(details);
     requireCount('totalQuantity', totalQuantity);
     requireCount('quantityPerBundle', quantityPerBundle);
     requireCount('bundlesPerRound', bundlesPerRound);
@@ -119,6 +130,7 @@ export class CountingProvider extends ChangeNotifier {
           pausedAt: null,
           status: STATUS_ACTIVE,
           currentCount: 0,
+          details: given,
         });
         await DatabaseService.instance.createSession(session);
         this._open(session, new BundleTable());
@@ -231,8 +243,20 @@ export class CountingProvider extends ChangeNotifier {
         status: s.currentCount >= newTotal ? STATUS_COMPLETED : s.status,
         currentCount: s.currentCount,
         completedBundles: this._table.records,
+        details: s.details,
       });
       await this._store(next);
+      this.notifyListeners();
+    });
+  }
+
+  /** Replaces the open session's job details (trimmed; a text too long is refused). */
+  async updateDetails(details: Partial<SessionDetails>): Promise<void> {
+    const given = normaliseDetails(details);
+    return this._serial(async () => {
+      const s = this._session;
+      if (!s) return;
+      await this._store(s.copyWith({ details: given }));
       this.notifyListeners();
     });
   }
@@ -435,6 +459,20 @@ export class CountingProvider extends ChangeNotifier {
     const s = this._session;
     if (!s) return 0;
     return getBundlesInRound(roundIndex, s.bundlesPerRound, this._getTotalBundlesNeeded());
+  }
+
+  /**
+   * What the running plan expected of the bundle when it came in line (see expectedCountAtTurn);
+   * O(1) but for the last bundle's worth of a session, where the first ask after a change sums
+   * the counts once.
+   */
+  expectedCountAtTurn(bundleIndex: number): number {
+    const s = this._session;
+    if (!s) return 0;
+    const per = s.quantityPerBundle;
+    // While a full bundle or more is left, no bundle's turn came with less in view.
+    if (s.totalQuantity - this._table.sum >= per) return per;
+    return expectedCountAtTurn(s, bundleIndex, this._table.sumBefore(bundleIndex));
   }
 
   /** Whether the round's records number the bundles it is expected to hold now. */

@@ -1,8 +1,21 @@
+import { STATUS_ACTIVE, type CountingSession, type StatusLabel } from '../models/counting_session';
+import { now } from '../platform/clock';
+import { Duration } from '../platform/local_date_time';
 import { ChangeNotifier } from '../platform/notifier';
-import { DatabaseService, type StoredSession } from '../services/database_service';
+import { DatabaseService, isUnreadable, type StoredSession } from '../services/database_service';
+import { NO_FILTER, type HomeFilter } from './home_list';
+
+/** How long after its last count an active session is offered to be carried on with. */
+export const CONTINUE_WITHIN = Duration.fromSeconds(12 * 60 * 60);
+
+/** The session the home screen offers to carry on with, and the bundle that is next. */
+export interface ContinueOffer {
+  readonly session: CountingSession;
+  readonly nextBundle: number;
+}
 
 /** Where the home screen sent the user when it was last left. */
-export type AwayTo = 'newSession' | 'counting' | 'settings';
+export type AwayTo = 'newSession' | 'counting' | 'settings' | 'summary';
 
 /**
  * The home screen's own state, one per app like the other holders. The router takes the
@@ -19,6 +32,37 @@ export class _HomeScreenState extends ChangeNotifier {
   private _loadFailed = false;
   /** Set when sessions were added elsewhere (an import) since the list was last read. */
   private _stale = false;
+  private _filter: HomeFilter = NO_FILTER;
+  private _continue: ContinueOffer | null = null;
+
+  /** The search and the status chips; kept while other screens are shown. */
+  get filter(): HomeFilter {
+    return this._filter;
+  }
+
+  setQuery(query: string): void {
+    this._filter = { ...this._filter, query };
+    this.notifyListeners();
+  }
+
+  toggleStatus(status: StatusLabel): void {
+    const on = this._filter.statuses;
+    this._filter = {
+      ...this._filter,
+      statuses: on.includes(status) ? on.filter((s) => s !== status) : [...on, status],
+    };
+    this.notifyListeners();
+  }
+
+  clearFilter(): void {
+    this._filter = NO_FILTER;
+    this.notifyListeners();
+  }
+
+  /** The newest session, when it is active and was counted in the last 12 hours. */
+  get continueOffer(): ContinueOffer | null {
+    return this._continue;
+  }
 
   /** Newest first; a session that cannot be read is listed as such in its place. */
   get sessions(): readonly StoredSession[] {
@@ -40,7 +84,9 @@ export class _HomeScreenState extends ChangeNotifier {
     const cameFrom = this._away;
     this._away = null;
     this._reloadDue = false;
-    if (!this._started || cameFrom !== 'settings' || this._stale) {
+    // Settings and the summary change no session: coming back from them needs no reload.
+    const changedNothing = cameFrom === 'settings' || cameFrom === 'summary';
+    if (!this._started || !changedNothing || this._stale) {
       this._started = true;
       void this._loadSessions();
     }
@@ -48,7 +94,7 @@ export class _HomeScreenState extends ChangeNotifier {
 
   leaving(to: AwayTo): void {
     this._away = to;
-    this._reloadDue = to !== 'settings';
+    this._reloadDue = to !== 'settings' && to !== 'summary';
   }
 
   /** Sessions were added to the store by another screen: the list reloads when next shown. */
@@ -74,6 +120,35 @@ export class _HomeScreenState extends ChangeNotifier {
       this._loadFailed = true;
     }
     this.notifyListeners();
+    if (!this._loadFailed) await this._findContinueOffer(this._sessions);
+  }
+
+  /**
+   * Looked for once the list shows, so the list never waits on it: the newest session (a
+   * restart after Android stopped the app lands here) if it is active and its last count, or
+   * its start when nothing is counted, is less than 12 hours old.
+   */
+  private async _findContinueOffer(sessions: readonly StoredSession[]): Promise<void> {
+    const newest = sessions[0];
+    let offer: ContinueOffer | null = null;
+    if (newest && !isUnreadable(newest) && newest.status === STATUS_ACTIVE) {
+      try {
+        const last =
+          (await DatabaseService.instance.getLastCountTime(newest.id)) ?? newest.createdAt;
+        const age = now().since(last).microseconds;
+        if (age >= 0 && age <= CONTINUE_WITHIN.microseconds) {
+          offer = { session: newest, nextBundle: newest.completedBundles + 1 };
+        }
+      } catch {
+        // No offer: the list is there, and the card opens the session as well.
+      }
+    }
+    // A later load has replaced the list meanwhile: its own look decides.
+    if (this._sessions !== sessions) return;
+    if (offer?.session !== this._continue?.session) {
+      this._continue = offer;
+      this.notifyListeners();
+    }
   }
 
   dismissLoadFailure(): void {

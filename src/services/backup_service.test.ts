@@ -8,7 +8,14 @@ import {
   sampleSession,
   v1Session,
 } from '../../e2e/fixtures/backup_files';
-import { BundleCount, CountingSession } from '../models/counting_session';
+import {
+  BundleCount,
+  CountingSession,
+  DIRECTION_OFFLOADING,
+  NO_DETAILS,
+  normaliseDetails,
+  type SessionDetails,
+} from '../models/counting_session';
 import { setNowForTesting } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Row } from '../platform/sqlite/api';
@@ -23,7 +30,7 @@ import {
   progressText,
   type ImportProgress,
 } from './backup_service';
-import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { isUnreadable, resetDatabaseForTesting, type DatabaseService } from './database_service';
 import { DATABASE_VERSION, indexNames } from './schema';
 
 let service: DatabaseService;
@@ -45,6 +52,10 @@ async function dump(): Promise<{ sessions: Row[]; counts: Row[] }> {
 async function store(rows: { sessions: readonly Row[]; counts: readonly Row[] }): Promise<void> {
   for (const row of rows.sessions) await service.createSession(CountingSession.fromMap(row));
   for (const row of rows.counts) await service.createBundleCount(BundleCount.fromMap(row));
+}
+
+function sessionRowDetails(details: SessionDetails): Row {
+  return { ...details };
 }
 
 async function fileBytes(file: File): Promise<Uint8Array> {
@@ -174,6 +185,37 @@ describe('import', () => {
       [sessions[0]!.id, null],
     ]);
     expect(await service.getBundleCounts(sessions[0]!.id)).toHaveLength(1);
+  });
+
+  it.each([1, 2, 3])(
+    'takes a version %s file, its sessions without job details',
+    async (version) => {
+      const { sessions, counts } = sampleRows(2, 3);
+      const rows = version === 1 ? sessions.map((s) => ({ ...s, pausedAt: null })) : sessions;
+      expect(
+        await importBackup(await buildDatabaseFile({ version, sessions: rows, counts })),
+      ).toEqual({ imported: 2, present: 0 });
+      const got = await service.getSessionList();
+      expect(got.map((s) => !isUnreadable(s) && [s.id, s.details, s.currentCount])).toEqual([
+        [sessions[1]!.id, NO_DETAILS, 30],
+        [sessions[0]!.id, NO_DETAILS, 30],
+      ]);
+    },
+  );
+
+  it('keeps the job details through a backup taken now', async () => {
+    const details = normaliseDetails({
+      vehicle: 'KBX 123A',
+      direction: DIRECTION_OFFLOADING,
+      party: "O'Brien & Sons; DROP TABLE sessions",
+      countedBy: 'Wanjiru',
+      notes: 'Two bags torn\nleft at the gate',
+    });
+    await store({ sessions: [{ ...sampleSession(1), ...sessionRowDetails(details) }], counts: [] });
+    const bytes = await fileBytes(await createBackup());
+    ({ service, driver } = await resetDatabaseForTesting());
+    expect(await importBackup(bytes)).toEqual({ imported: 1, present: 0 });
+    expect((await service.getSession(sampleSession(1).id))?.details).toEqual(details);
   });
 
   it('of a file with no sessions adds nothing and says so', async () => {

@@ -9,7 +9,7 @@ import {
   type CountingSessionFields,
 } from '../models/counting_session';
 import { LocalDateTime } from '../platform/local_date_time';
-import type { Database } from '../platform/sqlite/api';
+import type { Database, Row } from '../platform/sqlite/api';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
 import {
   CHECKPOINT_AFTER_WRITES,
@@ -28,6 +28,7 @@ import {
   createStatements,
   createTable,
   indexNames,
+  tableColumns,
   upgradeStatements,
 } from './schema';
 import { TWO_RECORDS_OF_BUNDLE_1 } from '../test/old_build_records';
@@ -75,6 +76,13 @@ async function tableNames(db: Database): Promise<string[]> {
   return rows.map((row) => String(row['name']));
 }
 
+/** The session's row as a file of `version` holds it: only the columns that version has. */
+function rowAt(version: number, session: CountingSession): Row {
+  const columns = tableColumns(version)?.get(SESSIONS) ?? [];
+  const row: Row = session.toMap();
+  return Object.fromEntries(Object.entries(row).filter(([key]) => columns.includes(key)));
+}
+
 // The version 1 schema: the same tables without sessions.pausedAt.
 const V1_SESSIONS = createTable(SESSIONS, 1);
 
@@ -115,6 +123,11 @@ describe('opening', () => {
       ['pausedAt', 'TEXT', 0, 0],
       ['status', 'TEXT', 1, 0],
       ['currentCount', 'INTEGER', 1, 0],
+      ['vehicle', 'TEXT', 0, 0],
+      ['direction', 'TEXT', 0, 0],
+      ['party', 'TEXT', 0, 0],
+      ['countedBy', 'TEXT', 0, 0],
+      ['notes', 'TEXT', 0, 0],
     ]);
     const keys = await db.rawQuery('PRAGMA foreign_key_list(bundle_counts)');
     expect(keys).toEqual([
@@ -135,8 +148,7 @@ describe('opening', () => {
         await db.execute(CREATE_BUNDLE_COUNTS_TABLE);
       },
     });
-    const { pausedAt: _dropped, ...v1Row } = makeSession({ id: 'old', currentCount: 30 }).toMap();
-    await old.insert('sessions', v1Row);
+    await old.insert('sessions', rowAt(1, makeSession({ id: 'old', currentCount: 30 })));
     await old.insert('bundle_counts', makeCount({ sessionId: 'old' }).toMap());
     driver.statements.length = 0;
 
@@ -164,7 +176,7 @@ describe('opening', () => {
         for (const sql of createStatements(2)) await db.execute(sql);
       },
     });
-    await old.insert('sessions', makeSession({ id: 'two' }).toMap());
+    await old.insert('sessions', rowAt(2, makeSession({ id: 'two' })));
     for (const bundleIndex of [1, 0]) {
       await old.insert('bundle_counts', makeCount({ sessionId: 'two', bundleIndex }).toMap());
     }
@@ -276,8 +288,8 @@ describe('sessions', () => {
     expect(await service.updateSession(changed)).toBe(1);
     expect(driver.statements).toEqual([
       'UPDATE "sessions" SET "goodsDescription" = ?, "bundlesPerRound" = ?, "quantityPerBundle" = ?, ' +
-        '"totalQuantity" = ?, "createdAt" = ?, "completedAt" = ?, "pausedAt" = ?, "status" = ?, "currentCount" = ? ' +
-        'WHERE id = ?',
+        '"totalQuantity" = ?, "createdAt" = ?, "completedAt" = ?, "pausedAt" = ?, "status" = ?, "currentCount" = ?, ' +
+        '"vehicle" = ?, "direction" = ?, "party" = ?, "countedBy" = ?, "notes" = ? WHERE id = ?',
     ]);
     expect((await service.getSession(session.id))?.toMap()).toEqual(changed.toMap());
     expect(await service.updateSession(makeSession({ id: 'missing', status: STATUS_PAUSED }))).toBe(

@@ -11,8 +11,7 @@
  * `driver.statements` lists the SQL run so far.
  */
 import { BundleCount, CountingSession } from '../models/counting_session';
-import { FormatError } from '../platform/local_date_time';
-import type { LocalDateTime } from '../platform/local_date_time';
+import { FormatError, LocalDateTime } from '../platform/local_date_time';
 import {
   SqliteError,
   joinPath,
@@ -566,6 +565,20 @@ export class DatabaseService {
     );
     const row = rows[0];
     return row ? BundleCount.fromMap(row) : null;
+  }
+
+  /**
+   * When the session's highest bundle was counted (the bundle last in line, read through the
+   * index); null when nothing is counted.
+   */
+  async getLastCountTime(sessionId: string): Promise<LocalDateTime | null> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      `SELECT countedAt FROM ${BUNDLE_COUNTS} WHERE sessionId = ? ORDER BY bundleIndex DESC LIMIT 1`,
+      [sessionId],
+    );
+    const text = rows[0]?.['countedAt'];
+    return typeof text === 'string' ? LocalDateTime.parse(text) : null;
   }
 
   // --- the write-ahead log ---------------------------------------------------------------

@@ -3,6 +3,8 @@
 // beside the store, so that a file of millions of counts is checked without the page waiting
 // on it, and each query gives the first row at fault in words for the user.
 import {
+  DETAIL_MAX_LENGTHS,
+  DIRECTIONS,
   GOODS_DESCRIPTION_MAX_LENGTH,
   STATUS_ACTIVE,
   STATUS_COMPLETED,
@@ -116,6 +118,29 @@ const PAUSE_RULE: Rule = [
   quoted('has a pause time that is not a date and time of the years 1 to 9999'),
 ];
 
+const DETAIL_NAMES = {
+  vehicle: 'a vehicle',
+  party: 'a party',
+  countedBy: 'a counted-by name',
+  notes: 'a note',
+} as const;
+
+/** The job details, in a file of version 4 or later: each none, or text as the form leaves it. */
+const DETAIL_RULES: readonly Rule[] = [
+  ...Object.entries(DETAIL_MAX_LENGTHS).map(([key, max]): Rule => {
+    const column = `s.${key}`;
+    const what = DETAIL_NAMES[key as keyof typeof DETAIL_NAMES];
+    return [
+      `(${column} IS NULL OR (${text(column)} AND ${column} = trim(${column}) AND length(${column}) <= ${String(max)}))`,
+      `CASE WHEN typeof(${column}) = 'text' AND length(${column}) > ${String(max)} THEN ${quoted(`has ${what} of `)} || length(${column}) || ${quoted(` characters; at most ${String(max)} are allowed`)} ELSE ${quoted(`has ${what} that is not trimmed text`)} END`,
+    ];
+  }),
+  [
+    `(s.direction IS NULL OR (typeof(s.direction) = 'text' AND s.direction IN (${DIRECTIONS.map(quoted).join(', ')})))`,
+    `'has the direction ' || ${shown('s.direction')} || ${quoted(`, not one of ${DIRECTIONS.join(', ')}`)}`,
+  ],
+];
+
 /** The plan a count is checked against: p.bundles bundles, p.bundlesPerRound to a round. */
 const COUNT_RULES: readonly Rule[] = [
   [text('c.id'), quoted('has no id')],
@@ -153,7 +178,11 @@ async function first(
 
 /** Every session row keeps the rules, and no id appears twice. */
 export async function checkSessions(db: Database, version: number): Promise<void> {
-  const rules = version >= 2 ? [...SESSION_RULES, PAUSE_RULE] : SESSION_RULES;
+  const rules = [
+    ...SESSION_RULES,
+    ...(version >= 2 ? [PAUSE_RULE] : []),
+    ...(version >= 4 ? DETAIL_RULES : []),
+  ];
   const bad = await first(
     db,
     `SELECT * FROM (SELECT s.rowid AS position, CAST(s.id AS TEXT) AS id, ${faultOf(rules)} AS fault FROM ${table(SESSIONS)} s) WHERE fault IS NOT NULL ORDER BY position LIMIT 1`,

@@ -45,7 +45,7 @@ async function shape(db: Database): Promise<unknown> {
 }
 
 describe('schema', () => {
-  it.each([1, 2])(
+  it.each([1, 2, 3])(
     'an upgraded version %s file has the tables and indexes of a new file, but for column order',
     async (version) => {
       expect(await shape(await fileAt(version, DATABASE_VERSION))).toEqual(
@@ -60,12 +60,21 @@ describe('schema', () => {
       'CREATE INDEX bundle_counts_by_session ON bundle_counts (sessionId, bundleIndex, roundIndex, count)',
       `CREATE INDEX bundle_counts_odd ON bundle_counts (sessionId) WHERE NOT (${READABLE_COUNT})`,
     ]);
-    expect(upgradeStatements(1)).toEqual([...upgradeStatements(1, 2), ...upgradeStatements(2)]);
+    expect(upgradeStatements(3, 4)).toEqual(
+      ['vehicle', 'direction', 'party', 'countedBy', 'notes'].map(
+        (column) => `ALTER TABLE sessions ADD COLUMN ${column} TEXT`,
+      ),
+    );
+    expect(upgradeStatements(1)).toEqual([
+      ...upgradeStatements(1, 2),
+      ...upgradeStatements(2, 3),
+      ...upgradeStatements(3),
+    ]);
     expect(upgradeStatements(DATABASE_VERSION)).toEqual([]);
     expect(indexNames(2)).toEqual([]);
   });
 
-  it.each([1, 2, DATABASE_VERSION])(
+  it.each([1, 2, 3, DATABASE_VERSION])(
     'the columns an import expects of a version %s file are those it is made with',
     async (version) => {
       const db = await fileAt(version);

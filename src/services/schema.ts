@@ -3,7 +3,7 @@
 import type { BundleCountRow, SessionRow } from '../models/counting_session';
 
 export const DATABASE_NAME = 'tobrin.db';
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 export const SESSIONS = 'sessions';
 export const BUNDLE_COUNTS = 'bundle_counts';
@@ -55,8 +55,13 @@ const TABLES = {
       pausedAt: 'TEXT',
       status: 'TEXT NOT NULL',
       currentCount: 'INTEGER NOT NULL',
+      vehicle: 'TEXT',
+      direction: 'TEXT',
+      party: 'TEXT',
+      countedBy: 'TEXT',
+      notes: 'TEXT',
     },
-    added: { pausedAt: 2 },
+    added: { pausedAt: 2, vehicle: 4, direction: 4, party: 4, countedBy: 4, notes: 4 },
     constraints: [],
   } satisfies TableOf<SessionRow>,
   [BUNDLE_COUNTS]: {

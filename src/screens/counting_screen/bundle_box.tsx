@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { DisplayColours } from '../../palette';
 import { useSelect } from '../../platform/notifier';
+import { differenceText } from '../../plan/running_plan';
 import type { CountingProvider } from '../../providers/counting_provider';
 
 export const LONG_PRESS_MS = 500;
@@ -80,11 +81,19 @@ export function boxState(count: number, canCount: boolean): BoxState {
   return canCount ? 'next' : 'waiting';
 }
 
-export function boxLabel(bundleIndex: number, count: number, canCount: boolean): string {
+/** `expected` is what the plan expected of a counted box; said only when the count differs. */
+export function boxLabel(
+  bundleIndex: number,
+  count: number,
+  canCount: boolean,
+  expected: number = count,
+): string {
   const n = bundleIndex + 1;
   switch (boxState(count, canCount)) {
     case 'counted':
-      return `Bundle ${n}, counted ${count}`;
+      return count === expected
+        ? `Bundle ${n}, counted ${count}`
+        : `Bundle ${n}, counted ${count} (expected ${expected})`;
     case 'next':
       return `Bundle ${n}, next`;
     case 'waiting':
@@ -126,8 +135,13 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
   const { bundleIndex, expectedCount, isOntop, size, countingProvider } = props;
   const count = useSelect(countingProvider, (p) => p.getBundleCount(bundleIndex));
   const canCount = useSelect(countingProvider, (p) => p.canCountBundle(bundleIndex));
+  // Asked only of a counted box, so a tap redraws no other box for it.
+  const expected = useSelect(countingProvider, (p) =>
+    p.getBundleCount(bundleIndex) > 0 ? p.expectedCountAtTurn(bundleIndex) : 0,
+  );
   const state = boxState(count, canCount);
   const counted = state === 'counted';
+  const difference = counted ? differenceText(count, expected) : '';
 
   // Before the frame is painted: the cue goes in the same frame as the green it waited for.
   const ref = useRef<HTMLButtonElement>(null);
@@ -140,7 +154,7 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
       ref={ref}
       type="button"
       className={BOX_CLASS}
-      aria-label={boxLabel(bundleIndex, count, canCount)}
+      aria-label={boxLabel(bundleIndex, count, canCount, counted ? expected : count)}
       aria-describedby={canCount ? props.hintId : undefined}
       data-bundle={bundleIndex}
       data-state={state}
@@ -154,6 +168,7 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
       <span className="number">{bundleIndex + 1}</span>
       {isOntop && !counted && <span className="pcs">{`${expectedCount} pcs`}</span>}
       {counted && <span className="count">{count}</span>}
+      {difference !== '' && <span className="difference">{difference}</span>}
       {counted && isOntop && <span className="ontop">{`ONTOP: ${count} pcs`}</span>}
     </button>
   );
@@ -197,6 +212,8 @@ export const boxStyles = {
   '& .pcs': { fontSize: 9, color: cssVar(V.waitingOntop) },
   '& .count': { marginTop: 4, fontSize: 18, color: cssVar(V.countedCount) },
   '& .ontop': { fontSize: 8, color: cssVar(V.countedOntop) },
+  // A count other than the plan's, in the orange the ontop texts have.
+  '& .difference': { fontSize: 13, color: cssVar(V.countedOntop) },
   '&[data-state="next"]': {
     borderColor: cssVar(V.nextBorder),
     backgroundColor: cssVar(V.nextFill),

@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { BundleCount, CountingSession, STATUS_ACTIVE } from '../../models/counting_session';
+import {
+  BundleCount,
+  CountingSession,
+  STATUS_ACTIVE,
+  normaliseDetails,
+  type SessionDetails,
+} from '../../models/counting_session';
 import { LocalDateTime } from '../../platform/local_date_time';
 import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
 import { CountingProvider, type RecordResult } from '../../providers/counting_provider';
@@ -62,6 +68,7 @@ interface Plan {
   counts?: Readonly<Record<number, number>>;
   /** Receives the names of the components drawn in each commit of the screen. */
   onCommit?: (drawn: string[]) => void;
+  details?: SessionDetails;
 }
 
 /** Stores a session with its counts, opens it in a fresh holder and shows the counting screen. */
@@ -74,6 +81,7 @@ async function showSession(plan: Plan) {
     bundlesPerRound: plan.perRound,
     createdAt: T0,
     status: plan.status ?? STATUS_ACTIVE,
+    ...(plan.details ? { details: plan.details } : {}),
   });
   const db = DatabaseService.instance;
   await db.createSession(session);
@@ -202,12 +210,39 @@ describe('the grid', () => {
     });
     expect(allBoxes()).toHaveLength(6);
     expect(box(5)).toHaveAccessibleName('Bundle 5, next');
-    expect(box(6)).toHaveAccessibleName('Bundle 6, counted 5');
-    expect(box(6)).toHaveTextContent('65ONTOP: 5 pcs');
+    // When its turn came 8 were left: its 5 is marked as 3 short.
+    expect(box(6)).toHaveAccessibleName('Bundle 6, counted 5 (expected 8)');
+    expect(box(6)).toHaveTextContent('65\u22123ONTOP: 5 pcs');
     expect(box(6)).toHaveStyle({ backgroundColor: '#c8e6c9', border: '2px solid #4caf50' });
     // Its predecessor is open, so it is greyed and does nothing.
     expect(box(6)).toHaveAttribute('aria-disabled', 'true');
     expect(within(box(6)).getByText('6')).toHaveStyle({ color: '#9e9e9e' });
+  });
+
+  it('marks a count that differs from what its turn expected, in orange, and says so', async () => {
+    // 25 in bundles of 10: the third bundle is the ontop one, its 5 just as planned.
+    const { counting } = await showSession({
+      total: 25,
+      perBundle: 10,
+      perRound: 5,
+      counts: { 0: 10, 1: 10, 2: 5 },
+    });
+    expect(allBoxes().map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Bundle 1, counted 10',
+      'Bundle 2, counted 10',
+      'Bundle 3, counted 5',
+    ]);
+    expect(screen.queryByText(/^[+\u2212]\d/)).toBeNull();
+    // Bundle 1 corrected to 8: it is 2 short, and bundle 3 then came in line with 7 left.
+    await act(() => counting.recordBundleCount(0, 8, false, false));
+    expect(box(1)).toHaveAccessibleName('Bundle 1, counted 8 (expected 10)');
+    expect(within(box(1)).getByText('\u22122')).toHaveStyle({ color: '#ef6c00' });
+    expect(box(2)).toHaveAccessibleName('Bundle 2, counted 10');
+    expect(box(3)).toHaveAccessibleName('Bundle 3, counted 5 (expected 7)');
+    // Put back, nothing differs any more.
+    await act(() => counting.recordBundleCount(0, 10, false, false));
+    expect(box(3)).toHaveAccessibleName('Bundle 3, counted 5');
+    expect(screen.queryByText(/^[+\u2212]\d/)).toBeNull();
   });
 
   it('shows no rounds for a total of 0', async () => {
@@ -327,6 +362,45 @@ describe('results that arrive after the user has left', () => {
   });
 });
 
+describe('the job details', () => {
+  it('show under the title and change through "Details" in the title bar menu', async () => {
+    const { counting } = await showSession({
+      total: 100,
+      perBundle: 10,
+      perRound: 5,
+      details: normaliseDetails({ vehicle: 'KBX 123A', direction: 'offloading', party: 'Acme' }),
+    });
+    expect(screen.getByTestId('session-details')).toHaveTextContent('KBX 123A · Offloading · Acme');
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Details' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Details' });
+    expect(within(dialog).getByLabelText('Vehicle')).toHaveValue('KBX 123A');
+    expect(within(dialog).getByRole('button', { name: 'Offloading' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    // A second tap on the chosen direction takes it back.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Offloading' }));
+    fireEvent.change(within(dialog).getByLabelText('Counted by'), {
+      target: { value: '  Wanjiru ' },
+    });
+    driver.failNext('update', { table: 'sessions' });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    expect(await screen.findByText(COULD_NOT_SAVE)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Details' })).toBeInTheDocument();
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Details' })).toBeNull());
+    expect(screen.getByTestId('session-details')).toHaveTextContent('KBX 123A · Acme · Wanjiru');
+    const stored = await DatabaseService.instance.getSession(counting.currentSession!.id);
+    expect(stored?.details).toMatchObject({ direction: null, countedBy: 'Wanjiru' });
+  });
+
+  it('leave no line under the title when none were given', async () => {
+    await showSession({ total: 100, perBundle: 10, perRound: 5 });
+    expect(screen.queryByTestId('session-details')).toBeNull();
+  });
+});
+
 describe('without an open session', () => {
   it('goes to the home screen in place of the counting screen', async () => {
     render(
@@ -405,7 +479,7 @@ it('a second "Record" on the closing edit dialog, after the first was stored, re
   const button = screen.getByRole('button', { name: 'Record' });
   await act(async () => fireEvent.click(button));
   expect(screen.getByRole('button', { name: /^Bundle 1, /, hidden: true })).toHaveAccessibleName(
-    'Bundle 1, counted 8',
+    'Bundle 1, counted 8 (expected 10)',
   );
   // Stored, and the dialog fades out; its button can still be pressed meanwhile.
   expect(button.isConnected).toBe(true);
@@ -452,7 +526,9 @@ describe('a store that cannot save', () => {
         expect(dialog('Bundle 1')).toBeInTheDocument();
         expect(screen.getByLabelText('Actual Count')).toHaveValue('12');
         await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Record' })));
-        await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 12'));
+        await waitFor(() =>
+          expect(box(1)).toHaveAccessibleName('Bundle 1, counted 12 (expected 10)'),
+        );
       },
     },
     {
@@ -930,7 +1006,7 @@ describe('the count button, undo and the keys', () => {
     expect(bar).toHaveTextContent('Bundle 3 uncounted');
     await waitFor(() => expect(box(3)).toHaveAccessibleName('Bundle 3, next'));
     await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'Redo' })));
-    await waitFor(() => expect(box(3)).toHaveAccessibleName('Bundle 3, counted 7'));
+    await waitFor(() => expect(box(3)).toHaveAccessibleName('Bundle 3, counted 7 (expected 10)'));
     expect(record).toHaveBeenCalledWith(2, 7, true, true, false);
     expect(counting.currentSession?.currentCount).toBe(27);
   });

@@ -8,7 +8,13 @@ import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { STATUS_ACTIVE, STATUS_PAUSED, type CountingSession } from '../../models/counting_session';
+import {
+  STATUS_ACTIVE,
+  STATUS_PAUSED,
+  detailsLine,
+  type CountingSession,
+  type SessionDetails,
+} from '../../models/counting_session';
 import { useLookup, useSelect, useWatch } from '../../platform/notifier';
 import { keepScreenAwake } from '../../platform/wake_lock';
 import { CountingProvider, countingScreenClosed } from '../../providers/counting_provider';
@@ -20,6 +26,8 @@ import { _CountControls } from './count_controls';
 import { _CountingGrid } from './counting_grid';
 import { LANDSCAPE_QUERY } from './landscape';
 import { useCountingKeys } from './use_counting_keys';
+import { _DetailsDialog } from './details_dialog';
+import { _TitleBarMenu } from './title_bar_menu';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillMounted } from '../shared/still_mounted';
@@ -38,6 +46,8 @@ function useGoBack(): () => void {
 
 interface CountingAppBarProps {
   title: string;
+  /** The job details on one line under the title; '' for none. */
+  subtitle: string;
   showPause: boolean;
   showResume: boolean;
   audioEnabled: boolean;
@@ -46,6 +56,7 @@ interface CountingAppBarProps {
   onPause: () => void;
   onResume: () => void;
   onToggleAudio: () => void;
+  onDetails: () => void;
 }
 
 // Gloved fingers: every title bar button is a 48 × 48 target.
@@ -67,14 +78,29 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           [LANDSCAPE_QUERY]: { minHeight: 48 },
         }}
       >
-        <Box>
+        {/* The menu sits beside Back, so the two sides stay as wide as each other and the
+            title keeps the middle. */}
+        <Box sx={{ display: 'flex' }}>
           <IconButton color="inherit" aria-label="Back" onClick={props.onBack} sx={ICON_TARGET}>
             <ArrowBack />
           </IconButton>
+          <_TitleBarMenu onDetails={props.onDetails} />
         </Box>
-        <Typography component="h1" variant="h6" noWrap dir="auto" sx={{ textAlign: 'center' }}>
-          {title}
-        </Typography>
+        <Box sx={{ minWidth: 0, textAlign: 'center' }}>
+          <Typography component="h1" variant="h6" noWrap dir="auto">
+            {title}
+          </Typography>
+          {props.subtitle !== '' && (
+            <Typography
+              noWrap
+              dir="auto"
+              data-testid="session-details"
+              sx={{ fontSize: 12, lineHeight: 1.3, opacity: 0.9 }}
+            >
+              {props.subtitle}
+            </Typography>
+          )}
+        </Box>
         <Box sx={{ justifySelf: 'end', display: 'flex' }}>
           <Tooltip title="Edit Total Quantity">
             <IconButton color="inherit" onClick={props.onEditTotal} sx={ICON_TARGET}>
@@ -115,6 +141,8 @@ const sessionId = (p: CountingProvider) => p.currentSession?.id ?? null;
 const sessionTitle = (p: CountingProvider) => p.currentSession?.goodsDescription ?? '';
 const sessionStatus = (p: CountingProvider) => p.currentSession?.status ?? null;
 const unreadableSession = (p: CountingProvider) => p.unreadableSession;
+const sessionSubtitle = (p: CountingProvider) =>
+  p.currentSession ? detailsLine(p.currentSession.details) : '';
 
 /** The session open in the counting holder: progress, the grid of bundles and the action bar. */
 export function CountingScreen() {
@@ -124,6 +152,7 @@ export function CountingScreen() {
   const title = useSelect(countingProvider, sessionTitle);
   const status = useSelect(countingProvider, sessionStatus);
   const unreadable = useSelect(countingProvider, unreadableSession);
+  const subtitle = useSelect(countingProvider, sessionSubtitle);
   const navigate = useNavigate();
   const goBack = useGoBack();
   const isShown = useStillMounted();
@@ -143,6 +172,23 @@ export function CountingScreen() {
     setTotalDialog((d) => (d ? { ...d, open: false } : d));
   }, []);
   const releaseTotalBackEntry = useBackDismiss(totalDialog?.open ?? false, closeTotalDialog);
+  // The details as they were when the dialog opened; the key restarts its fields.
+  const [detailsDialog, setDetailsDialog] = useState<{
+    details: SessionDetails;
+    open: boolean;
+    key: number;
+  } | null>(null);
+  const closeDetailsDialog = useCallback(
+    () => setDetailsDialog((d) => (d ? { ...d, open: false } : d)),
+    [],
+  );
+  const releaseDetailsBackEntry = useBackDismiss(detailsDialog?.open ?? false, closeDetailsDialog);
+  const showDetailsDialog = useCallback(() => {
+    const open = countingProvider.currentSession;
+    if (open) {
+      setDetailsDialog((d) => ({ details: open.details, open: true, key: (d?.key ?? 0) + 1 }));
+    }
+  }, [countingProvider]);
 
   // Nothing to count (the page was reloaded, or the address typed): back to the list.
   useEffect(() => {
@@ -225,6 +271,7 @@ export function CountingScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
       <CountingAppBar
         title={title}
+        subtitle={subtitle}
         showPause={status === STATUS_ACTIVE}
         showResume={isPaused}
         audioEnabled={settings.audioEnabled}
@@ -233,6 +280,7 @@ export function CountingScreen() {
         onPause={pause}
         onResume={resume}
         onToggleAudio={toggleAudio}
+        onDetails={showDetailsDialog}
       />
       <Body>
         <Box className="main">
@@ -274,6 +322,20 @@ export function CountingScreen() {
           onClose={() => {
             closeTotalDialog();
             releaseTotalBackEntry();
+          }}
+        />
+      )}
+      {detailsDialog && (
+        <_DetailsDialog
+          key={detailsDialog.key}
+          open={detailsDialog.open}
+          countingProvider={countingProvider}
+          details={detailsDialog.details}
+          isShown={isShown}
+          showMessage={showMessage}
+          onClose={() => {
+            closeDetailsDialog();
+            releaseDetailsBackEntry();
           }}
         />
       )}

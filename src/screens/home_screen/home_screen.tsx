@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
+import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -7,7 +8,7 @@ import { useNavigate } from 'react-router';
 import { tallyFiles } from '../../export/tally_files';
 import type { CountingSession } from '../../models/counting_session';
 import { now } from '../../platform/clock';
-import { useLookup, useWatch } from '../../platform/notifier';
+import { useLookup, useSelect } from '../../platform/notifier';
 import { shareOrDownload } from '../../platform/share_files';
 import { CountingProvider } from '../../providers/counting_provider';
 import { _HomeScreenState, type AwayTo } from '../../providers/home_screen_state';
@@ -17,7 +18,8 @@ import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_DARK_RED, MessageBar, useMessageBar, type Message } from '../shared/message_bar';
 import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
-import { _SessionList } from './session_list';
+import { _FilteredSessions } from './filtered_sessions';
+import { _ContinueBanner } from './continue_banner';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { DeleteSessionDialog } from '../shared/delete_session_dialog';
 
@@ -27,8 +29,18 @@ const FAILURE_RED = MESSAGE_DARK_RED;
 // Stays the same object while the failure lasts, so the bar is not restarted by each redraw.
 const LOAD_FAILURE_KEY = 0;
 
+const isLoading = (s: _HomeScreenState) => s.loading;
+const hasLoadFailed = (s: _HomeScreenState) => s.loadFailed;
+const hasNoSessions = (s: _HomeScreenState) => s.sessions.length === 0;
+const continueOfferOf = (s: _HomeScreenState) => s.continueOffer;
+
 export function HomeScreen() {
-  const state = useWatch(_HomeScreenState);
+  const state = useLookup(_HomeScreenState);
+  // What this screen shows of its state; the filter is followed by the list alone.
+  const loading = useSelect(state, isLoading);
+  const loadFailed = useSelect(state, hasLoadFailed);
+  const empty = useSelect(state, hasNoSessions);
+  const offer = useSelect(state, continueOfferOf);
   const counting = useLookup(CountingProvider);
   const navigate = useNavigate();
   const isMounted = useStillMounted();
@@ -94,6 +106,12 @@ export function HomeScreen() {
     [isMounted, fail, display],
   );
 
+  // The same functions from one drawing to the next, so that cards a keystroke leaves in view
+  // are not drawn again.
+  const refresh = useCallback(() => void state._loadSessions(), [state]);
+  const openCard = useCallback((s: CountingSession) => void openSession(s), [openSession]);
+  const shareCard = useCallback((s: CountingSession) => void shareTally(s), [shareTally]);
+
   const closeDialog = useCallback(() => setToDelete(null), []);
   const releaseDialogEntry = useBackDismiss(toDelete !== null, closeDialog);
 
@@ -120,7 +138,7 @@ export function HomeScreen() {
   // A failed load keeps its indicator; the bar says why and offers another try.
   const shownMessage: Message | null =
     message ??
-    (state.loadFailed
+    (loadFailed
       ? {
           text: 'Could not read the stored sessions',
           color: FAILURE_RED,
@@ -131,13 +149,13 @@ export function HomeScreen() {
       : null);
 
   let body: ReactNode;
-  if (state.loading) {
+  if (loading) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Loading sessions" />
       </Box>
     );
-  } else if (state.sessions.length === 0) {
+  } else if (empty) {
     body = (
       <Box sx={CENTRED_MESSAGE_SX}>
         <Inventory2OutlinedIcon
@@ -154,13 +172,16 @@ export function HomeScreen() {
     );
   } else {
     body = (
-      <_SessionList
-        sessions={state.sessions}
-        onRefresh={() => void state._loadSessions()}
-        onOpen={(s) => void openSession(s)}
-        onShare={(s) => void shareTally(s)}
-        onDelete={setToDelete}
-      />
+      <>
+        {offer && <_ContinueBanner offer={offer} onOpen={() => void openSession(offer.session)} />}
+        <_FilteredSessions
+          state={state}
+          onRefresh={refresh}
+          onOpen={openCard}
+          onShare={shareCard}
+          onDelete={setToDelete}
+        />
+      </>
     );
   }
 
@@ -169,14 +190,24 @@ export function HomeScreen() {
       <ScreenAppBar
         title="Tobrin Counting"
         actions={
-          <IconButton
-            aria-label="Settings"
-            title="Settings"
-            size="large"
-            onClick={() => go('settings', '/settings')}
-          >
-            <SettingsIcon />
-          </IconButton>
+          <>
+            <IconButton
+              aria-label="Summary"
+              title="Summary"
+              size="large"
+              onClick={() => go('summary', '/summary')}
+            >
+              <InsightsOutlinedIcon />
+            </IconButton>
+            <IconButton
+              aria-label="Settings"
+              title="Settings"
+              size="large"
+              onClick={() => go('settings', '/settings')}
+            >
+              <SettingsIcon />
+            </IconButton>
+          </>
         }
       />
       <Box

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { Box, Card, CardActionArea, IconButton, LinearProgress, Typography } from '@mui/material';
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import { Card, CardActionArea, IconButton, LinearProgress } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GridOnIcon from '@mui/icons-material/GridOn';
@@ -8,7 +9,12 @@ import NumbersIcon from '@mui/icons-material/Numbers';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { STATUS_PAUSED, statusLabel, type CountingSession } from '../../models/counting_session';
+import {
+  STATUS_PAUSED,
+  detailsLine,
+  statusLabel,
+  type CountingSession,
+} from '../../models/counting_session';
 import type { LocalDateTime } from '../../platform/local_date_time';
 import { coloursOf, useColours } from '../../theme';
 
@@ -25,6 +31,93 @@ export function progressText(session: CountingSession): string {
 // The card's own buttons sit over its top right corner, outside the area that opens it.
 const CARD_BUTTON_SX = { position: 'absolute', top: 12, width: 48, height: 48 } as const;
 
+// Every card's inner layout as one set of rules on its root, and plain elements inside: a
+// keystroke in the search brings new cards into view, and styles worked out per element for
+// each of them would cost the frame. What differs by status comes in as custom properties.
+const CardRoot = styled(Card)(({ theme }) => {
+  const colours = coloursOf(theme);
+  return {
+    position: 'relative',
+    '& .card-area': { padding: theme.spacing(2) },
+    // Room at the right for the share and bin buttons, which sit over the card.
+    '& .card-head': {
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'center',
+      minHeight: 40,
+      paddingRight: theme.spacing(11),
+      marginBottom: theme.spacing(1),
+    },
+    '& .card-head > p': {
+      margin: 0,
+      minWidth: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    '& .card-goods': { ...theme.typography.body1, fontWeight: 700, fontSize: 18 },
+    '& .card-details': { ...theme.typography.body1, fontSize: 14, color: colours.muted },
+    '& .info-row': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+      padding: `${theme.spacing(0.25)} 0`,
+      minWidth: 0,
+    },
+    '& .info-icon': { display: 'flex', color: colours.muted, flexShrink: 0 },
+    '& .info-icon svg': { fontSize: 18 },
+    '& .info-text': {
+      ...theme.typography.body1,
+      margin: 0,
+      fontSize: 14,
+      minWidth: 0,
+      overflowWrap: 'anywhere',
+    },
+    '& .info-value': { fontWeight: 600 },
+    '& .card-dates': {
+      marginTop: theme.spacing(1),
+      color: colours.muted,
+      fontSize: 12,
+      lineHeight: 1.6,
+    },
+    '& .card-progress': {
+      marginTop: theme.spacing(1.5),
+      height: 8,
+      borderRadius: 4,
+      backgroundColor: colours.progressTrack,
+    },
+    '& .card-progress .MuiLinearProgress-bar': {
+      backgroundColor: 'var(--status-fill)',
+      borderRadius: 4,
+    },
+    '& .card-foot': {
+      marginTop: theme.spacing(1.5),
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: theme.spacing(1),
+    },
+    '& .card-count': {
+      ...theme.typography.body1,
+      margin: 0,
+      fontSize: 14,
+      fontWeight: 500,
+      minWidth: 0,
+      overflowWrap: 'anywhere',
+    },
+    '& .status-badge': {
+      flexShrink: 0,
+      padding: `${theme.spacing(0.5)} ${theme.spacing(1.5)}`,
+      borderRadius: 12,
+      backgroundColor: 'var(--status-fill)',
+      color: 'var(--status-text)',
+      fontWeight: 700,
+      fontSize: 12,
+      letterSpacing: 0.5,
+    },
+  };
+});
+
 function SessionCard({
   session,
   onOpen,
@@ -32,26 +125,31 @@ function SessionCard({
   onDelete,
 }: {
   session: CountingSession;
-  onOpen: () => void;
-  onShare: () => void;
-  onDelete: () => void;
+  onOpen: (session: CountingSession) => void;
+  onShare: (session: CountingSession) => void;
+  onDelete: (session: CountingSession) => void;
 }) {
   const status = statusLabel(session.status);
   const colours = useColours();
   const badge = colours.status[status];
+  const details = detailsLine(session.details);
+  const statusColours = {
+    '--status-fill': badge.background,
+    '--status-text': badge.text,
+  } as CSSProperties;
   return (
-    <Card sx={{ position: 'relative' }} data-testid="session-card">
-      <CardActionArea component="div" onClick={onOpen} sx={{ p: 2 }}>
-        {/* Room at the right for the share and bin buttons, which sit over the card. */}
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40, pr: 11, mb: 1 }}>
-          <Typography
-            dir="auto"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 18 }}
-          >
+    <CardRoot data-testid="session-card" style={statusColours}>
+      <CardActionArea component="div" className="card-area" onClick={() => onOpen(session)}>
+        <div className="card-head">
+          <p className="card-goods" dir="auto">
             {session.goodsDescription}
-          </Typography>
-        </Box>
+          </p>
+          {details !== '' && (
+            <p className="card-details" dir="auto" data-testid="card-details">
+              {details}
+            </p>
+          )}
+        </div>
         <_InfoRow
           icon={<InventoryIcon />}
           label="Total Quantity"
@@ -74,59 +172,30 @@ function SessionCard({
             value={`${String(session.ontopQuantity)} pcs`}
           />
         )}
-        <Box sx={{ mt: 1, color: colours.muted, fontSize: 12, lineHeight: 1.6 }}>
+        <div className="card-dates">
           <div>Created: {formatCardDate(session.createdAt)}</div>
           {session.completedAt && <div>Completed: {formatCardDate(session.completedAt)}</div>}
           {session.pausedAt && session.status === STATUS_PAUSED && (
             <div>Paused: {formatCardDate(session.pausedAt)}</div>
           )}
-        </Box>
+        </div>
         <LinearProgress
           variant="determinate"
           value={session.progress * 100}
           aria-label="Progress"
-          sx={{
-            mt: 1.5,
-            height: 8,
-            borderRadius: 4,
-            bgcolor: colours.progressTrack,
-            '& .MuiLinearProgress-bar': { bgcolor: badge.background, borderRadius: 4 },
-          }}
+          className="card-progress"
         />
-        <Box
-          sx={{
-            mt: 1.5,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            gap: 1,
-          }}
-        >
-          <Typography sx={{ fontSize: 14, fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>
-            {progressText(session)}
-          </Typography>
-          <Box
-            data-testid="status-badge"
-            sx={{
-              flexShrink: 0,
-              px: 1.5,
-              py: 0.5,
-              borderRadius: 3,
-              bgcolor: badge.background,
-              color: badge.text,
-              fontWeight: 700,
-              fontSize: 12,
-              letterSpacing: 0.5,
-            }}
-          >
+        <div className="card-foot">
+          <p className="card-count">{progressText(session)}</p>
+          <div className="status-badge" data-testid="status-badge">
             {status}
-          </Box>
-        </Box>
+          </div>
+        </div>
       </CardActionArea>
       <IconButton
         aria-label="Share tally sheet"
         title="Share tally sheet"
-        onClick={onShare}
+        onClick={() => onShare(session)}
         sx={{ ...CARD_BUTTON_SX, right: 56, color: 'primary.dark' }}
       >
         <ShareOutlinedIcon />
@@ -134,15 +203,16 @@ function SessionCard({
       <IconButton
         aria-label="Delete session"
         title="Delete session"
-        onClick={onDelete}
+        onClick={() => onDelete(session)}
         sx={{ ...CARD_BUTTON_SX, right: 8, color: colours.danger }}
       >
         <DeleteOutlinedIcon />
       </IconButton>
-    </Card>
+    </CardRoot>
   );
 }
 
+/** One labelled value of a card: an icon, "{label}: " and the value in semi-bold. */
 export function _InfoRow({
   icon,
   label,
@@ -153,26 +223,18 @@ export function _InfoRow({
   value: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25, minWidth: 0 }}>
-      <Box
-        aria-hidden
-        sx={{
-          display: 'flex',
-          color: (t) => coloursOf(t).muted,
-          '& svg': { fontSize: 18 },
-          flexShrink: 0,
-        }}
-      >
+    <div className="info-row">
+      <span className="info-icon" aria-hidden>
         {icon}
-      </Box>
-      <Typography sx={{ fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>
-        {label}:{' '}
-        <Box component="span" sx={{ fontWeight: 600 }}>
-          {value}
-        </Box>
-      </Typography>
-    </Box>
+      </span>
+      <p className="info-text">
+        {label}: <span className="info-value">{value}</span>
+      </p>
+    </div>
   );
 }
 
-export { SessionCard as _SessionCard };
+// Drawn again only when its session is another record: a keystroke in the search leaves the
+// cards that stay in view alone.
+const MemoSessionCard = memo(SessionCard);
+export { MemoSessionCard as _SessionCard };

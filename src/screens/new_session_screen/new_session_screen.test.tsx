@@ -297,6 +297,43 @@ describe('NewSessionScreen', () => {
     create.mockRestore();
   });
 
+  it('keeps "More details" closed at first, and stores what is typed there, trimmed', async () => {
+    const user = renderForm();
+    const toggle = screen.getByRole('button', { name: 'More details' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByRole('button', { name: 'Loading' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    expect(screen.getByRole('button', { name: 'Offloading' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    expect(field('Vehicle')).toHaveAttribute('maxlength', '20');
+    await user.type(field('Vehicle'), '  KBX 123A ');
+    await user.click(screen.getByRole('button', { name: 'Offloading' }));
+    await user.type(field('Party'), 'Acme Ltd');
+    await user.type(field('Notes'), 'Two bags torn{Enter}left at the gate');
+    // The four fields' checks are as before: nothing here is required.
+    await user.click(screen.getByRole('button', { name: 'Start Counting' }));
+    expect(screen.getByText('Please enter goods description')).toBeInTheDocument();
+    await user.type(field(DESCRIPTION), 'Rods');
+    await user.type(field(TOTAL), '10');
+    await user.type(field(PER_BUNDLE), '5');
+    await user.click(screen.getByRole('button', { name: 'Start Counting' }));
+    await screen.findByTestId('counting');
+    const [stored] = await DatabaseService.instance.getAllSessions();
+    expect(stored?.details).toEqual({
+      vehicle: 'KBX 123A',
+      direction: 'offloading',
+      party: 'Acme Ltd',
+      countedBy: null,
+      notes: 'Two bags torn\nleft at the gate',
+    });
+  });
+
   describe('the goods description’s limit', () => {
     const a = (n: number) => 'a'.repeat(n);
 

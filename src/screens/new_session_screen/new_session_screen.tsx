@@ -1,5 +1,15 @@
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import DescriptionIcon from '@mui/icons-material/Description';
 import GridViewIcon from '@mui/icons-material/GridView';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -12,6 +22,7 @@ import { calculateTotals, type NewSessionTotals } from '../../plan/new_session_s
 import { CountingProvider } from '../../providers/counting_provider';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { DigitsTextField } from '../shared/digits_text_field';
+import { DetailsFields, EMPTY_DETAILS_FORM, type DetailsForm } from '../shared/details_fields';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
@@ -82,6 +93,7 @@ export function NewSessionScreen() {
     bundlesPerRound: '10',
   });
   const [errors, setErrors] = useState<FieldErrors>({});
+  const [details, setDetails] = useState<DetailsForm>(EMPTY_DETAILS_FORM);
   // Worked out only when a number field changes, so nothing shows on opening.
   const [totals, setTotals] = useState<NewSessionTotals | null>(null);
   const isMounted = useStillMounted();
@@ -117,6 +129,7 @@ export function NewSessionScreen() {
         parseWholeNumber(fields.totalQuantity) ?? 0,
         parseWholeNumber(fields.quantityPerBundle) ?? 0,
         parseWholeNumber(fields.bundlesPerRound) ?? 0,
+        details,
       );
     } catch {
       // Nothing was stored: the form stays as it is and may be sent again.
@@ -204,6 +217,28 @@ export function NewSessionScreen() {
           onValue={(text) => setNumber('bundlesPerRound', text)}
         />
         {totals !== null && <_SummaryCard totals={totals} />}
+        <Accordion
+          disableGutters
+          elevation={0}
+          sx={{
+            border: 1,
+            borderColor: 'divider',
+            borderRadius: 1,
+            '&::before': { display: 'none' },
+          }}
+        >
+          <AccordionSummary
+            expandIcon={<ExpandMoreIcon />}
+            id="more-details-header"
+            aria-controls="more-details-content"
+            sx={{ minHeight: 56 }}
+          >
+            <Typography sx={{ fontSize: 16, fontWeight: 600 }}>More details</Typography>
+          </AccordionSummary>
+          <AccordionDetails id="more-details-content" sx={{ pt: 1 }}>
+            <DetailsFields value={details} onChange={setDetails} idPrefix="new-session" />
+          </AccordionDetails>
+        </Accordion>
         <Button
           type="submit"
           variant="contained"

@@ -1,0 +1,71 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import type { SessionDetails } from '../../models/counting_session';
+import type { CountingProvider } from '../../providers/counting_provider';
+import { DetailsFields, detailsForm } from '../shared/details_fields';
+import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { useStillOpen } from '../shared/still_open';
+
+/** Changes the open session's job details, starting from them as they were when it opened. */
+function DetailsDialog({
+  open,
+  countingProvider,
+  details,
+  isShown,
+  showMessage,
+  onClose,
+}: {
+  open: boolean;
+  countingProvider: CountingProvider;
+  details: SessionDetails;
+  isShown: () => boolean;
+  showMessage: ShowMessage;
+  onClose: () => void;
+}) {
+  const [form, setForm] = useState(() => detailsForm(details));
+  const saving = useRef(false);
+  const { isOpen, closed } = useStillOpen(open);
+
+  const close = () => {
+    closed();
+    onClose();
+  };
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await countingProvider.updateDetails(form);
+    } catch {
+      // Not stored: the dialog stays open with what was typed, ready for another "Save".
+      if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    if (!isOpen() || !isShown()) return;
+    close();
+    showMessage('Details saved', MESSAGE_GREEN);
+  };
+
+  return (
+    <Dialog open={open} onClose={close} fullWidth maxWidth="sm" scroll="body">
+      <form onSubmit={(event) => void save(event)} noValidate>
+        <DialogTitle>Details</DialogTitle>
+        <DialogContent sx={{ pt: '8px !important' }}>
+          <DetailsFields value={form} onChange={setForm} idPrefix="details" />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Cancel</Button>
+          <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
+            Save
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+export { DetailsDialog as _DetailsDialog };
