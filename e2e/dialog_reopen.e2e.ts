@@ -159,7 +159,7 @@ test.describe('counting: dialogs reopened at once', () => {
     await field.fill('7');
     await field.press('Enter');
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 7');
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 7 (expected 10)');
     await expect
       .poll(async () => (await storedByGoods(page, GOODS)).counts.map((c) => c.count))
       .toEqual([7]);

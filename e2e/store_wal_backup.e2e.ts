@@ -67,7 +67,7 @@ test('a backup taken while the counts are only in the log brings them all into a
   const field = page.getByRole('dialog', { name: 'Bundle 3' }).getByLabel('Actual Count');
   await field.fill('7');
   await field.press('Enter');
-  await expect(box(page, 3)).toHaveAccessibleName('Bundle 3, counted 7');
+  await expect(box(page, 3)).toHaveAccessibleName('Bundle 3, counted 7 (expected 10)');
   await uncountByLongPress(page, 8);
   await expect(box(page, 8)).toHaveAccessibleName(/^Bundle 8, next/);
   expect((await stats(page)).counted).toBe('67');
@@ -122,7 +122,7 @@ test('a backup taken while the counts are only in the log brings them all into a
     await fresh.goBack();
     await openFromHome(fresh, GOODS);
     expect((await stats(fresh)).counted).toBe('67');
-    await expect(box(fresh, 3)).toHaveAccessibleName('Bundle 3, counted 7');
+    await expect(box(fresh, 3)).toHaveAccessibleName('Bundle 3, counted 7 (expected 10)');
     await expect(box(fresh, 8)).toHaveAccessibleName(/^Bundle 8, next/);
     await context.close();
   } finally {
