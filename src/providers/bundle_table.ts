@@ -34,8 +34,9 @@ export class BundleTable {
   private _uncountedFrom = 0;
   /** The highest bundle with a record, or −1; null once a removal leaves it to be found again. */
   private _highest: number | null = -1;
-  /** Sums of the dense counts before each index, built when first asked after a change. */
-  private _prefix: Float64Array | null = null;
+  /** `_prefix[i]` is the sum of the dense counts before index i, for i up to `_prefixValid`. */
+  private _prefix = new Float64Array(1);
+  private _prefixValid = 0;
   /** The bundles from `from` up to before `to`, whose counts are not read yet. */
   private _pending: { readonly from: number; readonly to: number } | null = null;
 
@@ -160,20 +161,12 @@ export class BundleTable {
   }
 
   /**
-   * The sum of every record's count of the bundles before `bundleIndex`. O(1) until the table
-   * changes; the first ask after a change sums the table once.
+   * The sum of every record's count of the bundles before `bundleIndex`. A change leaves the
+   * sums below it standing, so as bundles are counted in order each ask adds a bundle or two.
    */
   sumBefore(bundleIndex: number): number {
-    if (!this._prefix) {
-      const prefix = new Float64Array(this.counts.length + 1);
-      for (let i = 0; i < this.counts.length; i++) {
-        const c = this.counts[i]!;
-        prefix[i + 1] = prefix[i]! + (Number.isNaN(c) ? 0 : c);
-      }
-      this._prefix = prefix;
-    }
     const knownBefore = (end: number) => {
-      let sum = this._prefix![Math.max(0, Math.min(end, this.counts.length))]!;
+      let sum = this.densePrefix(Math.max(0, Math.min(end, this.counts.length)));
       // Only a hand-made store, or the far end of a table read in part, has these; they are few.
       for (const [index, entry] of this.far) if (index < end) sum += entry.count;
       for (const [index, list] of this.later) {
@@ -191,7 +184,6 @@ export class BundleTable {
 
   /** Adds a record: the bundle's first, or one after it. */
   add(bundleIndex: number, roundIndex: number, count: number): void {
-    this._prefix = null;
     this._records += 1;
     this._sum += count;
     this.perRound.set(roundIndex, (this.perRound.get(roundIndex) ?? 0) + 1);
@@ -208,6 +200,7 @@ export class BundleTable {
     if (bundleIndex < this.counts.length) {
       this.counts[bundleIndex] = count;
       this.rounds[bundleIndex] = roundIndex;
+      this.changedAt(bundleIndex);
     } else {
       this.far.set(bundleIndex, { count, roundIndex });
     }
@@ -217,12 +210,14 @@ export class BundleTable {
   setCount(bundleIndex: number, count: number): void {
     const old = this.countOf(bundleIndex);
     if (old === undefined) throw new RangeError(`Bundle ${bundleIndex} has no record`);
-    this._prefix = null;
     this._sum += count - old;
     if (count <= 0) this._uncountedFrom = Math.min(this._uncountedFrom, bundleIndex);
     const far = this.far.get(bundleIndex);
     if (far) far.count = count;
-    else this.counts[bundleIndex] = count;
+    else {
+      this.counts[bundleIndex] = count;
+      this.changedAt(bundleIndex);
+    }
   }
 
   /** The sum of the counts of every record of the bundle. */
@@ -242,14 +237,16 @@ export class BundleTable {
   removeBundle(bundleIndex: number): void {
     const count = this.countOf(bundleIndex);
     if (count === undefined) return;
-    this._prefix = null;
     const far = this.far.get(bundleIndex);
     const removed: LaterRecord[] = [
       { roundIndex: far ? far.roundIndex : this.rounds[bundleIndex]!, count },
       ...(this.later.get(bundleIndex) ?? []),
     ];
     if (far) this.far.delete(bundleIndex);
-    else this.counts[bundleIndex] = NONE;
+    else {
+      this.counts[bundleIndex] = NONE;
+      this.changedAt(bundleIndex);
+    }
     this.later.delete(bundleIndex);
     this._uncountedFrom = Math.min(this._uncountedFrom, bundleIndex);
     if (this._highest === bundleIndex) this._highest = null;
@@ -258,6 +255,27 @@ export class BundleTable {
       this._sum -= r.count;
       this.perRound.set(r.roundIndex, (this.perRound.get(r.roundIndex) ?? 1) - 1);
     }
+  }
+
+  /** The sum of the dense counts before `end` (at most their length), extending the sums kept. */
+  private densePrefix(end: number): number {
+    if (this._prefix.length < this.counts.length + 1) {
+      const prefix = new Float64Array(this.counts.length + 1);
+      prefix.set(this._prefix.subarray(0, this._prefixValid + 1));
+      this._prefix = prefix;
+    }
+    const prefix = this._prefix;
+    for (let i = this._prefixValid; i < end; i++) {
+      const c = this.counts[i]!;
+      prefix[i + 1] = prefix[i]! + (Number.isNaN(c) ? 0 : c);
+    }
+    if (end > this._prefixValid) this._prefixValid = end;
+    return prefix[end]!;
+  }
+
+  /** The dense count at `index` changed: the sums past it are to be made again. */
+  private changedAt(index: number): void {
+    if (index < this._prefixValid) this._prefixValid = index;
   }
 
   private grow(least: number): void {

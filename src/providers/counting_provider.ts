@@ -463,8 +463,8 @@ export class CountingProvider extends ChangeNotifier {
 
   /**
    * What the running plan expected of the bundle when it came in line (see expectedCountAtTurn);
-   * O(1) but for the last bundle's worth of a session, where the first ask after a change sums
-   * the counts once.
+   * O(1) but for the last bundle's worth of a session, where it needs the sum of the counts
+   * before the bundle (kept, and made again only from the lowest changed bundle on).
    */
   expectedCountAtTurn(bundleIndex: number): number {
     const s = this._session;
