@@ -98,9 +98,7 @@ for (const display of DISPLAYS) {
     await expect(page.getByText('Session Paused', { exact: true })).toBeVisible();
     await expectNoSeriousViolations(page, 'paused screen');
 
-    await page.getByRole('button', { name: 'More options' }).click();
-    await expectNoSeriousViolations(page, 'title bar menu');
-    await page.getByRole('menuitem', { name: 'Details' }).click();
+    await page.getByRole('button', { name: 'Details' }).click();
     await dialog(page, 'Details').getByRole('button', { name: 'Loading', exact: true }).click();
     await dialog(page, 'Details').getByLabel('Vehicle').fill('KBX 123A');
     await expectNoSeriousViolations(page, 'details dialog');

@@ -319,6 +319,10 @@ test.describe('counting', () => {
       const r = (await page.getByRole('banner').getByRole('button', { name }).boundingBox())!;
       expect([r.width, r.height], name).toEqual([48, 48]);
     }
+    // The title opens the details: as tall as the bar, and wider than a button.
+    const details = (await page.getByRole('button', { name: 'Details' }).boundingBox())!;
+    expect(details.height).toBeGreaterThanOrEqual(48);
+    expect(details.width).toBeGreaterThanOrEqual(48);
   });
 });
 

@@ -190,8 +190,7 @@ test.describe('a record to hand over', () => {
     await expect(box(page, 2).getByText('\u22122')).toHaveCSS('color', 'rgb(239, 108, 0)');
     await screenshot(page, 'details-counting');
 
-    await page.getByRole('button', { name: 'More options' }).click();
-    await page.getByRole('menuitem', { name: 'Details' }).click();
+    await page.getByRole('button', { name: 'Details' }).click();
     const dialog = page.getByRole('dialog', { name: 'Details' });
     await expect(dialog.getByLabel('Party')).toHaveValue('Acme Ltd');
     await dialog.getByLabel('Party').fill('Acme Ltd (Nairobi)');

@@ -363,7 +363,7 @@ describe('results that arrive after the user has left', () => {
 });
 
 describe('the job details', () => {
-  it('show under the title and change through "Details" in the title bar menu', async () => {
+  it('show under the title and change through a tap on the title', async () => {
     const { counting } = await showSession({
       total: 100,
       perBundle: 10,
@@ -371,8 +371,7 @@ describe('the job details', () => {
       details: normaliseDetails({ vehicle: 'KBX 123A', direction: 'offloading', party: 'Acme' }),
     });
     expect(screen.getByTestId('session-details')).toHaveTextContent('KBX 123A · Offloading · Acme');
-    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Details' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     const dialog = await screen.findByRole('dialog', { name: 'Details' });
     expect(within(dialog).getByLabelText('Vehicle')).toHaveValue('KBX 123A');
     expect(within(dialog).getByRole('button', { name: 'Offloading' })).toHaveAttribute(
@@ -395,9 +394,11 @@ describe('the job details', () => {
     expect(stored?.details).toMatchObject({ direction: null, countedBy: 'Wanjiru' });
   });
 
-  it('leave no line under the title when none were given', async () => {
+  it('leave no details line when none were given, and can still be added', async () => {
     await showSession({ total: 100, perBundle: 10, perRound: 5 });
     expect(screen.queryByTestId('session-details')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    expect(await screen.findByRole('dialog', { name: 'Details' })).toBeInTheDocument();
   });
 });
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditNote from '@mui/icons-material/EditNote';
@@ -27,7 +27,6 @@ import { _CountingGrid } from './counting_grid';
 import { LANDSCAPE_QUERY } from './landscape';
 import { useCountingKeys } from './use_counting_keys';
 import { _DetailsDialog } from './details_dialog';
-import { _TitleBarMenu } from './title_bar_menu';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillMounted } from '../shared/still_mounted';
@@ -61,6 +60,7 @@ interface CountingAppBarProps {
 
 // Gloved fingers: every title bar button is a 48 × 48 target.
 const ICON_TARGET = { width: 48, height: 48 } as const;
+const SUBTITLE_SX = { fontSize: 12, lineHeight: 1.3, opacity: 0.9 } as const;
 
 const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) {
   const { title, showPause, showResume, audioEnabled } = props;
@@ -78,28 +78,40 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           [LANDSCAPE_QUERY]: { minHeight: 48 },
         }}
       >
-        {/* The menu sits beside Back, so the two sides stay as wide as each other and the
-            title keeps the middle. */}
-        <Box sx={{ display: 'flex' }}>
-          <IconButton color="inherit" aria-label="Back" onClick={props.onBack} sx={ICON_TARGET}>
-            <ArrowBack />
-          </IconButton>
-          <_TitleBarMenu onDetails={props.onDetails} />
-        </Box>
-        <Box sx={{ minWidth: 0, textAlign: 'center' }}>
+        <IconButton color="inherit" aria-label="Back" onClick={props.onBack} sx={ICON_TARGET}>
+          <ArrowBack />
+        </IconButton>
+        {/* The title and its details line are one target that opens the details: the bar has
+            no room for a fifth button, and a thumb finds the middle of the bar. */}
+        <Box
+          sx={{
+            position: 'relative',
+            minWidth: 0,
+            alignSelf: 'stretch',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            textAlign: 'center',
+          }}
+        >
           <Typography component="h1" variant="h6" noWrap dir="auto">
             {title}
           </Typography>
-          {props.subtitle !== '' && (
-            <Typography
-              noWrap
-              dir="auto"
-              data-testid="session-details"
-              sx={{ fontSize: 12, lineHeight: 1.3, opacity: 0.9 }}
-            >
+          {props.subtitle !== '' ? (
+            <Typography noWrap dir="auto" data-testid="session-details" sx={SUBTITLE_SX}>
               {props.subtitle}
             </Typography>
+          ) : (
+            // Short enough to leave a short title in the middle of the bar.
+            <Typography noWrap sx={{ ...SUBTITLE_SX, textDecoration: 'underline' }} aria-hidden>
+              Details
+            </Typography>
           )}
+          <ButtonBase
+            aria-label="Details"
+            onClick={props.onDetails}
+            sx={{ position: 'absolute', inset: 0, borderRadius: 1 }}
+          />
         </Box>
         <Box sx={{ justifySelf: 'end', display: 'flex' }}>
           <Tooltip title="Edit Total Quantity">
