@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -295,6 +295,85 @@ describe('NewSessionScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Start Counting' }));
     expect(await screen.findByTestId('counting')).toHaveTextContent('Rods');
     create.mockRestore();
+  });
+
+  describe('the bar of a failed save', () => {
+    const BAR_ROOM = 92;
+    let scrolled: number;
+
+    /**
+     * A small layout for jsdom, which has none: "Start Counting" sits `top` px down the screen
+     * (768 px high), lower by the bar's room while a bar is in the form above it, and moves
+     * with the page as it scrolls.
+     */
+    function layOut(top: number) {
+      scrolled = 0;
+      const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+      rect.mockImplementation(function (this: HTMLElement) {
+        if (this.textContent !== 'Start Counting') return new DOMRect();
+        const barAbove = this.closest('form')?.querySelector('[role="alert"]') != null;
+        return new DOMRect(16, top + (barAbove ? BAR_ROOM : 0) - scrolled, 328, 56);
+      });
+      const scroll = vi.spyOn(window, 'scrollBy');
+      scroll.mockImplementation((...args: unknown[]) => {
+        if (typeof args[1] === 'number') scrolled += args[1];
+      });
+      return () => {
+        rect.mockRestore();
+        scroll.mockRestore();
+      };
+    }
+
+    async function failedSave(user: ReturnType<typeof userEvent.setup>) {
+      await user.type(field(DESCRIPTION), 'Rods');
+      await user.type(field(TOTAL), '10');
+      await user.type(field(PER_BUNDLE), '5');
+      driver.failNext('insert', { table: 'sessions' });
+      await user.click(screen.getByRole('button', { name: 'Start Counting' }));
+      return screen.findByRole('alert');
+    }
+
+    it.each([
+      ['where the bar at the bottom would cover it: in the form, just above it', 700, true],
+      ['high on the screen: at the bottom, outside the form', 300, false],
+    ])('with the button %s', async (_name, top, inForm) => {
+      const restore = layOut(top);
+      const bar = await failedSave(renderForm());
+      const button = screen.getByRole('button', { name: 'Start Counting' });
+      expect(bar).toHaveTextContent('Could not save. Free some storage space and try again.');
+      expect(button.closest('form')!.contains(bar)).toBe(inForm);
+      if (inForm) {
+        expect(bar.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      }
+      // The button is where it was pressed.
+      expect(button.getBoundingClientRect().top).toBe(top);
+      restore();
+    });
+
+    it('in the form, leaves after its 4 seconds though a pointer rests on it', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const restore = layOut(700);
+      try {
+        renderForm();
+        const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+        const bar = await failedSave(user);
+        // A pointer left on the spot pressed; the bar at the bottom would wait for it to go.
+        fireEvent.mouseEnter(bar);
+        fireEvent.mouseOver(bar);
+        // Some margin either side: the fake clock also moves with real time here.
+        act(() => vi.advanceTimersByTime(3000));
+        expect(screen.getByRole('alert')).toBe(bar);
+        act(() => vi.advanceTimersByTime(1200));
+        expect(screen.queryByRole('alert')).toBeNull();
+        const button = screen.getByRole('button', { name: 'Start Counting' });
+        expect(button.getBoundingClientRect().top).toBe(700);
+        await user.click(button);
+        expect(await screen.findByTestId('counting')).toHaveTextContent('Rods');
+      } finally {
+        restore();
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('keeps "More details" closed at first, and stores what is typed there, trimmed', async () => {

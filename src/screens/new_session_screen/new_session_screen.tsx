@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -20,12 +20,13 @@ import { useLookup } from '../../platform/notifier';
 import { parseWholeNumber } from '../../platform/whole_number';
 import { calculateTotals, type NewSessionTotals } from '../../plan/new_session_summary';
 import { CountingProvider } from '../../providers/counting_provider';
-import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
+import { MessageBar, MESSAGE_RED, underBottomBar, useMessageBar } from '../shared/message_bar';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { DetailsFields, EMPTY_DETAILS_FORM, type DetailsForm } from '../shared/details_fields';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
+import { useHeldInPlace } from './held_in_place';
 import { _SummaryCard } from './summary_card';
 
 export interface NewSessionFields {
@@ -98,7 +99,17 @@ export function NewSessionScreen() {
   const [totals, setTotals] = useState<NewSessionTotals | null>(null);
   const isMounted = useStillMounted();
   const creating = useRef(false);
-  const { message, showMessage, closeMessage } = useMessageBar();
+  const { ref: startButton, hold: holdStartButton } = useHeldInPlace<HTMLButtonElement>();
+  // Where the bar at the bottom would cover "Start Counting", it goes in the form above the
+  // button instead, so that a second press reaches the button.
+  const { message, showMessage, closeMessage } = useMessageBar(() =>
+    underBottomBar(startButton.current),
+  );
+  // The button stays under the finger as the bar comes and goes above it.
+  const closeBar = useCallback(() => {
+    holdStartButton();
+    closeMessage();
+  }, [holdStartButton, closeMessage]);
 
   const _calculateTotals = (next: NewSessionFields) => {
     setTotals(
@@ -134,7 +145,10 @@ export function NewSessionScreen() {
     } catch {
       // Nothing was stored: the form stays as it is and may be sent again.
       creating.current = false;
-      if (isMounted()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      if (isMounted()) {
+        holdStartButton();
+        showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      }
       return;
     }
     // Still set on success: the form is on its way out, and a late second press must not
@@ -239,7 +253,9 @@ export function NewSessionScreen() {
             <DetailsFields value={details} onChange={setDetails} idPrefix="new-session" />
           </AccordionDetails>
         </Accordion>
+        <MessageBar message={message} onClose={closeBar} />
         <Button
+          ref={startButton}
           type="submit"
           variant="contained"
           fullWidth
@@ -253,7 +269,6 @@ export function NewSessionScreen() {
           Start Counting
         </Button>
       </Box>
-      <MessageBar message={message} onClose={closeMessage} />
     </Box>
   );
 }

@@ -17,6 +17,22 @@ export const MESSAGE_DARK_RED: MessageColor = 'darkRed';
 
 const MESSAGE_MS = 4000;
 
+/**
+ * The most room the bar at the bottom takes: its margin from the edge and two lines of text,
+ * with some to spare for a third on a narrow screen.
+ */
+const BOTTOM_BAR_ROOM_PX = 96;
+
+/**
+ * Whether the bar at the bottom would lie over the element as it is on screen now. A bar over a
+ * button takes the press meant for it, and a pointer resting on the bar holds it there.
+ */
+export function underBottomBar(element: Element | null): boolean {
+  if (!element) return false;
+  const { top, bottom } = element.getBoundingClientRect();
+  return bottom > window.innerHeight - BOTTOM_BAR_ROOM_PX && top < window.innerHeight;
+}
+
 /** A text button on the bar; pressing it closes the bar. */
 export interface MessageAction {
   readonly label: string;
