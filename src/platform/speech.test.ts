@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebSpeechEngine, endWatchdogMs } from './speech';
+import { START_WATCHDOG_MS, WebSpeechEngine, endWatchdogMs } from './speech';
 
 class FakeUtterance extends EventTarget {
   lang = '';
@@ -15,6 +15,7 @@ function fakeSynthesis() {
   const taken: FakeUtterance[] = [];
   const cancelled: number[] = [];
   const synthesis = {
+    speaking: false,
     speak: (u: FakeUtterance) => void taken.push(u),
     cancel: () => void cancelled.push(taken.length),
   };
@@ -61,6 +62,10 @@ describe('WebSpeechEngine', () => {
       (u: FakeUtterance) => u.dispatchEvent(new Event('error')),
     ],
     ['the watchdog, when the engine loses both', () => vi.advanceTimersByTime(endWatchdogMs('10'))],
+    [
+      'the start watchdog, when the engine never starts it',
+      () => vi.advanceTimersByTime(START_WATCHDOG_MS),
+    ],
   ])('tells of the end of a sentence once, on %s', async (_name, end) => {
     vi.useFakeTimers();
     vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
@@ -72,6 +77,27 @@ describe('WebSpeechEngine', () => {
     end(taken[0]!);
     taken[0]!.dispatchEvent(new Event('end'));
     vi.advanceTimersByTime(endWatchdogMs('10'));
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['its start event', (u: FakeUtterance) => u.dispatchEvent(new Event('start'))],
+    [
+      'the engine speaking (its start event lost)',
+      (_u: FakeUtterance, engine: { speaking: boolean }) => (engine.speaking = true),
+    ],
+  ])('waits past the start watchdog for a sentence shown started by %s', async (_name, start) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
+    const fake = fakeSynthesis();
+    const engine = new WebSpeechEngine(() => fake.synthesis);
+    const onEnd = vi.fn();
+    await engine.speak('Counting session completed. Congratulations!', onEnd);
+    start(fake.taken[0]!, fake.synthesis as unknown as { speaking: boolean });
+    vi.advanceTimersByTime(START_WATCHDOG_MS + 1000);
+    expect(onEnd).not.toHaveBeenCalled();
+    fake.taken[0]!.dispatchEvent(new Event('end'));
     expect(onEnd).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });

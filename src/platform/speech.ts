@@ -27,6 +27,13 @@ export function endWatchdogMs(text: string): number {
   return 10_000 + 200 * text.length;
 }
 
+/**
+ * How long a sentence may wait to start before it is taken as lost. Firefox with no voice fails
+ * only its first sentence and then leaves every later one pending for ever, without an event.
+ * One that does start later is still spoken: the browser keeps the order of what it was given.
+ */
+export const START_WATCHDOG_MS = 2000;
+
 /** The browser's `speechSynthesis`, looked up when first needed so the module loads anywhere. */
 export class WebSpeechEngine implements SpeechEngine {
   private language = 'en-US';
@@ -69,14 +76,22 @@ export class WebSpeechEngine implements SpeechEngine {
     utterance.pitch = this.pitch;
     this.live.add(utterance);
     let ended = false;
+    let started = false;
     const end = () => {
       if (ended) return;
       ended = true;
       clearTimeout(watchdog);
+      clearTimeout(startWatchdog);
       this.live.delete(utterance);
       onEnd?.();
     };
     const watchdog = setTimeout(end, endWatchdogMs(text));
+    const startWatchdog = setTimeout(() => {
+      if (!started && !synthesis.speaking) end();
+    }, START_WATCHDOG_MS);
+    utterance.addEventListener('start', () => {
+      started = true;
+    });
     // Web Speech reports a failed or cut utterance later through its "error" event (headless
     // Chromium fails every one). Nobody waits for the voice, so a failure is just an early end.
     utterance.addEventListener('end', end);
