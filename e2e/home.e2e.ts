@@ -109,7 +109,7 @@ test.describe('home screen', () => {
       'background-color',
       'rgb(255, 152, 0)',
     );
-    await expect(rods.locator('.MuiLinearProgress-bar')).toHaveCSS(
+    await expect(rods.locator('.card-progress-bar')).toHaveCSS(
       'background-color',
       'rgb(255, 152, 0)',
     );

@@ -35,12 +35,19 @@ export function foldForSearch(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-// Worked out once a session: a keystroke compares strings only.
-const searchable = new WeakMap<object, string>();
+/** What the list compares of a session, worked out once: a keystroke compares strings only. */
+interface Listed {
+  /** The searched fields, folded, each apart. */
+  readonly text: string;
+  /** The local day of creation and its "YYYY-MM-DD"; none for a session that cannot be read. */
+  readonly day: { readonly value: LocalDay; readonly key: string } | null;
+}
 
-function searchTextOf(entry: StoredSession): string {
-  let text = searchable.get(entry);
-  if (text === undefined) {
+const listed = new WeakMap<StoredSession, Listed>();
+
+function listedOf(entry: StoredSession): Listed {
+  let known = listed.get(entry);
+  if (known === undefined) {
     const parts = isUnreadable(entry)
       ? [entry.goodsDescription ?? '']
       : [
@@ -49,11 +56,23 @@ function searchTextOf(entry: StoredSession): string {
           entry.details.party ?? '',
           entry.details.countedBy ?? '',
         ];
-    // A separator no folded query holds, so that a match never spans two fields.
-    text = parts.map(foldForSearch).join('\u0000');
-    searchable.set(entry, text);
+    const day = isUnreadable(entry) ? null : LocalDay.fromDateTime(entry.createdAt);
+    known = {
+      // A separator no folded query holds, so that a match never spans two fields.
+      text: parts.map(foldForSearch).join('\u0000'),
+      day: day && { value: day, key: day.toString() },
+    };
+    listed.set(entry, known);
   }
-  return text;
+  return known;
+}
+
+/**
+ * Works out ahead what the search compares of each session, so that the first keystroke after
+ * the list is read costs no more than the next.
+ */
+export function prepareForSearch(sessions: readonly StoredSession[]): void {
+  for (const entry of sessions) listedOf(entry);
 }
 
 export function isFiltering(filter: HomeFilter): boolean {
@@ -64,7 +83,7 @@ function passes(entry: StoredSession, needle: string, statuses: readonly StatusL
   if (statuses.length > 0) {
     if (isUnreadable(entry) || !statuses.includes(statusLabel(entry.status))) return false;
   }
-  return needle === '' || searchTextOf(entry).includes(needle);
+  return needle === '' || listedOf(entry).text.includes(needle);
 }
 
 function entryKey(entry: StoredSession): string {
@@ -83,48 +102,31 @@ export function homeListItems(
   today: LocalDay,
 ): HomeListItem[] {
   const needle = foldForSearch(filter.query.trim());
-  interface Group {
-    day: LocalDay | null;
-    sessions: number;
-    pieces: number;
-    entries: StoredSession[];
-  }
-  const groups: Group[] = [];
+  const items: HomeListItem[] = [];
+  // The header of the day being listed, counted up as its sessions pass.
+  let open: { -readonly [K in keyof DayHeader]: DayHeader[K] } | null = null;
+  let openDay: string | null = null;
   for (const entry of sessions) {
     if (!passes(entry, needle, filter.statuses)) continue;
-    let group = groups.at(-1);
-    if (!isUnreadable(entry)) {
-      const day = LocalDay.fromDateTime(entry.createdAt);
-      if (!group?.day?.equals(day)) {
-        group = { day, sessions: 0, pieces: 0, entries: [] };
-        groups.push(group);
+    const { day } = listedOf(entry);
+    if (day && !isUnreadable(entry)) {
+      if (!open || openDay !== day.key) {
+        open = {
+          kind: 'day',
+          key: `day:${day.key}`,
+          label: day.value.labelFrom(today),
+          sessions: 0,
+          pieces: 0,
+        };
+        openDay = day.key;
+        items.push(open);
       }
-      group.sessions += 1;
-      group.pieces += entry.currentCount;
-    } else if (!group) {
-      group = { day: null, sessions: 0, pieces: 0, entries: [] };
-      groups.push(group);
+      open.sessions += 1;
+      open.pieces += entry.currentCount;
     }
-    group.entries.push(entry);
+    items.push({ kind: 'session', key: entryKey(entry), session: entry });
   }
-  return groups.flatMap((g): HomeListItem[] => [
-    ...(g.day
-      ? [
-          {
-            kind: 'day' as const,
-            key: `day:${g.day.toString()}`,
-            label: g.day.labelFrom(today),
-            sessions: g.sessions,
-            pieces: g.pieces,
-          },
-        ]
-      : []),
-    ...g.entries.map((entry) => ({
-      kind: 'session' as const,
-      key: entryKey(entry),
-      session: entry,
-    })),
-  ]);
+  return items;
 }
 
 /** "{s} sessions · {pieces} pieces". */

@@ -1,38 +1,45 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { CountingSession } from '../../models/counting_session';
 import { now } from '../../platform/clock';
 import { LocalDay } from '../../platform/local_day';
 import { useSelect } from '../../platform/notifier';
-import { homeListItems, isFiltering } from '../../providers/home_list';
+import { homeListItems, isFiltering, prepareForSearch } from '../../providers/home_list';
 import type { _HomeScreenState } from '../../providers/home_screen_state';
 import type { StoredSession } from '../../services/database_service';
 import { coloursOf } from '../../theme';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { _SearchField, _StatusChips } from './search_bar';
-import { _SessionList } from './session_list';
+import { _ListItems, _SessionList } from './session_list';
 
 const sessionsOf = (s: _HomeScreenState) => s.sessions;
 const filterOf = (s: _HomeScreenState) => s.filter;
 
-/**
- * The search, the status chips and the list they filter. Only this follows the filter, so a
- * keystroke draws the field and the list, and the cards it brings into view, nothing else.
- */
-function FilteredSessions({
-  state,
-  onRefresh,
-  onOpen,
-  onShare,
-  onDelete,
-}: {
-  state: _HomeScreenState;
+interface ListActions {
   onRefresh: () => void;
   onOpen: (session: CountingSession) => void;
   onShare: (session: CountingSession) => void;
   onDelete: (session: StoredSession) => void;
-}) {
+}
+
+/**
+ * The search, the status chips and the list they filter. Each part follows only what it shows:
+ * a keystroke draws the rows the list shows, and neither the field nor what stands around them.
+ */
+function FilteredSessions({ state, ...actions }: { state: _HomeScreenState } & ListActions) {
+  return (
+    <>
+      <Box sx={{ px: 2, pt: 1.5, pb: 0.5, width: '100%', maxWidth: 720, mx: 'auto' }}>
+        <_SearchField state={state} />
+        <_StatusChips state={state} />
+      </Box>
+      <FilterResult state={state} {...actions} />
+    </>
+  );
+}
+
+function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListActions) {
   const sessions = useSelect(state, sessionsOf);
   const filter = useSelect(state, filterOf);
   // The day of today is read with the list: a list left open past midnight shows it on reload.
@@ -40,33 +47,37 @@ function FilteredSessions({
     () => homeListItems(sessions, filter, LocalDay.fromDateTime(now())),
     [sessions, filter],
   );
-  return (
-    <>
-      <Box sx={{ px: 2, pt: 1.5, pb: 0.5, width: '100%', maxWidth: 720, mx: 'auto' }}>
-        <_SearchField query={filter.query} state={state} />
-        <_StatusChips statuses={filter.statuses} state={state} />
+  // Once the list shows, while the phone is idle: the first keystroke then folds no texts.
+  useEffect(() => whenIdle(() => prepareForSearch(sessions)), [sessions]);
+  if (items.length === 0 && isFiltering(filter)) {
+    return (
+      <Box sx={CENTRED_MESSAGE_SX}>
+        <SearchOffIcon sx={{ fontSize: 64, color: (t) => coloursOf(t).decoration }} aria-hidden />
+        <Typography role="status" sx={{ fontSize: 18, color: (t) => coloursOf(t).muted }}>
+          No sessions match
+        </Typography>
+        <Button variant="outlined" onClick={() => state.clearFilter()} sx={{ minHeight: 48 }}>
+          Clear search
+        </Button>
       </Box>
-      {items.length === 0 && isFiltering(filter) ? (
-        <Box sx={CENTRED_MESSAGE_SX}>
-          <SearchOffIcon sx={{ fontSize: 64, color: (t) => coloursOf(t).decoration }} aria-hidden />
-          <Typography role="status" sx={{ fontSize: 18, color: (t) => coloursOf(t).muted }}>
-            No sessions match
-          </Typography>
-          <Button variant="outlined" onClick={() => state.clearFilter()} sx={{ minHeight: 48 }}>
-            Clear search
-          </Button>
-        </Box>
-      ) : (
-        <_SessionList
-          items={items}
-          onRefresh={onRefresh}
-          onOpen={onOpen}
-          onShare={onShare}
-          onDelete={onDelete}
-        />
-      )}
-    </>
+    );
+  }
+  // The list itself is not drawn again for new items: only its rows, which take them from here.
+  return (
+    <_ListItems value={items}>
+      <_SessionList {...actions} />
+    </_ListItems>
   );
+}
+
+/** Runs `work` when the page is next idle (soon, where the browser cannot tell); gives a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2_000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
 }
 
 const MemoFilteredSessions = memo(FilteredSessions);

@@ -19,6 +19,7 @@ import { shareOrDownload } from '../../platform/share_files';
 import { parseCsv } from '../../test/csv';
 import { CountingScreen } from '../counting_screen/counting_screen';
 import { HomeScreen } from './home_screen';
+import { _HomeListStyles } from './list_styles';
 import { _SessionCard, progressText } from './session_card';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
@@ -56,7 +57,12 @@ function renderCard(s: CountingSession) {
   const onOpen = vi.fn();
   const onShare = vi.fn();
   const onDelete = vi.fn();
-  render(<_SessionCard session={s} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />);
+  render(
+    <>
+      <_HomeListStyles />
+      <_SessionCard session={s} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+    </>,
+  );
   return { card: screen.getByTestId('session-card'), onOpen, onShare, onDelete };
 }
 
@@ -104,7 +110,7 @@ describe('_SessionCard', () => {
     const badgeEl = within(card).getByTestId('status-badge');
     expect(badgeEl).toHaveTextContent(new RegExp(`^${badge}$`));
     expect(badgeEl).toHaveStyle({ backgroundColor: color, color: '#ffffff' });
-    const bar = card.querySelector('.MuiLinearProgress-bar');
+    const bar = card.querySelector('.card-progress-bar');
     expect(bar).toHaveStyle({ backgroundColor: color });
     const shown = within(card)
       .queryAllByText(/^(Created|Completed|Paused): /)
