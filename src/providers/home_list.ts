@@ -14,76 +14,79 @@ export interface HomeFilter {
 export const NO_FILTER: HomeFilter = { query: '', statuses: [] };
 
 export interface DayHeader {
-  readonly kind: 'day';
-  readonly key: string;
   readonly label: string;
   readonly sessions: number;
   /** Pieces counted in the day's sessions: their running counts added up. */
   readonly pieces: number;
 }
 
-export interface SessionItem {
-  readonly kind: 'session';
+/** One card of the list; the first card of a day carries that day's header above it. */
+export interface HomeListRow {
   readonly key: string;
   readonly session: StoredSession;
+  readonly header: DayHeader | null;
 }
-
-export type HomeListItem = DayHeader | SessionItem;
 
 /** Lower case, accents dropped, so that "Offloading" and "ÖFFLOADING" meet "offloading". */
 export function foldForSearch(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-/** What the list compares of a session, worked out once: a keystroke compares strings only. */
+/** What the list needs of a session, worked out once: a keystroke compares strings only. */
 interface Listed {
+  readonly key: string;
+  readonly session: StoredSession;
   /** The searched fields, folded, each apart. */
   readonly text: string;
+  /** Null for a session that cannot be read: no status chip takes it. */
+  readonly status: StatusLabel | null;
   /** The local day of creation and its "YYYY-MM-DD"; none for a session that cannot be read. */
   readonly day: { readonly value: LocalDay; readonly key: string } | null;
+  /** Its running count, for its day's header. */
+  readonly pieces: number;
 }
 
-const listed = new WeakMap<StoredSession, Listed>();
+// One entry a read of the sessions, in their order; dropped with the list it was made for.
+const listings = new WeakMap<readonly StoredSession[], readonly Listed[]>();
 
-function listedOf(entry: StoredSession): Listed {
-  let known = listed.get(entry);
-  if (known === undefined) {
-    const parts = isUnreadable(entry)
-      ? [entry.goodsDescription ?? '']
-      : [
-          entry.goodsDescription,
-          entry.details.vehicle ?? '',
-          entry.details.party ?? '',
-          entry.details.countedBy ?? '',
-        ];
-    const day = isUnreadable(entry) ? null : LocalDay.fromDateTime(entry.createdAt);
-    known = {
-      // A separator no folded query holds, so that a match never spans two fields.
-      text: parts.map(foldForSearch).join('\u0000'),
-      day: day && { value: day, key: day.toString() },
-    };
-    listed.set(entry, known);
+function listingOf(sessions: readonly StoredSession[]): readonly Listed[] {
+  let listing = listings.get(sessions);
+  if (listing === undefined) {
+    listing = sessions.map(listed);
+    listings.set(sessions, listing);
   }
-  return known;
+  return listing;
+}
+
+function listed(entry: StoredSession): Listed {
+  const known = { key: entryKey(entry), session: entry };
+  // A separator no folded query holds, so that a match never spans two fields.
+  const fold = (parts: readonly (string | null)[]) =>
+    parts.map((part) => foldForSearch(part ?? '')).join('\u0000');
+  if (isUnreadable(entry)) {
+    return { ...known, text: fold([entry.goodsDescription]), status: null, day: null, pieces: 0 };
+  }
+  const { details } = entry;
+  const day = LocalDay.fromDateTime(entry.createdAt);
+  return {
+    ...known,
+    text: fold([entry.goodsDescription, details.vehicle, details.party, details.countedBy]),
+    status: statusLabel(entry.status),
+    day: { value: day, key: day.toString() },
+    pieces: entry.currentCount,
+  };
 }
 
 /**
- * Works out ahead what the search compares of each session, so that the first keystroke after
- * the list is read costs no more than the next.
+ * Works out ahead what the list compares of each session, so that the first keystroke after the
+ * list is read costs no more than the next.
  */
 export function prepareForSearch(sessions: readonly StoredSession[]): void {
-  for (const entry of sessions) listedOf(entry);
+  listingOf(sessions);
 }
 
 export function isFiltering(filter: HomeFilter): boolean {
   return filter.query.trim() !== '' || filter.statuses.length > 0;
-}
-
-function passes(entry: StoredSession, needle: string, statuses: readonly StatusLabel[]): boolean {
-  if (statuses.length > 0) {
-    if (isUnreadable(entry) || !statuses.includes(statusLabel(entry.status))) return false;
-  }
-  return needle === '' || listedOf(entry).text.includes(needle);
 }
 
 function entryKey(entry: StoredSession): string {
@@ -92,41 +95,40 @@ function entryKey(entry: StoredSession): string {
 }
 
 /**
- * The list's items, in the sessions' order (newest first): a header wherever the local day of
- * creation changes, then that day's cards. A session that cannot be read has no day; it stays
- * in its place, under the header before it, and is not counted in it.
+ * The list's rows, in the sessions' order (newest first), the first of each local day of
+ * creation under that day's header. A session that cannot be read has no day; it stays in its
+ * place, under the header before it, and is not counted in it.
  */
-export function homeListItems(
+export function homeListRows(
   sessions: readonly StoredSession[],
   filter: HomeFilter,
   today: LocalDay,
-): HomeListItem[] {
+): HomeListRow[] {
   const needle = foldForSearch(filter.query.trim());
-  const items: HomeListItem[] = [];
+  const { statuses } = filter;
+  const rows: HomeListRow[] = [];
   // The header of the day being listed, counted up as its sessions pass.
   let open: { -readonly [K in keyof DayHeader]: DayHeader[K] } | null = null;
   let openDay: string | null = null;
-  for (const entry of sessions) {
-    if (!passes(entry, needle, filter.statuses)) continue;
-    const { day } = listedOf(entry);
-    if (day && !isUnreadable(entry)) {
+  for (const entry of listingOf(sessions)) {
+    if (statuses.length > 0 && (entry.status === null || !statuses.includes(entry.status))) {
+      continue;
+    }
+    if (needle !== '' && !entry.text.includes(needle)) continue;
+    const { day, key, session } = entry;
+    let header: DayHeader | null = null;
+    if (day) {
       if (!open || openDay !== day.key) {
-        open = {
-          kind: 'day',
-          key: `day:${day.key}`,
-          label: day.value.labelFrom(today),
-          sessions: 0,
-          pieces: 0,
-        };
+        open = { label: day.value.labelFrom(today), sessions: 0, pieces: 0 };
         openDay = day.key;
-        items.push(open);
+        header = open;
       }
       open.sessions += 1;
-      open.pieces += entry.currentCount;
+      open.pieces += entry.pieces;
     }
-    items.push({ kind: 'session', key: entryKey(entry), session: entry });
+    rows.push({ key, session, header });
   }
-  return items;
+  return rows;
 }
 
 /** "{s} sessions · {pieces} pieces". */

@@ -1,17 +1,16 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { CountingSession } from '../../models/counting_session';
-import { now } from '../../platform/clock';
-import { LocalDay } from '../../platform/local_day';
 import { useSelect } from '../../platform/notifier';
-import { homeListItems, isFiltering, prepareForSearch } from '../../providers/home_list';
+import { isFiltering, prepareForSearch } from '../../providers/home_list';
 import type { _HomeScreenState } from '../../providers/home_screen_state';
 import type { StoredSession } from '../../services/database_service';
 import { coloursOf } from '../../theme';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { _SearchField, _StatusChips } from './search_bar';
-import { _ListItems, _SessionList } from './session_list';
+import { useListRows } from './list_items';
+import { _SessionList } from './session_list';
 
 const sessionsOf = (s: _HomeScreenState) => s.sessions;
 const filterOf = (s: _HomeScreenState) => s.filter;
@@ -42,14 +41,10 @@ function FilteredSessions({ state, ...actions }: { state: _HomeScreenState } & L
 function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListActions) {
   const sessions = useSelect(state, sessionsOf);
   const filter = useSelect(state, filterOf);
-  // The day of today is read with the list: a list left open past midnight shows it on reload.
-  const items = useMemo(
-    () => homeListItems(sessions, filter, LocalDay.fromDateTime(now())),
-    [sessions, filter],
-  );
+  const rows = useListRows(state);
   // Once the list shows, while the phone is idle: the first keystroke then folds no texts.
   useEffect(() => whenIdle(() => prepareForSearch(sessions)), [sessions]);
-  if (items.length === 0 && isFiltering(filter)) {
+  if (rows.length === 0 && isFiltering(filter)) {
     return (
       <Box sx={CENTRED_MESSAGE_SX}>
         <SearchOffIcon sx={{ fontSize: 64, color: (t) => coloursOf(t).decoration }} aria-hidden />
@@ -62,12 +57,8 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
       </Box>
     );
   }
-  // The list itself is not drawn again for new items: only its rows, which take them from here.
-  return (
-    <_ListItems value={items}>
-      <_SessionList {...actions} />
-    </_ListItems>
-  );
+  // Drawn again for new rows are the rows, which follow them too; not the list around them.
+  return <_SessionList state={state} {...actions} />;
 }
 
 /** Runs `work` when the page is next idle (soon, where the browser cannot tell); gives a cancel. */

@@ -20,6 +20,7 @@ import {
   detailsLine,
   statusLabel,
   type CountingSession,
+  type StatusLabel,
 } from '../../models/counting_session';
 import type { LocalDateTime } from '../../platform/local_date_time';
 import { useColours } from '../../theme';
@@ -60,6 +61,41 @@ const ICONS = {
   ontop: <AddCircleOutlineOutlinedIcon />,
 };
 
+/** What a card writes of its session, worked out once a session. */
+interface CardTexts {
+  readonly status: StatusLabel;
+  readonly details: string;
+  readonly ontop: string | null;
+  /** "Created: …", then "Completed: …" or "Paused: …" where they apply. */
+  readonly dates: readonly string[];
+  readonly count: string;
+  readonly percent: number;
+}
+
+// A card shows one session after another as the search changes: each of them is written once.
+const cardTexts = new WeakMap<CountingSession, CardTexts>();
+
+function textsOf(session: CountingSession): CardTexts {
+  let texts = cardTexts.get(session);
+  if (texts === undefined) {
+    const dates = [`Created: ${formatCardDate(session.createdAt)}`];
+    if (session.completedAt) dates.push(`Completed: ${formatCardDate(session.completedAt)}`);
+    if (session.pausedAt && showsPausedLine(session)) {
+      dates.push(`Paused: ${formatCardDate(session.pausedAt)}`);
+    }
+    texts = {
+      status: statusLabel(session.status),
+      details: detailsLine(session.details),
+      ontop: session.ontopQuantity > 0 ? `${String(session.ontopQuantity)} pcs` : null,
+      dates,
+      count: progressText(session),
+      percent: session.progress * 100,
+    };
+    cardTexts.set(session, texts);
+  }
+  return texts;
+}
+
 /** Opens on Enter as it goes down and on Space as it comes up, as a button does. */
 function activateByKey(event: KeyboardEvent<HTMLDivElement>, key: 'Enter' | ' '): void {
   if (event.target !== event.currentTarget) return;
@@ -79,9 +115,7 @@ function SessionCard({
   onShare: (session: CountingSession) => void;
   onDelete: (session: CountingSession) => void;
 }) {
-  const status = statusLabel(session.status);
-  const details = detailsLine(session.details);
-  const percent = session.progress * 100;
+  const { status, details, ontop, dates, count, percent } = textsOf(session);
 
   // The buttons keep their handlers while the card shows one session after another: they read
   // the session the card shows now, and are not drawn again for each.
@@ -133,19 +167,12 @@ function SessionCard({
           label="Quantity/Bundle"
           value={String(session.quantityPerBundle)}
         />
-        {session.ontopQuantity > 0 && (
-          <_InfoRow
-            icon={ICONS.ontop}
-            label="Ontop"
-            value={`${String(session.ontopQuantity)} pcs`}
-          />
-        )}
+        {ontop !== null && <_InfoRow icon={ICONS.ontop} label="Ontop" value={ontop} />}
         <div className="card-dates">
-          <div>{`Created: ${formatCardDate(session.createdAt)}`}</div>
-          {session.completedAt && <div>{`Completed: ${formatCardDate(session.completedAt)}`}</div>}
-          {session.pausedAt && showsPausedLine(session) && (
-            <div>{`Paused: ${formatCardDate(session.pausedAt)}`}</div>
-          )}
+          {dates.map((line, i) => (
+            // The lines keep their order: the first is always the creation.
+            <div key={i}>{line}</div>
+          ))}
         </div>
         <div
           className="card-progress"
@@ -161,7 +188,7 @@ function SessionCard({
           />
         </div>
         <div className="card-foot">
-          <p className="card-count">{progressText(session)}</p>
+          <p className="card-count">{count}</p>
           <div className="status-badge" data-testid="status-badge">
             {status}
           </div>

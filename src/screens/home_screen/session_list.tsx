@@ -1,13 +1,11 @@
-import { createContext, memo, use, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useRef, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
-import {
-  dayHeaderLine,
-  type DayHeader as DayHeaderItem,
-  type HomeListItem,
-} from '../../providers/home_list';
+import { dayHeaderLine, type HomeListRow } from '../../providers/home_list';
+import type { _HomeScreenState } from '../../providers/home_screen_state';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
 import { PullToRefresh } from '../shared/pull_to_refresh';
+import { useListRows } from './list_items';
 import { _HomeListStyles, ROW_HEIGHTS } from './list_styles';
 import { _SessionCard, estimatedCardHeight } from './session_card';
 import { _UnreadableSessionCard } from './unreadable_session_card';
@@ -16,53 +14,54 @@ import { _UnreadableSessionCard } from './unreadable_session_card';
 // that comes to each: a keystroke in the search changes their texts, and builds no cards.
 const MIN_PLACES = 16;
 
-interface Row {
-  readonly header: DayHeaderItem | null;
-  readonly key: string;
-  readonly session: StoredSession;
-  /** Where the row stands before it is laid out; each row is measured once built. */
-  readonly height: number;
-}
-
-/** The items the list shows; its rows follow them, and the scrolling region around them does not. */
-export const _ListItems = createContext<readonly HomeListItem[]>([]);
-
 interface RowActions {
   onOpen: (session: CountingSession) => void;
   onShare: (session: CountingSession) => void;
   onDelete: (session: StoredSession) => void;
 }
 
-function SessionList({ onRefresh, ...actions }: { onRefresh: () => void } & RowActions) {
+/** The scrolling region, drawn once; the rows in it follow the list's items themselves. */
+function SessionList({
+  state,
+  onRefresh,
+  ...actions
+}: { state: _HomeScreenState; onRefresh: () => void } & RowActions) {
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <PullToRefresh onRefresh={onRefresh} label="Counting sessions" ref={scrollRef}>
       <_HomeListStyles />
-      <VirtualRows scrollRef={scrollRef} {...actions} />
+      <VirtualRows state={state} scrollRef={scrollRef} {...actions} />
     </PullToRefresh>
   );
 }
 
 function VirtualRows({
+  state,
   scrollRef,
   onOpen,
   onShare,
   onDelete,
-}: { scrollRef: RefObject<HTMLDivElement | null> } & RowActions) {
-  const items = use(_ListItems);
-  // A day's header rides with its first card: the list builds as many rows as cards.
-  const rows = useMemo(() => withHeaders(items), [items]);
+}: { state: _HomeScreenState; scrollRef: RefObject<HTMLDivElement | null> } & RowActions) {
+  const rows = useListRows(state);
+  // The rows on the screen take a new list in the frame of the keystroke that made it; those
+  // kept ready beyond the screen keep the list before it, out of sight, until the render that
+  // follows at once (and gives way to the next keystroke).
+  const settledRows = useDeferredValue(rows);
   // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoisation here
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => rows[index]?.height ?? ROW_HEIGHTS.unreadableCard,
+    estimateSize: (index) => estimatedHeight(rows[index]),
     getItemKey: (index) => rows[index]?.key ?? index,
     overscan: 3,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
     initialRect: { width: 360, height: 800 },
   });
   const shown = virtualizer.getVirtualItems();
+  const onScreen = virtualizer.calculateRange();
+  const isOnScreen = (index: number) =>
+    settledRows === rows ||
+    (onScreen !== null && index >= onScreen.startIndex && index <= onScreen.endIndex);
   // A power of two at least as large as the rows shown: a row's place is its index modulo it,
   // unique among the rows shown, and the same for a row that stays at its index.
   const places = Math.max(MIN_PLACES, 2 ** Math.ceil(Math.log2(shown.length || 1)));
@@ -73,7 +72,7 @@ function VirtualRows({
       style={{ height: virtualizer.getTotalSize() + 16 }}
     >
       {shown.map((item) => {
-        const row = rows[item.index];
+        const row = (isOnScreen(item.index) ? rows : settledRows)[item.index];
         if (!row) return null;
         return (
           <MemoListRow
@@ -95,35 +94,20 @@ function VirtualRows({
   );
 }
 
-function withHeaders(items: readonly HomeListItem[]): Row[] {
-  const rows: Row[] = [];
-  let header: DayHeaderItem | null = null;
-  for (const item of items) {
-    if (item.kind === 'day') {
-      header = item;
-      continue;
-    }
-    const { session } = item;
-    // Whole pixels, as the list measures rows: an estimate that is right changes nothing.
-    const height = Math.round(
-      ROW_HEIGHTS.gap + cardHeightOf(session) + (header ? ROW_HEIGHTS.dayHeader : 0),
-    );
-    rows.push({ header, key: item.key, session, height });
-    header = null;
-  }
-  return rows;
-}
-
 // Worked out once a session: each keystroke lists every session that passes again.
 const cardHeights = new WeakMap<StoredSession, number>();
 
-function cardHeightOf(session: StoredSession): number {
-  let height = cardHeights.get(session);
-  if (height === undefined) {
-    height = isUnreadable(session) ? ROW_HEIGHTS.unreadableCard : estimatedCardHeight(session);
-    cardHeights.set(session, height);
+/** Where a row stands before it is laid out; each row is measured once built. */
+function estimatedHeight(row: HomeListRow | undefined): number {
+  if (!row) return ROW_HEIGHTS.unreadableCard;
+  const { session } = row;
+  let card = cardHeights.get(session);
+  if (card === undefined) {
+    card = isUnreadable(session) ? ROW_HEIGHTS.unreadableCard : estimatedCardHeight(session);
+    cardHeights.set(session, card);
   }
-  return height;
+  // Whole pixels, as the list measures rows: an estimate that is right changes nothing.
+  return Math.round(ROW_HEIGHTS.gap + card + (row.header ? ROW_HEIGHTS.dayHeader : 0));
 }
 
 function ListRow({
