@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useLayoutEffect, useRef, type RefObject } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
 import { dayHeaderLine, type HomeListRow } from '../../providers/home_list';
@@ -26,22 +26,24 @@ function SessionList({
   onRefresh,
   ...actions
 }: { state: _HomeScreenState; onRefresh: () => void } & RowActions) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  // Held as state: the rows inside are drawn before the region hands its element over, and
+  // are drawn again once it has, to follow its scrolling.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <PullToRefresh onRefresh={onRefresh} label="Counting sessions" ref={scrollRef}>
+    <PullToRefresh onRefresh={onRefresh} label="Counting sessions" ref={setScroller}>
       <_HomeListStyles />
-      <VirtualRows state={state} scrollRef={scrollRef} {...actions} />
+      <VirtualRows state={state} scroller={scroller} {...actions} />
     </PullToRefresh>
   );
 }
 
 function VirtualRows({
   state,
-  scrollRef,
+  scroller,
   onOpen,
   onShare,
   onDelete,
-}: { state: _HomeScreenState; scrollRef: RefObject<HTMLDivElement | null> } & RowActions) {
+}: { state: _HomeScreenState; scroller: HTMLDivElement | null } & RowActions) {
   const rows = useListRows(state);
   // The rows on the screen take a new list in the frame of the keystroke that made it; those
   // kept ready beyond the screen keep the list before it, out of sight, until the render that
@@ -50,9 +52,12 @@ function VirtualRows({
   // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoisation here
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller,
     estimateSize: (index) => estimatedHeight(rows[index]),
-    getItemKey: (index) => rows[index]?.key ?? index,
+    getItemKey: (index) => {
+      const row = rows[index];
+      return row ? sizeKey(row) : index;
+    },
     overscan: 3,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
     initialRect: { width: 360, height: 800 },
@@ -79,7 +84,7 @@ function VirtualRows({
             key={item.index % places}
             index={item.index}
             start={item.start}
-            rowKey={row.key}
+            rowKey={sizeKey(row)}
             header={row.header?.label ?? null}
             headerLine={row.header ? dayHeaderLine(row.header) : null}
             session={row.session}
@@ -96,6 +101,14 @@ function VirtualRows({
 
 // Worked out once a session: each keystroke lists every session that passes again.
 const cardHeights = new WeakMap<StoredSession, number>();
+
+/**
+ * What a row's measured height is kept under: its session, and whether the day's header rides
+ * above it, which a search gives to one card and takes from another.
+ */
+function sizeKey(row: HomeListRow): string {
+  return row.header ? `${row.key} under its day` : row.key;
+}
 
 /** Where a row stands before it is laid out; each row is measured once built. */
 function estimatedHeight(row: HomeListRow | undefined): number {
