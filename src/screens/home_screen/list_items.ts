@@ -11,7 +11,6 @@ const filterOf = (s: _HomeScreenState) => s.filter;
 interface Listed {
   readonly sessions: readonly StoredSession[];
   readonly filter: HomeFilter;
-  readonly day: string;
   readonly rows: readonly HomeListRow[];
 }
 
@@ -25,14 +24,10 @@ const lastListed = new WeakMap<_HomeScreenState, Listed>();
 export function useListRows(state: _HomeScreenState): readonly HomeListRow[] {
   const sessions = useSelect(state, sessionsOf);
   const filter = useSelect(state, filterOf);
-  // Today is read with the list: a list left open past midnight shows it on the next change.
-  const today = LocalDay.fromDateTime(now());
-  const day = today.toString();
   const last = lastListed.get(state);
-  if (last?.sessions === sessions && last.filter === filter && last.day === day) {
-    return last.rows;
-  }
-  const rows = homeListRows(sessions, filter, today);
-  lastListed.set(state, { sessions, filter, day, rows });
+  if (last?.sessions === sessions && last.filter === filter) return last.rows;
+  // Today is read with the list: a list left open past midnight shows it on the next change.
+  const rows = homeListRows(sessions, filter, LocalDay.fromDateTime(now()));
+  lastListed.set(state, { sessions, filter, rows });
   return rows;
 }

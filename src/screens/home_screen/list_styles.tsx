@@ -135,6 +135,7 @@ function listRules(theme: Theme) {
       padding: `${theme.spacing(0.25)} 0`,
       minWidth: 0,
     },
+    '.session-card .info-row[hidden]': { display: 'none' },
     '.session-card .info-icon': { display: 'flex', color: colours.muted, flexShrink: 0 },
     '.session-card .info-icon svg': { fontSize: 18 },
     '.session-card .info-text': {

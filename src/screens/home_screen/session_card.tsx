@@ -167,7 +167,9 @@ function SessionCard({
           label="Quantity/Bundle"
           value={String(session.quantityPerBundle)}
         />
-        {ontop !== null && <_InfoRow icon={ICONS.ontop} label="Ontop" value={ontop} />}
+        {/* Kept while the card shows sessions without one, hidden and empty: its icon is then
+            built once, not each time a search brings an ontop line. */}
+        <_InfoRow icon={ICONS.ontop} label="Ontop" value={ontop} />
         <div className="card-dates">
           {dates.map((line, i) => (
             // The lines keep their order: the first is always the creation.
@@ -231,7 +233,10 @@ const CardButtons = memo(function CardButtons({
   );
 });
 
-/** One labelled value of a card: an icon, "{label}: " and the value in semi-bold. */
+/**
+ * One labelled value of a card: an icon, "{label}: " and the value in semi-bold; hidden, with
+ * no text, while there is no value.
+ */
 export function _InfoRow({
   icon,
   label,
@@ -239,17 +244,19 @@ export function _InfoRow({
 }: {
   icon: ReactNode;
   label: string;
-  value: string;
+  value: string | null;
 }) {
   return (
-    <div className="info-row">
+    <div className="info-row" hidden={value === null}>
       <span className="info-icon" aria-hidden>
         {icon}
       </span>
-      <p className="info-text">
-        {`${label}: `}
-        <span className="info-value">{value}</span>
-      </p>
+      {value !== null && (
+        <p className="info-text">
+          {`${label}: `}
+          <span className="info-value">{value}</span>
+        </p>
+      )}
     </div>
   );
 }
