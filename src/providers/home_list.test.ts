@@ -3,7 +3,13 @@ import { CountingSession, normaliseDetails, type SessionDetails } from '../model
 import { LocalDateTime } from '../platform/local_date_time';
 import { LocalDay } from '../platform/local_day';
 import type { UnreadableSession } from '../services/database_service';
-import { dayHeaderLine, homeListRows, NO_FILTER, type HomeFilter } from './home_list';
+import {
+  dayHeaderLine,
+  foldForSearch,
+  homeListRows,
+  NO_FILTER,
+  type HomeFilter,
+} from './home_list';
 
 let n = 0;
 function session(
@@ -116,5 +122,18 @@ describe('the home list', () => {
       LocalDay.parse('2027-01-01')!,
     );
     expect(row?.header).toMatchObject({ label: 'Yesterday' });
+  });
+});
+
+describe('foldForSearch', () => {
+  it.each([
+    ['KBX 123A', 'kbx 123a'],
+    ['ÖFFLOADING', 'offloading'],
+    ['Société Générale', 'societe generale'],
+    // Full-width letters, as some keyboards type them, meet the plain ones.
+    ['ＫＢＸ１２３', 'kbx123'],
+    ['水泥 📦', '水泥 📦'],
+  ])('%s folds to %s', (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
   });
 });

@@ -29,6 +29,8 @@ export interface HomeListRow {
 
 /** Lower case, accents dropped, so that "Offloading" and "ÖFFLOADING" meet "offloading". */
 export function foldForSearch(text: string): string {
+  // Plain ASCII has no accents to drop: most goods, plates and names are folded at once.
+  if (/^[ -~]*$/.test(text)) return text.toLowerCase();
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -46,7 +48,8 @@ interface Listed {
   readonly pieces: number;
 }
 
-// One entry a read of the sessions, in their order; dropped with the list it was made for.
+// One entry a read of the sessions, in their order, made when the list first shows it and
+// dropped with it.
 const listings = new WeakMap<readonly StoredSession[], readonly Listed[]>();
 
 function listingOf(sessions: readonly StoredSession[]): readonly Listed[] {
@@ -75,14 +78,6 @@ function listed(entry: StoredSession): Listed {
     day: { value: day, key: day.toString() },
     pieces: entry.currentCount,
   };
-}
-
-/**
- * Works out ahead what the list compares of each session, so that the first keystroke after the
- * list is read costs no more than the next.
- */
-export function prepareForSearch(sessions: readonly StoredSession[]): void {
-  listingOf(sessions);
 }
 
 export function isFiltering(filter: HomeFilter): boolean {

@@ -1,9 +1,9 @@
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { CountingSession } from '../../models/counting_session';
 import { useSelect } from '../../platform/notifier';
-import { isFiltering, prepareForSearch } from '../../providers/home_list';
+import { isFiltering } from '../../providers/home_list';
 import type { _HomeScreenState } from '../../providers/home_screen_state';
 import type { StoredSession } from '../../services/database_service';
 import { coloursOf } from '../../theme';
@@ -12,7 +12,6 @@ import { _SearchField, _StatusChips } from './search_bar';
 import { useListRows } from './list_items';
 import { _SessionList } from './session_list';
 
-const sessionsOf = (s: _HomeScreenState) => s.sessions;
 const filterOf = (s: _HomeScreenState) => s.filter;
 
 interface ListActions {
@@ -39,11 +38,8 @@ function FilteredSessions({ state, ...actions }: { state: _HomeScreenState } & L
 }
 
 function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListActions) {
-  const sessions = useSelect(state, sessionsOf);
   const filter = useSelect(state, filterOf);
   const rows = useListRows(state);
-  // Once the list shows, while the phone is idle: the first keystroke then folds no texts.
-  useEffect(() => whenIdle(() => prepareForSearch(sessions)), [sessions]);
   if (rows.length === 0 && isFiltering(filter)) {
     return (
       <Box sx={CENTRED_MESSAGE_SX}>
@@ -59,16 +55,6 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
   }
   // Drawn again for new rows are the rows, which follow them too; not the list around them.
   return <_SessionList state={state} {...actions} />;
-}
-
-/** Runs `work` when the page is next idle (soon, where the browser cannot tell); gives a cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2_000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
 }
 
 const MemoFilteredSessions = memo(FilteredSessions);

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
 import { dayHeaderLine, type HomeListRow } from '../../providers/home_list';
@@ -49,15 +49,21 @@ function VirtualRows({
   // kept ready beyond the screen keep the list before it, out of sight, until the render that
   // follows at once (and gives way to the next keystroke).
   const settledRows = useDeferredValue(rows);
+  // The same function while the rows are: the virtualizer places every row again when it changes,
+  // as it would on each scroll and on the render that follows a keystroke.
+  const keyOf = useCallback(
+    (index: number) => {
+      const row = rows[index];
+      return row ? sizeKey(row) : index;
+    },
+    [rows],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoisation here
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: (index) => estimatedHeight(rows[index]),
-    getItemKey: (index) => {
-      const row = rows[index];
-      return row ? sizeKey(row) : index;
-    },
+    getItemKey: keyOf,
     overscan: 3,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
     initialRect: { width: 360, height: 800 },
