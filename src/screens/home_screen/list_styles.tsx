@@ -18,6 +18,9 @@ export const ROW_HEIGHTS = {
   unreadableCard: 123,
 } as const;
 
+// A held press as dark as Material's ripple on the app's other buttons.
+const PRESSED_OPACITY = 0.3;
+
 /** The class of a card of each status, which gives its badge and bar their colours. */
 export const STATUS_CLASSES: Readonly<Record<StatusLabel, string>> = {
   ACTIVE: 'status-active',
@@ -104,8 +107,9 @@ function listRules(theme: Theme) {
     '@media (hover: hover)': {
       '.session-card .card-area:hover .card-veil': { opacity: palette.action.hoverOpacity },
     },
-    '.session-card .card-area:focus-visible .card-veil, .session-card .card-area:active .card-veil':
-      { opacity: palette.action.focusOpacity },
+    '.session-card .card-area:focus-visible .card-veil': { opacity: palette.action.focusOpacity },
+    // A finger on the card sees it held down, gloved or in sunlight.
+    '.session-card .card-area:active .card-veil': { opacity: PRESSED_OPACITY },
     // Room at the right for the share and bin buttons, which sit over the card.
     '.session-card .card-head': {
       display: 'flex',
