@@ -109,7 +109,7 @@ test.describe('home screen', () => {
       'background-color',
       'rgb(255, 152, 0)',
     );
-    await expect(rods.locator('.MuiLinearProgress-bar')).toHaveCSS(
+    await expect(rods.locator('.card-progress-bar')).toHaveCSS(
       'background-color',
       'rgb(255, 152, 0)',
     );
@@ -324,6 +324,102 @@ test.describe('home screen', () => {
         .toBeGreaterThanOrEqual(48);
       await page.keyboard.press('Enter');
       await expectRefreshed(page);
+    });
+  });
+
+  test.describe('search', () => {
+    const search = (page: Page) => page.getByRole('searchbox', { name: 'Search sessions' });
+
+    /** Each card built, from the top: its title, badge, badge colour, lines and box. */
+    async function shownCards(page: Page) {
+      // Read in one go: the list may redraw between two reads.
+      return page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="session-card"]')]
+          .map((c) => {
+            const box = c.getBoundingClientRect();
+            const badge = c.querySelector<HTMLElement>('[data-testid="status-badge"]')!;
+            return {
+              goods: c.querySelector('.card-goods')!.textContent,
+              badge: badge.textContent,
+              colour: getComputedStyle(badge).backgroundColor,
+              bar: getComputedStyle(c.querySelector('.card-progress-bar')!).backgroundColor,
+              lines: [...c.querySelectorAll('p, .card-dates > div')].map((e) => e.textContent),
+              top: box.top,
+              bottom: box.bottom,
+            };
+          })
+          .sort((a, b) => a.top - b.top),
+      );
+    }
+
+    test('the clear button shows only while the field holds text', async ({ page }) => {
+      await startApp(page);
+      await storeSession(page, { goodsDescription: 'Rods' });
+      await restart(page);
+      const clear = page.getByRole('button', { name: 'Clear search' });
+      await expect(clear).toBeHidden();
+      await search(page).pressSequentially('ro');
+      await expect(clear).toBeVisible();
+      await screenshot(page, 'home_search_typed');
+      await search(page).press('Backspace');
+      await search(page).press('Backspace');
+      await expect(clear).toBeHidden();
+      await search(page).fill('rods');
+      await clear.click();
+      await expect(search(page)).toHaveValue('');
+      await expect(search(page)).toBeFocused();
+      await expect(clear).toBeHidden();
+    });
+
+    test('cards drawn again for other sessions show theirs, one under another', async ({
+      page,
+    }) => {
+      await startApp(page);
+      // Cards of every height: details, an ontop line, a pause or a completion line, or none.
+      for (let i = 0; i < 24; i++) {
+        const kind = i % 4;
+        await storeSession(page, {
+          goodsDescription: `Lot ${i}${kind === 0 ? ' rice' : ''}`,
+          totalQuantity: kind === 1 ? 105 : 100,
+          createdAt: `2025-01-${String(1 + Math.floor(i / 5)).padStart(2, '0')}T10:${String(i).padStart(2, '0')}:00.000`,
+          status: ['active', 'active', 'paused', 'completed'][kind]!,
+          pausedAt: kind === 2 ? '2025-01-10T08:00:00.000' : null,
+          completedAt: kind === 3 ? '2025-01-10T09:00:00.000' : null,
+          vehicle: kind === 0 ? 'KBX' : null,
+        });
+      }
+      await restart(page);
+      const colours: Record<string, string> = {
+        ACTIVE: 'rgb(33, 150, 243)',
+        PAUSED: 'rgb(255, 152, 0)',
+        COMPLETED: 'rgb(76, 175, 80)',
+      };
+      for (const query of ['rice', '1', '', '2', 'lot 2']) {
+        await search(page).fill(query);
+        await expect
+          .poll(async () => {
+            const shown = await shownCards(page);
+            return shown.every((c) => c.goods!.toLowerCase().includes(query.toLowerCase()));
+          })
+          .toBe(true);
+        const shown = await shownCards(page);
+        expect(shown.length).toBeGreaterThan(0);
+        for (const [i, c] of shown.entries()) {
+          const n = Number(/Lot (\d+)/.exec(c.goods!)![1]);
+          const kind = n % 4;
+          expect(c.badge).toBe(['ACTIVE', 'ACTIVE', 'PAUSED', 'COMPLETED'][kind]);
+          expect([c.colour, c.bar]).toEqual([colours[c.badge!], colours[c.badge!]]);
+          expect(c.lines.some((l) => l!.startsWith('Ontop: '))).toBe(kind === 1);
+          expect(c.lines.some((l) => l!.startsWith('Paused: '))).toBe(kind === 2);
+          expect(c.lines.some((l) => l!.startsWith('Completed: '))).toBe(kind === 3);
+          expect(c.lines.includes('KBX')).toBe(kind === 0);
+          // Each card placed by its own height: 16 px apart, or a day's header between them
+          // (rows are placed to the whole pixel).
+          const next = shown[i + 1];
+          const gap = next ? next.top - c.bottom : 16;
+          expect(Math.min(Math.abs(gap - 16), Math.abs(gap - 80.4))).toBeLessThanOrEqual(1);
+        }
+      }
     });
   });
 

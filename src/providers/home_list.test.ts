@@ -3,7 +3,13 @@ import { CountingSession, normaliseDetails, type SessionDetails } from '../model
 import { LocalDateTime } from '../platform/local_date_time';
 import { LocalDay } from '../platform/local_day';
 import type { UnreadableSession } from '../services/database_service';
-import { dayHeaderLine, homeListItems, NO_FILTER, type HomeFilter } from './home_list';
+import {
+  dayHeaderLine,
+  foldForSearch,
+  homeListRows,
+  NO_FILTER,
+  type HomeFilter,
+} from './home_list';
 
 let n = 0;
 function session(
@@ -27,13 +33,12 @@ function session(
 
 const TODAY = LocalDay.parse('2026-12-20')!;
 
-/** Each item as a line: a header with its figures, or a card's goods. */
-function shown(items: ReturnType<typeof homeListItems>): string[] {
-  return items.map((i) =>
-    i.kind === 'day'
-      ? `# ${i.label}: ${dayHeaderLine(i)}`
-      : `${'goodsDescription' in i.session ? i.session.goodsDescription : ''}`,
-  );
+/** Each row as lines: its header with its figures, if it has one, then its card's goods. */
+function shown(rows: ReturnType<typeof homeListRows>): string[] {
+  return rows.flatMap((r) => [
+    ...(r.header ? [`# ${r.header.label}: ${dayHeaderLine(r.header)}`] : []),
+    r.session.goodsDescription ?? '',
+  ]);
 }
 
 describe('the home list', () => {
@@ -107,15 +112,28 @@ describe('the home list', () => {
       want: [],
     },
   ])('$name', ({ filter, want }) => {
-    expect(shown(homeListItems(list, filter, TODAY))).toEqual(want);
+    expect(shown(homeListRows(list, filter, TODAY))).toEqual(want);
   });
 
   it('says "Yesterday" across a month’s and a year’s end', () => {
-    const items = homeListItems(
+    const [row] = homeListRows(
       [session('2026-12-31T22:00:00.000', 1)],
       NO_FILTER,
       LocalDay.parse('2027-01-01')!,
     );
-    expect(items[0]).toMatchObject({ kind: 'day', label: 'Yesterday' });
+    expect(row?.header).toMatchObject({ label: 'Yesterday' });
+  });
+});
+
+describe('foldForSearch', () => {
+  it.each([
+    ['KBX 123A', 'kbx 123a'],
+    ['ÖFFLOADING', 'offloading'],
+    ['Société Générale', 'societe generale'],
+    // Full-width letters, as some keyboards type them, meet the plain ones.
+    ['ＫＢＸ１２３', 'kbx123'],
+    ['水泥 📦', '水泥 📦'],
+  ])('%s folds to %s', (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
   });
 });

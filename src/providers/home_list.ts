@@ -14,57 +14,74 @@ export interface HomeFilter {
 export const NO_FILTER: HomeFilter = { query: '', statuses: [] };
 
 export interface DayHeader {
-  readonly kind: 'day';
-  readonly key: string;
   readonly label: string;
   readonly sessions: number;
   /** Pieces counted in the day's sessions: their running counts added up. */
   readonly pieces: number;
 }
 
-export interface SessionItem {
-  readonly kind: 'session';
+/** One card of the list; the first card of a day carries that day's header above it. */
+export interface HomeListRow {
   readonly key: string;
   readonly session: StoredSession;
+  readonly header: DayHeader | null;
 }
-
-export type HomeListItem = DayHeader | SessionItem;
 
 /** Lower case, accents dropped, so that "Offloading" and "ÖFFLOADING" meet "offloading". */
 export function foldForSearch(text: string): string {
+  // Plain ASCII has no accents to drop: most goods, plates and names are folded at once.
+  if (/^[ -~]*$/.test(text)) return text.toLowerCase();
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-// Worked out once a session: a keystroke compares strings only.
-const searchable = new WeakMap<object, string>();
+/** What the list needs of a session, worked out once: a keystroke compares strings only. */
+interface Listed {
+  readonly key: string;
+  readonly session: StoredSession;
+  /** The searched fields, folded, each apart. */
+  readonly text: string;
+  /** Null for a session that cannot be read: no status chip takes it. */
+  readonly status: StatusLabel | null;
+  /** The local day of creation and its "YYYY-MM-DD"; none for a session that cannot be read. */
+  readonly day: { readonly value: LocalDay; readonly key: string } | null;
+  /** Its running count, for its day's header. */
+  readonly pieces: number;
+}
 
-function searchTextOf(entry: StoredSession): string {
-  let text = searchable.get(entry);
-  if (text === undefined) {
-    const parts = isUnreadable(entry)
-      ? [entry.goodsDescription ?? '']
-      : [
-          entry.goodsDescription,
-          entry.details.vehicle ?? '',
-          entry.details.party ?? '',
-          entry.details.countedBy ?? '',
-        ];
-    // A separator no folded query holds, so that a match never spans two fields.
-    text = parts.map(foldForSearch).join('\u0000');
-    searchable.set(entry, text);
+// One entry a read of the sessions, in their order, made when the list first shows it and
+// dropped with it.
+const listings = new WeakMap<readonly StoredSession[], readonly Listed[]>();
+
+function listingOf(sessions: readonly StoredSession[]): readonly Listed[] {
+  let listing = listings.get(sessions);
+  if (listing === undefined) {
+    listing = sessions.map(listed);
+    listings.set(sessions, listing);
   }
-  return text;
+  return listing;
+}
+
+function listed(entry: StoredSession): Listed {
+  const known = { key: entryKey(entry), session: entry };
+  // A separator no folded query holds, so that a match never spans two fields.
+  const fold = (parts: readonly (string | null)[]) =>
+    parts.map((part) => foldForSearch(part ?? '')).join('\u0000');
+  if (isUnreadable(entry)) {
+    return { ...known, text: fold([entry.goodsDescription]), status: null, day: null, pieces: 0 };
+  }
+  const { details } = entry;
+  const day = LocalDay.fromDateTime(entry.createdAt);
+  return {
+    ...known,
+    text: fold([entry.goodsDescription, details.vehicle, details.party, details.countedBy]),
+    status: statusLabel(entry.status),
+    day: { value: day, key: day.toString() },
+    pieces: entry.currentCount,
+  };
 }
 
 export function isFiltering(filter: HomeFilter): boolean {
   return filter.query.trim() !== '' || filter.statuses.length > 0;
-}
-
-function passes(entry: StoredSession, needle: string, statuses: readonly StatusLabel[]): boolean {
-  if (statuses.length > 0) {
-    if (isUnreadable(entry) || !statuses.includes(statusLabel(entry.status))) return false;
-  }
-  return needle === '' || searchTextOf(entry).includes(needle);
 }
 
 function entryKey(entry: StoredSession): string {
@@ -73,58 +90,40 @@ function entryKey(entry: StoredSession): string {
 }
 
 /**
- * The list's items, in the sessions' order (newest first): a header wherever the local day of
- * creation changes, then that day's cards. A session that cannot be read has no day; it stays
- * in its place, under the header before it, and is not counted in it.
+ * The list's rows, in the sessions' order (newest first), the first of each local day of
+ * creation under that day's header. A session that cannot be read has no day; it stays in its
+ * place, under the header before it, and is not counted in it.
  */
-export function homeListItems(
+export function homeListRows(
   sessions: readonly StoredSession[],
   filter: HomeFilter,
   today: LocalDay,
-): HomeListItem[] {
+): HomeListRow[] {
   const needle = foldForSearch(filter.query.trim());
-  interface Group {
-    day: LocalDay | null;
-    sessions: number;
-    pieces: number;
-    entries: StoredSession[];
-  }
-  const groups: Group[] = [];
-  for (const entry of sessions) {
-    if (!passes(entry, needle, filter.statuses)) continue;
-    let group = groups.at(-1);
-    if (!isUnreadable(entry)) {
-      const day = LocalDay.fromDateTime(entry.createdAt);
-      if (!group?.day?.equals(day)) {
-        group = { day, sessions: 0, pieces: 0, entries: [] };
-        groups.push(group);
-      }
-      group.sessions += 1;
-      group.pieces += entry.currentCount;
-    } else if (!group) {
-      group = { day: null, sessions: 0, pieces: 0, entries: [] };
-      groups.push(group);
+  const { statuses } = filter;
+  const rows: HomeListRow[] = [];
+  // The header of the day being listed, counted up as its sessions pass.
+  let open: { -readonly [K in keyof DayHeader]: DayHeader[K] } | null = null;
+  let openDay: string | null = null;
+  for (const entry of listingOf(sessions)) {
+    if (statuses.length > 0 && (entry.status === null || !statuses.includes(entry.status))) {
+      continue;
     }
-    group.entries.push(entry);
+    if (needle !== '' && !entry.text.includes(needle)) continue;
+    const { day, key, session } = entry;
+    let header: DayHeader | null = null;
+    if (day) {
+      if (!open || openDay !== day.key) {
+        open = { label: day.value.labelFrom(today), sessions: 0, pieces: 0 };
+        openDay = day.key;
+        header = open;
+      }
+      open.sessions += 1;
+      open.pieces += entry.pieces;
+    }
+    rows.push({ key, session, header });
   }
-  return groups.flatMap((g): HomeListItem[] => [
-    ...(g.day
-      ? [
-          {
-            kind: 'day' as const,
-            key: `day:${g.day.toString()}`,
-            label: g.day.labelFrom(today),
-            sessions: g.sessions,
-            pieces: g.pieces,
-          },
-        ]
-      : []),
-    ...g.entries.map((entry) => ({
-      kind: 'session' as const,
-      key: entryKey(entry),
-      session: entry,
-    })),
-  ]);
+  return rows;
 }
 
 /** "{s} sessions · {pieces} pieces". */

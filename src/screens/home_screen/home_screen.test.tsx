@@ -19,6 +19,7 @@ import { shareOrDownload } from '../../platform/share_files';
 import { parseCsv } from '../../test/csv';
 import { CountingScreen } from '../counting_screen/counting_screen';
 import { HomeScreen } from './home_screen';
+import { _HomeListStyles } from './list_styles';
 import { _SessionCard, progressText } from './session_card';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
@@ -56,7 +57,12 @@ function renderCard(s: CountingSession) {
   const onOpen = vi.fn();
   const onShare = vi.fn();
   const onDelete = vi.fn();
-  render(<_SessionCard session={s} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />);
+  render(
+    <>
+      <_HomeListStyles />
+      <_SessionCard session={s} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+    </>,
+  );
   return { card: screen.getByTestId('session-card'), onOpen, onShare, onDelete };
 }
 
@@ -104,7 +110,7 @@ describe('_SessionCard', () => {
     const badgeEl = within(card).getByTestId('status-badge');
     expect(badgeEl).toHaveTextContent(new RegExp(`^${badge}$`));
     expect(badgeEl).toHaveStyle({ backgroundColor: color, color: '#ffffff' });
-    const bar = card.querySelector('.MuiLinearProgress-bar');
+    const bar = card.querySelector('.card-progress-bar');
     expect(bar).toHaveStyle({ backgroundColor: color });
     const shown = within(card)
       .queryAllByText(/^(Created|Completed|Paused): /)
@@ -159,6 +165,65 @@ describe('_SessionCard', () => {
     await user.click(within(card).getByText('Total Quantity:', { exact: false }));
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(onShare).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { key: '{Enter}', opens: 1 },
+    { key: ' ', opens: 1 },
+    { key: 'a', opens: 0 },
+  ])(
+    'opens from the keyboard as a button does: "$key" opens $opens time(s)',
+    async ({ key, opens }) => {
+      const user = userEvent.setup();
+      const { card, onOpen } = renderCard(session());
+      const area = within(card).getAllByRole('button')[0]!;
+      area.focus();
+      await user.keyboard(key);
+      expect(onOpen).toHaveBeenCalledTimes(opens);
+      // A key on the card's own buttons is theirs alone.
+      within(card).getByRole('button', { name: 'Share tally sheet' }).focus();
+      await user.keyboard(key);
+      expect(onOpen).toHaveBeenCalledTimes(opens);
+    },
+  );
+
+  it('drawn again for another session, shows it, acts on it and lets go of the focus', async () => {
+    const user = userEvent.setup();
+    const onOpen = vi.fn();
+    const onShare = vi.fn();
+    const onDelete = vi.fn();
+    const first = session({ goodsDescription: 'Cement', totalQuantity: 105, status: 'active' });
+    const second = session({
+      goodsDescription: 'Rice',
+      totalQuantity: 100,
+      status: 'completed',
+      completedAt: t('2025-01-06T08:00:00.000'),
+      details: { vehicle: 'KBX 123A', direction: null, party: null, countedBy: null, notes: null },
+    });
+    const draw = (s: CountingSession) => (
+      <>
+        <_HomeListStyles />
+        <_SessionCard session={s} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+      </>
+    );
+    const { rerender } = render(draw(first));
+    const bin = screen.getByRole('button', { name: 'Delete session' });
+    bin.focus();
+    rerender(draw(second));
+    expect(document.activeElement).toBe(document.body);
+    const card = screen.getByTestId('session-card');
+    expect(within(card).getByText('Rice')).toBeInTheDocument();
+    expect(within(card).getByTestId('card-details')).toHaveTextContent('KBX 123A');
+    expect(within(card).queryByText(/^Ontop/)).toBeNull();
+    expect(within(card).getByText('Completed: Jan 06, 2025 8:00 AM')).toBeInTheDocument();
+    expect(within(card).getByTestId('status-badge')).toHaveTextContent('COMPLETED');
+    expect(within(card).getByTestId('status-badge')).toHaveStyle({ backgroundColor: '#4caf50' });
+    await user.click(within(card).getByRole('button', { name: 'Share tally sheet' }));
+    await user.click(within(card).getByRole('button', { name: 'Delete session' }));
+    await user.click(within(card).getByText('Rice'));
+    expect(onShare).toHaveBeenCalledWith(second);
+    expect(onDelete).toHaveBeenCalledWith(second);
+    expect(onOpen).toHaveBeenCalledWith(second);
   });
 });
 
@@ -458,6 +523,90 @@ describe('HomeScreen', () => {
       await act(async () => finish());
       await user.click(button);
       await waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+    });
+  });
+
+  describe('search', () => {
+    const titles = () => cards().map((c) => c.querySelector('.card-goods')?.textContent);
+    const searchbox = () => screen.getByRole('searchbox', { name: 'Search sessions' });
+
+    async function storeThree() {
+      await store(
+        session({ goodsDescription: 'Café beans', createdAt: t('2025-03-01T10:00:00.000') }),
+      );
+      await store(
+        session({
+          goodsDescription: 'Rods',
+          status: 'completed',
+          completedAt: t('2025-02-02T10:00:00.000'),
+          createdAt: t('2025-02-01T10:00:00.000'),
+          details: {
+            vehicle: 'KBX 123A',
+            direction: null,
+            party: null,
+            countedBy: null,
+            notes: null,
+          },
+        }),
+      );
+      await store(session({ goodsDescription: 'Rice', createdAt: t('2025-01-01T10:00:00.000') }));
+      renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(3));
+    }
+
+    it('filters the cards as the user types, and the chips with it', async () => {
+      const user = userEvent.setup();
+      await storeThree();
+      await user.type(searchbox(), 'CAFE');
+      await waitFor(() => expect(titles()).toEqual(['Café beans']));
+      await user.clear(searchbox());
+      await user.type(searchbox(), 'kbx');
+      await waitFor(() => expect(titles()).toEqual(['Rods']));
+      await user.clear(searchbox());
+      await waitFor(() => expect(titles()).toEqual(['Café beans', 'Rods', 'Rice']));
+      await user.click(screen.getByRole('button', { name: 'Active' }));
+      await waitFor(() => expect(titles()).toEqual(['Café beans', 'Rice']));
+      await user.type(searchbox(), 'ri');
+      await waitFor(() => expect(titles()).toEqual(['Rice']));
+    });
+
+    it('says when nothing matches, and its "Clear search" empties the field and the chips', async () => {
+      const user = userEvent.setup();
+      await storeThree();
+      await user.click(screen.getByRole('button', { name: 'Completed' }));
+      await user.type(searchbox(), 'zzz');
+      expect(await screen.findByRole('status')).toHaveTextContent('No sessions match');
+      expect(cards()).toHaveLength(0);
+      const clears = screen.getAllByRole('button', { name: 'Clear search' });
+      await user.click(clears[clears.length - 1]!);
+      await waitFor(() => expect(cards()).toHaveLength(3));
+      expect(searchbox()).toHaveValue('');
+      expect(screen.getByRole('button', { name: 'Completed' })).toHaveAttribute(
+        'aria-pressed',
+        'false',
+      );
+    });
+
+    it('clears from the field’s own button and leaves the finger in the field', async () => {
+      const user = userEvent.setup();
+      await storeThree();
+      await user.type(searchbox(), 'rods');
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      await user.click(screen.getAllByRole('button', { name: 'Clear search' })[0]!);
+      await waitFor(() => expect(cards()).toHaveLength(3));
+      expect(searchbox()).toHaveValue('');
+      expect(searchbox()).toHaveFocus();
+    });
+
+    it('keeps what was typed while another screen is shown', async () => {
+      const user = userEvent.setup();
+      await storeThree();
+      await user.type(searchbox(), 'rice');
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      await user.click(screen.getByRole('button', { name: 'Settings' }));
+      await user.click(screen.getByRole('button', { name: 'go back' }));
+      await waitFor(() => expect(titles()).toEqual(['Rice']));
+      expect(searchbox()).toHaveValue('rice');
     });
   });
 

@@ -1,8 +1,9 @@
-import { memo } from 'react';
-import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
+import { memo, useEffect, useRef } from 'react';
+import { Box, IconButton, InputAdornment, OutlinedInput } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import type { StatusLabel } from '../../models/counting_session';
+import { useSelect } from '../../platform/notifier';
 import type { _HomeScreenState } from '../../providers/home_screen_state';
 import { ToggleChip } from '../shared/toggle_chip';
 
@@ -12,49 +13,83 @@ const CHIPS: readonly { status: StatusLabel; label: string }[] = [
   { status: 'COMPLETED', label: 'Completed' },
 ];
 
-/** The search over goods, vehicle, party and counted-by. */
-function SearchField({ query, state }: { query: string; state: _HomeScreenState }) {
+const queryOf = (s: _HomeScreenState) => s.filter.query;
+const statusesOf = (s: _HomeScreenState) => s.filter.statuses;
+
+// What a full-width text field's frame would be. The field is the outlined input alone: the
+// frame of a text field keeps whether it is filled, and would draw it all again as the first
+// letter is typed and as the last is taken away.
+const FRAME_SX = {
+  display: 'inline-flex',
+  flexDirection: 'column',
+  position: 'relative',
+  width: '100%',
+  minWidth: 0,
+  verticalAlign: 'top',
+} as const;
+
+const FIELD_SX = {
+  minHeight: 48,
+  // The browser's own clear button would stand beside ours.
+  '& input::-webkit-search-cancel-button': { display: 'none' },
+  // Ours shows while the field holds text: the placeholder is shown exactly while it is empty.
+  '& input:placeholder-shown ~ .clear-search': { display: 'none' },
+} as const;
+
+/**
+ * The search over goods, vehicle, party and counted-by. The field keeps what is typed itself, so
+ * that a keystroke draws the list and not the field: only a change of the query made elsewhere
+ * (clearing from the list's empty result) is written into it.
+ */
+function SearchField({ state }: { state: _HomeScreenState }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const follow = () => {
+      const query = queryOf(state);
+      if (input.current && input.current.value !== query) input.current.value = query;
+    };
+    // A query set while the field was being built is not missed.
+    follow();
+    state.addListener(follow);
+    return () => state.removeListener(follow);
+  }, [state]);
+  const clear = () => {
+    state.setQuery('');
+    // The clear button hides with the text; the next search starts where the finger is.
+    input.current?.focus();
+  };
   return (
-    <TextField
-      type="search"
-      size="small"
-      fullWidth
-      placeholder="Goods, vehicle, party or name"
-      value={query}
-      onChange={(e) => state.setQuery(e.target.value)}
-      // The browser's own clear button would stand beside ours.
-      sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Search sessions', enterKeyHint: 'search', dir: 'auto' },
-        input: {
-          sx: { minHeight: 48 },
-          startAdornment: (
-            <InputAdornment position="start" aria-hidden>
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment:
-            query === '' ? undefined : (
-              <InputAdornment position="end">
-                <IconButton aria-label="Clear search" edge="end" onClick={() => state.setQuery('')}>
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ),
-        },
-      }}
-    />
+    <Box sx={FRAME_SX}>
+      <OutlinedInput
+        type="search"
+        size="small"
+        fullWidth
+        placeholder="Goods, vehicle, party or name"
+        defaultValue={queryOf(state)}
+        inputRef={input}
+        onChange={(e) => state.setQuery(e.target.value)}
+        sx={FIELD_SX}
+        inputProps={{ 'aria-label': 'Search sessions', enterKeyHint: 'search', dir: 'auto' }}
+        startAdornment={
+          <InputAdornment position="start" aria-hidden>
+            <SearchIcon />
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end" className="clear-search">
+            <IconButton aria-label="Clear search" edge="end" onClick={clear}>
+              <ClearIcon />
+            </IconButton>
+          </InputAdornment>
+        }
+      />
+    </Box>
   );
 }
 
 /** The status chips: none on shows every status. Drawn again only when one is switched. */
-function StatusChips({
-  statuses,
-  state,
-}: {
-  statuses: readonly StatusLabel[];
-  state: _HomeScreenState;
-}) {
+function StatusChips({ state }: { state: _HomeScreenState }) {
+  const statuses = useSelect(state, statusesOf);
   return (
     <Box role="group" aria-label="Status" sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
       {CHIPS.map(({ status, label }) => (
@@ -69,5 +104,6 @@ function StatusChips({
   );
 }
 
+const MemoSearchField = memo(SearchField);
 const MemoStatusChips = memo(StatusChips);
-export { SearchField as _SearchField, MemoStatusChips as _StatusChips };
+export { MemoSearchField as _SearchField, MemoStatusChips as _StatusChips };

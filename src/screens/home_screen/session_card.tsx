@@ -1,6 +1,12 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
-import { Card, CardActionArea, IconButton, LinearProgress } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { IconButton } from '@mui/material';
 import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GridOnIcon from '@mui/icons-material/GridOn';
@@ -14,9 +20,11 @@ import {
   detailsLine,
   statusLabel,
   type CountingSession,
+  type StatusLabel,
 } from '../../models/counting_session';
 import type { LocalDateTime } from '../../platform/local_date_time';
-import { coloursOf, useColours } from '../../theme';
+import { useColours } from '../../theme';
+import { ROW_HEIGHTS, STATUS_CLASSES } from './list_styles';
 
 export function formatCardDate(time: LocalDateTime): string {
   return format(time.toDate(), 'MMM dd, yyyy h:mm a', { locale: enUS });
@@ -31,92 +39,70 @@ export function progressText(session: CountingSession): string {
 // The card's own buttons sit over its top right corner, outside the area that opens it.
 const CARD_BUTTON_SX = { position: 'absolute', top: 12, width: 48, height: 48 } as const;
 
-// Every card's inner layout as one set of rules on its root, and plain elements inside: a
-// keystroke in the search brings new cards into view, and styles worked out per element for
-// each of them would cost the frame. What differs by status comes in as custom properties.
-const CardRoot = styled(Card)(({ theme }) => {
-  const colours = coloursOf(theme);
-  return {
-    position: 'relative',
-    '& .card-area': { padding: theme.spacing(2) },
-    // Room at the right for the share and bin buttons, which sit over the card.
-    '& .card-head': {
-      display: 'flex',
-      flexDirection: 'column',
-      justifyContent: 'center',
-      minHeight: 40,
-      paddingRight: theme.spacing(11),
-      marginBottom: theme.spacing(1),
-    },
-    '& .card-head > p': {
-      margin: 0,
-      minWidth: 0,
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      whiteSpace: 'nowrap',
-    },
-    '& .card-goods': { ...theme.typography.body1, fontWeight: 700, fontSize: 18 },
-    '& .card-details': { ...theme.typography.body1, fontSize: 14, color: colours.muted },
-    '& .info-row': {
-      display: 'flex',
-      alignItems: 'center',
-      gap: theme.spacing(1),
-      padding: `${theme.spacing(0.25)} 0`,
-      minWidth: 0,
-    },
-    '& .info-icon': { display: 'flex', color: colours.muted, flexShrink: 0 },
-    '& .info-icon svg': { fontSize: 18 },
-    '& .info-text': {
-      ...theme.typography.body1,
-      margin: 0,
-      fontSize: 14,
-      minWidth: 0,
-      overflowWrap: 'anywhere',
-    },
-    '& .info-value': { fontWeight: 600 },
-    '& .card-dates': {
-      marginTop: theme.spacing(1),
-      color: colours.muted,
-      fontSize: 12,
-      lineHeight: 1.6,
-    },
-    '& .card-progress': {
-      marginTop: theme.spacing(1.5),
-      height: 8,
-      borderRadius: 4,
-      backgroundColor: colours.progressTrack,
-    },
-    '& .card-progress .MuiLinearProgress-bar': {
-      backgroundColor: 'var(--status-fill)',
-      borderRadius: 4,
-    },
-    '& .card-foot': {
-      marginTop: theme.spacing(1.5),
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      gap: theme.spacing(1),
-    },
-    '& .card-count': {
-      ...theme.typography.body1,
-      margin: 0,
-      fontSize: 14,
-      fontWeight: 500,
-      minWidth: 0,
-      overflowWrap: 'anywhere',
-    },
-    '& .status-badge': {
-      flexShrink: 0,
-      padding: `${theme.spacing(0.5)} ${theme.spacing(1.5)}`,
-      borderRadius: 12,
-      backgroundColor: 'var(--status-fill)',
-      color: 'var(--status-text)',
-      fontWeight: 700,
-      fontSize: 12,
-      letterSpacing: 0.5,
-    },
-  };
-});
+const showsPausedLine = (session: CountingSession) =>
+  session.pausedAt !== null && session.status === STATUS_PAUSED;
+
+/** The height the list's rules give the card of a session, before fonts or wrapping. */
+export function estimatedCardHeight(session: CountingSession): number {
+  const extraDates = (session.completedAt ? 1 : 0) + (showsPausedLine(session) ? 1 : 0);
+  return (
+    ROW_HEIGHTS.card +
+    (detailsLine(session.details) === '' ? 0 : ROW_HEIGHTS.detailsLine) +
+    (session.ontopQuantity > 0 ? ROW_HEIGHTS.planLine : 0) +
+    extraDates * ROW_HEIGHTS.dateLine
+  );
+}
+
+// Made once: the same element from one drawing to the next is not drawn again.
+const ICONS = {
+  total: <InventoryIcon />,
+  perRound: <GridOnIcon />,
+  perBundle: <NumbersIcon />,
+  ontop: <AddCircleOutlineOutlinedIcon />,
+};
+
+/** What a card writes of its session, worked out once a session. */
+interface CardTexts {
+  readonly status: StatusLabel;
+  readonly details: string;
+  readonly ontop: string | null;
+  /** "Created: …", then "Completed: …" or "Paused: …" where they apply. */
+  readonly dates: readonly string[];
+  readonly count: string;
+  readonly percent: number;
+}
+
+// A card shows one session after another as the search changes: each of them is written once.
+const cardTexts = new WeakMap<CountingSession, CardTexts>();
+
+function textsOf(session: CountingSession): CardTexts {
+  let texts = cardTexts.get(session);
+  if (texts === undefined) {
+    const dates = [`Created: ${formatCardDate(session.createdAt)}`];
+    if (session.completedAt) dates.push(`Completed: ${formatCardDate(session.completedAt)}`);
+    if (session.pausedAt && showsPausedLine(session)) {
+      dates.push(`Paused: ${formatCardDate(session.pausedAt)}`);
+    }
+    texts = {
+      status: statusLabel(session.status),
+      details: detailsLine(session.details),
+      ontop: session.ontopQuantity > 0 ? `${String(session.ontopQuantity)} pcs` : null,
+      dates,
+      count: progressText(session),
+      percent: session.progress * 100,
+    };
+    cardTexts.set(session, texts);
+  }
+  return texts;
+}
+
+/** Opens on Enter as it goes down and on Space as it comes up, as a button does. */
+function activateByKey(event: KeyboardEvent<HTMLDivElement>, key: 'Enter' | ' '): void {
+  if (event.target !== event.currentTarget) return;
+  // Space would also scroll the list.
+  if (event.key === ' ') event.preventDefault();
+  if (event.key === key) event.currentTarget.click();
+}
 
 function SessionCard({
   session,
@@ -129,17 +115,37 @@ function SessionCard({
   onShare: (session: CountingSession) => void;
   onDelete: (session: CountingSession) => void;
 }) {
-  const status = statusLabel(session.status);
-  const colours = useColours();
-  const badge = colours.status[status];
-  const details = detailsLine(session.details);
-  const statusColours = {
-    '--status-fill': badge.background,
-    '--status-text': badge.text,
-  } as CSSProperties;
+  const { status, details, ontop, dates, count, percent } = textsOf(session);
+
+  // The buttons keep their handlers while the card shows one session after another: they read
+  // the session the card shows now, and are not drawn again for each.
+  const shown = useRef(session);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (shown.current === session) return;
+    shown.current = session;
+    // Focus left on a card that now shows another session would act on that one.
+    const card = root.current;
+    if (
+      card &&
+      document.activeElement instanceof HTMLElement &&
+      card.contains(document.activeElement)
+    )
+      document.activeElement.blur();
+  }, [session]);
+  const share = useCallback(() => onShare(shown.current), [onShare]);
+  const remove = useCallback(() => onDelete(shown.current), [onDelete]);
+
   return (
-    <CardRoot data-testid="session-card" style={statusColours}>
-      <CardActionArea component="div" className="card-area" onClick={() => onOpen(session)}>
+    <div className={`session-card ${STATUS_CLASSES[status]}`} data-testid="session-card" ref={root}>
+      <div
+        className="card-area"
+        role="button"
+        tabIndex={0}
+        onClick={() => onOpen(session)}
+        onKeyDown={(e) => activateByKey(e, 'Enter')}
+        onKeyUp={(e) => activateByKey(e, ' ')}
+      >
         <div className="card-head">
           <p className="card-goods" dir="auto">
             {session.goodsDescription}
@@ -150,52 +156,67 @@ function SessionCard({
             </p>
           )}
         </div>
+        <_InfoRow icon={ICONS.total} label="Total Quantity" value={String(session.totalQuantity)} />
         <_InfoRow
-          icon={<InventoryIcon />}
-          label="Total Quantity"
-          value={String(session.totalQuantity)}
-        />
-        <_InfoRow
-          icon={<GridOnIcon />}
+          icon={ICONS.perRound}
           label="Bundles/Round"
           value={String(session.bundlesPerRound)}
         />
         <_InfoRow
-          icon={<NumbersIcon />}
+          icon={ICONS.perBundle}
           label="Quantity/Bundle"
           value={String(session.quantityPerBundle)}
         />
-        {session.ontopQuantity > 0 && (
-          <_InfoRow
-            icon={<AddCircleOutlineOutlinedIcon />}
-            label="Ontop"
-            value={`${String(session.ontopQuantity)} pcs`}
-          />
-        )}
+        {/* Kept while the card shows sessions without one, hidden and empty: its icon is then
+            built once, not each time a search brings an ontop line. */}
+        <_InfoRow icon={ICONS.ontop} label="Ontop" value={ontop} />
         <div className="card-dates">
-          <div>Created: {formatCardDate(session.createdAt)}</div>
-          {session.completedAt && <div>Completed: {formatCardDate(session.completedAt)}</div>}
-          {session.pausedAt && session.status === STATUS_PAUSED && (
-            <div>Paused: {formatCardDate(session.pausedAt)}</div>
-          )}
+          {dates.map((line, i) => (
+            // The lines keep their order: the first is always the creation.
+            <div key={i}>{line}</div>
+          ))}
         </div>
-        <LinearProgress
-          variant="determinate"
-          value={session.progress * 100}
-          aria-label="Progress"
+        <div
           className="card-progress"
-        />
+          role="progressbar"
+          aria-label="Progress"
+          aria-valuenow={percent}
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
+          <div
+            className="card-progress-bar"
+            style={{ transform: `translateX(${String(percent - 100)}%)` }}
+          />
+        </div>
         <div className="card-foot">
-          <p className="card-count">{progressText(session)}</p>
+          <p className="card-count">{count}</p>
           <div className="status-badge" data-testid="status-badge">
             {status}
           </div>
         </div>
-      </CardActionArea>
+        <span className="card-veil" />
+      </div>
+      <CardButtons onShare={share} onDelete={remove} />
+    </div>
+  );
+}
+
+/** Share and bin: drawn when the card is first built, and not again for each session it shows. */
+const CardButtons = memo(function CardButtons({
+  onShare,
+  onDelete,
+}: {
+  onShare: () => void;
+  onDelete: () => void;
+}) {
+  const colours = useColours();
+  return (
+    <>
       <IconButton
         aria-label="Share tally sheet"
         title="Share tally sheet"
-        onClick={() => onShare(session)}
+        onClick={onShare}
         sx={{ ...CARD_BUTTON_SX, right: 56, color: 'primary.dark' }}
       >
         <ShareOutlinedIcon />
@@ -203,16 +224,19 @@ function SessionCard({
       <IconButton
         aria-label="Delete session"
         title="Delete session"
-        onClick={() => onDelete(session)}
+        onClick={onDelete}
         sx={{ ...CARD_BUTTON_SX, right: 8, color: colours.danger }}
       >
         <DeleteOutlinedIcon />
       </IconButton>
-    </CardRoot>
+    </>
   );
-}
+});
 
-/** One labelled value of a card: an icon, "{label}: " and the value in semi-bold. */
+/**
+ * One labelled value of a card: an icon, "{label}: " and the value in semi-bold; hidden, with
+ * no text, while there is no value.
+ */
 export function _InfoRow({
   icon,
   label,
@@ -220,21 +244,24 @@ export function _InfoRow({
 }: {
   icon: ReactNode;
   label: string;
-  value: string;
+  value: string | null;
 }) {
   return (
-    <div className="info-row">
+    <div className="info-row" hidden={value === null}>
       <span className="info-icon" aria-hidden>
         {icon}
       </span>
-      <p className="info-text">
-        {label}: <span className="info-value">{value}</span>
-      </p>
+      {value !== null && (
+        <p className="info-text">
+          {`${label}: `}
+          <span className="info-value">{value}</span>
+        </p>
+      )}
     </div>
   );
 }
 
-// Drawn again only when its session is another record: a keystroke in the search leaves the
-// cards that stay in view alone.
+// Drawn again only when it shows another record: a keystroke in the search leaves the cards
+// that keep their session alone.
 const MemoSessionCard = memo(SessionCard);
 export { MemoSessionCard as _SessionCard };

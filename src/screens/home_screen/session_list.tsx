@@ -1,140 +1,192 @@
-import { memo, useMemo, useRef } from 'react';
-import { Box, Typography } from '@mui/material';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
-import {
-  dayHeaderLine,
-  type DayHeader as DayHeaderItem,
-  type HomeListItem,
-  type SessionItem,
-} from '../../providers/home_list';
+import { dayHeaderLine, type HomeListRow } from '../../providers/home_list';
+import type { _HomeScreenState } from '../../providers/home_screen_state';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
-import { coloursOf } from '../../theme';
 import { PullToRefresh } from '../shared/pull_to_refresh';
-import { _SessionCard } from './session_card';
+import { useListRows } from './list_items';
+import { _HomeListStyles, ROW_HEIGHTS } from './list_styles';
+import { _SessionCard, estimatedCardHeight } from './session_card';
 import { _UnreadableSessionCard } from './unreadable_session_card';
 
-// Cards and headers are built only as they scroll into view; first guesses at their heights.
-const ESTIMATED_CARD_HEIGHT = 290;
-const ESTIMATED_HEADER_HEIGHT = 64;
+// Rows are built once for as many places as the screen shows and drawn again with the session
+// that comes to each: a keystroke in the search changes their texts, and builds no cards.
+const MIN_PLACES = 16;
 
-const ROW_SX = { position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pt: 2 } as const;
-
-function SessionList({
-  items,
-  onRefresh,
-  onOpen,
-  onShare,
-  onDelete,
-}: {
-  items: readonly HomeListItem[];
-  onRefresh: () => void;
+interface RowActions {
   onOpen: (session: CountingSession) => void;
   onShare: (session: CountingSession) => void;
   onDelete: (session: StoredSession) => void;
-}) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // A day's header rides with its first card: the list builds as many cards as before, and a
-  // keystroke in the search mounts no more of them than come into view.
-  const rows = useMemo(() => withHeaders(items), [items]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoisation here
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) =>
-      ESTIMATED_CARD_HEIGHT + (rows[index]?.header ? ESTIMATED_HEADER_HEIGHT : 0),
-    getItemKey: (index) => rows[index]?.item.key ?? index,
-    overscan: 3,
-    // Before the first measurement (and where nothing is laid out) assume a phone's screen.
-    initialRect: { width: 360, height: 800 },
-  });
+}
+
+/** The scrolling region, drawn once; the rows in it follow the list's items themselves. */
+function SessionList({
+  state,
+  onRefresh,
+  ...actions
+}: { state: _HomeScreenState; onRefresh: () => void } & RowActions) {
+  // Held as state: the rows inside are drawn before the region hands its element over, and
+  // are drawn again once it has, to follow its scrolling.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <PullToRefresh onRefresh={onRefresh} label="Counting sessions" ref={scrollRef}>
-      <Box
-        component="ul"
-        sx={{
-          position: 'relative',
-          listStyle: 'none',
-          m: 0,
-          // Room below the last card for the floating button.
-          mb: 11,
-          mx: 'auto',
-          p: 0,
-          maxWidth: 720,
-        }}
-        // Values that change with the list go in the element's style: in `sx` each new one
-        // would make and insert a style rule of its own.
-        style={{ height: virtualizer.getTotalSize() + 16 }}
-      >
-        {virtualizer.getVirtualItems().map((row) => {
-          const entry = rows[row.index];
-          if (!entry) return null;
-          const { header, item } = entry;
-          return (
-            <Box
-              component="li"
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={ROW_SX}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              {header && <MemoDayHeader label={header.label} line={dayHeaderLine(header)} />}
-              <Entry session={item.session} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
-            </Box>
-          );
-        })}
-      </Box>
+    <PullToRefresh onRefresh={onRefresh} label="Counting sessions" ref={setScroller}>
+      <_HomeListStyles />
+      <VirtualRows state={state} scroller={scroller} {...actions} />
     </PullToRefresh>
   );
 }
 
-interface Row {
-  readonly header: DayHeaderItem | null;
-  readonly item: SessionItem;
+function VirtualRows({
+  state,
+  scroller,
+  onOpen,
+  onShare,
+  onDelete,
+}: { state: _HomeScreenState; scroller: HTMLDivElement | null } & RowActions) {
+  const rows = useListRows(state);
+  // The rows on the screen take a new list in the frame of the keystroke that made it; those
+  // kept ready beyond the screen keep the list before it, out of sight, until the render that
+  // follows at once (and gives way to the next keystroke).
+  const settledRows = useDeferredValue(rows);
+  // The same function while the rows are: the virtualizer places every row again when it changes,
+  // as it would on each scroll and on the render that follows a keystroke.
+  const keyOf = useCallback(
+    (index: number) => {
+      const row = rows[index];
+      return row ? sizeKey(row) : index;
+    },
+    [rows],
+  );
+  // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoisation here
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: (index) => estimatedHeight(rows[index]),
+    getItemKey: keyOf,
+    overscan: 3,
+    // Before the first measurement (and where nothing is laid out) assume a phone's screen.
+    initialRect: { width: 360, height: 800 },
+  });
+  const shown = virtualizer.getVirtualItems();
+  const onScreen = virtualizer.calculateRange();
+  const isOnScreen = (index: number) =>
+    settledRows === rows ||
+    (onScreen !== null && index >= onScreen.startIndex && index <= onScreen.endIndex);
+  // A power of two at least as large as the rows shown: a row's place is its index modulo it,
+  // unique among the rows shown, and the same for a row that stays at its index.
+  const places = Math.max(MIN_PLACES, 2 ** Math.ceil(Math.log2(shown.length || 1)));
+  return (
+    <ul
+      className="session-list"
+      // The one value that changes with the list, in the element's own style.
+      style={{ height: virtualizer.getTotalSize() + 16 }}
+    >
+      {shown.map((item) => {
+        const row = (isOnScreen(item.index) ? rows : settledRows)[item.index];
+        if (!row) return null;
+        return (
+          <MemoListRow
+            key={item.index % places}
+            index={item.index}
+            start={item.start}
+            rowKey={sizeKey(row)}
+            header={row.header?.label ?? null}
+            headerLine={row.header ? dayHeaderLine(row.header) : null}
+            session={row.session}
+            measure={virtualizer.measureElement}
+            onOpen={onOpen}
+            onShare={onShare}
+            onDelete={onDelete}
+          />
+        );
+      })}
+    </ul>
+  );
 }
 
-function withHeaders(items: readonly HomeListItem[]): Row[] {
-  const rows: Row[] = [];
-  let header: DayHeaderItem | null = null;
-  for (const item of items) {
-    if (item.kind === 'day') header = item;
-    else {
-      rows.push({ header, item });
-      header = null;
-    }
+// Worked out once a session: each keystroke lists every session that passes again.
+const cardHeights = new WeakMap<StoredSession, number>();
+
+/**
+ * What a row's measured height is kept under: its session, and whether the day's header rides
+ * above it, which a search gives to one card and takes from another.
+ */
+function sizeKey(row: HomeListRow): string {
+  return row.header ? `${row.key} under its day` : row.key;
+}
+
+/** Where a row stands before it is laid out; each row is measured once built. */
+function estimatedHeight(row: HomeListRow | undefined): number {
+  if (!row) return ROW_HEIGHTS.unreadableCard;
+  const { session } = row;
+  let card = cardHeights.get(session);
+  if (card === undefined) {
+    card = isUnreadable(session) ? ROW_HEIGHTS.unreadableCard : estimatedCardHeight(session);
+    cardHeights.set(session, card);
   }
-  return rows;
+  // Whole pixels, as the list measures rows: an estimate that is right changes nothing.
+  return Math.round(ROW_HEIGHTS.gap + card + (row.header ? ROW_HEIGHTS.dayHeader : 0));
 }
 
-function Entry({
+function ListRow({
+  index,
+  start,
+  rowKey,
+  header,
+  headerLine,
   session,
+  measure,
   onOpen,
   onShare,
   onDelete,
 }: {
+  index: number;
+  start: number;
+  rowKey: string;
+  /** The day's label and line, on the first row of a day. */
+  header: string | null;
+  headerLine: string | null;
   session: StoredSession;
+  measure: (node: HTMLElement | null) => void;
   onOpen: (session: CountingSession) => void;
   onShare: (session: CountingSession) => void;
   onDelete: (session: StoredSession) => void;
 }) {
-  return isUnreadable(session) ? (
-    <_UnreadableSessionCard session={session} onDelete={() => onDelete(session)} />
-  ) : (
-    <_SessionCard session={session} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+  const element = useRef<HTMLLIElement>(null);
+  // Measured when built and whenever it shows another row: the list keeps each row's height.
+  useLayoutEffect(() => {
+    measure(element.current);
+  }, [measure, rowKey]);
+  useLayoutEffect(() => () => measure(null), [measure]);
+  return (
+    <li
+      className="session-row"
+      ref={element}
+      data-index={index}
+      style={{ transform: `translateY(${String(start)}px)` }}
+    >
+      {header !== null && <MemoDayHeader label={header} line={headerLine ?? ''} />}
+      {isUnreadable(session) ? (
+        <_UnreadableSessionCard session={session} onDelete={() => onDelete(session)} />
+      ) : (
+        <_SessionCard session={session} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+      )}
+    </li>
   );
 }
 
+const MemoListRow = memo(ListRow);
+
 function DayHeader({ label, line }: { label: string; line: string }) {
   return (
-    <Box data-testid="day-header" sx={{ pt: 0.5, pb: 2 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
-        {label}
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: (t) => coloursOf(t).muted }}>{line}</Typography>
-    </Box>
+    <div className="day-header" data-testid="day-header">
+      <h2>{label}</h2>
+      <p>{line}</p>
+    </div>
   );
 }
 
 const MemoDayHeader = memo(DayHeader);
-export { SessionList as _SessionList, MemoDayHeader as _DayHeader };
+const MemoSessionList = memo(SessionList);
+export { MemoSessionList as _SessionList, MemoDayHeader as _DayHeader };
