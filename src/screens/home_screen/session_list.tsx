@@ -20,7 +20,7 @@ interface RowActions {
   onDelete: (session: StoredSession) => void;
 }
 
-/** The scrolling region, drawn once; the rows in it follow the list's items themselves. */
+/** The scrolling region, drawn once; the rows in it follow the list's rows themselves. */
 function SessionList({
   state,
   onRefresh,
@@ -49,8 +49,8 @@ function VirtualRows({
   // kept ready beyond the screen keep the list before it, out of sight, until the render that
   // follows at once (and gives way to the next keystroke).
   const settledRows = useDeferredValue(rows);
-  // The same function while the rows are: the virtualizer places every row again when it changes,
-  // as it would on each scroll and on the render that follows a keystroke.
+  // Kept while the rows are the same: the virtualizer places every row again when its key
+  // function changes, which would be on each scroll and on the render after a keystroke.
   const keyOf = useCallback(
     (index: number) => {
       const row = rows[index];
