@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useState, type FormEvent } from 'react';
 import {
   Box,
   Button,
@@ -19,6 +19,7 @@ import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_
 import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { useStillOpen } from '../shared/still_open';
 import { LANDSCAPE_QUERY } from './landscape';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
@@ -112,23 +113,17 @@ function TotalQuantityDialog({
 }) {
   const [text, setText] = useState(() => String(session.totalQuantity));
   // Still open after the update's wait? Cleared on close and when the screen goes away.
-  const openRef = useRef(open);
-  useEffect(() => {
-    openRef.current = open;
-    return () => {
-      openRef.current = false;
-    };
-  }, [open]);
+  const stillOpen = useStillOpen(open);
 
   const close = () => {
-    openRef.current = false;
+    stillOpen.closed();
     onClose();
   };
 
   const update = async (event: FormEvent) => {
     event.preventDefault();
     // A press on the dialog fading out after its update was stored.
-    if (!openRef.current) return;
+    if (!stillOpen.isOpen()) return;
     const value = parseWholeNumber(text);
     if (value === null || value < session.currentCount) {
       showMessage(INVALID_QUANTITY, MESSAGE_RED);
@@ -141,7 +136,7 @@ function TotalQuantityDialog({
       if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
       return;
     }
-    if (!openRef.current || !isShown()) return;
+    if (!stillOpen.isOpen() || !isShown()) return;
     close();
     showMessage(`Total quantity updated to ${value}`, MESSAGE_GREEN);
   };
