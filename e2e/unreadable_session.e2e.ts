@@ -154,6 +154,8 @@ test('a session that can no longer be read opens to say so, and is deleted from 
 
   await runSql(page, "UPDATE sessions SET createdAt = 'yesterday' WHERE id = ?", [rods.id]);
   await card(page, 'Rods').click();
+  // Bags' card on the list says the same words: wait for the counting screen itself.
+  await expect(page.getByRole('heading', { level: 1, name: 'Rods' })).toBeVisible();
   await expect(page.getByText('This session cannot be read')).toBeVisible();
   await page.getByRole('button', { name: 'Delete session' }).click();
   await page
