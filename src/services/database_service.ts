@@ -288,10 +288,9 @@ export class DatabaseService {
   }
 
   /** Whether any stored count may not read (the index keeps just those, so this is instant). */
-  private async _hasOddCounts(db: Database, sessionId?: string): Promise<boolean> {
+  private async _hasOddCounts(db: Database): Promise<boolean> {
     const rows = await db.rawQuery(
-      `SELECT 1 AS odd FROM ${BUNDLE_COUNTS} WHERE ${ODD_COUNT}${sessionId === undefined ? '' : ' AND sessionId = ?'} LIMIT 1`,
-      sessionId === undefined ? [] : [sessionId],
+      `SELECT 1 AS odd FROM ${BUNDLE_COUNTS} WHERE ${ODD_COUNT} LIMIT 1`,
     );
     return rows.length > 0;
   }
