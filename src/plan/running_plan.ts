@@ -77,6 +77,16 @@ export function getBundlesInRound(
   return clamp(start + bundlesPerRound, 0, totalBundles) - start;
 }
 
+/** The count bundle `index` is expected to hold: the ontop quantity for the ontop bundle, else P. */
+export function expectedCountOfBundle(
+  index: number,
+  totalBundles: number,
+  ontopQuantity: number,
+  quantityPerBundle: number,
+): number {
+  return index === totalBundles - 1 && ontopQuantity > 0 ? ontopQuantity : quantityPerBundle;
+}
+
 export function runningPlanFromTotals(
   session: PlanNumbers,
   countedBundles: number,
@@ -90,7 +100,7 @@ export function runningPlanFromTotals(
     totalBundles,
     totalRounds: ceilDiv(totalBundles, r),
     ontopQuantity,
-    expectedCountForBundle: (index) => (index === last && ontopQuantity > 0 ? ontopQuantity : p),
+    expectedCountForBundle: (index) => expectedCountOfBundle(index, totalBundles, ontopQuantity, p),
     isOntop: (index) => index === last && ontopQuantity > 0,
     bundlesInRound: (roundIndex) => getBundlesInRound(roundIndex, r, totalBundles),
   };

@@ -13,6 +13,7 @@ import { ChangeNotifier } from '../platform/notifier';
 import { div } from '../platform/whole_number';
 import {
   expectedCountAtTurn,
+  expectedCountOfBundle,
   getBundlesInRound,
   runningOntopQuantity,
   runningTotalBundles,
@@ -414,9 +415,12 @@ export class CountingProvider extends ChangeNotifier {
     const s = this._session;
     if (!s) return 0;
     const ontop = runningOntopQuantity(s.totalQuantity, s.quantityPerBundle, s.currentCount);
-    return bundleIndex === this._getTotalBundlesNeeded() - 1 && ontop > 0
-      ? ontop
-      : s.quantityPerBundle;
+    return expectedCountOfBundle(
+      bundleIndex,
+      this._getTotalBundlesNeeded(),
+      ontop,
+      s.quantityPerBundle,
+    );
   }
 
   /** The most recent count of the session, taken as its highest counted bundle; null for none. */

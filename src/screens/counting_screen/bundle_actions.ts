@@ -54,27 +54,25 @@ export function useBundleActions(deps: CountingDeps): {
     };
     const isPaused = () => latest.current.countingProvider.currentSession?.isPaused ?? false;
 
-    /** Runs `press` once the presses before it are done, unless one of them was refused. */
+    /**
+     * Runs `press` once the presses before it are done, unless one of them was refused; a paused
+     * session refuses it.
+     */
     const inTurn = (press: () => Promise<boolean>) => {
       const queue = presses.current;
       const generation = queue.generation;
       queue.tail = queue.tail.then(async () => {
         if (queue.generation !== generation || !latest.current.isShown()) return;
-        if (!(await press())) queue.generation += 1;
+        if (isPaused()) refusePaused();
+        else if (await press()) return;
+        queue.generation += 1;
       });
     };
 
     const record = async (bundleIndex: number, count: number) =>
       (await recordCount(bundleIndex, count))?.success === true;
 
-    const redo = (bundleIndex: number, count: number) =>
-      inTurn(async () => {
-        if (isPaused()) {
-          refusePaused();
-          return false;
-        }
-        return record(bundleIndex, count);
-      });
+    const redo = (bundleIndex: number, count: number) => inTurn(() => record(bundleIndex, count));
 
     return {
       box: {
@@ -99,10 +97,6 @@ export function useBundleActions(deps: CountingDeps): {
       countNext: () =>
         inTurn(async () => {
           const provider = latest.current.countingProvider;
-          if (isPaused()) {
-            refusePaused();
-            return false;
-          }
           const next = provider.nextBundleIndex();
           // Every bundle is counted; the button says so.
           if (next === null) {
@@ -115,10 +109,6 @@ export function useBundleActions(deps: CountingDeps): {
       undoLast: () =>
         inTurn(async () => {
           const { countingProvider: provider } = latest.current;
-          if (isPaused()) {
-            refusePaused();
-            return false;
-          }
           const last = provider.lastCountedBundle();
           if (last === null) return false;
           const count = provider.getBundleCount(last);

@@ -3,7 +3,11 @@ import { Box, Chip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useSelect } from '../../platform/notifier';
 import { ceilDiv } from '../../platform/whole_number';
-import { getBundlesInRound, runningOntopQuantity } from '../../plan/running_plan';
+import {
+  expectedCountOfBundle,
+  getBundlesInRound,
+  runningOntopQuantity,
+} from '../../plan/running_plan';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { coloursOf } from '../../theme';
 import {
@@ -35,11 +39,6 @@ const ontopQuantity = (p: CountingProvider) => {
   return s ? runningOntopQuantity(s.totalQuantity, s.quantityPerBundle, s.currentCount) : 0;
 };
 
-/** The expected count of bundle `index`: the ontop quantity for the ontop bundle, else P. */
-function expectedCount(index: number, total: number, ontop: number, per: number): number {
-  return index === total - 1 && ontop > 0 ? ontop : per;
-}
-
 /**
  * The rounds of the open session, each a header and a 5-column grid of square boxes. Only the
  * rows in and near the viewport are built (see use_grid_window.ts), and each box asks the holder
@@ -59,12 +58,7 @@ function CountingGrid(props: CountingGridProps) {
     (i: number): BoxNow => ({
       count: countingProvider.getBundleCount(i),
       canCount: countingProvider.canCountBundle(i),
-      expectedCount: expectedCount(
-        i,
-        totalBundles(countingProvider),
-        ontopQuantity(countingProvider),
-        perBundle(countingProvider),
-      ),
+      expectedCount: countingProvider.expectedCountFor(i),
     }),
     [countingProvider],
   );
@@ -97,7 +91,7 @@ function CountingGrid(props: CountingGridProps) {
           <_BundleBox
             key={i}
             bundleIndex={i}
-            expectedCount={expectedCount(i, T, ontop, P)}
+            expectedCount={expectedCountOfBundle(i, T, ontop, P)}
             isOntop={i === T - 1 && ontop > 0}
             size={geometry.cell}
             countingProvider={countingProvider}
