@@ -33,7 +33,8 @@ const FIELD_SX = {
   // The browser's own clear button would stand beside ours.
   '& input::-webkit-search-cancel-button': { display: 'none' },
   // Ours shows while the field holds text: the placeholder is shown exactly while it is empty.
-  '& input:placeholder-shown ~ .clear-search': { display: 'none' },
+  // Hidden in its place, so that the first letter and the last lay nothing out again.
+  '& input:placeholder-shown ~ .clear-search': { visibility: 'hidden' },
 } as const;
 
 /**

@@ -104,96 +104,179 @@ function activateByKey(event: KeyboardEvent<HTMLDivElement>, key: 'Enter' | ' ')
   if (event.key === key) event.currentTarget.click();
 }
 
+const ONTOP_LABEL = 'Ontop: ';
+
+/** The most dated lines a card has: created, completed, paused. */
+const DATE_LINES = 3;
+
+/**
+ * The elements of a card that show its session, and the session they show. The card's texts
+ * are written into them by `writeCard` alone, both when React draws the card and when the list
+ * writes the rows in view straight from a keystroke, so the two never disagree.
+ */
+export interface CardView {
+  readonly root: HTMLDivElement;
+  readonly goods: HTMLElement;
+  readonly details: HTMLElement;
+  readonly total: HTMLElement;
+  readonly perRound: HTMLElement;
+  readonly perBundle: HTMLElement;
+  readonly ontopRow: HTMLElement;
+  readonly ontopLabel: HTMLElement;
+  readonly ontop: HTMLElement;
+  readonly dates: readonly HTMLElement[];
+  readonly progress: HTMLElement;
+  readonly bar: HTMLElement;
+  readonly count: HTMLElement;
+  readonly badge: HTMLElement;
+  session: CountingSession | null;
+}
+
+/** Writes a text only when it differs: an unchanged line is not laid out again. */
+export function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+/** Shows or hides a part, with its test id only while it shows. */
+export function showPart(element: HTMLElement, shown: boolean, testId?: string): void {
+  if (element.hidden === shown) element.hidden = !shown;
+  if (testId === undefined) return;
+  if (shown) {
+    if (element.dataset['testid'] !== testId) element.dataset['testid'] = testId;
+  } else if (element.dataset['testid'] !== undefined) delete element.dataset['testid'];
+}
+
+/** Makes the card show `session`. */
+export function writeCard(view: CardView, session: CountingSession): void {
+  if (view.session === session) return;
+  const replaced = view.session !== null;
+  view.session = session;
+  // Focus left on a card that now shows another session would act on that one.
+  if (
+    replaced &&
+    document.activeElement instanceof HTMLElement &&
+    view.root.contains(document.activeElement)
+  ) {
+    document.activeElement.blur();
+  }
+  const { status, details, ontop, dates, count, percent } = textsOf(session);
+  const className = `session-card ${STATUS_CLASSES[status]}`;
+  if (view.root.className !== className) view.root.className = className;
+  setText(view.goods, session.goodsDescription);
+  setText(view.details, details);
+  showPart(view.details, details !== '', 'card-details');
+  setText(view.total, String(session.totalQuantity));
+  setText(view.perRound, String(session.bundlesPerRound));
+  setText(view.perBundle, String(session.quantityPerBundle));
+  // Hidden without a text of its own: no "Ontop" is found on a card that has none.
+  setText(view.ontopLabel, ontop === null ? '' : ONTOP_LABEL);
+  setText(view.ontop, ontop ?? '');
+  showPart(view.ontopRow, ontop !== null);
+  view.dates.forEach((line, i) => {
+    setText(line, dates[i] ?? '');
+    showPart(line, i < dates.length);
+  });
+  const now = String(percent);
+  if (view.progress.getAttribute('aria-valuenow') !== now) {
+    view.progress.setAttribute('aria-valuenow', now);
+  }
+  const transform = `translateX(${String(percent - 100)}%)`;
+  if (view.bar.style.transform !== transform) view.bar.style.transform = transform;
+  setText(view.count, count);
+  setText(view.badge, status);
+}
+
+/** Finds the parts of a card drawn by `SessionCard`. */
+function cardViewOf(root: HTMLDivElement): CardView {
+  const part = (name: string) => root.querySelector<HTMLElement>(`.${name}`)!;
+  const values = root.querySelectorAll<HTMLElement>('.info-value');
+  return {
+    root,
+    goods: part('card-goods'),
+    details: part('card-details'),
+    total: values[0]!,
+    perRound: values[1]!,
+    perBundle: values[2]!,
+    ontopRow: root.querySelectorAll<HTMLElement>('.info-row')[3]!,
+    ontopLabel: root.querySelectorAll<HTMLElement>('.info-label')[3]!,
+    ontop: values[3]!,
+    dates: [...root.querySelectorAll<HTMLElement>('.card-dates > div')],
+    progress: part('card-progress'),
+    bar: part('card-progress-bar'),
+    count: part('card-count'),
+    badge: part('status-badge'),
+    session: null,
+  };
+}
+
 function SessionCard({
   session,
   onOpen,
   onShare,
   onDelete,
+  viewRef,
 }: {
   session: CountingSession;
   onOpen: (session: CountingSession) => void;
   onShare: (session: CountingSession) => void;
   onDelete: (session: CountingSession) => void;
+  /** Given the card's parts, for the list to write other sessions into. */
+  viewRef?: { current: CardView | null };
 }) {
-  const { status, details, ontop, dates, count, percent } = textsOf(session);
-
-  // The buttons keep their handlers while the card shows one session after another: they read
-  // the session the card shows now, and are not drawn again for each.
-  const shown = useRef(session);
   const root = useRef<HTMLDivElement>(null);
+  const view = useRef<CardView | null>(null);
   useLayoutEffect(() => {
-    if (shown.current === session) return;
-    shown.current = session;
-    // Focus left on a card that now shows another session would act on that one.
-    const card = root.current;
-    if (
-      card &&
-      document.activeElement instanceof HTMLElement &&
-      card.contains(document.activeElement)
-    )
-      document.activeElement.blur();
-  }, [session]);
-  const share = useCallback(() => onShare(shown.current), [onShare]);
-  const remove = useCallback(() => onDelete(shown.current), [onDelete]);
+    view.current ??= cardViewOf(root.current!);
+    if (viewRef) viewRef.current = view.current;
+    writeCard(view.current, session);
+  });
+  // The handlers act on the session the card shows, which the list may have written into it
+  // since React last drew it.
+  const open = () => onOpen(view.current?.session ?? session);
+  const share = useCallback(() => {
+    if (view.current?.session) onShare(view.current.session);
+  }, [onShare]);
+  const remove = useCallback(() => {
+    if (view.current?.session) onDelete(view.current.session);
+  }, [onDelete]);
 
+  // Its texts are written by `writeCard`: React draws the frame once and leaves it.
   return (
-    <div className={`session-card ${STATUS_CLASSES[status]}`} data-testid="session-card" ref={root}>
+    <div className="session-card" data-testid="session-card" ref={root}>
       <div
         className="card-area"
         role="button"
         tabIndex={0}
-        onClick={() => onOpen(session)}
+        onClick={open}
         onKeyDown={(e) => activateByKey(e, 'Enter')}
         onKeyUp={(e) => activateByKey(e, ' ')}
       >
         <div className="card-head">
-          <p className="card-goods" dir="auto">
-            {session.goodsDescription}
-          </p>
-          {details !== '' && (
-            <p className="card-details" dir="auto" data-testid="card-details">
-              {details}
-            </p>
-          )}
+          <p className="card-goods" dir="auto" />
+          <p className="card-details" dir="auto" hidden />
         </div>
-        <_InfoRow icon={ICONS.total} label="Total Quantity" value={String(session.totalQuantity)} />
-        <_InfoRow
-          icon={ICONS.perRound}
-          label="Bundles/Round"
-          value={String(session.bundlesPerRound)}
-        />
-        <_InfoRow
-          icon={ICONS.perBundle}
-          label="Quantity/Bundle"
-          value={String(session.quantityPerBundle)}
-        />
-        {/* Kept while the card shows sessions without one, hidden and empty: its icon is then
-            built once, not each time a search brings an ontop line. */}
-        <_InfoRow icon={ICONS.ontop} label="Ontop" value={ontop} />
+        <_InfoRow icon={ICONS.total} label="Total Quantity" />
+        <_InfoRow icon={ICONS.perRound} label="Bundles/Round" />
+        <_InfoRow icon={ICONS.perBundle} label="Quantity/Bundle" />
+        {/* Its label comes with its value. */}
+        <_InfoRow icon={ICONS.ontop} label="" />
         <div className="card-dates">
-          {dates.map((line, i) => (
-            // The lines keep their order: the first is always the creation.
-            <div key={i}>{line}</div>
+          {Array.from({ length: DATE_LINES }, (_, i) => (
+            <div key={i} hidden={i > 0} />
           ))}
         </div>
         <div
           className="card-progress"
           role="progressbar"
           aria-label="Progress"
-          aria-valuenow={percent}
           aria-valuemin={0}
           aria-valuemax={100}
         >
-          <div
-            className="card-progress-bar"
-            style={{ transform: `translateX(${String(percent - 100)}%)` }}
-          />
+          <div className="card-progress-bar" />
         </div>
         <div className="card-foot">
-          <p className="card-count">{count}</p>
-          <div className="status-badge" data-testid="status-badge">
-            {status}
-          </div>
+          <p className="card-count" />
+          <div className="status-badge" data-testid="status-badge" />
         </div>
         <span className="card-veil" />
       </div>
@@ -233,30 +316,18 @@ const CardButtons = memo(function CardButtons({
   );
 });
 
-/**
- * One labelled value of a card: an icon, "{label}: " and the value in semi-bold; hidden, with
- * no text, while there is no value.
- */
-export function _InfoRow({
-  icon,
-  label,
-  value,
-}: {
-  icon: ReactNode;
-  label: string;
-  value: string | null;
-}) {
+/** One labelled value of a card: an icon, "{label}: " and the value in semi-bold. */
+function _InfoRow({ icon, label }: { icon: ReactNode; label: string }) {
+  const text = label === '' ? '' : `${label}: `;
   return (
-    <div className="info-row" hidden={value === null}>
+    <div className="info-row">
       <span className="info-icon" aria-hidden>
         {icon}
       </span>
-      {value !== null && (
-        <p className="info-text">
-          {`${label}: `}
-          <span className="info-value">{value}</span>
-        </p>
-      )}
+      <p className="info-text">
+        <span className="info-label">{text}</span>
+        <span className="info-value" />
+      </p>
     </div>
   );
 }

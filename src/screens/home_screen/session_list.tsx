@@ -1,18 +1,29 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
 import { dayHeaderLine, type HomeListRow } from '../../providers/home_list';
-import type { _HomeScreenState } from '../../providers/home_screen_state';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
 import { PullToRefresh } from '../shared/pull_to_refresh';
-import { useListRows } from './list_items';
 import { _HomeListStyles, ROW_HEIGHTS } from './list_styles';
-import { _SessionCard, estimatedCardHeight } from './session_card';
+import {
+  _SessionCard,
+  estimatedCardHeight,
+  setText,
+  showPart,
+  writeCard,
+  type CardView,
+} from './session_card';
 import { _UnreadableSessionCard } from './unreadable_session_card';
 
 // Rows are built once for as many places as the screen shows and drawn again with the session
 // that comes to each: a keystroke in the search changes their texts, and builds no cards.
 const MIN_PLACES = 16;
+
+/**
+ * Writes `rows` into the rows in view at once, ahead of React, and hides the others; says
+ * whether it could. React draws the same rows later and puts back what it drew.
+ */
+export type RowsPreview = (rows: readonly HomeListRow[]) => boolean;
 
 interface RowActions {
   onOpen: (session: CountingSession) => void;
@@ -20,37 +31,91 @@ interface RowActions {
   onDelete: (session: StoredSession) => void;
 }
 
+interface ListProps extends RowActions {
+  rows: readonly HomeListRow[];
+  /** Filled with the list's preview writer while the list is shown. */
+  preview: RefObject<RowsPreview | null>;
+}
+
 /** The scrolling region, drawn once; the rows in it follow the list's rows themselves. */
-function SessionList({
-  state,
-  onRefresh,
-  ...actions
-}: { state: _HomeScreenState; onRefresh: () => void } & RowActions) {
+function SessionList({ onRefresh, ...props }: { onRefresh: () => void } & ListProps) {
   // Held as state: the rows inside are drawn before the region hands its element over, and
   // are drawn again once it has, to follow its scrolling.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <PullToRefresh onRefresh={onRefresh} label="Counting sessions" ref={setScroller}>
       <_HomeListStyles />
-      <VirtualRows state={state} scroller={scroller} {...actions} />
+      <VirtualRows scroller={scroller} {...props} />
     </PullToRefresh>
   );
 }
 
+// Above the top of the list, where the region does not scroll.
+const OUT_OF_SIGHT = 'translateY(-200vh)';
+
+/** What React last drew in a row: the list's row and where it stands. */
+interface RowDrawing {
+  readonly row: HomeListRow;
+  readonly start: number;
+}
+
+/** A row's element and the parts of it the list writes. */
+interface RowView {
+  readonly element: HTMLLIElement;
+  readonly header: HTMLElement;
+  readonly label: HTMLElement;
+  readonly line: HTMLElement;
+  /** The card's parts; none while the row shows a session that cannot be read. */
+  readonly card: { current: CardView | null };
+  drawn: RowDrawing;
+  /** Set while the row shows a preview, or is hidden by one. */
+  previewed: boolean;
+}
+
+function writeRow(view: RowView, { row, start }: RowDrawing): void {
+  const { style } = view.element;
+  const transform = `translateY(${String(start)}px)`;
+  if (style.transform !== transform) style.transform = transform;
+  const { header } = row;
+  setText(view.label, header?.label ?? '');
+  setText(view.line, header ? dayHeaderLine(header) : '');
+  showPart(view.header, header !== null, 'day-header');
+  if (view.card.current && !isUnreadable(row.session)) writeCard(view.card.current, row.session);
+}
+
+/** Puts back what React drew, after a preview. */
+function restore(view: RowView): void {
+  if (!view.previewed) return;
+  view.previewed = false;
+  writeRow(view, view.drawn);
+}
+
+// Rows a preview wrote into stand for other rows than React's until it draws them: what the
+// browser reports of their size is not theirs.
+const previewedRows = new WeakSet<Element>();
+
+function measureRow(
+  element: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLLIElement>,
+): number {
+  if (previewedRows.has(element)) {
+    const index = Number(element.dataset['index']);
+    return instance.measurementsCache[index]?.size ?? estimatedHeight(undefined);
+  }
+  return measureElement(element, entry, instance);
+}
+
 function VirtualRows({
-  state,
+  rows,
   scroller,
+  preview,
   onOpen,
   onShare,
   onDelete,
-}: { state: _HomeScreenState; scroller: HTMLDivElement | null } & RowActions) {
-  const rows = useListRows(state);
-  // The rows on the screen take a new list in the frame of the keystroke that made it; those
-  // kept ready beyond the screen keep the list before it, out of sight, until the render that
-  // follows at once (and gives way to the next keystroke).
-  const settledRows = useDeferredValue(rows);
+}: { scroller: HTMLDivElement | null } & ListProps) {
   // Kept while the rows are the same: the virtualizer places every row again when its key
-  // function changes, which would be on each scroll and on the render after a keystroke.
+  // function changes, which would be on each scroll.
   const keyOf = useCallback(
     (index: number) => {
       const row = rows[index];
@@ -64,18 +129,62 @@ function VirtualRows({
     getScrollElement: () => scroller,
     estimateSize: (index) => estimatedHeight(rows[index]),
     getItemKey: keyOf,
+    measureElement: measureRow,
     overscan: 3,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
     initialRect: { width: 360, height: 800 },
   });
   const shown = virtualizer.getVirtualItems();
-  const onScreen = virtualizer.calculateRange();
-  const isOnScreen = (index: number) =>
-    settledRows === rows ||
-    (onScreen !== null && index >= onScreen.startIndex && index <= onScreen.endIndex);
   // A power of two at least as large as the rows shown: a row's place is its index modulo it,
   // unique among the rows shown, and the same for a row that stays at its index.
   const places = Math.max(MIN_PLACES, 2 ** Math.ceil(Math.log2(shown.length || 1)));
+  const views = useRef(new Map<number, RowView>());
+
+  // The rows a keystroke's preview wrote are React's again once it has drawn.
+  useLayoutEffect(() => {
+    for (const view of views.current.values()) {
+      restore(view);
+      previewedRows.delete(view.element);
+    }
+  });
+
+  useLayoutEffect(() => {
+    preview.current = (next) => {
+      const view = views.current;
+      // A list scrolled away from its top is drawn by React, which knows where it stands.
+      if ((virtualizer.scrollOffset ?? 0) > 0) return false;
+      const height = virtualizer.scrollRect?.height ?? 0;
+      const writes: { view: RowView; drawing: RowDrawing }[] = [];
+      let start = 0;
+      for (let index = 0; index < next.length && start < height; index++) {
+        const row = next[index]!;
+        const target = view.get(index % places);
+        // A row not built yet, or one that would change kind, waits for React.
+        if (!target || isUnreadable(row.session) || target.card.current === null) return false;
+        writes.push({ view: target, drawing: { row, start } });
+        start += virtualizer.itemSizeCache.get(sizeKey(row)) ?? estimatedHeight(row);
+      }
+      const written = new Set(writes.map((w) => w.view));
+      for (const { view: target, drawing } of writes) {
+        target.previewed = true;
+        previewedRows.add(target.element);
+        writeRow(target, drawing);
+      }
+      // The rest show rows of the list before: they are moved out of sight above the list,
+      // laid out as they are, until React draws them. Hiding them would lay them out again.
+      for (const other of view.values()) {
+        if (written.has(other)) continue;
+        other.previewed = true;
+        previewedRows.add(other.element);
+        other.element.style.transform = OUT_OF_SIGHT;
+      }
+      return true;
+    };
+    return () => {
+      preview.current = null;
+    };
+  }, [preview, virtualizer, places]);
+
   return (
     <ul
       className="session-list"
@@ -83,17 +192,16 @@ function VirtualRows({
       style={{ height: virtualizer.getTotalSize() + 16 }}
     >
       {shown.map((item) => {
-        const row = (isOnScreen(item.index) ? rows : settledRows)[item.index];
+        const row = rows[item.index];
         if (!row) return null;
         return (
           <MemoListRow
             key={item.index % places}
+            place={item.index % places}
             index={item.index}
             start={item.start}
-            rowKey={sizeKey(row)}
-            header={row.header?.label ?? null}
-            headerLine={row.header ? dayHeaderLine(row.header) : null}
-            session={row.session}
+            row={row}
+            views={views.current}
             measure={virtualizer.measureElement}
             onOpen={onOpen}
             onShare={onShare}
@@ -130,63 +238,86 @@ function estimatedHeight(row: HomeListRow | undefined): number {
 }
 
 function ListRow({
+  place,
   index,
   start,
-  rowKey,
-  header,
-  headerLine,
-  session,
+  row,
+  views,
   measure,
   onOpen,
   onShare,
   onDelete,
 }: {
+  place: number;
   index: number;
   start: number;
-  rowKey: string;
-  /** The day's label and line, on the first row of a day. */
-  header: string | null;
-  headerLine: string | null;
-  session: StoredSession;
-  measure: (node: HTMLElement | null) => void;
-  onOpen: (session: CountingSession) => void;
-  onShare: (session: CountingSession) => void;
-  onDelete: (session: StoredSession) => void;
-}) {
+  row: HomeListRow;
+  views: Map<number, RowView>;
+  measure: (node: HTMLLIElement | null) => void;
+} & RowActions) {
   const element = useRef<HTMLLIElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  const label = useRef<HTMLHeadingElement>(null);
+  const line = useRef<HTMLParagraphElement>(null);
+  const card = useRef<CardView | null>(null);
+  const view = useRef<RowView | null>(null);
+  const { session } = row;
+  const unreadable = isUnreadable(session);
+  // The header, the place and the card's texts are written here, as a preview writes them.
+  useLayoutEffect(() => {
+    if (unreadable) card.current = null;
+    const drawing = { row, start };
+    if (view.current === null) {
+      view.current = {
+        element: element.current!,
+        header: header.current!,
+        label: label.current!,
+        line: line.current!,
+        card,
+        drawn: drawing,
+        previewed: false,
+      };
+    }
+    view.current.drawn = drawing;
+    view.current.previewed = false;
+    previewedRows.delete(element.current!);
+    writeRow(view.current, drawing);
+  });
+  useLayoutEffect(() => {
+    const own = view.current!;
+    views.set(place, own);
+    return () => {
+      if (views.get(place) === own) views.delete(place);
+    };
+  }, [views, place]);
   // Measured when built and whenever it shows another row: the list keeps each row's height.
+  const rowKey = sizeKey(row);
   useLayoutEffect(() => {
     measure(element.current);
   }, [measure, rowKey]);
   useLayoutEffect(() => () => measure(null), [measure]);
   return (
-    <li
-      className="session-row"
-      ref={element}
-      data-index={index}
-      style={{ transform: `translateY(${String(start)}px)` }}
-    >
-      {header !== null && <MemoDayHeader label={header} line={headerLine ?? ''} />}
-      {isUnreadable(session) ? (
+    <li className="session-row" ref={element} data-index={index}>
+      <div className="day-header" ref={header} hidden>
+        {/* eslint-disable-next-line jsx-a11y/heading-has-content -- written with the row */}
+        <h2 ref={label} />
+        <p ref={line} />
+      </div>
+      {unreadable ? (
         <_UnreadableSessionCard session={session} onDelete={() => onDelete(session)} />
       ) : (
-        <_SessionCard session={session} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+        <_SessionCard
+          session={session}
+          onOpen={onOpen}
+          onShare={onShare}
+          onDelete={onDelete}
+          viewRef={card}
+        />
       )}
     </li>
   );
 }
 
 const MemoListRow = memo(ListRow);
-
-function DayHeader({ label, line }: { label: string; line: string }) {
-  return (
-    <div className="day-header" data-testid="day-header">
-      <h2>{label}</h2>
-      <p>{line}</p>
-    </div>
-  );
-}
-
-const MemoDayHeader = memo(DayHeader);
 const MemoSessionList = memo(SessionList);
-export { MemoSessionList as _SessionList, MemoDayHeader as _DayHeader };
+export { MemoSessionList as _SessionList };
