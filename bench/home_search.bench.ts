@@ -1,9 +1,11 @@
 // The home list's search at 1,000 sessions, in headless Chromium against the e2e build: from a
-// keystroke in the search field to the first frame that shows the list filtered by it, beside
-// the same keystroke into a bare field on a minimal page that only echoes what it holds (what a
-// keystroke's own frame costs in this browser, so a ratio near 1 is "within one frame"). Trials
-// take turns between the two pages; the keys alternate between a digit that filters the list
-// and the Backspace that brings it back whole. Also under 4× CPU throttling, as on a cheap phone.
+// keystroke in the search field to the first frame that shows the list filtered by it. Judged
+// against the same keystroke on the same screen with the app kept from hearing it, so only the
+// field echoes it: that is the keystroke's own frame here, and a ratio near 1 is "the list
+// filters within one frame". A bare field on a minimal page is measured too, for information
+// only: on this screen the field's own echo already costs more than the bare page's, so the bare
+// page cannot judge what the list adds. The three take turns pair by pair (a digit that filters
+// the list, then the Backspace that brings it back whole). Also under 4× CPU, as on a cheap phone.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,19 +25,26 @@ import { seedHistory } from './seed';
 
 const SESSIONS = 1_000;
 const COUNTS = 10;
-const KEYS = 40;
-const WARM_UP_KEYS = 6;
+/** Each pair is a digit then a Backspace, so the field is empty between pairs. */
+const PAIRS = 20;
+const WARM_UP_PAIRS = 3;
 const GOAL = 1.5;
 const THROTTLED_GOAL = 1.5;
 const THROTTLE = 4;
+const FIELD = 'input[aria-label="Search sessions"]';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MINIMAL_PAGE = readFileSync(join(here, 'fixtures', 'minimal_search.html'), 'utf8');
 
 declare global {
   interface Window {
-    /** The search clock: when the key went down, and the first frame that showed `want`. */
-    __search?: { down: number; shown: number | null; frames: number; want: string };
+    /**
+     * The search clock: when the key went down, and the first frame that showed `want`, read from
+     * the field's own value when `field` is set, else from the first result.
+     */
+    __search?: { down: number; shown: number | null; frames: number; want: string; field: boolean };
+    /** While true, the app page's input events stop at the window: only the field sees the key. */
+    __echoOnly?: boolean;
   }
 }
 
@@ -43,10 +52,10 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 /**
  * Runs in the page: from the key's press (the event's own time, before any handler), each
- * animation frame looks whether the first result reads `want`; the first that does stands for
- * the frame that showed it, as in the tap clock. Text is read without layout.
+ * animation frame looks whether the first result (or the field) reads `want`; the first that
+ * does stands for the frame that showed it, as in the tap clock. Neither read needs layout.
  */
-function installSearchClock(selector: string): void {
+function installSearchClock({ selector, field }: { selector: string; field: string }): void {
   document.addEventListener(
     'keydown',
     (event) => {
@@ -57,8 +66,10 @@ function installSearchClock(selector: string): void {
       clock.frames = 0;
       const look = () => {
         clock.frames += 1;
-        const first = document.querySelector(selector);
-        if ((first?.textContent ?? '').startsWith(clock.want)) clock.shown = performance.now();
+        const seen = clock.field
+          ? document.querySelector<HTMLInputElement>(field)?.value === clock.want
+          : (document.querySelector(selector)?.textContent ?? '').startsWith(clock.want);
+        if (seen) clock.shown = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
@@ -67,40 +78,57 @@ function installSearchClock(selector: string): void {
   );
 }
 
-interface Typist {
-  label: string;
+/** Runs in the app page: ahead of React's root listeners, so the app never hears an echo's key. */
+function installEchoOnly(): void {
+  window.addEventListener(
+    'input',
+    (event) => {
+      if (window.__echoOnly === true) event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+}
+
+interface Series {
   page: Page;
-  cdp: CDPSession;
-  /** What the first result reads after the digit, and after the Backspace. */
+  /** The app does not hear these keys; the clock reads the field. */
+  echoOnly: boolean;
+  /** What is read after the digit, and after the Backspace. */
   filtered: string;
   whole: string;
   times: number[];
   frames: number[];
 }
 
-async function typist(
-  label: string,
-  page: Page,
-  selector: string,
-  filtered: string,
-  whole: string,
-): Promise<Typist> {
+async function preparePage(page: Page, selector: string): Promise<CDPSession> {
   // tsx keeps function names with a helper; the minimal page has no init script to give it.
   await page.evaluate('window.__name = (f) => f');
-  await page.evaluate(installSearchClock, selector);
+  await page.evaluate(installSearchClock, { selector, field: FIELD });
   await page.getByRole('searchbox', { name: 'Search sessions' }).focus();
-  const cdp = await page.context().newCDPSession(page);
-  return { label, page, cdp, filtered, whole, times: [], frames: [] };
+  return page.context().newCDPSession(page);
 }
 
+const series = (page: Page, echoOnly: boolean, filtered: string, whole: string): Series => ({
+  page,
+  echoOnly,
+  filtered,
+  whole,
+  times: [],
+  frames: [],
+});
+
 /** One key; gives the time from its press to the frame that showed its result. */
-async function key(t: Typist, digit: boolean): Promise<{ time: number; frames: number }> {
-  const want = digit ? t.filtered : t.whole;
-  await t.page.evaluate((want) => {
-    window.__search = { down: 0, shown: null, frames: 0, want };
-  }, want);
-  await t.page.keyboard.press(digit ? '5' : 'Backspace');
-  const handle = await t.page.waitForFunction(
+async function key(s: Series, digit: boolean): Promise<{ time: number; frames: number }> {
+  const want = digit ? s.filtered : s.whole;
+  await s.page.evaluate(
+    ({ want, echoOnly }) => {
+      window.__echoOnly = echoOnly;
+      window.__search = { down: 0, shown: null, frames: 0, want, field: echoOnly };
+    },
+    { want, echoOnly: s.echoOnly },
+  );
+  await s.page.keyboard.press(digit ? '5' : 'Backspace');
+  const handle = await s.page.waitForFunction(
     () => {
       const c = window.__search!;
       return c.shown === null ? null : { time: c.shown - c.down, frames: c.frames };
@@ -111,26 +139,53 @@ async function key(t: Typist, digit: boolean): Promise<{ time: number; frames: n
   return (await handle.jsonValue()) as { time: number; frames: number };
 }
 
-function row(name: string, app: Typist, reference: Typist, goal: number, cpu: string): BenchRow[] {
-  const ratio = median(app.times) / median(reference.times);
+/** A digit then its Backspace, kept unless warming up. */
+async function pair(s: Series, keep: boolean): Promise<void> {
+  for (const digit of [true, false]) {
+    const { time, frames } = await key(s, digit);
+    if (keep) {
+      s.times.push(time);
+      s.frames.push(frames);
+    }
+  }
+}
+
+const ratioOf = (a: readonly number[], b: readonly number[]) => median(a) / median(b);
+
+function rows(
+  name: string,
+  app: Series,
+  echo: Series,
+  minimal: Series,
+  goal: number,
+  cpu: string,
+): BenchRow[] {
+  const ratio = ratioOf(app.times, echo.times);
   const half = Math.floor(app.times.length / 2);
   const halves = [
-    median(app.times.slice(0, half)) / median(reference.times.slice(0, half)),
-    median(app.times.slice(half)) / median(reference.times.slice(half)),
+    ratioOf(app.times.slice(0, half), echo.times.slice(0, half)),
+    ratioOf(app.times.slice(half), echo.times.slice(half)),
   ];
-  const late = app.frames.filter((f, i) => f > (reference.frames[i] ?? 1)).length;
+  const late = app.frames.filter((f, i) => f > (echo.frames[i] ?? 1)).length;
+  const frames = (s: Series) => `frames looked at, median ${String(median(s.frames))}`;
   return [
     {
       name: `keystroke to its frame, minimal page, ${cpu}`,
-      value: median(reference.times),
+      value: median(minimal.times),
       unit: 'ms',
-      note: `p95 ${ms(percentile(reference.times, 95))}; frames looked at, median ${String(median(reference.frames))}; reference of the row below`,
+      note: `p95 ${ms(percentile(minimal.times, 95))}; ${frames(minimal)}; reference of the bare-page ratio below, no goal`,
+    },
+    {
+      name: `keystroke to the field's echo, home screen not hearing it, ${cpu}`,
+      value: median(echo.times),
+      unit: 'ms',
+      note: `p95 ${ms(percentile(echo.times, 95))}; ${frames(echo)}; same page and sessions as the row below, its judged reference`,
     },
     {
       name,
       value: median(app.times),
       unit: 'ms',
-      note: `ratio ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${ratio <= goal ? 'met' : 'NOT MET'}); halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; p95 ${ms(percentile(app.times, 95))}; frames looked at, median ${String(median(app.frames))}, ${String(late)} of ${String(app.frames.length)} keys a frame or more behind the minimal page's; ${app.times.length} keys each, interleaved; ${cpu}`,
+      note: `ratio to the in-app echo ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${ratio <= goal ? 'met' : 'NOT MET'}); halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; ratio to a bare page ${ratioOf(app.times, minimal.times).toFixed(2)}×, no goal; p95 ${ms(percentile(app.times, 95))}; ${frames(app)}, ${String(late)} of ${String(app.frames.length)} keys a frame or more behind the in-app echo's; ${app.times.length} keys each, three series interleaved; ${cpu}`,
     },
   ];
 }
@@ -140,7 +195,7 @@ const bench: Bench = async () => {
   const browser = await launchBrowser();
   const profile = profileDir();
   const contexts: BrowserContext[] = [];
-  const rows: BenchRow[] = [];
+  const out: BenchRow[] = [];
   try {
     const minimalContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
     contexts.push(minimalContext);
@@ -156,43 +211,47 @@ const bench: Bench = async () => {
     await page.reload();
     await page.getByTestId('session-card').first().waitFor({ timeout: 60_000 });
 
+    const cards = '[data-testid="session-card"] p';
+    const minimalCdp = await preparePage(minimalPage, '#shown');
+    const appCdp = await preparePage(page, cards);
+    await page.evaluate(installEchoOnly);
     // The newest of "History 0" … "History 999" comes first; a 5 keeps those with a 5 in them.
-    const reference = await typist('minimal page', minimalPage, '#shown', '5', '');
-    const app = await typist(
-      'home list',
-      page,
-      '[data-testid="session-card"] p',
-      'History 995',
-      'History 999',
-    );
+    const minimal = series(minimalPage, false, '5', '');
+    const echo = series(page, true, '5', '');
+    const app = series(page, false, 'History 995', 'History 999');
+
+    // An echo the app heard would filter the list and time the app, not the field.
+    await page.evaluate(() => (window.__echoOnly = true));
+    await page.keyboard.press('5');
+    await page.waitForTimeout(500);
+    const first = await page.locator(cards).first().textContent();
+    await page.keyboard.press('Backspace');
+    if (!first?.startsWith('History 999')) throw new Error(`the app heard an echo: ${first}`);
+
     for (const [cpu, rate, goal] of [
       ['full CPU', 1, GOAL],
       [`${String(THROTTLE)}× CPU`, THROTTLE, THROTTLED_GOAL],
     ] as const) {
       process.stderr.write(`  keystrokes, ${cpu}\n`);
-      await throttleCpu(app.cdp, rate);
-      await throttleCpu(reference.cdp, rate);
-      for (const t of [app, reference]) {
-        t.times = [];
-        t.frames = [];
+      await throttleCpu(appCdp, rate);
+      await throttleCpu(minimalCdp, rate);
+      for (const s of [minimal, echo, app]) {
+        s.times = [];
+        s.frames = [];
       }
-      for (let k = 0; k < WARM_UP_KEYS + KEYS; k++) {
-        const digit = k % 2 === 0;
-        // Each page goes first in turn, so neither always meets the machine fresher.
-        const order = k % 4 < 2 ? [app, reference] : [reference, app];
-        for (const t of order) {
-          const { time, frames } = await key(t, digit);
-          if (k >= WARM_UP_KEYS) {
-            t.times.push(time);
-            t.frames.push(frames);
-          }
-        }
+      for (let k = 0; k < WARM_UP_PAIRS + PAIRS; k++) {
+        // The echo and the app go first in turn, and the minimal page moves through the three
+        // places, so no series always meets the machine fresher.
+        const order = k % 2 === 0 ? [echo, app] : [app, echo];
+        order.splice(Math.floor(k / 2) % 3, 0, minimal);
+        for (const s of order) await pair(s, k >= WARM_UP_PAIRS);
       }
-      rows.push(
-        ...row(
+      out.push(
+        ...rows(
           `keystroke to the filtered list, ${SESSIONS.toLocaleString('en-US')} sessions, ${cpu}`,
           app,
-          reference,
+          echo,
+          minimal,
           goal,
           cpu,
         ),
@@ -203,7 +262,7 @@ const bench: Bench = async () => {
     await browser.close();
     profile.remove();
   }
-  return rows;
+  return out;
 };
 
 export default bench;
