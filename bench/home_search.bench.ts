@@ -32,6 +32,12 @@ const GOAL = 1.5;
 const THROTTLED_GOAL = 1.5;
 const THROTTLE = 4;
 const FIELD = 'input[aria-label="Search sessions"]';
+/**
+ * Keys on a page come no closer than a quick thumb types them (about seven a second), so that
+ * what a key leaves for after its frame is not counted in the next key's time.
+ */
+const PACE_MS = 150;
+const lastKeyAt = new WeakMap<Page, number>();
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MINIMAL_PAGE = readFileSync(join(here, 'fixtures', 'minimal_search.html'), 'utf8');
@@ -127,6 +133,9 @@ async function key(s: Series, digit: boolean): Promise<{ time: number; frames: n
     },
     { want, echoOnly: s.echoOnly },
   );
+  const wait = (lastKeyAt.get(s.page) ?? 0) + PACE_MS - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  lastKeyAt.set(s.page, Date.now());
   await s.page.keyboard.press(digit ? '5' : 'Backspace');
   const handle = await s.page.waitForFunction(
     () => {

@@ -52,6 +52,9 @@ function listRules(theme: Theme) {
     ...byStatus,
     '.session-list': {
       position: 'relative',
+      // Its height is set from its rows: held to it, a change inside a card is laid out from
+      // the list down, not from the page, and a row moved above it is out of sight.
+      contain: 'strict',
       listStyle: 'none',
       // Room below the last card for the floating button.
       margin: `0 auto ${theme.spacing(11)}`,

@@ -52,7 +52,18 @@ function SearchField({ state }: { state: _HomeScreenState }) {
     // A query set while the field was being built is not missed.
     follow();
     state.addListener(follow);
-    return () => state.removeListener(follow);
+    // What is typed goes to the search alone, straight from the field: it has no other
+    // listener, and React's handling of the event would cost each keystroke's frame.
+    const field = input.current;
+    const typed = (event: Event) => {
+      event.stopPropagation();
+      if (field) state.setQuery(field.value);
+    };
+    field?.addEventListener('input', typed);
+    return () => {
+      state.removeListener(follow);
+      field?.removeEventListener('input', typed);
+    };
   }, [state]);
   const clear = () => {
     state.setQuery('');
@@ -68,7 +79,6 @@ function SearchField({ state }: { state: _HomeScreenState }) {
         placeholder="Goods, vehicle, party or name"
         defaultValue={queryOf(state)}
         inputRef={input}
-        onChange={(e) => state.setQuery(e.target.value)}
         sx={FIELD_SX}
         inputProps={{ 'aria-label': 'Search sessions', enterKeyHint: 'search', dir: 'auto' }}
         startAdornment={

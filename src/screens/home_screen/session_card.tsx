@@ -132,9 +132,17 @@ export interface CardView {
   session: CountingSession | null;
 }
 
-/** Writes a text only when it differs: an unchanged line is not laid out again. */
+/**
+ * Writes a text only when it differs, into the element's own text node where it has one: the
+ * line is then laid out again, not built again.
+ */
 export function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
+  const node = element.firstChild;
+  if (node instanceof Text && node.nextSibling === null) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) {
+    element.textContent = text;
+  }
 }
 
 /** Shows or hides a part, with its test id only while it shows. */

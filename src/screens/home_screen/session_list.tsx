@@ -68,6 +68,8 @@ interface RowView {
   /** The card's parts; none while the row shows a session that cannot be read. */
   readonly card: { current: CardView | null };
   drawn: RowDrawing;
+  /** Where the row stands now; none while a preview has put it out of sight. */
+  at: number | null;
   /** Set while the row shows a preview, or is hidden by one. */
   previewed: boolean;
 }
@@ -76,6 +78,7 @@ function writeRow(view: RowView, { row, start }: RowDrawing): void {
   const { style } = view.element;
   const transform = `translateY(${String(start)}px)`;
   if (style.transform !== transform) style.transform = transform;
+  view.at = start;
   const { header } = row;
   setText(view.label, header?.label ?? '');
   setText(view.line, header ? dayHeaderLine(header) : '');
@@ -154,9 +157,11 @@ function VirtualRows({
       // A list scrolled away from its top is drawn by React, which knows where it stands.
       if ((virtualizer.scrollOffset ?? 0) > 0) return false;
       const height = virtualizer.scrollRect?.height ?? 0;
+      // A row is in view once anything of it is: the space above its header or card is not.
+      const inView = (start: number) => start + ROW_HEIGHTS.gap < height;
       const writes: { view: RowView; drawing: RowDrawing }[] = [];
       let start = 0;
-      for (let index = 0; index < next.length && start < height; index++) {
+      for (let index = 0; index < next.length && inView(start); index++) {
         const row = next[index]!;
         const target = view.get(index % places);
         // A row not built yet, or one that would change kind, waits for React.
@@ -170,13 +175,17 @@ function VirtualRows({
         previewedRows.add(target.element);
         writeRow(target, drawing);
       }
-      // The rest show rows of the list before: they are moved out of sight above the list,
-      // laid out as they are, until React draws them. Hiding them would lay them out again.
+      // The rest show rows of the list before. Those in view are moved out of sight above the
+      // list, laid out as they are (hiding them would lay them out again), and those below it
+      // are left, until React draws them all.
       for (const other of view.values()) {
         if (written.has(other)) continue;
         other.previewed = true;
         previewedRows.add(other.element);
-        other.element.style.transform = OUT_OF_SIGHT;
+        if (other.at !== null && inView(other.at)) {
+          other.element.style.transform = OUT_OF_SIGHT;
+          other.at = null;
+        }
       }
       return true;
     };
@@ -275,6 +284,7 @@ function ListRow({
         line: line.current!,
         card,
         drawn: drawing,
+        at: null,
         previewed: false,
       };
     }
