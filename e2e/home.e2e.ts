@@ -482,3 +482,118 @@ test.describe('home screen', () => {
     await expect(card(page, 'Slow')).toBeVisible();
   });
 });
+
+test.describe('home search as the user types', () => {
+  // Cards of four heights on two days: a details line, an ontop line, one to three dated lines.
+  async function seedLots(page: Page) {
+    await startApp(page);
+    await page.evaluate(async () => {
+      const hooks = window.__tobrinTest!;
+      for (let i = 0; i < 40; i++) {
+        const minute = String(i).padStart(2, '0');
+        await hooks.createSampleSession({
+          goodsDescription: `Lot ${i}`,
+          createdAt: `2025-01-0${i < 20 ? 1 : 2}T08:${minute}:00.000`,
+          totalQuantity: i % 4 === 1 ? 105 : 100,
+          vehicle: i % 3 === 0 ? `KBX ${i}` : null,
+          ...(i % 4 === 2
+            ? { status: 'completed', completedAt: `2025-01-03T08:${minute}:00.000` }
+            : i % 4 === 3
+              ? { status: 'paused', pausedAt: `2025-01-03T09:${minute}:00.000` }
+              : {}),
+        });
+      }
+    });
+    await restart(page);
+    await expect(card(page, 'Lot 39')).toBeVisible();
+  }
+
+  /**
+   * Types `query` as one input event, and gives the goods and tops of the cards on screen in the
+   * frame that shows the keystroke, and again once the list has settled.
+   */
+  async function typeAndRead(page: Page, query: string) {
+    return page.evaluate(async (query) => {
+      const field = document.querySelector<HTMLInputElement>(
+        'input[aria-label="Search sessions"]',
+      )!;
+      const region = document.querySelector('[role="region"][aria-label="Counting sessions"]')!;
+      const onScreen = () => {
+        const view = region.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-testid="session-card"]')]
+          .map((card) => ({ card, box: card.getBoundingClientRect() }))
+          .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+          .sort((a, b) => a.box.top - b.box.top)
+          .map(({ card, box }) => ({
+            goods: card.querySelector('.card-goods')!.textContent,
+            top: Math.round(box.top),
+          }));
+      };
+      field.value = query;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      const atOnce = await new Promise<ReturnType<typeof onScreen>>((resolve) =>
+        requestAnimationFrame(() => resolve(onScreen())),
+      );
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100)));
+      const settled = onScreen();
+      const built = [...document.querySelectorAll('[data-testid="session-card"] .card-goods')].map(
+        (p) => p.textContent,
+      );
+      return { atOnce, settled, built };
+    }, query);
+  }
+
+  /** The lots a query finds, newest first: by goods or vehicle, in any letter case. */
+  const lotsMatching = (query: string) =>
+    Array.from({ length: 40 }, (_, i) => 39 - i)
+      .filter((i) =>
+        [`Lot ${i}`, i % 3 === 0 ? `KBX ${i}` : ''].some((text) =>
+          text.toLowerCase().includes(query.toLowerCase()),
+        ),
+      )
+      .map((i) => `Lot ${i}`);
+
+  test('shows the matches on screen in the frame of the keystroke, where the list drawn after it puts them', async ({
+    page,
+  }) => {
+    await seedLots(page);
+    for (const query of ['1', 'Lot', '17', '3', 'KBX', '2', '']) {
+      const { atOnce, settled, built } = await typeAndRead(page, query);
+      const expected = lotsMatching(query);
+      expect(atOnce.length, query).toBeGreaterThan(0);
+      expect(atOnce.map((c) => c.goods)).toEqual(expected.slice(0, atOnce.length));
+      // The list React draws after the frame agrees, card for card and pixel for pixel.
+      expect(settled).toEqual(atOnce);
+      // No card left over from the list before, on screen or below it.
+      expect(new Set(built).size).toBe(built.length);
+      for (const goods of built) expect(expected).toContain(goods);
+    }
+  });
+
+  test('a card tapped before the list is drawn again opens the session it shows', async ({
+    page,
+  }) => {
+    await seedLots(page);
+    await page.evaluate(() => {
+      const field = document.querySelector<HTMLInputElement>(
+        'input[aria-label="Search sessions"]',
+      )!;
+      field.value = '17';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      document.querySelector<HTMLElement>('[data-testid="session-card"] .card-area')!.click();
+    });
+    await expect(page.getByRole('heading', { name: 'Lot 17' })).toBeVisible();
+  });
+
+  test('a list scrolled down shows the matches as well', async ({ page }) => {
+    await seedLots(page);
+    const list = page.getByRole('region', { name: 'Counting sessions' });
+    await list.evaluate((el) => el.scrollTo(0, 2000));
+    const { atOnce, settled } = await typeAndRead(page, '1');
+    const expected = lotsMatching('1');
+    expect(atOnce.length).toBeGreaterThan(0);
+    const first = expected.indexOf(atOnce[0]!.goods!);
+    expect(atOnce.map((c) => c.goods)).toEqual(expected.slice(first, first + atOnce.length));
+    expect(settled).toEqual(atOnce);
+  });
+});

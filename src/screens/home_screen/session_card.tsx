@@ -173,6 +173,9 @@ export function writeCard(view: CardView, session: CountingSession): void {
   setText(view.goods, session.goodsDescription);
   setText(view.details, details);
   showPart(view.details, details !== '', 'card-details');
+  // Its direction follows its text while it has one; an empty line is no line of the card's.
+  const dir = details === '' ? '' : 'auto';
+  if (view.details.dir !== dir) view.details.dir = dir;
   setText(view.total, String(session.totalQuantity));
   setText(view.perRound, String(session.bundlesPerRound));
   setText(view.perBundle, String(session.quantityPerBundle));
@@ -261,7 +264,7 @@ function SessionCard({
       >
         <div className="card-head">
           <p className="card-goods" dir="auto" />
-          <p className="card-details" dir="auto" hidden />
+          <p className="card-details" hidden />
         </div>
         <_InfoRow icon={ICONS.total} label="Total Quantity" />
         <_InfoRow icon={ICONS.perRound} label="Bundles/Round" />
