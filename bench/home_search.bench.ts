@@ -26,7 +26,7 @@ import { seedHistory } from './seed';
 const SESSIONS = 1_000;
 const COUNTS = 10;
 /** Each pair is a digit then a Backspace, so the field is empty between pairs. */
-const PAIRS = 20;
+const PAIRS = 30;
 const WARM_UP_PAIRS = 3;
 const GOAL = 1.5;
 const THROTTLED_GOAL = 1.5;

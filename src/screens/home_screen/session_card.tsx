@@ -149,9 +149,9 @@ export function setText(element: HTMLElement, text: string): void {
 export function showPart(element: HTMLElement, shown: boolean, testId?: string): void {
   if (element.hidden === shown) element.hidden = !shown;
   if (testId === undefined) return;
-  if (shown) {
-    if (element.dataset['testid'] !== testId) element.dataset['testid'] = testId;
-  } else if (element.dataset['testid'] !== undefined) delete element.dataset['testid'];
+  const has = element.hasAttribute('data-testid');
+  if (shown && !has) element.setAttribute('data-testid', testId);
+  else if (!shown && has) element.removeAttribute('data-testid');
 }
 
 /** Makes the card show `session`. */
