@@ -154,9 +154,11 @@ function VirtualRows({
   useLayoutEffect(() => {
     preview.current = (next) => {
       const view = views.current;
-      // A list scrolled away from its top is drawn by React, which knows where it stands.
-      if ((virtualizer.scrollOffset ?? 0) > 0) return false;
-      const height = virtualizer.scrollRect?.height ?? 0;
+      // A list scrolled away from its top is drawn by React, which knows where it stands. Read
+      // from the region itself (laid out already by the keystroke): a scroll whose event is
+      // still to come is not missed.
+      if (!scroller || scroller.scrollTop > 0) return false;
+      const height = scroller.clientHeight;
       // A row is in view once anything of it is: the space above its header or card is not.
       const inView = (start: number) => start + ROW_HEIGHTS.gap < height;
       const writes: { view: RowView; drawing: RowDrawing }[] = [];
@@ -192,7 +194,7 @@ function VirtualRows({
     return () => {
       preview.current = null;
     };
-  }, [preview, virtualizer, places]);
+  }, [preview, virtualizer, places, scroller]);
 
   return (
     <ul
