@@ -158,7 +158,7 @@ function VirtualRows({
       // from the region itself (laid out already by the keystroke): a scroll whose event is
       // still to come is not missed.
       if (!scroller || scroller.scrollTop > 0) return false;
-      const height = scroller.clientHeight;
+      const height = virtualizer.scrollRect?.height ?? 0;
       // A row is in view once anything of it is: the space above its header or card is not.
       const inView = (start: number) => start + ROW_HEIGHTS.gap < height;
       const writes: { view: RowView; drawing: RowDrawing }[] = [];
