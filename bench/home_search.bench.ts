@@ -176,6 +176,12 @@ function rows(
     ratioOf(app.times.slice(half), echo.times.slice(half)),
   ];
   const late = app.frames.filter((f, i) => f > (echo.frames[i] ?? 1)).length;
+  // Keys come in pairs: the digit that narrows the list, then the Backspace that widens it.
+  const kind = (times: readonly number[], digit: boolean) =>
+    times.filter((_, i) => i % 2 === (digit ? 0 : 1));
+  const byKind = [true, false].map((digit) =>
+    ratioOf(kind(app.times, digit), kind(echo.times, digit)),
+  );
   const frames = (s: Series) => `frames looked at, median ${String(median(s.frames))}`;
   return [
     {
@@ -194,7 +200,7 @@ function rows(
       name,
       value: median(app.times),
       unit: 'ms',
-      note: `ratio to the in-app echo ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${ratio <= goal ? 'met' : 'NOT MET'}); halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; ratio to a bare page ${ratioOf(app.times, minimal.times).toFixed(2)}×, no goal; p95 ${ms(percentile(app.times, 95))}; ${frames(app)}, ${String(late)} of ${String(app.frames.length)} keys a frame or more behind the in-app echo's; ${app.times.length} keys each, three series interleaved; ${cpu}`,
+      note: `ratio to the in-app echo ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${ratio <= goal ? 'met' : 'NOT MET'}); halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; digits ${byKind[0]!.toFixed(2)}×, Backspaces ${byKind[1]!.toFixed(2)}×; ratio to a bare page ${ratioOf(app.times, minimal.times).toFixed(2)}×, no goal; p95 ${ms(percentile(app.times, 95))}; ${frames(app)}, ${String(late)} of ${String(app.frames.length)} keys a frame or more behind the in-app echo's; ${app.times.length} keys each, three series interleaved; ${cpu}`,
     },
   ];
 }
