@@ -20,8 +20,8 @@ import { _UnreadableSessionCard } from './unreadable_session_card';
 const MIN_PLACES = 16;
 
 /**
- * Writes `rows` into the rows in view at once, ahead of React, and hides the others; says
- * whether it could. React draws the same rows later and puts back what it drew.
+ * Writes `rows` into the rows in view at once, ahead of React, and moves the others out of
+ * sight; says whether it could. React draws the same rows later and puts back what it drew.
  */
 export type RowsPreview = (rows: readonly HomeListRow[]) => boolean;
 
@@ -93,16 +93,17 @@ function restore(view: RowView): void {
   writeRow(view, view.drawn);
 }
 
-// Rows a preview wrote into stand for other rows than React's until it draws them: what the
-// browser reports of their size is not theirs.
-const previewedRows = new WeakSet<Element>();
+// Each row's view by its element, for the list's measuring.
+const rowViews = new WeakMap<Element, RowView>();
 
 function measureRow(
   element: HTMLLIElement,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLDivElement, HTMLLIElement>,
 ): number {
-  if (previewedRows.has(element)) {
+  // A row a preview wrote into stands for another row than React's until React draws it: what
+  // the browser reports of its size is not its own.
+  if (rowViews.get(element)?.previewed) {
     const index = Number(element.dataset['index']);
     return instance.measurementsCache[index]?.size ?? estimatedHeight(undefined);
   }
@@ -145,10 +146,7 @@ function VirtualRows({
 
   // The rows a keystroke's preview wrote are React's again once it has drawn.
   useLayoutEffect(() => {
-    for (const view of views.current.values()) {
-      restore(view);
-      previewedRows.delete(view.element);
-    }
+    for (const view of views.current.values()) restore(view);
   });
 
   useLayoutEffect(() => {
@@ -174,7 +172,6 @@ function VirtualRows({
       const written = new Set(writes.map((w) => w.view));
       for (const { view: target, drawing } of writes) {
         target.previewed = true;
-        previewedRows.add(target.element);
         writeRow(target, drawing);
       }
       // The rest show rows of the list before. Those in view are moved out of sight above the
@@ -183,7 +180,6 @@ function VirtualRows({
       for (const other of view.values()) {
         if (written.has(other)) continue;
         other.previewed = true;
-        previewedRows.add(other.element);
         if (other.at !== null && inView(other.at)) {
           other.element.style.transform = OUT_OF_SIGHT;
           other.at = null;
@@ -289,10 +285,10 @@ function ListRow({
         at: null,
         previewed: false,
       };
+      rowViews.set(element.current!, view.current);
     }
     view.current.drawn = drawing;
     view.current.previewed = false;
-    previewedRows.delete(element.current!);
     writeRow(view.current, drawing);
   });
   useLayoutEffect(() => {
