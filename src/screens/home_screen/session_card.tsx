@@ -110,72 +110,96 @@ const ONTOP_LABEL = 'Ontop: ';
 const DATE_LINES = 3;
 
 /**
- * The elements of a card that show its session, and the session they show. The card's texts
- * are written into them by `writeCard` alone, both when React draws the card and when the list
+ * A line the list writes into, and what it last wrote there: a keystroke compares strings and
+ * reads nothing back from the page.
+ */
+export interface TextPart {
+  readonly node: Text;
+  text: string;
+}
+
+/** Takes over an element React draws empty, as a line of text written by the list. */
+export function textPart(element: HTMLElement): TextPart {
+  const node = document.createTextNode('');
+  element.replaceChildren(node);
+  return { node, text: '' };
+}
+
+/** Writes a text only when it differs, into the line's own text node: laid out, not built. */
+export function setText(part: TextPart, text: string): void {
+  if (part.text === text) return;
+  part.text = text;
+  part.node.data = text;
+}
+
+/** A part the list shows or hides, with its test id only while it shows. */
+export interface ShownPart {
+  readonly element: HTMLElement;
+  readonly testId: string | null;
+  shown: boolean;
+}
+
+export function shownPart(element: HTMLElement, testId: string | null = null): ShownPart {
+  return { element, testId, shown: !element.hidden };
+}
+
+export function showPart(part: ShownPart, shown: boolean): void {
+  if (part.shown === shown) return;
+  part.shown = shown;
+  part.element.hidden = !shown;
+  if (part.testId === null) return;
+  if (shown) part.element.setAttribute('data-testid', part.testId);
+  else part.element.removeAttribute('data-testid');
+}
+
+/**
+ * The parts of a card that show its session, and the session they show. The card's texts are
+ * written into them by `writeCard` alone, both when React draws the card and when the list
  * writes the rows in view straight from a keystroke, so the two never disagree.
  */
 export interface CardView {
   readonly root: HTMLDivElement;
-  readonly goods: HTMLElement;
-  readonly details: HTMLElement;
-  readonly total: HTMLElement;
-  readonly perRound: HTMLElement;
-  readonly perBundle: HTMLElement;
-  readonly ontopRow: HTMLElement;
-  readonly ontopLabel: HTMLElement;
-  readonly ontop: HTMLElement;
-  readonly dates: readonly HTMLElement[];
+  readonly goods: TextPart;
+  readonly details: TextPart;
+  readonly detailsLine: ShownPart;
+  readonly total: TextPart;
+  readonly perRound: TextPart;
+  readonly perBundle: TextPart;
+  readonly ontopRow: ShownPart;
+  readonly ontopLabel: TextPart;
+  readonly ontop: TextPart;
+  readonly dates: readonly { readonly text: TextPart; readonly line: ShownPart }[];
   readonly progress: HTMLElement;
   readonly bar: HTMLElement;
-  readonly count: HTMLElement;
-  readonly badge: HTMLElement;
+  readonly count: TextPart;
+  readonly badge: TextPart;
   session: CountingSession | null;
 }
 
-/**
- * Writes a text only when it differs, into the element's own text node where it has one: the
- * line is then laid out again, not built again.
- */
-export function setText(element: HTMLElement, text: string): void {
-  const node = element.firstChild;
-  if (node instanceof Text && node.nextSibling === null) {
-    if (node.data !== text) node.data = text;
-  } else if (element.textContent !== text) {
-    element.textContent = text;
-  }
-}
-
-/** Shows or hides a part, with its test id only while it shows. */
-export function showPart(element: HTMLElement, shown: boolean, testId?: string): void {
-  if (element.hidden === shown) element.hidden = !shown;
-  if (testId === undefined) return;
-  const has = element.hasAttribute('data-testid');
-  if (shown && !has) element.setAttribute('data-testid', testId);
-  else if (!shown && has) element.removeAttribute('data-testid');
-}
-
-/** Makes the card show `session`. */
+/** Makes the card show `session`, writing only what differs from the session it showed. */
 export function writeCard(view: CardView, session: CountingSession): void {
-  if (view.session === session) return;
-  const replaced = view.session !== null;
+  const was = view.session;
+  if (was === session) return;
   view.session = session;
   // Focus left on a card that now shows another session would act on that one.
   if (
-    replaced &&
+    was !== null &&
     document.activeElement instanceof HTMLElement &&
     view.root.contains(document.activeElement)
   ) {
     document.activeElement.blur();
   }
+  const before = was === null ? null : textsOf(was);
   const { status, details, ontop, dates, count, percent } = textsOf(session);
-  const className = `session-card ${STATUS_CLASSES[status]}`;
-  if (view.root.className !== className) view.root.className = className;
+  if (before?.status !== status) view.root.className = `session-card ${STATUS_CLASSES[status]}`;
   setText(view.goods, session.goodsDescription);
-  setText(view.details, details);
-  showPart(view.details, details !== '', 'card-details');
-  // Its direction follows its text while it has one; an empty line is no line of the card's.
-  const dir = details === '' ? '' : 'auto';
-  if (view.details.dir !== dir) view.details.dir = dir;
+  // A card is drawn with no details line.
+  if ((before?.details ?? '') !== details) {
+    setText(view.details, details);
+    showPart(view.detailsLine, details !== '');
+    // Its direction follows its text while it has one; an empty line is no line of the card's.
+    view.details.node.parentElement!.dir = details === '' ? '' : 'auto';
+  }
   setText(view.total, String(session.totalQuantity));
   setText(view.perRound, String(session.bundlesPerRound));
   setText(view.perBundle, String(session.quantityPerBundle));
@@ -183,16 +207,14 @@ export function writeCard(view: CardView, session: CountingSession): void {
   setText(view.ontopLabel, ontop === null ? '' : ONTOP_LABEL);
   setText(view.ontop, ontop ?? '');
   showPart(view.ontopRow, ontop !== null);
-  view.dates.forEach((line, i) => {
-    setText(line, dates[i] ?? '');
+  view.dates.forEach(({ text, line }, i) => {
+    setText(text, dates[i] ?? '');
     showPart(line, i < dates.length);
   });
-  const now = String(percent);
-  if (view.progress.getAttribute('aria-valuenow') !== now) {
-    view.progress.setAttribute('aria-valuenow', now);
+  if (before?.percent !== percent) {
+    view.progress.setAttribute('aria-valuenow', String(percent));
+    view.bar.style.transform = `translateX(${String(percent - 100)}%)`;
   }
-  const transform = `translateX(${String(percent - 100)}%)`;
-  if (view.bar.style.transform !== transform) view.bar.style.transform = transform;
   setText(view.count, count);
   setText(view.badge, status);
 }
@@ -201,21 +223,26 @@ export function writeCard(view: CardView, session: CountingSession): void {
 function cardViewOf(root: HTMLDivElement): CardView {
   const part = (name: string) => root.querySelector<HTMLElement>(`.${name}`)!;
   const values = root.querySelectorAll<HTMLElement>('.info-value');
+  const details = part('card-details');
   return {
     root,
-    goods: part('card-goods'),
-    details: part('card-details'),
-    total: values[0]!,
-    perRound: values[1]!,
-    perBundle: values[2]!,
-    ontopRow: root.querySelectorAll<HTMLElement>('.info-row')[3]!,
-    ontopLabel: root.querySelectorAll<HTMLElement>('.info-label')[3]!,
-    ontop: values[3]!,
-    dates: [...root.querySelectorAll<HTMLElement>('.card-dates > div')],
+    goods: textPart(part('card-goods')),
+    details: textPart(details),
+    detailsLine: shownPart(details, 'card-details'),
+    total: textPart(values[0]!),
+    perRound: textPart(values[1]!),
+    perBundle: textPart(values[2]!),
+    ontopRow: shownPart(root.querySelectorAll<HTMLElement>('.info-row')[3]!),
+    ontopLabel: textPart(root.querySelectorAll<HTMLElement>('.info-label')[3]!),
+    ontop: textPart(values[3]!),
+    dates: [...root.querySelectorAll<HTMLElement>('.card-dates > div')].map((line) => ({
+      text: textPart(line),
+      line: shownPart(line),
+    })),
     progress: part('card-progress'),
     bar: part('card-progress-bar'),
-    count: part('card-count'),
-    badge: part('status-badge'),
+    count: textPart(part('card-count')),
+    badge: textPart(part('status-badge')),
     session: null,
   };
 }

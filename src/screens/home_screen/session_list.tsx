@@ -10,8 +10,12 @@ import {
   estimatedCardHeight,
   setText,
   showPart,
+  shownPart,
+  textPart,
   writeCard,
   type CardView,
+  type ShownPart,
+  type TextPart,
 } from './session_card';
 import { _UnreadableSessionCard } from './unreadable_session_card';
 
@@ -62,27 +66,33 @@ interface RowDrawing {
 /** A row's element and the parts of it the list writes. */
 interface RowView {
   readonly element: HTMLLIElement;
-  readonly header: HTMLElement;
-  readonly label: HTMLElement;
-  readonly line: HTMLElement;
+  readonly header: ShownPart;
+  readonly label: TextPart;
+  readonly line: TextPart;
   /** The card's parts; none while the row shows a session that cannot be read. */
   readonly card: { current: CardView | null };
   drawn: RowDrawing;
   /** Where the row stands now; none while a preview has put it out of sight. */
   at: number | null;
+  /** The transform last written into its style. */
+  transform: string;
   /** Set while the row shows a preview, or is hidden by one. */
   previewed: boolean;
 }
 
+function place(view: RowView, transform: string): void {
+  if (view.transform === transform) return;
+  view.transform = transform;
+  view.element.style.transform = transform;
+}
+
 function writeRow(view: RowView, { row, start }: RowDrawing): void {
-  const { style } = view.element;
-  const transform = `translateY(${String(start)}px)`;
-  if (style.transform !== transform) style.transform = transform;
+  place(view, `translateY(${String(start)}px)`);
   view.at = start;
   const { header } = row;
   setText(view.label, header?.label ?? '');
   setText(view.line, header ? dayHeaderLine(header) : '');
-  showPart(view.header, header !== null, 'day-header');
+  showPart(view.header, header !== null);
   if (view.card.current && !isUnreadable(row.session)) writeCard(view.card.current, row.session);
 }
 
@@ -181,7 +191,7 @@ function VirtualRows({
         if (written.has(other)) continue;
         other.previewed = true;
         if (other.at !== null && inView(other.at)) {
-          other.element.style.transform = OUT_OF_SIGHT;
+          place(other, OUT_OF_SIGHT);
           other.at = null;
         }
       }
@@ -277,12 +287,13 @@ function ListRow({
     if (view.current === null) {
       view.current = {
         element: element.current!,
-        header: header.current!,
-        label: label.current!,
-        line: line.current!,
+        header: shownPart(header.current!, 'day-header'),
+        label: textPart(label.current!),
+        line: textPart(line.current!),
         card,
         drawn: drawing,
         at: null,
+        transform: '',
         previewed: false,
       };
       rowViews.set(element.current!, view.current);
