@@ -198,7 +198,7 @@ export function writeCard(view: CardView, session: CountingSession): void {
     setText(view.details, details);
     showPart(view.detailsLine, details !== '');
     // Its direction follows its text while it has one; an empty line is no line of the card's.
-    view.details.node.parentElement!.dir = details === '' ? '' : 'auto';
+    view.detailsLine.element.dir = details === '' ? '' : 'auto';
   }
   setText(view.total, String(session.totalQuantity));
   setText(view.perRound, String(session.bundlesPerRound));
