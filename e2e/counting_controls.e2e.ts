@@ -250,8 +250,11 @@ test.describe('counting', () => {
     await expect(box(page, 4)).toHaveAccessibleName('Bundle 4, waiting');
     expect(await vibrations()).toEqual(Array.from({ length: 4 }, () => [60, 40, 60, 40, 60]));
 
+    await expect(bar(page)).toHaveText('Session paused. Tap Resume to count.');
     await banner.getByRole('button', { name: 'Resume' }).tap();
     await expect(banner).toHaveCount(0);
+    // The refusal's bar goes with the pause, well before its 4 seconds are up.
+    await expect(bar(page)).toHaveCount(0, { timeout: 1_000 });
     await countButton(page).tap();
     await expect(box(page, 4)).toHaveAccessibleName('Bundle 4, counted 10');
   });

@@ -26,6 +26,7 @@ import { _CountControls } from './count_controls';
 import { _CountingGrid } from './counting_grid';
 import { LANDSCAPE_QUERY } from './landscape';
 import { useCountingKeys } from './use_counting_keys';
+import { PAUSED_REFUSAL } from './counting_messages';
 import { _DetailsDialog } from './details_dialog';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
@@ -210,6 +211,11 @@ export function CountingScreen() {
   // The screen stays on only while there is counting to do: not paused, not completed.
   const keepAwake = settings.keepScreenOn && status === STATUS_ACTIVE;
   useEffect(() => (keepAwake ? keepScreenAwake() : undefined), [keepAwake]);
+
+  // "Session paused" says nothing true once counting goes on again: the bar goes with the pause.
+  useEffect(() => {
+    if (status === STATUS_ACTIVE && message?.text === PAUSED_REFUSAL) closeMessage();
+  }, [status, message, closeMessage]);
 
   // Counting stops when the screen goes: the store's log is folded in once it is quiet.
   useEffect(() => countingScreenClosed, []);
