@@ -133,6 +133,36 @@ test.describe('home screen', () => {
     await screenshot(page, 'home_cards');
   });
 
+  test('held sideways, the chips share the search line and the first card keeps its buttons clear', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 360 });
+    await startApp(page);
+    // Completed: no "Continue counting" banner stands above the list.
+    await storeSession(page, {
+      goodsDescription: 'Cement bags',
+      status: 'completed',
+      completedAt: '2025-05-01T11:00:00.000',
+    });
+    await restart(page);
+    const field = page.getByRole('searchbox', { name: 'Search sessions' });
+    const chip = page.getByRole('group', { name: 'Status' });
+    const [fieldBox, chipBox] = [await field.boundingBox(), await chip.boundingBox()];
+    expect(
+      Math.abs(fieldBox!.y + fieldBox!.height / 2 - (chipBox!.y + chipBox!.height / 2)),
+    ).toBeLessThan(8);
+    // "New Session" floats over the list: the first card's own buttons must not be under it.
+    const first = card(page, 'Cement bags');
+    for (const name of ['Share tally sheet', 'Delete session']) {
+      const reached = await first.getByRole('button', { name }).evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+      expect(reached, name).toBe(true);
+    }
+    await screenshot(page, 'home_sideways');
+  });
+
   test('shows any description verbatim and cuts a long one on its card', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 700 });
     await startApp(page);

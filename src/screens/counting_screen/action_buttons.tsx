@@ -20,7 +20,7 @@ import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
-import { LANDSCAPE_QUERY } from './landscape';
+import { LANDSCAPE_QUERY } from '../shared/landscape';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
 export const _ActionButtons = memo(function ActionButtons({

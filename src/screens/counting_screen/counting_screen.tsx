@@ -24,7 +24,7 @@ import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { useBundleActions } from './bundle_actions';
 import { _CountControls } from './count_controls';
 import { _CountingGrid } from './counting_grid';
-import { LANDSCAPE_QUERY } from './landscape';
+import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { useCountingKeys } from './use_counting_keys';
 import { PAUSED_REFUSAL } from './counting_messages';
 import { _DetailsDialog } from './details_dialog';

@@ -6,7 +6,7 @@ import { useSelect } from '../../platform/notifier';
 import { progressPercent } from '../../plan/progress_percent';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { coloursOf, useColours } from '../../theme';
-import { LANDSCAPE_QUERY } from './landscape';
+import { LANDSCAPE_QUERY } from '../shared/landscape';
 
 type Stat = 'counted' | 'remaining' | 'progress';
 

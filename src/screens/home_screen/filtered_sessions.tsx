@@ -8,11 +8,30 @@ import type { _HomeScreenState } from '../../providers/home_screen_state';
 import type { StoredSession } from '../../services/database_service';
 import { coloursOf } from '../../theme';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
+import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { _SearchField, _StatusChips } from './search_bar';
 import { listRowsFor } from './list_items';
 import { _SessionList, type RowsPreview } from './session_list';
 
 const sessionsOf = (s: _HomeScreenState) => s.sessions;
+
+const SEARCH_SX = {
+  px: 2,
+  pt: 1.5,
+  pb: 0.5,
+  width: '100%',
+  maxWidth: 720,
+  mx: 'auto',
+  // Sideways there is little height: the chips go beside the field (below it when there is no
+  // room), so that the first card shows with its buttons clear of "New Session".
+  [LANDSCAPE_QUERY]: {
+    display: 'flex',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 1,
+    rowGap: 1,
+  },
+} as const;
 
 interface ListActions {
   onRefresh: () => void;
@@ -28,7 +47,7 @@ interface ListActions {
 function FilteredSessions({ state, ...actions }: { state: _HomeScreenState } & ListActions) {
   return (
     <>
-      <Box sx={{ px: 2, pt: 1.5, pb: 0.5, width: '100%', maxWidth: 720, mx: 'auto' }}>
+      <Box sx={SEARCH_SX}>
         <_SearchField state={state} />
         <_StatusChips state={state} />
       </Box>

@@ -5,6 +5,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { StatusLabel } from '../../models/counting_session';
 import { useSelect } from '../../platform/notifier';
 import type { _HomeScreenState } from '../../providers/home_screen_state';
+import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { ToggleChip } from '../shared/toggle_chip';
 
 const CHIPS: readonly { status: StatusLabel; label: string }[] = [
@@ -26,6 +27,16 @@ const FRAME_SX = {
   width: '100%',
   minWidth: 0,
   verticalAlign: 'top',
+  // Sideways it shares its line with the chips.
+  [LANDSCAPE_QUERY]: { width: 'auto', flex: '1 1 320px' },
+} as const;
+
+const CHIPS_SX = {
+  display: 'flex',
+  gap: 1,
+  mt: 1,
+  flexWrap: 'wrap',
+  [LANDSCAPE_QUERY]: { mt: 0 },
 } as const;
 
 const FIELD_SX = {
@@ -102,7 +113,7 @@ function SearchField({ state }: { state: _HomeScreenState }) {
 function StatusChips({ state }: { state: _HomeScreenState }) {
   const statuses = useSelect(state, statusesOf);
   return (
-    <Box role="group" aria-label="Status" sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+    <Box role="group" aria-label="Status" sx={CHIPS_SX}>
       {CHIPS.map(({ status, label }) => (
         <ToggleChip
           key={status}
