@@ -153,6 +153,16 @@ export function showPart(part: ShownPart, shown: boolean): void {
 }
 
 /**
+ * Writes a part that shows only with its text: hidden before it is emptied, and filled before it
+ * shows, so that neither text is laid out on its way in or out.
+ */
+export function writeShown(part: ShownPart, shown: boolean, write: () => void): void {
+  if (!shown) showPart(part, false);
+  write();
+  if (shown) showPart(part, true);
+}
+
+/**
  * The parts of a card that show its session, and the session they show. The card's texts are
  * written into them by `writeCard` alone, both when React draws the card and when the list
  * writes the rows in view straight from a keystroke, so the two never disagree.
@@ -195,21 +205,22 @@ export function writeCard(view: CardView, session: CountingSession): void {
   setText(view.goods, session.goodsDescription);
   // A card is drawn with no details line.
   if ((before?.details ?? '') !== details) {
-    setText(view.details, details);
-    showPart(view.detailsLine, details !== '');
-    // Its direction follows its text while it has one; an empty line is no line of the card's.
-    view.detailsLine.element.dir = details === '' ? '' : 'auto';
+    writeShown(view.detailsLine, details !== '', () => {
+      setText(view.details, details);
+      // Its direction follows its text while it has one; an empty line is no line of the card's.
+      view.detailsLine.element.dir = details === '' ? '' : 'auto';
+    });
   }
   setText(view.total, String(session.totalQuantity));
   setText(view.perRound, String(session.bundlesPerRound));
   setText(view.perBundle, String(session.quantityPerBundle));
   // Hidden without a text of its own: no "Ontop" is found on a card that has none.
-  setText(view.ontopLabel, ontop === null ? '' : ONTOP_LABEL);
-  setText(view.ontop, ontop ?? '');
-  showPart(view.ontopRow, ontop !== null);
+  writeShown(view.ontopRow, ontop !== null, () => {
+    setText(view.ontopLabel, ontop === null ? '' : ONTOP_LABEL);
+    setText(view.ontop, ontop ?? '');
+  });
   view.dates.forEach(({ text, line }, i) => {
-    setText(text, dates[i] ?? '');
-    showPart(line, i < dates.length);
+    writeShown(line, i < dates.length, () => setText(text, dates[i] ?? ''));
   });
   if (before?.percent !== percent) {
     view.progress.setAttribute('aria-valuenow', String(percent));

@@ -9,10 +9,10 @@ import {
   _SessionCard,
   estimatedCardHeight,
   setText,
-  showPart,
   shownPart,
   textPart,
   writeCard,
+  writeShown,
   type CardView,
   type ShownPart,
   type TextPart,
@@ -90,9 +90,10 @@ function writeRow(view: RowView, { row, start }: RowDrawing): void {
   place(view, `translateY(${String(start)}px)`);
   view.at = start;
   const { header } = row;
-  setText(view.label, header?.label ?? '');
-  setText(view.line, header ? dayHeaderLine(header) : '');
-  showPart(view.header, header !== null);
+  writeShown(view.header, header !== null, () => {
+    setText(view.label, header?.label ?? '');
+    setText(view.line, header ? dayHeaderLine(header) : '');
+  });
   if (view.card.current && !isUnreadable(row.session)) writeCard(view.card.current, row.session);
 }
 
