@@ -25,6 +25,14 @@ import {
 import type { LocalDateTime } from '../../platform/local_date_time';
 import { useColours } from '../../theme';
 import { ROW_HEIGHTS, STATUS_CLASSES } from './list_styles';
+import {
+  setText,
+  shownPart,
+  textPart,
+  writeShown,
+  type ShownPart,
+  type TextPart,
+} from './written_parts';
 
 export function formatCardDate(time: LocalDateTime): string {
   return format(time.toDate(), 'MMM dd, yyyy h:mm a', { locale: enUS });
@@ -108,59 +116,6 @@ const ONTOP_LABEL = 'Ontop: ';
 
 /** The most dated lines a card has: created, completed, paused. */
 const DATE_LINES = 3;
-
-/**
- * A line the list writes into, and what it last wrote there: a keystroke compares strings and
- * reads nothing back from the page.
- */
-export interface TextPart {
-  readonly node: Text;
-  text: string;
-}
-
-/** Takes over an element React draws empty, as a line of text written by the list. */
-export function textPart(element: HTMLElement): TextPart {
-  const node = document.createTextNode('');
-  element.replaceChildren(node);
-  return { node, text: '' };
-}
-
-/** Writes a text only when it differs, into the line's own text node: laid out, not built. */
-export function setText(part: TextPart, text: string): void {
-  if (part.text === text) return;
-  part.text = text;
-  part.node.data = text;
-}
-
-/** A part the list shows or hides, with its test id only while it shows. */
-export interface ShownPart {
-  readonly element: HTMLElement;
-  readonly testId: string | null;
-  shown: boolean;
-}
-
-export function shownPart(element: HTMLElement, testId: string | null = null): ShownPart {
-  return { element, testId, shown: !element.hidden };
-}
-
-export function showPart(part: ShownPart, shown: boolean): void {
-  if (part.shown === shown) return;
-  part.shown = shown;
-  part.element.hidden = !shown;
-  if (part.testId === null) return;
-  if (shown) part.element.setAttribute('data-testid', part.testId);
-  else part.element.removeAttribute('data-testid');
-}
-
-/**
- * Writes a part that shows only with its text: hidden before it is emptied, and filled before it
- * shows, so that neither text is laid out on its way in or out.
- */
-export function writeShown(part: ShownPart, shown: boolean, write: () => void): void {
-  if (!shown) showPart(part, false);
-  write();
-  if (shown) showPart(part, true);
-}
 
 /**
  * The parts of a card that show its session, and the session they show. The card's texts are

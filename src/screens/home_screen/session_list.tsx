@@ -5,19 +5,16 @@ import { dayHeaderLine, type HomeListRow } from '../../providers/home_list';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
 import { PullToRefresh } from '../shared/pull_to_refresh';
 import { _HomeListStyles, ROW_HEIGHTS } from './list_styles';
+import { _SessionCard, estimatedCardHeight, writeCard, type CardView } from './session_card';
+import { _UnreadableSessionCard } from './unreadable_session_card';
 import {
-  _SessionCard,
-  estimatedCardHeight,
   setText,
   shownPart,
   textPart,
-  writeCard,
   writeShown,
-  type CardView,
   type ShownPart,
   type TextPart,
-} from './session_card';
-import { _UnreadableSessionCard } from './unreadable_session_card';
+} from './written_parts';
 
 // Rows are built once for as many places as the screen shows and drawn again with the session
 // that comes to each: a keystroke in the search changes their texts, and builds no cards.
