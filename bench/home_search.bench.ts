@@ -46,7 +46,7 @@ declare global {
   interface Window {
     /**
      * The search clock: when the key went down, and the first frame that showed `want`, read from
-     * the field's own value when `field` is set, else from the first result.
+     * the field's own value when `field` is set, else from the first result on screen.
      */
     __search?: { down: number; shown: number | null; frames: number; want: string; field: boolean };
     /** While true, the app page's input events stop at the window: only the field sees the key. */
@@ -59,9 +59,19 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 /**
  * Runs in the page: from the key's press (the event's own time, before any handler), each
  * animation frame looks whether the first result (or the field) reads `want`; the first that
- * does stands for the frame that showed it, as in the tap clock. Neither read needs layout.
+ * does stands for the frame that showed it, as in the tap clock. Where a `point` is given, the
+ * first result is what shows there, at the top of the list, whichever element shows it; the
+ * field's reading looks there too, so that both pay for the look.
  */
-function installSearchClock({ selector, field }: { selector: string; field: string }): void {
+function installSearchClock({
+  selector,
+  field,
+  point,
+}: {
+  selector: string;
+  field: string;
+  point: { x: number; y: number } | null;
+}): void {
   document.addEventListener(
     'keydown',
     (event) => {
@@ -72,9 +82,12 @@ function installSearchClock({ selector, field }: { selector: string; field: stri
       clock.frames = 0;
       const look = () => {
         clock.frames += 1;
+        const shown = point
+          ? document.elementFromPoint(point.x, point.y)
+          : document.querySelector(selector);
         const seen = clock.field
           ? document.querySelector<HTMLInputElement>(field)?.value === clock.want
-          : (document.querySelector(selector)?.textContent ?? '').startsWith(clock.want);
+          : (shown?.textContent ?? '').startsWith(clock.want);
         if (seen) clock.shown = performance.now();
         else requestAnimationFrame(look);
       };
@@ -106,10 +119,14 @@ interface Series {
   frames: number[];
 }
 
-async function preparePage(page: Page, selector: string): Promise<CDPSession> {
+async function preparePage(
+  page: Page,
+  selector: string,
+  point: { x: number; y: number } | null,
+): Promise<CDPSession> {
   // tsx keeps function names with a helper; the minimal page has no init script to give it.
   await page.evaluate('window.__name = (f) => f');
-  await page.evaluate(installSearchClock, { selector, field: FIELD });
+  await page.evaluate(installSearchClock, { selector, field: FIELD, point });
   await page.getByRole('searchbox', { name: 'Search sessions' }).focus();
   return page.context().newCDPSession(page);
 }
@@ -227,8 +244,13 @@ const bench: Bench = async () => {
     await page.getByTestId('session-card').first().waitFor({ timeout: 60_000 });
 
     const cards = '[data-testid="session-card"] p';
-    const minimalCdp = await preparePage(minimalPage, '#shown');
-    const appCdp = await preparePage(page, cards);
+    // The list may show a result in any of the cards it has built: the first result is the one
+    // at the top of the list, read where the first card's title is.
+    const title = await page.locator(`${cards}.card-goods`).first().boundingBox();
+    if (!title) throw new Error('no card shows');
+    const point = { x: title.x + 8, y: title.y + title.height / 2 };
+    const minimalCdp = await preparePage(minimalPage, '#shown', null);
+    const appCdp = await preparePage(page, cards, point);
     await page.evaluate(installEchoOnly);
     // The newest of "History 0" … "History 999" comes first; a 5 keeps those with a 5 in them.
     const minimal = series(minimalPage, false, '5', '');

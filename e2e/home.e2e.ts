@@ -608,9 +608,13 @@ test.describe('home search as the user types', () => {
       const field = document.querySelector<HTMLInputElement>(
         'input[aria-label="Search sessions"]',
       )!;
+      // Where the first card's title is: the list may show the match in any card it has built.
+      const title = document.querySelector('[data-testid="session-card"] .card-goods')!;
+      const { left, top, height } = title.getBoundingClientRect();
       field.value = '17';
       field.dispatchEvent(new Event('input', { bubbles: true }));
-      document.querySelector<HTMLElement>('[data-testid="session-card"] .card-area')!.click();
+      const tapped = document.elementFromPoint(left + 8, top + height / 2)!;
+      tapped.closest<HTMLElement>('.card-area')!.click();
     });
     await expect(page.getByRole('heading', { name: 'Lot 17' })).toBeVisible();
   });

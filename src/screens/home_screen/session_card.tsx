@@ -185,6 +185,29 @@ export function writeCard(view: CardView, session: CountingSession): void {
   setText(view.badge, status);
 }
 
+// What a write costs the frame, in changed lines: a line that comes or goes is built or taken
+// down with all it holds, and a new status restyles the badge and the bar.
+const LINE_COST = 1;
+export const SHOWN_COST = 4;
+const STATUS_COST = 2;
+
+/**
+ * What writing `session` into the card would lay out again: nothing for the session it shows
+ * already, and the least for a session whose card has the same lines.
+ */
+export function rewriteCost(view: CardView, session: CountingSession): number {
+  const was = view.session;
+  if (was === session) return 0;
+  if (was === null) return Number.POSITIVE_INFINITY;
+  const before = textsOf(was);
+  const after = textsOf(session);
+  const toggles =
+    Number((before.details === '') !== (after.details === '')) +
+    Number((before.ontop === null) !== (after.ontop === null)) +
+    Math.abs(before.dates.length - after.dates.length);
+  return LINE_COST + toggles * SHOWN_COST + (before.status === after.status ? 0 : STATUS_COST);
+}
+
 /** Finds the parts of a card drawn by `SessionCard`. */
 function cardViewOf(root: HTMLDivElement): CardView {
   const part = (name: string) => root.querySelector<HTMLElement>(`.${name}`)!;

@@ -5,7 +5,14 @@ import { dayHeaderLine, type HomeListRow } from '../../providers/home_list';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
 import { PullToRefresh } from '../shared/pull_to_refresh';
 import { _HomeListStyles, ROW_HEIGHTS } from './list_styles';
-import { _SessionCard, estimatedCardHeight, writeCard, type CardView } from './session_card';
+import {
+  _SessionCard,
+  SHOWN_COST,
+  estimatedCardHeight,
+  rewriteCost,
+  writeCard,
+  type CardView,
+} from './session_card';
 import { _UnreadableSessionCard } from './unreadable_session_card';
 import {
   setText,
@@ -118,6 +125,50 @@ function measureRow(
   return measureElement(element, entry, instance);
 }
 
+/** What writing `row` into the row `view` would lay out again. */
+function rowCost(view: RowView, row: HomeListRow): number {
+  const card = view.card.current;
+  if (card === null || isUnreadable(row.session)) return Number.POSITIVE_INFINITY;
+  const header = view.header.shown === (row.header !== null) ? 0 : SHOWN_COST;
+  return rewriteCost(card, row.session) + header;
+}
+
+/**
+ * Which built row each drawing goes into: the one that shows its session already, else the one
+ * with the fewest lines to change. None when there are too few built rows of cards.
+ */
+function rowsFor(
+  wanted: readonly RowDrawing[],
+  views: readonly RowView[],
+): { view: RowView; drawing: RowDrawing }[] | null {
+  const free = new Set(views.filter((v) => v.card.current !== null));
+  if (free.size < wanted.length) return null;
+  const chosen = new Map<RowDrawing, RowView>();
+  for (const drawing of wanted) {
+    for (const view of free) {
+      if (view.card.current?.session !== drawing.row.session) continue;
+      chosen.set(drawing, view);
+      free.delete(view);
+      break;
+    }
+  }
+  for (const drawing of wanted) {
+    if (chosen.has(drawing)) continue;
+    let best: RowView | null = null;
+    let bestCost = Number.POSITIVE_INFINITY;
+    for (const view of free) {
+      const cost = rowCost(view, drawing.row);
+      if (best === null || cost < bestCost) {
+        best = view;
+        bestCost = cost;
+      }
+    }
+    chosen.set(drawing, best!);
+    free.delete(best!);
+  }
+  return wanted.map((drawing) => ({ view: chosen.get(drawing)!, drawing }));
+}
+
 function VirtualRows({
   rows,
   scroller,
@@ -167,21 +218,22 @@ function VirtualRows({
       const height = virtualizer.scrollRect?.height ?? 0;
       // A row is in view once anything of it is: the space above its header or card is not.
       const inView = (start: number) => start + ROW_HEIGHTS.gap < height;
-      const writes: { view: RowView; drawing: RowDrawing }[] = [];
+      const wanted: RowDrawing[] = [];
       let start = 0;
       for (let index = 0; index < next.length && inView(start); index++) {
         const row = next[index]!;
-        const target = view.get(index % places);
-        // A row not built yet, or one that would change kind, waits for React.
-        if (!target || isUnreadable(row.session) || target.card.current === null) return false;
-        writes.push({ view: target, drawing: { row, start } });
+        // A session that cannot be read has a card of its own kind: React builds it.
+        if (isUnreadable(row.session)) return false;
+        wanted.push({ row, start });
         start += virtualizer.itemSizeCache.get(sizeKey(row)) ?? estimatedHeight(row);
       }
-      const written = new Set(writes.map((w) => w.view));
+      const writes = rowsFor(wanted, [...view.values()]);
+      if (writes === null) return false;
       for (const { view: target, drawing } of writes) {
         target.previewed = true;
         writeRow(target, drawing);
       }
+      const written = new Set(writes.map((w) => w.view));
       // The rest show rows of the list before. Those in view are moved out of sight above the
       // list, laid out as they are (hiding them would lay them out again), and those below it
       // are left, until React draws them all.
