@@ -1,5 +1,6 @@
 // The home list's search at 1,000 sessions, in headless Chromium against the e2e build: from a
-// keystroke in the search field to the first frame that shows the list filtered by it. Judged
+// keystroke in the search field to the first frame that shows the list filtered by it, read two
+// ways: as that frame begins, and once its style, layout and paint are done. Each is judged
 // against the same keystroke on the same screen with the app kept from hearing it, so only the
 // field echoes it: that is the keystroke's own frame here, and a ratio near 1 is "the list
 // filters within one frame". A bare field on a minimal page is measured too, for information
@@ -26,7 +27,7 @@ import { seedHistory } from './seed';
 const SESSIONS = 1_000;
 const COUNTS = 10;
 /** Each pair is a digit then a Backspace, so the field is empty between pairs. */
-const PAIRS = 30;
+const PAIRS = 40;
 const WARM_UP_PAIRS = 3;
 const GOAL = 1.5;
 const THROTTLED_GOAL = 1.5;
@@ -48,7 +49,14 @@ declare global {
      * The search clock: when the key went down, and the first frame that showed `want`, read from
      * the field's own value when `field` is set, else from the first result on screen.
      */
-    __search?: { down: number; shown: number | null; frames: number; want: string; field: boolean };
+    __search?: {
+      down: number;
+      shown: number | null;
+      painted: number | null;
+      frames: number;
+      want: string;
+      field: boolean;
+    };
     /** While true, the app page's input events stop at the window: only the field sees the key. */
     __echoOnly?: boolean;
   }
@@ -79,6 +87,7 @@ function installSearchClock({
       if (!clock) return;
       clock.down = event.timeStamp;
       clock.shown = null;
+      clock.painted = null;
       clock.frames = 0;
       const look = () => {
         clock.frames += 1;
@@ -88,8 +97,15 @@ function installSearchClock({
         const seen = clock.field
           ? document.querySelector<HTMLInputElement>(field)?.value === clock.want
           : (shown?.textContent ?? '').startsWith(clock.want);
-        if (seen) clock.shown = performance.now();
-        else requestAnimationFrame(look);
+        if (!seen) {
+          requestAnimationFrame(look);
+          return;
+        }
+        clock.shown = performance.now();
+        // A message posted now runs once the frame's style, layout and paint are done.
+        const after = new MessageChannel();
+        after.port1.onmessage = () => (clock.painted = performance.now());
+        after.port2.postMessage(null);
       };
       requestAnimationFrame(look);
     },
@@ -116,6 +132,8 @@ interface Series {
   filtered: string;
   whole: string;
   times: number[];
+  /** From the press to the end of that frame's rendering. */
+  painted: number[];
   frames: number[];
 }
 
@@ -137,16 +155,23 @@ const series = (page: Page, echoOnly: boolean, filtered: string, whole: string):
   filtered,
   whole,
   times: [],
+  painted: [],
   frames: [],
 });
 
+interface Timed {
+  time: number;
+  painted: number;
+  frames: number;
+}
+
 /** One key; gives the time from its press to the frame that showed its result. */
-async function key(s: Series, digit: boolean): Promise<{ time: number; frames: number }> {
+async function key(s: Series, digit: boolean): Promise<Timed> {
   const want = digit ? s.filtered : s.whole;
   await s.page.evaluate(
     ({ want, echoOnly }) => {
       window.__echoOnly = echoOnly;
-      window.__search = { down: 0, shown: null, frames: 0, want, field: echoOnly };
+      window.__search = { down: 0, shown: null, painted: null, frames: 0, want, field: echoOnly };
     },
     { want, echoOnly: s.echoOnly },
   );
@@ -157,26 +182,31 @@ async function key(s: Series, digit: boolean): Promise<{ time: number; frames: n
   const handle = await s.page.waitForFunction(
     () => {
       const c = window.__search!;
-      return c.shown === null ? null : { time: c.shown - c.down, frames: c.frames };
+      return c.shown === null || c.painted === null
+        ? null
+        : { time: c.shown - c.down, painted: c.painted - c.down, frames: c.frames };
     },
     undefined,
     { timeout: 10_000 },
   );
-  return (await handle.jsonValue()) as { time: number; frames: number };
+  return (await handle.jsonValue()) as Timed;
 }
 
 /** A digit then its Backspace, kept unless warming up. */
 async function pair(s: Series, keep: boolean): Promise<void> {
   for (const digit of [true, false]) {
-    const { time, frames } = await key(s, digit);
+    const { time, painted, frames } = await key(s, digit);
     if (keep) {
       s.times.push(time);
+      s.painted.push(painted);
       s.frames.push(frames);
     }
   }
 }
 
 const ratioOf = (a: readonly number[], b: readonly number[]) => median(a) / median(b);
+const judged = (ratio: number, goal: number) =>
+  `${ratio.toFixed(2)}×, goal ≤ ${String(goal)}× (${ratio <= goal ? 'met' : 'NOT MET'})`;
 
 function rows(
   name: string,
@@ -187,6 +217,7 @@ function rows(
   cpu: string,
 ): BenchRow[] {
   const ratio = ratioOf(app.times, echo.times);
+  const painted = ratioOf(app.painted, echo.painted);
   const half = Math.floor(app.times.length / 2);
   const halves = [
     ratioOf(app.times.slice(0, half), echo.times.slice(0, half)),
@@ -217,7 +248,13 @@ function rows(
       name,
       value: median(app.times),
       unit: 'ms',
-      note: `ratio to the in-app echo ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${ratio <= goal ? 'met' : 'NOT MET'}); halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; digits ${byKind[0]!.toFixed(2)}×, Backspaces ${byKind[1]!.toFixed(2)}×; ratio to a bare page ${ratioOf(app.times, minimal.times).toFixed(2)}×, no goal; p95 ${ms(percentile(app.times, 95))}; ${frames(app)}, ${String(late)} of ${String(app.frames.length)} keys a frame or more behind the in-app echo's; ${app.times.length} keys each, three series interleaved; ${cpu}`,
+      note: `ratio to the in-app echo ${judged(ratio, goal)}; halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; digits ${byKind[0]!.toFixed(2)}×, Backspaces ${byKind[1]!.toFixed(2)}×; ratio to a bare page ${ratioOf(app.times, minimal.times).toFixed(2)}×, no goal; p95 ${ms(percentile(app.times, 95))}; ${frames(app)}, ${String(late)} of ${String(app.frames.length)} keys a frame or more behind the in-app echo's; ${app.times.length} keys each, three series interleaved; ${cpu}`,
+    },
+    {
+      name: `${name}, to the end of its frame's paint`,
+      value: median(app.painted),
+      unit: 'ms',
+      note: `ratio to the in-app echo's (${ms(median(echo.painted))}) ${judged(painted, goal)}; p95 ${ms(percentile(app.painted, 95))}; ${cpu}`,
     },
   ];
 }
@@ -274,6 +311,7 @@ const bench: Bench = async () => {
       await throttleCpu(minimalCdp, rate);
       for (const s of [minimal, echo, app]) {
         s.times = [];
+        s.painted = [];
         s.frames = [];
       }
       for (let k = 0; k < WARM_UP_PAIRS + PAIRS; k++) {

@@ -600,6 +600,42 @@ test.describe('home search as the user types', () => {
     }
   });
 
+  test('a match already shown by a built card is moved to its place, and nothing in it is written again', async ({
+    page,
+  }) => {
+    await seedLots(page);
+    const { before, atOnce, changes } = await page.evaluate(async () => {
+      const cards = () => [...document.querySelectorAll('[data-testid="session-card"]')];
+      // Lot 35 is built below the screen, ready for the scroll.
+      const built = cards().find((c) => c.querySelector('.card-goods')!.textContent === 'Lot 35')!;
+      const before = Math.round(built.getBoundingClientRect().top);
+      const seen: MutationRecord[] = [];
+      const watch = new MutationObserver((records) => seen.push(...records));
+      watch.observe(built, {
+        subtree: true,
+        characterData: true,
+        attributes: true,
+        childList: true,
+      });
+      const field = document.querySelector<HTMLInputElement>(
+        'input[aria-label="Search sessions"]',
+      )!;
+      field.value = '35';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      const atOnce = await new Promise<number>((resolve) =>
+        requestAnimationFrame(() => resolve(Math.round(built.getBoundingClientRect().top))),
+      );
+      seen.push(...watch.takeRecords());
+      watch.disconnect();
+      return { before, atOnce, changes: seen.length };
+    });
+    const region = await page.getByRole('region', { name: 'Counting sessions' }).boundingBox();
+    expect(before).toBeGreaterThan(region!.y + region!.height);
+    // The only match, first in the list, is the card that showed it, now on screen.
+    expect(atOnce).toBeLessThan(region!.y + 200);
+    expect(changes).toBe(0);
+  });
+
   test('a card tapped before the list is drawn again opens the session it shows', async ({
     page,
   }) => {

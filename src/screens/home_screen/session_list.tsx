@@ -250,7 +250,7 @@ function VirtualRows({
     return () => {
       preview.current = null;
     };
-  }, [preview, virtualizer, places, scroller]);
+  }, [preview, virtualizer, scroller]);
 
   return (
     <ul
