@@ -113,7 +113,7 @@ function installSearchClock({
   );
 }
 
-/** Runs in the app page: ahead of React's root listeners, so the app never hears an echo's key. */
+/** Runs in the app page before its scripts, so the app never hears an echo's key. */
 function installEchoOnly(): void {
   window.addEventListener(
     'input',
@@ -273,6 +273,8 @@ const bench: Bench = async () => {
 
     const context = await launchApp(profile.path);
     contexts.push(context);
+    // Ahead of every listener of the app's, which it may put on the window too.
+    await context.addInitScript(installEchoOnly);
     const page = await firstPage(context);
     await page.goto(BENCH_URL);
     await page.waitForFunction(() => window.__tobrinTest !== undefined);
@@ -288,7 +290,6 @@ const bench: Bench = async () => {
     const point = { x: title.x + 8, y: title.y + title.height / 2 };
     const minimalCdp = await preparePage(minimalPage, '#shown', null);
     const appCdp = await preparePage(page, cards, point);
-    await page.evaluate(installEchoOnly);
     // The newest of "History 0" … "History 999" comes first; a 5 keeps those with a 5 in them.
     const minimal = series(minimalPage, false, '5', '');
     const echo = series(page, true, '5', '');

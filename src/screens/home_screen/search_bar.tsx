@@ -63,17 +63,19 @@ function SearchField({ state }: { state: _HomeScreenState }) {
     // A query set while the field was being built is not missed.
     follow();
     state.addListener(follow);
-    // What is typed goes to the search alone, straight from the field: it has no other
-    // listener, and React's handling of the event would cost each keystroke's frame.
+    // What is typed goes to the search alone, taken at the window before React's own listeners
+    // see it: the field has no other listener, and React's handling of the event, even just
+    // looking for listeners from the field up, would cost each keystroke's frame.
     const field = input.current;
     const typed = (event: Event) => {
+      if (field === null || event.target !== field) return;
       event.stopPropagation();
-      if (field) state.setQuery(field.value);
+      state.setQuery(field.value);
     };
-    field?.addEventListener('input', typed);
+    window.addEventListener('input', typed, { capture: true });
     return () => {
       state.removeListener(follow);
-      field?.removeEventListener('input', typed);
+      window.removeEventListener('input', typed, { capture: true });
     };
   }, [state]);
   const clear = () => {
