@@ -362,9 +362,11 @@ test.describe('home screen', () => {
 
     /** Each card built, from the top: its title, badge, badge colour, lines and box. */
     async function shownCards(page: Page) {
-      // Read in one go: the list may redraw between two reads.
-      return page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid="session-card"]')]
+      // Read in one go, once the list is drawn whole: a keystroke writes only the rows on
+      // screen, and the list draws the rest after the frame that shows them.
+      return page.evaluate(async () => {
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+        return [...document.querySelectorAll('[data-testid="session-card"]')]
           .map((c) => {
             const box = c.getBoundingClientRect();
             const badge = c.querySelector<HTMLElement>('[data-testid="status-badge"]')!;
@@ -378,8 +380,8 @@ test.describe('home screen', () => {
               bottom: box.bottom,
             };
           })
-          .sort((a, b) => a.top - b.top),
-      );
+          .sort((a, b) => a.top - b.top);
+      });
     }
 
     test('the clear button shows only while the field holds text', async ({ page }) => {
