@@ -362,8 +362,7 @@ test.describe('home screen', () => {
 
     /** Each card built, from the top: its title, badge, badge colour, lines and box. */
     async function shownCards(page: Page) {
-      // Read in one go, once the list is drawn whole: a keystroke writes only the rows on
-      // screen, and the list draws the rest after the frame that shows them.
+      // Read in one go, once the list has settled.
       return page.evaluate(async () => {
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
         return [...document.querySelectorAll('[data-testid="session-card"]')]
@@ -516,6 +515,8 @@ test.describe('home screen', () => {
 });
 
 test.describe('home search as the user types', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
   // Cards of four heights on two days: a details line, an ontop line, one to three dated lines.
   async function seedLots(page: Page) {
     await startApp(page);
@@ -541,8 +542,9 @@ test.describe('home search as the user types', () => {
   }
 
   /**
-   * Types `query` as one input event, and gives the goods and tops of the cards on screen in the
-   * frame that shows the keystroke, and again once the list has settled.
+   * Types `query` as one input event, as the keyboard writes it, and gives the goods and tops of
+   * the cards on screen in the frame that shows the keystroke, and again once the list has
+   * settled.
    */
   async function typeAndRead(page: Page, query: string) {
     return page.evaluate(async (query) => {
@@ -561,7 +563,8 @@ test.describe('home search as the user types', () => {
             top: Math.round(box.top),
           }));
       };
-      field.value = query;
+      // The element's own setter, as typing sets it, so that the page sees a changed value.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, query);
       field.dispatchEvent(new Event('input', { bubbles: true }));
       const atOnce = await new Promise<ReturnType<typeof onScreen>>((resolve) =>
         requestAnimationFrame(() => resolve(onScreen())),
@@ -585,7 +588,7 @@ test.describe('home search as the user types', () => {
       )
       .map((i) => `Lot ${i}`);
 
-  test('shows the matches on screen in the frame of the keystroke, where the list drawn after it puts them', async ({
+  test('shows the matches on screen in the frame of the keystroke, in order, and keeps them', async ({
     page,
   }) => {
     await seedLots(page);
@@ -594,7 +597,6 @@ test.describe('home search as the user types', () => {
       const expected = lotsMatching(query);
       expect(atOnce.length, query).toBeGreaterThan(0);
       expect(atOnce.map((c) => c.goods)).toEqual(expected.slice(0, atOnce.length));
-      // The list React draws after the frame agrees, card for card and pixel for pixel.
       expect(settled).toEqual(atOnce);
       // No card left over from the list before, on screen or below it.
       expect(new Set(built).size).toBe(built.length);
@@ -602,60 +604,65 @@ test.describe('home search as the user types', () => {
     }
   });
 
-  test('a match already shown by a built card is moved to its place, and nothing in it is written again', async ({
-    page,
-  }) => {
-    await seedLots(page);
-    const { before, atOnce, changes } = await page.evaluate(async () => {
-      const cards = () => [...document.querySelectorAll('[data-testid="session-card"]')];
-      // Lot 35 is built below the screen, ready for the scroll.
-      const built = cards().find((c) => c.querySelector('.card-goods')!.textContent === 'Lot 35')!;
-      const before = Math.round(built.getBoundingClientRect().top);
-      const seen: MutationRecord[] = [];
-      const watch = new MutationObserver((records) => seen.push(...records));
-      watch.observe(built, {
-        subtree: true,
-        characterData: true,
-        attributes: true,
-        childList: true,
+  // The first card shows Lot 39 until "17" is typed, then Lot 17. A tap in the keystroke's own
+  // task, in the frame that shows it, or once it shows, acts on what the card shows then.
+  for (const when of ['in the keystroke', 'in its frame', 'after it'] as const) {
+    for (const target of ['card', 'bin'] as const) {
+      test(`the ${target} tapped ${when} acts on the session its card shows`, async ({ page }) => {
+        await seedLots(page);
+        const point = async (selector: string) => {
+          const box = (await cards(page).first().locator(selector).boundingBox())!;
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        };
+        const at = await point(target === 'card' ? '.card-goods' : '[aria-label="Delete session"]');
+        let shown: string;
+        if (when === 'after it') {
+          await page.getByRole('searchbox', { name: 'Search sessions' }).fill('17');
+          await expect(cards(page).first()).toContainText('Lot 17');
+          shown = 'Lot 17';
+          const touch = await finger(page);
+          await touch.down(at.x, at.y);
+          await touch.up();
+        } else {
+          shown = await page.evaluate(
+            async ({ at, inFrame }) => {
+              const field = document.querySelector<HTMLInputElement>(
+                'input[aria-label="Search sessions"]',
+              )!;
+              const tap = () => {
+                const hit = document.elementFromPoint(at.x, at.y)!;
+                const goods = hit
+                  .closest('[data-testid="session-card"]')!
+                  .querySelector('.card-goods')!.textContent!;
+                hit.closest<HTMLElement>('button, [role="button"]')!.click();
+                return goods;
+              };
+              Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+                field,
+                '17',
+              );
+              field.dispatchEvent(new Event('input', { bubbles: true }));
+              if (!inFrame) return tap();
+              return new Promise<string>((resolve) => requestAnimationFrame(() => resolve(tap())));
+            },
+            { at, inFrame: when === 'in its frame' },
+          );
+          if (when === 'in its frame') expect(shown).toBe('Lot 17');
+        }
+        if (target === 'card') {
+          await expect(page.getByRole('heading', { name: shown })).toBeVisible();
+          return;
+        }
+        await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+        await expect(page.getByRole('dialog')).toBeHidden();
+        await expect
+          .poll(async () => (await storedSessions(page)).map((s) => s.goodsDescription))
+          .toHaveLength(39);
+        const left = (await storedSessions(page)).map((s) => s.goodsDescription);
+        expect(left).not.toContain(shown);
       });
-      const field = document.querySelector<HTMLInputElement>(
-        'input[aria-label="Search sessions"]',
-      )!;
-      field.value = '35';
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      const atOnce = await new Promise<number>((resolve) =>
-        requestAnimationFrame(() => resolve(Math.round(built.getBoundingClientRect().top))),
-      );
-      seen.push(...watch.takeRecords());
-      watch.disconnect();
-      return { before, atOnce, changes: seen.length };
-    });
-    const region = await page.getByRole('region', { name: 'Counting sessions' }).boundingBox();
-    expect(before).toBeGreaterThan(region!.y + region!.height);
-    // The only match, first in the list, is the card that showed it, now on screen.
-    expect(atOnce).toBeLessThan(region!.y + 200);
-    expect(changes).toBe(0);
-  });
-
-  test('a card tapped before the list is drawn again opens the session it shows', async ({
-    page,
-  }) => {
-    await seedLots(page);
-    await page.evaluate(() => {
-      const field = document.querySelector<HTMLInputElement>(
-        'input[aria-label="Search sessions"]',
-      )!;
-      // Where the first card's title is: the list may show the match in any card it has built.
-      const title = document.querySelector('[data-testid="session-card"] .card-goods')!;
-      const { left, top, height } = title.getBoundingClientRect();
-      field.value = '17';
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      const tapped = document.elementFromPoint(left + 8, top + height / 2)!;
-      tapped.closest<HTMLElement>('.card-area')!.click();
-    });
-    await expect(page.getByRole('heading', { name: 'Lot 17' })).toBeVisible();
-  });
+    }
+  }
 
   test('a list scrolled down shows the matches as well', async ({ page }) => {
     await seedLots(page);

@@ -17,7 +17,7 @@ interface Listed {
 }
 
 interface Lists {
-  /** The last list worked out: a keystroke's preview and the drawing that follows share it. */
+  /** The last list worked out: drawn again with no change of filter, it is not worked out again. */
   last: Listed | null;
   /** The whole list, which the field comes back to each time it is emptied. */
   whole: Listed | null;

@@ -53,7 +53,7 @@ function listRules(theme: Theme) {
     '.session-list': {
       position: 'relative',
       // Its height is set from its rows: held to it, a change inside a card is laid out from
-      // the list down, not from the page, and a row moved above it is out of sight.
+      // the list down, not from the page.
       contain: 'strict',
       listStyle: 'none',
       // Room below the last card for the floating button.
@@ -142,7 +142,6 @@ function listRules(theme: Theme) {
       padding: `${theme.spacing(0.25)} 0`,
       minWidth: 0,
     },
-    '.session-card .info-row[hidden]': { display: 'none' },
     '.session-card .info-icon': { display: 'flex', color: colours.muted, flexShrink: 0 },
     '.session-card .info-icon svg': { fontSize: 18 },
     '.session-card .info-text': {
