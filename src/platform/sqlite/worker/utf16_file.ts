@@ -6,7 +6,7 @@
 // every page may be visited once only: a damaged file ends in an error, never a hang or a read
 // past the end.
 import { SqliteError } from '../api';
-import type { OoDatabase, Sqlite3 } from './executor';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
 
 type OoStatement = ReturnType<OoDatabase['prepare']>;
 
