@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DISPLAYS } from '../src/display';
+import { DISPLAY_COLOURS } from '../src/palette';
+import { rgb, startInDisplay } from './fixtures/display';
 import {
   card,
   cardTitles,
@@ -674,5 +677,95 @@ test.describe('home search as the user types', () => {
     const first = expected.indexOf(atOnce[0]!.goods!);
     expect(atOnce.map((c) => c.goods)).toEqual(expected.slice(first, first + atOnce.length));
     expect(settled).toEqual(atOnce);
+  });
+});
+
+test.describe('what a supervisor reads on a card', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  for (const display of DISPLAYS) {
+    test(`a record that differs from plan, and a completed session short of its total, ${display}`, async ({
+      page,
+    }) => {
+      await startInDisplay(page, display);
+      await startApp(page);
+      // 100 pieces in bundles of 10: bundle 2 holds 8 and bundle 4 holds 9.
+      await storeSession(page, { goodsDescription: 'Short', status: 'completed' }, [
+        [0, 10],
+        [1, 8],
+        [2, 10],
+        [3, 9],
+      ]);
+      await storeSession(page, { goodsDescription: 'As planned' }, [
+        [0, 10],
+        [1, 10],
+      ]);
+      await restart(page);
+      const short = card(page, 'Short');
+      await expect(short.getByTestId('card-differs')).toHaveText('2 bundles differ · \u22123 pcs');
+      await expect(short.getByTestId('card-short')).toHaveText('Short by 63');
+      await expect(short.getByTestId('status-badge')).toHaveText('COMPLETED');
+      // The colour a counted box gives its difference.
+      await expect(short.getByTestId('card-differs')).toHaveCSS(
+        'color',
+        rgb(DISPLAY_COLOURS[display].box.counted.ontop),
+      );
+      const planned = card(page, 'As planned');
+      await expect(planned).toBeVisible();
+      await expect(planned.getByTestId('card-differs')).toHaveCount(0);
+      await expect(planned.getByTestId('card-short')).toHaveCount(0);
+      await short.scrollIntoViewIfNeeded();
+      await expectNoHorizontalOverflow(page);
+      await expectAccessible(page);
+      await screenshot(page, `home_card_differs_${display}`);
+    });
+  }
+
+  test('a plate is found however it is spaced or hyphenated', async ({ page }) => {
+    await startApp(page);
+    await storeSession(page, { goodsDescription: 'Spaced', vehicle: 'KBX 123A' });
+    await storeSession(page, { goodsDescription: 'Hyphenated', vehicle: 'KBX-123A' });
+    await storeSession(page, { goodsDescription: 'Joined', vehicle: 'KBX123A' });
+    await storeSession(page, { goodsDescription: 'Other', vehicle: 'KBY 123A' });
+    await restart(page);
+    const field = page.getByRole('searchbox', { name: 'Search sessions' });
+    for (const query of ['KBX123A', 'kbx 123a', 'KBX-123A', 'kbx123']) {
+      await field.fill(query);
+      await expect
+        .poll(
+          async () => (await cards(page).locator('.card-goods').allTextContents()).sort(),
+          query,
+        )
+        .toEqual(['Hyphenated', 'Joined', 'Spaced']);
+    }
+  });
+
+  test('the details line wraps to a second line, so the counted-by name shows whole', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await storeSession(page, {
+      goodsDescription: 'Rice',
+      vehicle: 'KBX 123A',
+      direction: 'loading',
+      party: 'Mombasa Grain Traders',
+      countedBy: 'Wanjiru Kamau',
+    });
+    await restart(page);
+    const details = card(page, 'Rice').getByTestId('card-details');
+    await expect(details).toContainText('Wanjiru Kamau');
+    const { lines, clipped, right, cardRight } = await details.evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return {
+        lines: Math.round(el.getBoundingClientRect().height / lineHeight),
+        clipped: el.scrollHeight > el.clientHeight + 1,
+        right: el.getBoundingClientRect().right,
+        cardRight: el.closest('[data-testid="session-card"]')!.getBoundingClientRect().right,
+      };
+    });
+    expect(lines).toBe(2);
+    expect(clipped).toBe(false);
+    expect(right).toBeLessThanOrEqual(cardRight);
+    await screenshot(page, 'home_card_details_wrapped');
   });
 });

@@ -3,6 +3,7 @@ import { now } from '../platform/clock';
 import { Duration } from '../platform/local_date_time';
 import { ChangeNotifier } from '../platform/notifier';
 import { DatabaseService, isUnreadable, type StoredSession } from '../services/database_service';
+import { readPlanDifferences, type PlanDifference } from '../services/plan_differences';
 import { NO_FILTER, type HomeFilter } from './home_list';
 
 /** How long after its last count an active session is offered to be carried on with. */
@@ -12,6 +13,18 @@ export const CONTINUE_WITHIN = Duration.fromSeconds(12 * 60 * 60);
 export interface ContinueOffer {
   readonly session: CountingSession;
   readonly nextBundle: number;
+}
+
+/**
+ * What the cards say of counts that differ from plan. A store with counts that do not read (the
+ * list shows those sessions as such) has none said, rather than no list.
+ */
+async function readDifferences(): Promise<ReadonlyMap<string, PlanDifference>> {
+  try {
+    return await readPlanDifferences(await DatabaseService.instance.database);
+  } catch {
+    return new Map();
+  }
 }
 
 /** Where the home screen sent the user when it was last left. */
@@ -25,6 +38,7 @@ export type AwayTo = 'newSession' | 'counting' | 'settings' | 'summary';
  */
 export class _HomeScreenState extends ChangeNotifier {
   private _sessions: readonly StoredSession[] = [];
+  private _differences: ReadonlyMap<string, PlanDifference> = new Map();
   private _loading = true;
   private _started = false;
   private _away: AwayTo | null = null;
@@ -67,6 +81,11 @@ export class _HomeScreenState extends ChangeNotifier {
   /** Newest first; a session that cannot be read is listed as such in its place. */
   get sessions(): readonly StoredSession[] {
     return this._sessions;
+  }
+
+  /** The sessions whose counts differ from their plan, by id, read with the sessions. */
+  get planDifferences(): ReadonlyMap<string, PlanDifference> {
+    return this._differences;
   }
 
   /** Also set while a reload is due on return, so the screen comes back showing the indicator. */
@@ -114,7 +133,12 @@ export class _HomeScreenState extends ChangeNotifier {
     this._stale = false;
     this.notifyListeners();
     try {
-      this._sessions = await DatabaseService.instance.getSessionList();
+      const [sessions, differences] = await Promise.all([
+        DatabaseService.instance.getSessionList(),
+        readDifferences(),
+      ]);
+      this._sessions = sessions;
+      this._differences = differences;
       this._loading = false;
     } catch {
       this._loadFailed = true;

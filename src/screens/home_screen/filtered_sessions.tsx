@@ -15,6 +15,7 @@ import { _SessionList } from './session_list';
 
 const sessionsOf = (s: _HomeScreenState) => s.sessions;
 const filterOf = (s: _HomeScreenState) => s.filter;
+const differencesOf = (s: _HomeScreenState) => s.planDifferences;
 
 const SEARCH_SX = {
   px: 2,
@@ -62,6 +63,7 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
   // keystroke's own task: the matches show in the frame that shows the typed character.
   useSelect(state, sessionsOf);
   const filter = useSelect(state, filterOf);
+  const differences = useSelect(state, differencesOf);
   const rows = listRowsFor(state, filter);
   if (rows.length === 0 && isFiltering(filter)) {
     return (
@@ -76,7 +78,7 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
       </Box>
     );
   }
-  return <_SessionList rows={rows} {...actions} />;
+  return <_SessionList rows={rows} differences={differences} {...actions} />;
 }
 
 const MemoFilteredSessions = memo(FilteredSessions);

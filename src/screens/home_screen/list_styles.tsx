@@ -13,6 +13,8 @@ export const ROW_HEIGHTS = {
   /** Padding, the head, three plan lines, one date line, the bar and the foot. */
   card: 240.2,
   detailsLine: 8,
+  /** A line that says the record differs from plan, or is short of its total. */
+  flagLine: 25,
   planLine: 25,
   dateLine: 19.2,
   unreadableCard: 123,
@@ -130,10 +132,24 @@ function listRules(theme: Theme) {
       whiteSpace: 'nowrap',
     },
     '.session-card .card-goods': { ...theme.typography.body1, fontWeight: 700, fontSize: 18 },
-    '.session-card .card-details': {
+    // Wraps to a second line, so that the counted-by name at its end is not cut at 360 px.
+    '.session-card .card-head > p.card-details': {
       ...theme.typography.body1,
       fontSize: 14,
       color: colours.muted,
+      whiteSpace: 'normal',
+      overflowWrap: 'anywhere',
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: 2,
+    },
+    // In the colour a counted box gives its difference from plan.
+    '.session-card .card-flag': {
+      ...theme.typography.body1,
+      margin: `${theme.spacing(0.5)} 0 0`,
+      fontSize: 14,
+      fontWeight: 700,
+      color: colours.box.counted.ontop,
     },
     '.session-card .info-row': {
       display: 'flex',

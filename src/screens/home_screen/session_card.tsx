@@ -16,12 +16,14 @@ import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import {
+  STATUS_COMPLETED,
   STATUS_PAUSED,
   detailsLine,
   statusLabel,
   type CountingSession,
 } from '../../models/counting_session';
 import type { LocalDateTime } from '../../platform/local_date_time';
+import type { PlanDifference } from '../../services/plan_differences';
 import { useColours } from '../../theme';
 import { ROW_HEIGHTS, STATUS_CLASSES } from './list_styles';
 
@@ -41,11 +43,32 @@ const CARD_BUTTON_SX = { position: 'absolute', top: 12, width: 48, height: 48 } 
 const showsPausedLine = (session: CountingSession) =>
   session.pausedAt !== null && session.status === STATUS_PAUSED;
 
+/** A signed number of pieces: "+2", "−3" (a true minus sign), "0". */
+function signed(pieces: number): string {
+  if (pieces === 0) return '0';
+  return pieces > 0 ? `+${String(pieces)}` : `\u2212${String(-pieces)}`;
+}
+
+/** "2 bundles differ · −3 pcs", "1 bundle differs · +2 pcs". */
+export function differenceLine({ bundles, pieces }: PlanDifference): string {
+  const differ = bundles === 1 ? 'bundle differs' : 'bundles differ';
+  return `${String(bundles)} ${differ} · ${signed(pieces)} pcs`;
+}
+
+/** Pieces a completed session is short of its total: counts edited after it completed. */
+export function shortBy(session: CountingSession): number {
+  return session.status === STATUS_COMPLETED && session.currentCount < session.totalQuantity
+    ? session.totalQuantity - session.currentCount
+    : 0;
+}
+
 /** The height the list's rules give the card of a session, before fonts or wrapping. */
-export function estimatedCardHeight(session: CountingSession): number {
+export function estimatedCardHeight(session: CountingSession, differs: boolean): number {
   const extraDates = (session.completedAt ? 1 : 0) + (showsPausedLine(session) ? 1 : 0);
+  const flags = (differs ? 1 : 0) + (shortBy(session) > 0 ? 1 : 0);
   return (
     ROW_HEIGHTS.card +
+    flags * ROW_HEIGHTS.flagLine +
     (detailsLine(session.details) === '' ? 0 : ROW_HEIGHTS.detailsLine) +
     (session.ontopQuantity > 0 ? ROW_HEIGHTS.planLine : 0) +
     extraDates * ROW_HEIGHTS.dateLine
@@ -80,11 +103,14 @@ function activateByKey(event: KeyboardEvent<HTMLDivElement>, key: 'Enter' | ' ')
 
 function SessionCard({
   session,
+  difference,
   onOpen,
   onShare,
   onDelete,
 }: {
   session: CountingSession;
+  /** Its counts' differences from plan; none when every bundle is as planned. */
+  difference: PlanDifference | null;
   onOpen: (session: CountingSession) => void;
   onShare: (session: CountingSession) => void;
   onDelete: (session: CountingSession) => void;
@@ -92,6 +118,7 @@ function SessionCard({
   const status = statusLabel(session.status);
   const details = detailsLine(session.details);
   const percent = session.progress * 100;
+  const short = shortBy(session);
 
   // A row of the list shows one session after another as the search changes. The buttons keep
   // their handlers (and are not drawn again for each session): they read the session the card
@@ -152,6 +179,16 @@ function SessionCard({
             <div key={i}>{line}</div>
           ))}
         </div>
+        {difference && (
+          <p className="card-flag" data-testid="card-differs">
+            {differenceLine(difference)}
+          </p>
+        )}
+        {short > 0 && (
+          <p className="card-flag" data-testid="card-short">
+            Short by {short}
+          </p>
+        )}
         <div
           className="card-progress"
           role="progressbar"

@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CountingSession } from '../../models/counting_session';
 import { dayHeaderLine, type DayHeader, type HomeListRow } from '../../providers/home_list';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
+import type { PlanDifference } from '../../services/plan_differences';
 import { PullToRefresh } from '../shared/pull_to_refresh';
 import { _HomeListStyles, ROW_HEIGHTS } from './list_styles';
 import { _SessionCard, estimatedCardHeight } from './session_card';
@@ -20,6 +21,8 @@ interface RowActions {
 
 interface ListProps extends RowActions {
   rows: readonly HomeListRow[];
+  /** The sessions whose counts differ from plan, by id. */
+  differences: ReadonlyMap<string, PlanDifference>;
 }
 
 /** The scrolling region, drawn once; the rows in it follow the list's rows themselves. */
@@ -37,6 +40,7 @@ function SessionList({ onRefresh, ...props }: { onRefresh: () => void } & ListPr
 
 function VirtualRows({
   rows,
+  differences,
   scroller,
   onOpen,
   onShare,
@@ -55,7 +59,7 @@ function VirtualRows({
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: (index) => estimatedHeight(rows[index]),
+    estimateSize: (index) => estimatedHeight(rows[index], differences),
     getItemKey: keyOf,
     overscan: 3,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
@@ -80,6 +84,7 @@ function VirtualRows({
             index={item.index}
             start={item.start}
             row={row}
+            difference={differences.get(row.key) ?? null}
             measure={virtualizer.measureElement}
             onOpen={onOpen}
             onShare={onShare}
@@ -103,12 +108,17 @@ function sizeKey(row: HomeListRow): string {
 }
 
 /** Where a row stands before it is laid out; each row is measured once built. */
-function estimatedHeight(row: HomeListRow | undefined): number {
+function estimatedHeight(
+  row: HomeListRow | undefined,
+  differences: ReadonlyMap<string, PlanDifference>,
+): number {
   if (!row) return ROW_HEIGHTS.unreadableCard;
   const { session } = row;
   let card = cardHeights.get(session);
   if (card === undefined) {
-    card = isUnreadable(session) ? ROW_HEIGHTS.unreadableCard : estimatedCardHeight(session);
+    card = isUnreadable(session)
+      ? ROW_HEIGHTS.unreadableCard
+      : estimatedCardHeight(session, differences.has(session.id));
     cardHeights.set(session, card);
   }
   // Whole pixels, as the list measures rows: an estimate that is right changes nothing.
@@ -119,6 +129,7 @@ function ListRow({
   index,
   start,
   row,
+  difference,
   measure,
   onOpen,
   onShare,
@@ -127,6 +138,7 @@ function ListRow({
   index: number;
   start: number;
   row: HomeListRow;
+  difference: PlanDifference | null;
   measure: (node: HTMLLIElement | null) => void;
 } & RowActions) {
   const element = useRef<HTMLLIElement>(null);
@@ -148,7 +160,13 @@ function ListRow({
       {isUnreadable(session) ? (
         <_UnreadableSessionCard session={session} onDelete={() => onDelete(session)} />
       ) : (
-        <_SessionCard session={session} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+        <_SessionCard
+          session={session}
+          difference={difference}
+          onOpen={onOpen}
+          onShare={onShare}
+          onDelete={onDelete}
+        />
       )}
     </li>
   );
