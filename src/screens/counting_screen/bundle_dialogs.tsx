@@ -37,7 +37,13 @@ import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { coloursOf } from '../../theme';
 import { uncountedMessage } from './counting_messages';
-import { useRecordCount, type CountingDeps, type RecordCount } from './record_count';
+import type { CountingDeps, RecordCount } from './record_count';
+
+/** What the dialogs are handed: the screen's own, and how a count is recorded. */
+export interface BundleDialogDeps extends CountingDeps {
+  /** Records a count typed into the edit dialog, as the bundle actions record every count. */
+  recordCount: RecordCount;
+}
 
 /** Whole units, truncated toward zero; a negative length falls through to seconds. */
 export function _formatDuration(d: Duration): string {
@@ -71,8 +77,8 @@ type Of<K extends Kind> = Extract<OpenDialog, { kind: K }>;
 
 export interface BundleDialogs {
   _showOptionsDialog(bundleIndex: number, expectedCount: number, count: number): void;
-  /** Records a count and answers it: feedback, the excess dialog, or "Could not save". */
-  recordCount: RecordCount;
+  /** Shows why a count was refused, in the place of any dialog showing. */
+  showExcessDialog(bundleIndex: number, result: RecordRefused): void;
   /** The dialogs, to be placed once in the tree. */
   element: ReactNode;
   /** Whether one of them is showing now, closes and opens made since included. */
@@ -85,7 +91,7 @@ let nextId = 1;
  * The dialogs of the bundle boxes. One is shown at a time: a choice that leads to another dialog
  * closes the first, and each dialog keeps the values it was opened with.
  */
-export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
+export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
   // Each kind keeps its last values so a closing dialog does not go blank while it fades out.
   const [state, setState] = useState<{
     current: OpenDialog | null;
@@ -133,15 +139,13 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
     [open],
   );
 
-  const _showExcessDialog = useCallback(
+  // The excess dialog takes the place of whatever dialog is showing (the edit dialog).
+  const showExcessDialog = useCallback(
     (bundleIndex: number, result: RecordRefused) => {
       open({ kind: 'excess', bundleIndex, result });
     },
     [open],
   );
-
-  // The excess dialog takes the place of whatever dialog is showing (the edit dialog).
-  const recordCount = useRecordCount({ ...deps, showRefusal: _showExcessDialog });
 
   const _showInfoDialog = (from: Of<'options'>) => {
     const { countingProvider } = depsRef.current;
@@ -182,8 +186,10 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
     const count = parseWholeNumber(text);
     if (count === null || count <= 0) return;
     // On a failed save the dialog stays open with its text, so "Record" can be tried again.
-    const result = await recordCount(dialog.bundleIndex, count, () => isOpen(dialog.id));
+    const stillOpen = () => isOpen(dialog.id);
+    const result = await depsRef.current.recordCount(dialog.bundleIndex, count, stillOpen);
     if (result?.success) close(dialog.id);
+    else if (result && stillOpen()) showExcessDialog(dialog.bundleIndex, result);
   };
 
   const answerUncount = async (dialog: Of<'uncount'>, yes: boolean) => {
@@ -250,7 +256,7 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
   );
 
   const isOpenNow = useCallback(() => currentRef.current !== null, []);
-  return { _showOptionsDialog, recordCount, element, isOpenNow };
+  return { _showOptionsDialog, showExcessDialog, element, isOpenNow };
 }
 
 function _OptionsDialog({
