@@ -48,7 +48,7 @@ const bench: Bench = async () => {
     SIZES.map((n) => [t, n] as const),
   )) {
     const engine = new RecordingSpeechEngine();
-    TTSService.resetForTesting(engine);
+    TTSService.install(engine);
     const holder = await holderWithCounts(counted, storeToo);
     const times: number[] = [];
     for (let n = 0; n < WARM_UP + SAMPLES; n++) {

@@ -2,7 +2,11 @@ import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
 import { showDisplayOnPage } from './page_colours';
+import { installClock } from './platform/clock';
+import { WebSpeechEngine } from './platform/speech';
+import { systemNow } from './platform/system_clock';
 import { DatabaseService } from './services/database_service';
+import { TTSService } from './services/tts_service';
 import {
   findWaitingUpdate,
   registerServiceWorker,
@@ -53,7 +57,14 @@ async function installTestHooksOfE2eBuild(): Promise<void> {
   if (hooks.testHooksRequested()) hooks.installTestHooks();
 }
 
+/** What the app runs on, put together here and nowhere else. */
+function installServices(): void {
+  installClock(systemNow);
+  TTSService.install(new WebSpeechEngine());
+}
+
 async function main(): Promise<void> {
+  installServices();
   // The page and the status bar take the kept display at once, not when the app first paints:
   // a dark display must not flash white while the store opens.
   const display = readStoredDisplay();

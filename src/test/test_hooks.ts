@@ -9,7 +9,7 @@ import {
   type BundleCountRow,
   type SessionRow,
 } from '../models/counting_session';
-import { setNowForTesting, now } from '../platform/clock';
+import { installClock, now } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
 import { createBackup } from '../services/backup_service';
@@ -113,7 +113,7 @@ export function installTestHooks(): void {
       restoreClock = null;
       if (text !== null) {
         const fixed = LocalDateTime.parse(text);
-        restoreClock = setNowForTesting(() => fixed);
+        restoreClock = installClock(() => fixed);
       }
     },
     async createSampleSession(fields = {}) {

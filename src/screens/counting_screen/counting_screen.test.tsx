@@ -52,7 +52,7 @@ let driver: TestDatabase['driver'];
 beforeEach(async () => {
   ({ driver } = await resetDatabaseForTesting());
   engine = new RecordingSpeechEngine();
-  TTSService.resetForTesting(engine);
+  TTSService.install(engine);
 });
 afterEach(() => {
   vi.useRealTimers();
