@@ -1,10 +1,31 @@
 import { STATUS_ACTIVE, type CountingSession, type StatusLabel } from '../models/counting_session';
 import { now } from '../platform/clock';
 import { Duration } from '../platform/local_date_time';
+import { LocalDay } from '../platform/local_day';
 import { ChangeNotifier } from '../platform/notifier';
 import { DatabaseService, isUnreadable, type StoredSession } from '../services/database_service';
 import { readPlanDifferences, type PlanDifference } from '../services/plan_differences';
-import { NO_FILTER, type HomeFilter } from './home_list';
+import {
+  NO_FILTER,
+  homeListRows,
+  isFiltering,
+  type HomeFilter,
+  type HomeListRow,
+} from './home_list';
+
+/** The list's rows as worked out for a read of the sessions, a filter and a day. */
+interface Listed {
+  readonly sessions: readonly StoredSession[];
+  readonly filter: HomeFilter;
+  readonly today: LocalDay;
+  readonly rows: readonly HomeListRow[];
+}
+
+/** The list's rows, when it was worked out for these sessions today. */
+const rowsIf = (listed: Listed | null, sessions: readonly StoredSession[], today: LocalDay) =>
+  listed !== null && listed.sessions === sessions && listed.today.equals(today)
+    ? listed.rows
+    : null;
 
 /** How long after its last count an active session is offered to be carried on with. */
 export const CONTINUE_WITHIN = Duration.fromSeconds(12 * 60 * 60);
@@ -48,6 +69,10 @@ export class _HomeScreenState extends ChangeNotifier {
   private _stale = false;
   private _filter: HomeFilter = NO_FILTER;
   private _continue: ContinueOffer | null = null;
+  /** The last list worked out: drawn again with no change of filter, it is not worked out again. */
+  private _lastListed: Listed | null = null;
+  /** The whole list, which the field comes back to each time it is emptied. */
+  private _wholeListed: Listed | null = null;
 
   /** The search and the status chips; kept while other screens are shown. */
   get filter(): HomeFilter {
@@ -71,6 +96,23 @@ export class _HomeScreenState extends ChangeNotifier {
   clearFilter(): void {
     this._filter = NO_FILTER;
     this.notifyListeners();
+  }
+
+  /** The rows of the home list for the sessions under `filter`, worked out once. */
+  listRows(filter: HomeFilter): readonly HomeListRow[] {
+    const sessions = this._sessions;
+    // Today is read with the list: a list left open past midnight shows it on the next change.
+    const today = LocalDay.fromDateTime(now());
+    const last = this._lastListed;
+    const same = last?.filter === filter ? rowsIf(last, sessions, today) : null;
+    if (same) return same;
+    const filtering = isFiltering(filter);
+    const rows =
+      (filtering ? null : rowsIf(this._wholeListed, sessions, today)) ??
+      homeListRows(sessions, filter, today);
+    this._lastListed = { sessions, filter, today, rows };
+    if (!filtering) this._wholeListed = this._lastListed;
+    return rows;
   }
 
   /** The newest session, when it is active and was counted in the last 12 hours. */

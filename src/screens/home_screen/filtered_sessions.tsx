@@ -10,7 +10,6 @@ import { coloursOf } from '../../theme';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { _SearchField, _StatusChips } from './search_bar';
-import { listRowsFor } from './list_items';
 import { _SessionList } from './session_list';
 
 const sessionsOf = (s: _HomeScreenState) => s.sessions;
@@ -64,7 +63,7 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
   useSelect(state, sessionsOf);
   const filter = useSelect(state, filterOf);
   const differences = useSelect(state, differencesOf);
-  const rows = listRowsFor(state, filter);
+  const rows = state.listRows(filter);
   if (rows.length === 0 && isFiltering(filter)) {
     return (
       <Box sx={CENTRED_MESSAGE_SX}>
