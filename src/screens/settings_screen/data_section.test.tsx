@@ -8,6 +8,7 @@ import { resetDatabaseForTesting, type DatabaseService } from '../../services/da
 import { HolderScope } from '../../platform/notifier';
 import { _HomeScreenState } from '../../providers/home_screen_state';
 import { _ImportState } from '../../providers/import_state';
+import { DialogHistory } from '../../providers/dialog_history';
 import { _DataSection } from './data_section';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
@@ -22,7 +23,7 @@ beforeEach(async () => {
 
 function Section({ shown = true }: { shown?: boolean }) {
   return (
-    <HolderScope holders={[_HomeScreenState, _ImportState]}>
+    <HolderScope holders={[_HomeScreenState, _ImportState, DialogHistory]}>
       <ul>{shown && <_DataSection />}</ul>
     </HolderScope>
   );
