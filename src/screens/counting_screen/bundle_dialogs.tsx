@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FormEvent,
-  type ReactNode,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -35,6 +28,7 @@ import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
+import { FormDialog } from '../shared/form_dialog';
 import { coloursOf } from '../../theme';
 import { uncountedMessage } from './counting_messages';
 import type { CountingDeps, RecordCount } from './record_count';
@@ -326,33 +320,24 @@ function EditDialog({
   const [text, setText] = useState(() =>
     String(dialog.count > 0 ? dialog.count : dialog.expectedCount),
   );
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    onRecord(text);
-  };
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <form onSubmit={submit} noValidate>
-        <DialogTitle>{`Bundle ${dialog.bundleIndex + 1}`}</DialogTitle>
-        <DialogContent>
-          <Typography>{`Expected: ${dialog.expectedCount}`}</Typography>
-          <DigitsTextField
-            label="Actual Count"
-            value={text}
-            onValue={setText}
-            focusOnOpen
-            selectOnOpen
-            sx={{ mt: 2 }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
-            Record
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FormDialog
+      open={open}
+      title={`Bundle ${dialog.bundleIndex + 1}`}
+      submitLabel="Record"
+      onSubmit={() => onRecord(text)}
+      onClose={onClose}
+    >
+      <Typography>{`Expected: ${dialog.expectedCount}`}</Typography>
+      <DigitsTextField
+        label="Actual Count"
+        value={text}
+        onValue={setText}
+        focusOnOpen
+        selectOnOpen
+        sx={{ mt: 2 }}
+      />
+    </FormDialog>
   );
 }
 
