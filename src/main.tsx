@@ -3,6 +3,7 @@ import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
 import { showDisplayOnPage } from './page_colours';
 import { installClock } from './platform/clock';
+import { STORE_OPEN_MARK } from './platform/start_up_mark';
 import { WebSpeechEngine } from './platform/speech';
 import { systemNow } from './platform/system_clock';
 import { DatabaseService } from './services/database_service';
@@ -14,8 +15,6 @@ import {
   takeOver,
 } from './pwa/app_update';
 
-/** Marked once the store is open; the start-up benchmark reads it. */
-const STORE_OPEN_MARK = 'tobrin-store-open';
 
 function askForPersistentStorage(): void {
   // Asks the browser not to evict the database under storage pressure. Not awaited: some
