@@ -56,54 +56,69 @@ test.beforeEach(async ({ page }) => {
   await openApp(page);
 });
 
-test('100,000 bundles open at once and scroll from the first round to the last', async ({
-  page,
-}) => {
-  const started = Date.now();
-  await openStoredSession(page, {
-    goodsDescription: 'Screws',
-    totalQuantity: 1_000_000,
-    quantityPerBundle: 10,
-    bundlesPerRound: 10,
-  });
-  expect(Date.now() - started).toBeLessThan(10_000);
-  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, next');
-  expect(await page.locator('[data-bundle]').count()).toBeLessThan(200);
+/** Sessions too large to build whole: each opens at once and reaches either end. */
+const HUGE = [
+  {
+    name: '100,000 bundles',
+    session: { goodsDescription: 'Screws', totalQuantity: 1_000_000, quantityPerBundle: 10 },
+    rounds: 10_000,
+    bundles: 100_000,
+  },
+  {
+    name: 'a total of 10^12 at 1 per bundle',
+    session: {
+      goodsDescription: 'Mistyped',
+      totalQuantity: 1_000_000_000_000,
+      quantityPerBundle: 1,
+    },
+    rounds: 100_000_000_000,
+    bundles: 1_000_000_000_000,
+  },
+] as const;
 
-  await grid(page).focus();
-  await page.keyboard.press('End');
-  await expect(page.getByRole('heading', { name: 'Round 10000', exact: true })).toBeVisible();
-  await expect(box(page, 100_000)).toHaveAccessibleName('Bundle 100000, waiting');
-  await expect(box(page, 100_000)).toBeInViewport();
-  await page.keyboard.press('Home');
-  await expect(box(page, 1)).toBeInViewport();
-  await box(page, 1).click();
-  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
-});
+for (const { name, session, rounds, bundles } of HUGE) {
+  test(`${name} open at once, jump to either end and count`, async ({ page }) => {
+    const started = Date.now();
+    await openStoredSession(page, { ...session, bundlesPerRound: 10 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, next');
+    await expect(page.getByText(`Round 1 of ${String(rounds)}`)).toBeVisible();
+    expect(await page.locator('[data-bundle]').count()).toBeLessThan(200);
 
-test('a total of 10^12 at 1 per bundle opens, jumps to either end and scrolls without a seam', async ({
-  page,
-}) => {
-  const started = Date.now();
-  await openStoredSession(page, {
-    goodsDescription: 'Mistyped',
-    totalQuantity: 1_000_000_000_000,
-    quantityPerBundle: 1,
-    bundlesPerRound: 10,
+    await grid(page).focus();
+    await page.keyboard.press('End');
+    await expect(
+      page.getByRole('heading', { name: `Round ${String(rounds)}`, exact: true }),
+    ).toBeInViewport();
+    await expect(box(page, bundles)).toHaveAccessibleName(`Bundle ${String(bundles)}, waiting`);
+    await expect(box(page, bundles)).toBeInViewport();
+    // Once the jump has settled: a jump across scroll pages is placed again in the frames after.
+    await grid(page).evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      let last = -1;
+      while (last !== el.scrollTop) {
+        last = el.scrollTop;
+        await frame();
+        await frame();
+      }
+    });
+    await page.keyboard.press('Home');
+    await expect(box(page, 1)).toBeInViewport();
+    await box(page, 1).click();
+    const perBundle = session.quantityPerBundle;
+    await expect(box(page, 1)).toHaveAccessibleName(`Bundle 1, counted ${String(perBundle)}`);
+    const remaining = String(session.totalQuantity - perBundle);
+    await expect(page.getByText(remaining, { exact: true })).toBeVisible();
   });
-  expect(Date.now() - started).toBeLessThan(10_000);
+}
+
+test('a total of 10^12 scrolls by its bar and without a seam', async ({ page }) => {
+  await openStoredSession(page, { ...HUGE[1].session, bundlesPerRound: 10 });
   await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, next');
-  await expect(page.getByText('Round 1 of 100000000000')).toBeVisible();
   const height = await grid(page).evaluate((el) => el.scrollHeight);
   expect(height).toBeLessThanOrEqual(10_000_000);
-
-  // The end of the list, by keyboard and by the scroll bar.
   await grid(page).focus();
   await page.keyboard.press('End');
-  await expect(
-    page.getByRole('heading', { name: 'Round 100000000000', exact: true }),
-  ).toBeInViewport();
-  await expect(box(page, 1_000_000_000_000)).toHaveAccessibleName('Bundle 1000000000000, waiting');
   await expect(box(page, 1_000_000_000_000)).toBeInViewport();
   await screenshot(page, 'grid_huge_end');
   await grid(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
@@ -129,9 +144,6 @@ test('a total of 10^12 at 1 per bundle opens, jumps to either end and scrolls wi
   // And the page still answers at once.
   await page.keyboard.press('Home');
   await expect(box(page, 1)).toBeInViewport();
-  await box(page, 1).click();
-  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 1');
-  await expect(page.getByText('999999999999', { exact: true })).toBeVisible();
 });
 
 /** Scrolls the grid to about `fraction` of its height and gives the boxes then built. */
