@@ -54,7 +54,7 @@ export async function createBackup(date: LocalDateTime = now()): Promise<File> {
 }
 
 export function importReport({ imported, present }: ImportResult): string {
-  return `Imported ${String(imported)} sessions, ${String(present)} already present`;
+  return `Imported ${String(imported)} ${imported === 1 ? 'session' : 'sessions'}, ${String(present)} already present`;
 }
 
 function isSqliteFile(bytes: Uint8Array): boolean {
