@@ -53,6 +53,24 @@ export async function createBackup(date: LocalDateTime = now()): Promise<File> {
   });
 }
 
+/**
+ * The largest file an import reads: the database worker holds a file twice while it checks it,
+ * and its memory stops at 2 GiB. No backup the app writes comes near it.
+ */
+export const MAX_IMPORT_BYTES = 768 * 1024 * 1024;
+
+/** "380 MB", "2.1 GB": a file's size as a person reads it. */
+export function fileSizeText(bytes: number): string {
+  return bytes >= 1e9
+    ? `${(bytes / 1e9).toFixed(1)} GB`
+    : `${String(Math.max(1, Math.round(bytes / 1e6)))} MB`;
+}
+
+/** What an import says of a file it cannot hold. */
+export function tooLargeText(bytes: number): string {
+  return `Not imported: this file is ${fileSizeText(bytes)}, too large for this phone to read`;
+}
+
 export function importReport({ imported, present }: ImportResult): string {
   return `Imported ${String(imported)} ${imported === 1 ? 'session' : 'sessions'}, ${String(present)} already present`;
 }
