@@ -22,6 +22,7 @@ import { MESSAGE_GREEN, MessageBar, useMessageBar } from '../shared/message_bar'
 import { coloursOf } from '../../theme';
 import { useStillMounted } from '../shared/still_mounted';
 import { _SectionHeader } from './settings_rows';
+import { _StorageRow } from './storage_row';
 
 // What the picker offers: the backup's own type, and what phones call a file they do not know.
 const ACCEPT = '.db,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';
@@ -118,6 +119,7 @@ function DataSection() {
           onChange={importFile}
         />
       </ActionRow>
+      <_StorageRow />
       {importing.running && (
         // Outside the greyed-out row, so it reads as clearly as the rest of the screen.
         <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
