@@ -234,7 +234,9 @@ test('each bad file leaves the store as it was and says what is wrong', async ({
       expect(await contents(page)).toEqual(before);
     });
   }
-  await alert.scrollIntoViewIfNeeded();
+  // The complaint shows where the user is looking, under the row that was tapped.
+  const shown = (await alert.boundingBox())!;
+  expect(shown.y + shown.height).toBeLessThanOrEqual(page.viewportSize()!.height);
   await screenshot(page, 'backup-refused');
   await expectAccessible(page);
 

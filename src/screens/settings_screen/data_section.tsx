@@ -84,6 +84,14 @@ function DataSection() {
     importing.reportShown();
   }, [report, importing, showMessage]);
 
+  // Where the user is looking: the line that says how the import goes, or why it failed, is
+  // brought on screen as it appears, under the row that started it.
+  const outcome = useRef<HTMLLIElement>(null);
+  const shownOutcome = importing.running ? 'running' : (problem ?? importing.problem);
+  useEffect(() => {
+    if (shownOutcome !== null) outcome.current?.scrollIntoView({ block: 'nearest' });
+  }, [shownOutcome]);
+
   const busy = backingUp || importing.running;
   const { progress } = importing;
   const shownProblem = problem ?? importing.problem;
@@ -119,10 +127,9 @@ function DataSection() {
           onChange={importFile}
         />
       </ActionRow>
-      <_StorageRow />
       {importing.running && (
         // Outside the greyed-out row, so it reads as clearly as the rest of the screen.
-        <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+        <ListItem ref={outcome} sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
           <Typography variant="body2" role="status" data-testid="import-progress">
             {progress ? progressText(progress) : 'Reading the file…'}
           </Typography>
@@ -135,12 +142,13 @@ function DataSection() {
         </ListItem>
       )}
       {shownProblem && (
-        <ListItem>
+        <ListItem ref={outcome}>
           <Alert severity="error" sx={{ width: '100%' }}>
             {shownProblem}
           </Alert>
         </ListItem>
       )}
+      <_StorageRow />
       <MessageBar message={message} onClose={closeMessage} />
     </>
   );

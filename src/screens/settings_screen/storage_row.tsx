@@ -54,7 +54,13 @@ function StorageRow() {
           data-testid="storage-status"
         />
         {state.kept === false && (
-          <Button size="small" variant="outlined" onClick={() => void askAgain()} sx={{ mb: 1 }}>
+          <Button
+            size="small"
+            variant="outlined"
+            color="inherit"
+            onClick={() => void askAgain()}
+            sx={{ mb: 1 }}
+          >
             Ask to keep it
           </Button>
         )}
