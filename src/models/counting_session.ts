@@ -89,16 +89,22 @@ export function normaliseDetails(details: Partial<SessionDetails>): SessionDetai
   };
 }
 
-/** "KBX 123A · Offloading · Acme Ltd · J. Doe": what a card and a title show; '' without any. */
-export function detailsLine(details: SessionDetails): string {
+/** The parts of the details line, each a text of its own: vehicle, direction, party, counted by. */
+export function detailsParts(details: SessionDetails): string[] {
   return [
     details.vehicle,
     details.direction && directionLabel(details.direction),
     details.party,
     details.countedBy,
-  ]
-    .filter((part): part is string => part !== null)
-    .join(' · ');
+  ].filter((part): part is string => part !== null);
+}
+
+/** The separator between the parts of a line: " · ". */
+export const PART_SEPARATOR = ' \u00b7 ';
+
+/** "KBX 123A · Offloading · Acme Ltd · J. Doe": what a card and a title show; '' without any. */
+export function detailsLine(details: SessionDetails): string {
+  return detailsParts(details).join(PART_SEPARATOR);
 }
 
 /** The word a status is shown by; any text it does not know counts as active. */
