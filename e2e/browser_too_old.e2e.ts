@@ -62,11 +62,20 @@ test.describe('a browser too old for the app', () => {
     });
   }
 
-  test('a browser that runs the app never sees it', async ({ page }) => {
+  test('a browser that runs the app never sees it, not even for a moment', async ({ page }) => {
     const refusals = policyRefusals(page);
+    // Notes the message if it is ever put in the page, though the app would draw over it.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="browser-too-old"]')) {
+          document.documentElement.dataset.sawTooOld = '';
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await openStore(page);
     await expect(page.getByRole('heading', { name: 'Tobrin Counting', level: 1 })).toBeVisible();
-    await expect(page.getByTestId('browser-too-old')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('data-app-started', '');
+    await expect(page.locator('html')).not.toHaveAttribute('data-saw-too-old');
     expect(refusals).toEqual([]);
   });
 });

@@ -202,6 +202,12 @@ const CAUSES: readonly Cause[] = [
     detail: /Invalid platform file handle/,
   },
   {
+    name: 'an invalid platform file handle, in a browser not named',
+    fake: refuseHandles('Invalid platform file handle', 'UnknownError'),
+    ...TOO_OLD,
+    detail: /Invalid platform file handle/,
+  },
+  {
     name: 'a Firefox without module workers',
     userAgent: UA.firefoxAndroid112,
     pageFake: NO_MODULE_WORKERS,
