@@ -1,3 +1,4 @@
+import './startup/app_started';
 import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
