@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
+import compat from 'eslint-plugin-compat';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
 
@@ -44,11 +45,14 @@ const UNITS = {
   theme: LOOK,
   page_colours: LOOK,
   opening_notice: LOOK,
-  startup_error_screen: ['platform', 'theme', ...LOOK],
+  // Why the app could not start, and the oldest browsers it runs on.
+  startup: ['platform'],
+  startup_error_screen: ['startup', 'platform', 'theme', ...LOOK],
   app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', ...LOOK],
   // The composition root: it puts the app together, and loads the e2e build's test hooks.
   main: [
     'app',
+    'startup',
     'services',
     'platform',
     'pwa',
@@ -129,8 +133,10 @@ const layers = [
 // Outside React, the page is written only by these modules, and only its style, its geometry or
 // what React does not draw. Everything else draws through React.
 const DOM_WRITERS = [
-  // The page before React draws and around its root: colours, the opening notice, the root.
+  // The page before React draws and around its root: colours, the opening notice, the root,
+  // the mark that the app's modules ran.
   'src/main.tsx',
+  'src/startup/app_started.ts',
   'src/page_colours.ts',
   'src/opening_notice.ts',
   // A download's link, for the moment of its click.
@@ -205,10 +211,12 @@ export default tseslint.config(
     },
   },
   {
-    // The app keeps no log.
+    // The app keeps no log, and uses no browser API its oldest browsers (package.json's
+    // browserslist) lack; `npm run check:compat` checks the built code, libraries included.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'no-console': 'error' },
+    plugins: { compat },
+    rules: { 'no-console': 'error', 'compat/compat': 'error' },
   },
   ...layers,
   domWrites,
@@ -221,5 +229,10 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Run as they are by any browser, however old (public/browser_check.js).
+    files: ['public/**/*.js'],
+    languageOptions: { ecmaVersion: 5, sourceType: 'script', globals: { ...globals.browser } },
   },
 );

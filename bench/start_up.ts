@@ -6,7 +6,6 @@ import { STORE_OPEN_MARK } from '../src/platform/start_up_mark';
 import { BENCH_URL, firstPage, launchApp } from './browser';
 import { median, percentile, type BenchRow } from './bench_types';
 
-
 export interface StartTimes {
   storeOpen: number;
   firstCard: number;

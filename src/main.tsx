@@ -1,3 +1,4 @@
+import './startup/app_started';
 import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
@@ -6,6 +7,7 @@ import { installClock } from './platform/clock';
 import { STORE_OPEN_MARK } from './platform/start_up_mark';
 import { WebSpeechEngine } from './platform/speech';
 import { systemNow } from './platform/system_clock';
+import { keepStorageWhenInstalled } from './platform/persistent_storage';
 import { DatabaseService } from './services/database_service';
 import { TTSService } from './services/tts_service';
 import {
@@ -14,17 +16,6 @@ import {
   serviceWorkers,
   takeOver,
 } from './pwa/app_update';
-
-
-function askForPersistentStorage(): void {
-  // Asks the browser not to evict the database under storage pressure. Not awaited: some
-  // browsers ask the user, and the answer changes nothing here.
-  try {
-    void navigator.storage?.persist?.().catch(() => {});
-  } catch {
-    // not offered
-  }
-}
 
 /**
  * Checkpoints the store's log when the page is hidden or left: a phone may freeze or kill the
@@ -71,7 +62,8 @@ async function main(): Promise<void> {
   // Loaded beside the store's opening, not before it, so the e2e build starts as fast as the
   // app: its timings are what the benchmarks measure. Installed before anything is shown.
   const testHooks = installTestHooksOfE2eBuild();
-  askForPersistentStorage();
+  // Asked for when a count is first recorded, and again once the app is installed.
+  keepStorageWhenInstalled();
   const workers = serviceWorkers();
   const waitingUpdate = findWaitingUpdate(workers);
   // The worker starts first; React and the screens load and compile while it opens the store.

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
+import { keepStorageOnce } from '../../platform/persistent_storage';
 import { vibrate } from '../../platform/vibration';
 import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
 import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
@@ -65,6 +66,8 @@ export function useRecordCount(deps: CountingDeps): RecordCount {
       after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
       return null;
     }
+    // Now there is something to lose: the browser is asked not to clear the store.
+    if (result.success) keepStorageOnce();
     const after = latest.current;
     if (!after.isShown()) return null;
     if (!stillWanted()) return result;
