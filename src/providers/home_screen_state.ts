@@ -175,18 +175,27 @@ export class _HomeScreenState extends ChangeNotifier {
     this._stale = false;
     this.notifyListeners();
     try {
-      const [sessions, differences] = await Promise.all([
-        DatabaseService.instance.getSessionList(),
-        readDifferences(),
-      ]);
-      this._sessions = sessions;
-      this._differences = differences;
+      this._sessions = await DatabaseService.instance.getSessionList();
       this._loading = false;
     } catch {
       this._loadFailed = true;
     }
     this.notifyListeners();
-    if (!this._loadFailed) await this._findContinueOffer(this._sessions);
+    if (this._loadFailed) return;
+    const sessions = this._sessions;
+    await Promise.all([this._findDifferences(sessions), this._findContinueOffer(sessions)]);
+  }
+
+  /**
+   * Read once the list shows, so the list never waits on it: over every count at once, it takes
+   * a few times as long as the list itself.
+   */
+  private async _findDifferences(sessions: readonly StoredSession[]): Promise<void> {
+    const differences = await readDifferences();
+    // A later load has replaced the list meanwhile: its own read decides.
+    if (this._sessions !== sessions) return;
+    this._differences = differences;
+    this.notifyListeners();
   }
 
   /**

@@ -13,21 +13,22 @@ export interface PlanDifference {
 // A bundle is expected to hold what the running plan asked of it when it came in line, as the
 // counting screen and the tally sheet say (`expectedCountAtTurn`): with R = Q − S, the pieces
 // left after the bundles before it, R when 0 < R < P (the ontop bundle), else P.
+// The running sums are taken over the counts alone, in the order of their index by session, so
+// SQLite sorts nothing; each session's plan is joined to them after.
 const DIFFERENCES = `
 WITH turns AS (
-  SELECT sessionId, count,
-    ${SESSIONS}.totalQuantity - coalesce(sum(count) OVER (
+  SELECT sessionId, count, coalesce(sum(count) OVER (
       PARTITION BY sessionId ORDER BY bundleIndex
       RANGE BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING
-    ), 0) AS remaining,
-    ${SESSIONS}.quantityPerBundle AS perBundle
-  FROM ${BUNDLE_COUNTS} JOIN ${SESSIONS} ON ${SESSIONS}.id = sessionId
+    ), 0) AS before
+  FROM ${BUNDLE_COUNTS}
 ),
 differences AS (
-  SELECT sessionId,
-    count - CASE WHEN remaining > 0 AND remaining < perBundle THEN remaining ELSE perBundle END
-      AS difference
-  FROM turns
+  SELECT sessionId, count - CASE
+      WHEN totalQuantity - before > 0 AND totalQuantity - before < quantityPerBundle
+        THEN totalQuantity - before
+      ELSE quantityPerBundle END AS difference
+  FROM turns JOIN ${SESSIONS} ON ${SESSIONS}.id = sessionId
 )
 SELECT sessionId, count(*) AS bundles, total(difference) AS pieces
 FROM differences WHERE difference <> 0 GROUP BY sessionId`;

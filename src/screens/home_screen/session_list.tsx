@@ -96,8 +96,9 @@ function VirtualRows({
   );
 }
 
-// Worked out once a session: each keystroke lists every session that passes again.
-const cardHeights = new WeakMap<StoredSession, number>();
+// Worked out once a session, with and without a line of differences from plan: each keystroke
+// lists every session that passes again, and the differences are read after the list shows.
+const cardHeights = new WeakMap<StoredSession, { differs: number; planned: number }>();
 
 /**
  * What a row's measured height is kept under: its session, and whether the day's header rides
@@ -114,13 +115,17 @@ function estimatedHeight(
 ): number {
   if (!row) return ROW_HEIGHTS.unreadableCard;
   const { session } = row;
-  let card = cardHeights.get(session);
-  if (card === undefined) {
-    card = isUnreadable(session)
-      ? ROW_HEIGHTS.unreadableCard
-      : estimatedCardHeight(session, differences.has(session.id));
-    cardHeights.set(session, card);
+  let heights = cardHeights.get(session);
+  if (heights === undefined) {
+    heights = isUnreadable(session)
+      ? { differs: ROW_HEIGHTS.unreadableCard, planned: ROW_HEIGHTS.unreadableCard }
+      : {
+          differs: estimatedCardHeight(session, true),
+          planned: estimatedCardHeight(session, false),
+        };
+    cardHeights.set(session, heights);
   }
+  const card = differences.has(row.key) ? heights.differs : heights.planned;
   // Whole pixels, as the list measures rows: an estimate that is right changes nothing.
   return Math.round(ROW_HEIGHTS.gap + card + (row.header ? ROW_HEIGHTS.dayHeader : 0));
 }
