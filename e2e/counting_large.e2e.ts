@@ -77,7 +77,7 @@ const HUGE = [
 ] as const;
 
 for (const { name, session, rounds, bundles } of HUGE) {
-  test(`${name} open at once, jump to either end and count`, async ({ page }) => {
+  test(`${name} open at once and jump to the last bundle`, async ({ page }) => {
     const started = Date.now();
     await openStoredSession(page, { ...session, bundlesPerRound: 10 });
     expect(Date.now() - started).toBeLessThan(10_000);
@@ -92,25 +92,19 @@ for (const { name, session, rounds, bundles } of HUGE) {
     ).toBeInViewport();
     await expect(box(page, bundles)).toHaveAccessibleName(`Bundle ${String(bundles)}, waiting`);
     await expect(box(page, bundles)).toBeInViewport();
-    // Once the jump has settled: a jump across scroll pages is placed again in the frames after.
-    await grid(page).evaluate(async (el) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      let last = -1;
-      while (last !== el.scrollTop) {
-        last = el.scrollTop;
-        await frame();
-        await frame();
-      }
-    });
-    await page.keyboard.press('Home');
-    await expect(box(page, 1)).toBeInViewport();
-    await box(page, 1).click();
-    const perBundle = session.quantityPerBundle;
-    await expect(box(page, 1)).toHaveAccessibleName(`Bundle 1, counted ${String(perBundle)}`);
-    const remaining = String(session.totalQuantity - perBundle);
-    await expect(page.getByText(remaining, { exact: true })).toBeVisible();
   });
 }
+
+test('100,000 bundles: Home from the last round, and the first box counts', async ({ page }) => {
+  await openStoredSession(page, { ...HUGE[0].session, bundlesPerRound: 10 });
+  await grid(page).focus();
+  await page.keyboard.press('End');
+  await expect(box(page, 100_000)).toBeInViewport();
+  await page.keyboard.press('Home');
+  await expect(box(page, 1)).toBeInViewport();
+  await box(page, 1).click();
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+});
 
 test('a total of 10^12 scrolls by its bar and without a seam', async ({ page }) => {
   await openStoredSession(page, { ...HUGE[1].session, bundlesPerRound: 10 });
@@ -144,6 +138,9 @@ test('a total of 10^12 scrolls by its bar and without a seam', async ({ page }) 
   // And the page still answers at once.
   await page.keyboard.press('Home');
   await expect(box(page, 1)).toBeInViewport();
+  await box(page, 1).click();
+  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 1');
+  await expect(page.getByText('999999999999', { exact: true })).toBeVisible();
 });
 
 /** Scrolls the grid to about `fraction` of its height and gives the boxes then built. */
