@@ -19,9 +19,11 @@ import {
   STATUS_COMPLETED,
   STATUS_PAUSED,
   detailsLine,
+  detailsParts,
   statusLabel,
   type CountingSession,
 } from '../../models/counting_session';
+import { IsolatedParts } from '../shared/isolated_text';
 import type { LocalDateTime } from '../../platform/local_date_time';
 import type { PlanDifference } from '../../services/plan_differences';
 import { useColours } from '../../theme';
@@ -151,7 +153,7 @@ function SessionCard({
           </p>
           {details !== '' && (
             <p className="card-details" dir="auto" data-testid="card-details">
-              {details}
+              <IsolatedParts parts={detailsParts(session.details)} />
             </p>
           )}
         </div>
