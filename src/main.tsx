@@ -8,7 +8,9 @@ import { STORE_OPEN_MARK } from './platform/start_up_mark';
 import { WebSpeechEngine } from './platform/speech';
 import { systemNow } from './platform/system_clock';
 import { keepStorageWhenInstalled } from './platform/persistent_storage';
+import { WorkerDriver } from './platform/sqlite/page/worker_client';
 import { DatabaseService } from './services/database_service';
+import { e2eDriver } from './test/e2e_driver';
 import { TTSService } from './services/tts_service';
 import {
   findWaitingUpdate,
@@ -51,6 +53,10 @@ async function installTestHooksOfE2eBuild(): Promise<void> {
 function installServices(): void {
   installClock(systemNow);
   TTSService.install(new WebSpeechEngine());
+  // The e2e build's hooks may lay a fault switch over the store; the mode is replaced by its
+  // value at build time, so the production build drops that driver with the branch.
+  const driver = new WorkerDriver();
+  DatabaseService.install(import.meta.env.MODE === 'e2e' ? e2eDriver(driver) : driver);
 }
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@ import type { BundleCount } from '../models/counting_session';
 import { installClock } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { getBundlesInRound, runningPlan } from '../plan/running_plan';
-import { resetDatabaseForTesting } from '../services/database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { CountingProvider } from './counting_provider';

@@ -4,12 +4,8 @@ import { installClock } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
 import { runningPlan, runningPlanFromTotals } from '../plan/running_plan';
-import {
-  CHECKPOINT_QUIET_MS,
-  DatabaseService,
-  OPEN_EDGE,
-  resetDatabaseForTesting,
-} from '../services/database_service';
+import { CHECKPOINT_QUIET_MS, DatabaseService, OPEN_EDGE } from '../services/database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { CountingProvider, countingScreenClosed, type RecordResult } from './counting_provider';

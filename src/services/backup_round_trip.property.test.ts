@@ -16,7 +16,8 @@ import { CountingProvider } from '../providers/counting_provider';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { createBackup, importBackup } from './backup_service';
-import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { type DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 
 type Op =
   | { kind: 'create'; q: number; p: number; r: number; goods: string; details: Details }

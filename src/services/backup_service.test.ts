@@ -30,7 +30,8 @@ import {
   progressText,
   type ImportProgress,
 } from './backup_service';
-import { isUnreadable, resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { isUnreadable, type DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { DATABASE_VERSION, indexNames } from './schema';
 
 let service: DatabaseService;

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { buildTallySheet } from '../export/tally_sheet';
 import { BundleCount, CountingSession } from '../models/counting_session';
 import { LocalDateTime } from '../platform/local_date_time';
-import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { type DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { readPlanDifferences } from './plan_differences';
 
 const at = LocalDateTime.parse('2026-12-14T08:00:00.000');

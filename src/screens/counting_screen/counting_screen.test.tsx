@@ -14,11 +14,8 @@ import { HolderScope, useLookup, type HolderType } from '../../platform/notifier
 import { CountingProvider, type RecordResult } from '../../providers/counting_provider';
 import { DialogHistory } from '../../providers/dialog_history';
 import { SettingsProvider } from '../../providers/settings_provider';
-import {
-  DatabaseService,
-  resetDatabaseForTesting,
-  type TestDatabase,
-} from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
+import { resetDatabaseForTesting, type TestDatabase } from '../../test/reset_database';
 import { TTSService } from '../../services/tts_service';
 import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
 import { LONG_PRESS_MS } from './bundle_box';

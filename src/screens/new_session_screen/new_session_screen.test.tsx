@@ -6,7 +6,8 @@ import { HolderScope, useLookup, type HolderType } from '../../platform/notifier
 import { CountingProvider } from '../../providers/counting_provider';
 import { DialogHistory } from '../../providers/dialog_history';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { DatabaseService, resetDatabaseForTesting } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
+import { resetDatabaseForTesting } from '../../test/reset_database';
 import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { NewSessionScreen, validateNewSession, type NewSessionFields } from './new_session_screen';
 
