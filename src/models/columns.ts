@@ -15,17 +15,18 @@ export interface Longest {
 
 /** How an import checks a column's value; `what` names it in a message ("a goods description"). */
 export type ImportCheck =
-  | {
+  | ({
       /** Text without control characters (tab and newline allowed where `lines`). */
       readonly kind: 'text';
       readonly what: string;
       readonly longest: Longest;
       readonly lines?: boolean;
-      /** The message when there is no text, or only spaces: "has no goods description". */
-      readonly missing?: string;
-      /** Trimmed as the form leaves it; the message when not is "has … that is not trimmed text". */
-      readonly trimmed?: boolean;
-    }
+    } & (
+      | /** Required: the message when there is no text, or only spaces ("has no goods description"). */
+        { readonly missing: string }
+        /** Trimmed text as the form leaves it; else "has … that is not trimmed text". */
+      | { readonly trimmed: true }
+    ))
   | { readonly kind: 'choice'; readonly what: string; readonly choices: readonly string[] }
   | { readonly kind: 'whole'; readonly what: string; readonly least: number }
   /** A position counted from 0 and shown from 1: "is for bundle 0, where Tobrin counts bundles 1 to …". */
@@ -36,6 +37,10 @@ export type ImportCheck =
   | { readonly kind: 'related' }
   /** Not taken from a file: worked out again from the file's other rows. */
   | { readonly kind: 'worked out' };
+
+export type TextCheck = Extract<ImportCheck, { kind: 'text' }>;
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export interface AnyColumn {
   /** SQL NULL allowed; reading takes a missing key as null too. */
@@ -108,7 +113,7 @@ export function optional<T>({ check, read }: Column<T>): Column<T | null> {
 }
 
 /** Text; reading takes any text, an import only text as `check` says. */
-export function text(check: Omit<Extract<ImportCheck, { kind: 'text' }>, 'kind'>): Column<string> {
+export function text(check: DistributiveOmit<TextCheck, 'kind'>): Column<string> {
   return column({ kind: 'text', ...check }, readText);
 }
 
@@ -165,10 +170,11 @@ export function time(what: string): Column<LocalDateTime> {
 export function rowReader<C extends Readonly<Record<string, AnyColumn>>>(
   columns: C,
 ): (map: RowMap) => ValuesOf<C> {
-  const entries = Object.entries(columns);
+  const keys = Object.keys(columns);
+  const reads = keys.map((key) => columns[key]!.read);
   return (map) => {
     const values: Record<string, unknown> = {};
-    for (const [key, { read }] of entries) values[key] = read(map, key);
+    for (let i = 0; i < keys.length; i += 1) values[keys[i]!] = reads[i]!(map, keys[i]!);
     return values as ValuesOf<C>;
   };
 }

@@ -297,10 +297,25 @@ export class CountingSession {
   }
 
   static fromMap(map: RowMap): CountingSession {
-    const { vehicle, direction, party, countedBy, notes, ...fields } = readSession(map);
+    const row = readSession(map);
     return new CountingSession({
-      ...fields,
-      details: { vehicle, direction, party, countedBy, notes },
+      id: row.id,
+      goodsDescription: row.goodsDescription,
+      bundlesPerRound: row.bundlesPerRound,
+      quantityPerBundle: row.quantityPerBundle,
+      totalQuantity: row.totalQuantity,
+      createdAt: row.createdAt,
+      completedAt: row.completedAt,
+      pausedAt: row.pausedAt,
+      status: row.status,
+      currentCount: row.currentCount,
+      details: {
+        vehicle: row.vehicle,
+        direction: row.direction,
+        party: row.party,
+        countedBy: row.countedBy,
+        notes: row.notes,
+      },
     });
   }
 

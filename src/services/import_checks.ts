@@ -2,7 +2,7 @@
 // could have written. The checks run as SQL inside the database worker, on the file attached
 // beside the store, so that a file of millions of counts is checked without the page waiting
 // on it, and each query gives the first row at fault in words for the user.
-import type { AnyColumn, ImportCheck } from '../models/columns';
+import type { AnyColumn, ImportCheck, TextCheck } from '../models/columns';
 import { ID_MAX_LENGTH } from '../models/counting_session';
 import type { Database, Row } from '../platform/sqlite/api';
 import { firstRow, run, sql, type Sql } from '../platform/sqlite/sql';
@@ -130,8 +130,8 @@ function wholeFault(column: Sql, what: string, least: number): Sql {
  * A text's rules: no control characters first; then a required text's presence before its
  * length, an optional one's length before its being trimmed text as the form leaves it.
  */
-function textRules(column: Sql, check: Extract<ImportCheck, { kind: 'text' }>): Rule[] {
-  const { what, longest, lines, missing } = check;
+function textRules(column: Sql, check: TextCheck): Rule[] {
+  const { what, longest, lines } = check;
   const controls: Rule = [
     noControls(column, lines),
     says(`has ${what} with a control character in it`),
@@ -140,7 +140,7 @@ function textRules(column: Sql, check: Extract<ImportCheck, { kind: 'text' }>): 
     sql`(typeof(${column}) <> 'text' OR length(${column}) <= ${longest.max})`,
     sql`${`has ${what} of `} || length(${column}) || ${` characters; ${longest.words ?? `at most ${String(longest.max)} are allowed`}`}`,
   ];
-  if (missing !== undefined) return [controls, [text(column), says(missing)], length];
+  if ('missing' in check) return [controls, [text(column), says(check.missing)], length];
   const trimmed: Rule = [
     sql`(${text(column)} AND ${column} = trim(${column}))`,
     says(`has ${what} that is not trimmed text`),

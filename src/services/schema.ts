@@ -108,22 +108,15 @@ const US = sql.literal(`${DIGITS_MS}[0-9][0-9][0-9]`);
  * years 1 to 9999 to the millisecond or microsecond: what LocalDateTime.parse reads.
  */
 export function timeText(column: Sql): Sql {
+  // A date that does not exist (Feb 30) comes back from strftime changed.
   return sql`(typeof(${column}) = 'text' AND (${column} GLOB ${MS} OR ${column} GLOB ${US}) AND substr(${column}, 1, 4) <> '0000' AND substr(${column}, 12, 2) < '24' AND strftime('%Y-%m-%dT%H:%M:%S', substr(${column}, 1, 19)) IS substr(${column}, 1, 19))`;
 }
-// (A date that does not exist, Feb 30, comes back from strftime changed.)
 
 function wholeFrom0(column: Sql): Sql {
   return sql`typeof(${column}) = 'integer' AND ${column} BETWEEN 0 AND ${sql.literal(MAX_EXACT)}`;
 }
 
-const [id, sessionId, bundleIndex, roundIndex, count, countedAt] = [
-  'id',
-  'sessionId',
-  'bundleIndex',
-  'roundIndex',
-  'count',
-  'countedAt',
-].map((name) => sql.ident(name)) as [Sql, Sql, Sql, Sql, Sql, Sql];
+const count = (column: keyof BundleCountRow) => sql.ident(column);
 
 /**
  * SQL that holds for a bundle_counts row that BundleCount.fromMap certainly reads, with a count
@@ -133,7 +126,7 @@ const [id, sessionId, bundleIndex, roundIndex, count, countedAt] = [
  * it is, word for word, whatever columns are added: the stores' index below was made with it.
  */
 export const READABLE_COUNT = sqlText(
-  sql`typeof(${id}) = 'text' AND typeof(${sessionId}) = 'text' AND ${wholeFrom0(bundleIndex)} AND ${wholeFrom0(roundIndex)} AND ${wholeFrom0(count)} AND ${timeText(countedAt)}`,
+  sql`typeof(${count('id')}) = 'text' AND typeof(${count('sessionId')}) = 'text' AND ${wholeFrom0(count('bundleIndex'))} AND ${wholeFrom0(count('roundIndex'))} AND ${wholeFrom0(count('count'))} AND ${timeText(count('countedAt'))}`,
 );
 
 /** SQL that holds for a bundle_counts row that may not read; the index below keeps just these. */
