@@ -183,9 +183,9 @@ function valueRules(column: Sql, check: ImportCheck): Rule[] {
 }
 
 /**
- * The rules of a row of `table` in a file of `version`, column by column in `order` (a message
- * names the first broken one): each column's own from its description, and `related` ones of
- * columns checked against other rows. Every column is in `order` but one worked out again.
+ * The rules of a row, column by column in `order` (a message names the first broken one), for
+ * the columns the file has: each column's own from its description, and for a related column
+ * those of `related`, which checks it against other rows.
  */
 function rowRules<C extends Readonly<Record<string, AnyColumn>>>(
   columns: C,
@@ -198,8 +198,10 @@ function rowRules<C extends Readonly<Record<string, AnyColumn>>>(
     .filter((key) => have.includes(key))
     .flatMap((key) => {
       const { nullable, check } = columns[key]!;
+      const against = related[key];
+      if (check.kind === 'related' && !against) throw new Error(`Nothing checks ${key}`);
       const column = ref(key);
-      const rules = [...valueRules(column, check), ...(related[key] ?? [])];
+      const rules = [...valueRules(column, check), ...(against ?? [])];
       return nullable
         ? rules.map(([holds, fault]): Rule => [sql`(${column} IS NULL OR ${holds})`, fault])
         : rules;
@@ -220,6 +222,7 @@ function checkedInOrder<C extends Readonly<Record<string, AnyColumn>>>(
   return order;
 }
 
+// The order the checks go in, which decides the fault named for a row with several.
 const SESSION_ORDER = checkedInOrder(TABLE_VALUES[SESSIONS], [
   'id',
   'goodsDescription',
