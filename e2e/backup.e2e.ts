@@ -148,7 +148,7 @@ test('a version 1 "tobrin.db" is taken as the store upgrades it; stored sessions
   });
   await openSettings(page);
   await chooseFile(page, 'tobrin.db', bytes);
-  await expect(messageBar(page)).toHaveText('Imported 1 sessions, 1 already present');
+  await expect(messageBar(page)).toHaveText('Imported 1 session, 1 already present');
 
   const after = await contents(page);
   expect(after.sessions.find((s) => s.id === mine.id)).toEqual(stored.sessions[0]);
@@ -191,7 +191,7 @@ test('each bad file leaves the store as it was and says what is wrong', async ({
 
   // The next good file clears the complaint.
   await chooseFile(page, 'good.db', await buildDatabaseFile(sampleRows(1, 1)));
-  await expect(messageBar(page)).toHaveText('Imported 1 sessions, 0 already present');
+  await expect(messageBar(page)).toHaveText('Imported 1 session, 0 already present');
   await expect(alert).toHaveCount(0);
 });
 

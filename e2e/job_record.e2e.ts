@@ -252,7 +252,7 @@ test.describe('a record to hand over', () => {
       buffer: Buffer.from(bytes),
     });
     await expect(page.locator('.MuiSnackbarContent-message')).toHaveText(
-      'Imported 1 sessions, 0 already present',
+      'Imported 1 session, 0 already present',
     );
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(card(page, 'Cement bags').getByTestId('card-details')).toHaveText(line);
@@ -276,9 +276,9 @@ test.describe('a record to hand over', () => {
     const headers = page.getByTestId('day-header');
     await expect(headers).toHaveText([
       'Today2 sessions · 143 pieces',
-      'Yesterday1 sessions · 30 pieces',
-      'Dec 16, 20261 sessions · 20 pieces',
-      'Nov 30, 20261 sessions · 10 pieces',
+      'Yesterday1 session · 30 pieces',
+      'Dec 16, 20261 session · 20 pieces',
+      'Nov 30, 20261 session · 10 pieces',
     ]);
     await expect(card(page, 'Rods 12 mm').getByTestId('card-details')).toHaveText(
       'KCA 442Z · Loading',
@@ -289,7 +289,7 @@ test.describe('a record to hand over', () => {
 
     const search = page.getByRole('searchbox', { name: 'Search sessions' });
     await search.fill('old stock');
-    await expect(headers).toHaveText(['Nov 30, 20261 sessions · 10 pieces']);
+    await expect(headers).toHaveText(['Nov 30, 20261 session · 10 pieces']);
     await expect(cards(page)).toHaveCount(1);
     for (const [query, goods] of [
       ['SOCIETE', ['Rice bags']],
@@ -307,7 +307,7 @@ test.describe('a record to hand over', () => {
     await chip('Completed').click();
     await expect(chip('Completed')).toHaveAttribute('aria-pressed', 'true');
     await expect(cards(page)).toHaveCount(1);
-    await expect(headers).toHaveText(['Today1 sessions · 105 pieces']);
+    await expect(headers).toHaveText(['Today1 session · 105 pieces']);
     await chip('Paused').click();
     await expect(cards(page)).toHaveCount(2);
     await search.fill('zzz');

@@ -136,6 +136,7 @@ describe('import', () => {
     expect(importReport({ imported: 0, present: 3 })).toBe(
       'Imported 0 sessions, 3 already present',
     );
+    expect(importReport({ imported: 1, present: 0 })).toBe('Imported 1 session, 0 already present');
   });
 
   it('counts a session as present whatever its id holds, a NUL included', async () => {

@@ -8,6 +8,7 @@
  * nothing.
  */
 import { now } from '../platform/clock';
+import { countOf } from '../platform/plural';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
 import { DatabaseService } from './database_service';
@@ -53,7 +54,7 @@ export async function createBackup(date: LocalDateTime = now()): Promise<File> {
 }
 
 export function importReport({ imported, present }: ImportResult): string {
-  return `Imported ${String(imported)} sessions, ${String(present)} already present`;
+  return `Imported ${countOf(imported, 'session')}, ${String(present)} already present`;
 }
 
 function isSqliteFile(bytes: Uint8Array): boolean {
