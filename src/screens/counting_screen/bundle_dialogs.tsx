@@ -71,6 +71,8 @@ type Of<K extends Kind> = Extract<OpenDialog, { kind: K }>;
 
 export interface BundleDialogs {
   _showOptionsDialog(bundleIndex: number, expectedCount: number, count: number): void;
+  /** The edit dialog straight away, for a bundle not yet counted. */
+  showEditDialog(bundleIndex: number, expectedCount: number): void;
   /** Records a count and answers it: feedback, the excess dialog, or "Could not save". */
   recordCount: RecordCount;
   /** The dialogs, to be placed once in the tree. */
@@ -129,6 +131,14 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
       // A long press and the menu event that may follow it open one dialog, not two.
       if (currentRef.current) return;
       open({ kind: 'options', bundleIndex, expectedCount, count });
+    },
+    [open],
+  );
+
+  const showEditDialog = useCallback(
+    (bundleIndex: number, expectedCount: number) => {
+      if (currentRef.current) return;
+      open({ kind: 'edit', bundleIndex, expectedCount, count: 0 });
     },
     [open],
   );
@@ -250,7 +260,7 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
   );
 
   const isOpenNow = useCallback(() => currentRef.current !== null, []);
-  return { _showOptionsDialog, recordCount, element, isOpenNow };
+  return { _showOptionsDialog, showEditDialog, recordCount, element, isOpenNow };
 }
 
 function _OptionsDialog({

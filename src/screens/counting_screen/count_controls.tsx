@@ -4,6 +4,7 @@ import Undo from '@mui/icons-material/Undo';
 import { useSelect } from '../../platform/notifier';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { TONAL_BUTTON_SX, useColours } from '../../theme';
+import { useLongPress } from './long_press';
 
 export const SESSION_PAUSED = 'Session paused';
 export const SESSION_COMPLETED = 'Session completed';
@@ -23,7 +24,9 @@ export function countButtonLabel(p: CountingProvider): string {
   return `Count bundle ${next + 1} · ${p.expectedCountFor(next)} pcs`;
 }
 
-const hasCount = (p: CountingProvider) => p.lastCountedBundle() !== null;
+// A paused session refuses an undo as it refuses a count, so the button says so beforehand.
+const canUndo = (p: CountingProvider) =>
+  !(p.currentSession?.isPaused ?? false) && p.lastCountedBundle() !== null;
 
 export const COUNT_BUTTON_MIN_PX = 64;
 
@@ -32,15 +35,21 @@ function CountLabel({ countingProvider }: { countingProvider: CountingProvider }
   return <>{useSelect(countingProvider, countButtonLabel)}</>;
 }
 
-/** The next bundle in one press, in the thumb zone; it redraws on a pause, a resume or the end. */
+/**
+ * The next bundle in one press, in the thumb zone; a long press opens its count to type, for a
+ * bundle that is not the planned size. It redraws on a pause, a resume or the end.
+ */
 const CountButton = memo(function CountButton({
   countingProvider,
   onCount,
+  onEditNext,
 }: {
   countingProvider: CountingProvider;
   onCount: () => void;
+  onEditNext: () => void;
 }) {
   const shown = useSelect(countingProvider, mode);
+  const longPress = useLongPress(onEditNext);
   const { paused } = useColours();
   const look =
     shown === 'count'
@@ -57,6 +66,8 @@ const CountButton = memo(function CountButton({
       variant="contained"
       disableElevation={shown !== 'count'}
       onClick={onCount}
+      {...longPress}
+      aria-keyshortcuts="Shift+F10"
       data-testid="count-button"
       sx={{
         flex: '1 1 auto',
@@ -73,7 +84,7 @@ const CountButton = memo(function CountButton({
   );
 });
 
-/** Takes the most recent count off in one tap; redraws only when there comes to be one, or none. */
+/** Takes the most recent count off in one tap; redraws only when it comes to be possible, or not. */
 const UndoButton = memo(function UndoButton({
   countingProvider,
   onUndo,
@@ -81,7 +92,7 @@ const UndoButton = memo(function UndoButton({
   countingProvider: CountingProvider;
   onUndo: () => void;
 }) {
-  const enabled = useSelect(countingProvider, hasCount);
+  const enabled = useSelect(countingProvider, canUndo);
   return (
     <Button
       variant="outlined"
@@ -100,15 +111,17 @@ const UndoButton = memo(function UndoButton({
 export const _CountControls = memo(function CountControls({
   countingProvider,
   onCount,
+  onEditNext,
   onUndo,
 }: {
   countingProvider: CountingProvider;
   onCount: () => void;
+  onEditNext: () => void;
   onUndo: () => void;
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, bgcolor: 'background.paper' }}>
-      <CountButton countingProvider={countingProvider} onCount={onCount} />
+      <CountButton countingProvider={countingProvider} onCount={onCount} onEditNext={onEditNext} />
       <UndoButton countingProvider={countingProvider} onUndo={onUndo} />
     </Box>
   );

@@ -317,6 +317,7 @@ export function CountingScreen() {
             <_CountControls
               countingProvider={countingProvider}
               onCount={actions.countNext}
+              onEditNext={actions.editNext}
               onUndo={actions.undoLast}
             />
           </Box>
