@@ -45,6 +45,24 @@ function audioContext(): AudioContext | null {
 }
 
 /**
+ * Makes the audio context ahead of the first tone, which would otherwise wait some 40 ms for it,
+ * and wakes it once a press lets sound start. Returns the undoing of the wake-up.
+ */
+export function prepareTones(): () => void {
+  const ctx = audioContext();
+  if (!ctx) return () => undefined;
+  const wake = () => {
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+  };
+  document.addEventListener('pointerdown', wake, true);
+  document.addEventListener('keydown', wake, true);
+  return () => {
+    document.removeEventListener('pointerdown', wake, true);
+    document.removeEventListener('keydown', wake, true);
+  };
+}
+
+/**
  * Plays the tones now. A device with no Web Audio, or one that refuses it, stays silent: a tone
  * is an aid, never in the way of a count.
  */

@@ -16,6 +16,7 @@ import {
   type SessionDetails,
 } from '../../models/counting_session';
 import { useLookup, useSelect, useWatch } from '../../platform/notifier';
+import { prepareTones } from '../../platform/tones';
 import { keepScreenAwake } from '../../platform/wake_lock';
 import { CountingProvider, countingScreenClosed } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -216,6 +217,10 @@ export function CountingScreen() {
   useEffect(() => {
     if (status === STATUS_ACTIVE && message?.text === PAUSED_REFUSAL) closeMessage();
   }, [status, message, closeMessage]);
+
+  // Tones start at the press only with their audio context made beforehand.
+  const tones = settings.audioEnabled && settings.countSound === 'beep';
+  useEffect(() => (tones ? prepareTones() : undefined), [tones]);
 
   // Counting stops when the screen goes: the store's log is folded in once it is quiet.
   useEffect(() => countingScreenClosed, []);

@@ -10,7 +10,8 @@ import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import {
   FAILED_RECORD_VIBRATION,
-  recordTones,
+  PRESS_TONES,
+  answerTones,
   recordVibration,
   soundTones,
   voiceWhileCounting,
@@ -65,6 +66,7 @@ export function useRecordCount(deps: RecordCountDeps): RecordCount {
     const { countingProvider, settings } = latest.current;
     const now = settings();
     const { autoAnnounceCount, announceBundleNumber } = now;
+    soundTones(now, PRESS_TONES);
     let result: RecordResult;
     try {
       result = await countingProvider.recordBundleCount(
@@ -88,7 +90,7 @@ export function useRecordCount(deps: RecordCountDeps): RecordCount {
     if (!after.isShown()) return null;
     if (!stillWanted()) return result;
     const s = after.settings();
-    soundTones(s, recordTones(result));
+    soundTones(s, answerTones(result));
     if (s.vibrateOnCount) vibrate(recordVibration(result));
     if (!result.success) after.showRefusal(bundleIndex, result);
     return result;

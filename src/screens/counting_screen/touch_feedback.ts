@@ -27,12 +27,18 @@ export function recordVibration(result: RecordResult): VibrationPattern {
 /** To the hand, a count that could not be stored is refused. */
 export const FAILED_RECORD_VIBRATION: VibrationPattern = REFUSED_VIBRATION;
 
-/** The tones for a recording's answer, like its vibration. */
-export function recordTones(result: RecordResult): readonly Tone[] {
+/**
+ * The tones a recording's answer adds to the count's own, which sounded at the press: what the
+ * count completed, or the refusal.
+ */
+export function answerTones(result: RecordResult): readonly Tone[] {
   if (!result.success) return REFUSED_TONES;
   if (result.sessionCompleted) return SESSION_TONES;
-  return result.roundCompleted ? ROUND_TONES : COUNT_TONES;
+  return result.roundCompleted ? ROUND_TONES : [];
 }
+
+/** The count's own tone, at the press: a tone waits for nothing, not even the store. */
+export const PRESS_TONES: readonly Tone[] = COUNT_TONES;
 
 /** The sound settings a count reads. */
 export interface SoundSettings {
@@ -45,7 +51,7 @@ export const voiceWhileCounting = (s: SoundSettings) => s.audioEnabled && s.coun
 
 /** Tones, where they are the count sound chosen and audio is on. */
 export function soundTones(s: SoundSettings, tones: readonly Tone[]): void {
-  if (s.audioEnabled && s.countSound === 'beep') playTones(tones);
+  if (tones.length > 0 && s.audioEnabled && s.countSound === 'beep') playTones(tones);
 }
 
 /** A refused tap, to the hand and, with tones chosen, to the ear. */

@@ -95,7 +95,7 @@ function ChoiceRow<T extends string>({
         primary={title}
         secondary={subtitle}
         slotProps={{ primary: { id: titleId } }}
-        sx={{ mt: 0, opacity: enabled ? 1 : 0.6 }}
+        sx={{ mt: 0 }}
       />
       <ToggleButtonGroup
         exclusive
