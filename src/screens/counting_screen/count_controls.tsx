@@ -4,6 +4,8 @@ import Undo from '@mui/icons-material/Undo';
 import { useSelect } from '../../platform/notifier';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { TONAL_BUTTON_SX, useColours } from '../../theme';
+import { LANDSCAPE_QUERY } from '../shared/landscape';
+import { NARROW_QUERY, SHORT_QUERY, VERY_SHORT_QUERY } from './counting_layout';
 import { useLongPress } from './long_press';
 
 export const SESSION_PAUSED = 'Session paused';
@@ -29,6 +31,8 @@ const canUndo = (p: CountingProvider) =>
   !(p.currentSession?.isPaused ?? false) && p.lastCountedBundle() !== null;
 
 export const COUNT_BUTTON_MIN_PX = 64;
+/** Where every line counts: still a big target for a gloved thumb. */
+const COUNT_BUTTON_SHORT_PX = 56;
 
 /** The label alone follows each count, so a count redraws no more of the button. */
 function CountLabel({ countingProvider }: { countingProvider: CountingProvider }) {
@@ -73,9 +77,11 @@ const CountButton = memo(function CountButton({
         flex: '1 1 auto',
         minWidth: 0,
         minHeight: COUNT_BUTTON_MIN_PX,
-        fontSize: '1rem',
+        // A large text is kept to what the width holds in three lines or so.
+        fontSize: 'min(1rem, 6.5cqw)',
         fontWeight: 700,
         lineHeight: 1.25,
+        [VERY_SHORT_QUERY]: { minHeight: COUNT_BUTTON_SHORT_PX, py: 0.5, lineHeight: 1.15 },
         ...look,
       }}
     >
@@ -83,6 +89,14 @@ const CountButton = memo(function CountButton({
     </Button>
   );
 });
+
+const UNDO_STACKED = {
+  flexDirection: 'column',
+  px: 1,
+  py: 0.5,
+  lineHeight: 1.2,
+  '& .MuiButton-startIcon': { m: 0 },
+} as const;
 
 /** Takes the most recent count off in one tap; redraws only when it comes to be possible, or not. */
 const UndoButton = memo(function UndoButton({
@@ -100,7 +114,18 @@ const UndoButton = memo(function UndoButton({
       startIcon={<Undo />}
       disabled={!enabled}
       onClick={onUndo}
-      sx={{ flex: 'none', minHeight: COUNT_BUTTON_MIN_PX, px: 1.5, fontWeight: 700 }}
+      sx={{
+        flex: 'none',
+        minHeight: COUNT_BUTTON_MIN_PX,
+        px: 1.5,
+        fontWeight: 700,
+        fontSize: 'min(0.875rem, 5cqw)',
+        // Narrow, or sideways in the column: the icon above its label, leaving the count button
+        // the width.
+        [NARROW_QUERY]: UNDO_STACKED,
+        [LANDSCAPE_QUERY]: UNDO_STACKED,
+        [VERY_SHORT_QUERY]: { minHeight: COUNT_BUTTON_SHORT_PX },
+      }}
     >
       Undo
     </Button>
@@ -120,7 +145,17 @@ export const _CountControls = memo(function CountControls({
   onUndo: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, bgcolor: 'background.paper' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        px: 2,
+        pt: 1.5,
+        bgcolor: 'background.paper',
+        [SHORT_QUERY]: { pt: 1 },
+        [VERY_SHORT_QUERY]: { px: 1, pt: 0.5 },
+      }}
+    >
       <CountButton countingProvider={countingProvider} onCount={onCount} onEditNext={onEditNext} />
       <UndoButton countingProvider={countingProvider} onUndo={onUndo} />
     </Box>

@@ -2,6 +2,7 @@ import { memo, useCallback, useId, useLayoutEffect, useRef, type ReactNode } fro
 import { Box, Chip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useSelect } from '../../platform/notifier';
+import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { ceilDiv } from '../../platform/whole_number';
 import {
   expectedCountOfBundle,
@@ -137,7 +138,9 @@ function CountingGrid(props: CountingGridProps) {
       sx={{
         position: 'relative',
         flex: '1 1 0',
-        minHeight: 0,
+        minHeight: TWO_ROWS,
+        // Sideways the grid has the whole height but for a bar under it, which it gives way to.
+        [LANDSCAPE_QUERY]: { minHeight: 0 },
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -172,7 +175,19 @@ function CountingGrid(props: CountingGridProps) {
   );
 }
 
-/** "Go to bundle {n}", while a scroll by hand has left the next box out of view. */
+/**
+ * The least height of the grid: a round's title and two whole rows of boxes, whose side follows
+ * the width of the column (a size container) the grid stands in. The rest of the screen gives way
+ * to it, never the other way round.
+ */
+const TWO_ROWS = `calc(${LIST_PADDING_PX + HEADER_PX + GAP_PX}px + 0.4 * (100cqw - ${
+  2 * LIST_PADDING_PX + (COLUMNS - 1) * GAP_PX
+}px))`;
+
+/**
+ * "Go to bundle {n}", while a scroll by hand has left the next box out of view. It takes its own
+ * line under the grid, so it covers no box a loader may need.
+ */
 const _GoToNextChip = memo(function GoToNextChip({
   chip,
   onPress,
@@ -188,10 +203,9 @@ const _GoToNextChip = memo(function GoToNextChip({
       label={`Go to bundle ${bundle + 1}`}
       onClick={onPress}
       sx={{
-        position: 'absolute',
-        bottom: 12,
-        left: '50%',
-        transform: 'translateX(-50%)',
+        flex: 'none',
+        alignSelf: 'center',
+        my: 0.5,
         height: 48,
         borderRadius: 24,
         px: 1,
