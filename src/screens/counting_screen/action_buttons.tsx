@@ -26,8 +26,7 @@ import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
-import { LANDSCAPE_QUERY } from '../shared/landscape';
-import { NARROW_QUERY, SHORT_QUERY, VERY_SHORT_QUERY } from './counting_layout';
+import { NARROW_QUERY, SHORT_QUERY, SIDEWAYS_QUERY, VERY_SHORT_QUERY } from './counting_layout';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
 export const _ActionButtons = memo(function ActionButtons({
@@ -56,7 +55,7 @@ export const _ActionButtons = memo(function ActionButtons({
     whiteSpace: 'nowrap',
     ...TONAL_BUTTON_SX,
     [NARROW_QUERY]: stacked,
-    [LANDSCAPE_QUERY]: stacked,
+    [SIDEWAYS_QUERY]: stacked,
     [VERY_SHORT_QUERY]: { py: 0.25, '& .MuiSvgIcon-root': { fontSize: '1.25rem' } },
   } as const;
   return (
@@ -70,7 +69,7 @@ export const _ActionButtons = memo(function ActionButtons({
         px: 2,
         py: 1.5,
         [NARROW_QUERY]: { flexWrap: 'nowrap', px: 1, gap: 0.75 },
-        [LANDSCAPE_QUERY]: { flexWrap: 'nowrap', px: 1, gap: 0.75 },
+        [SIDEWAYS_QUERY]: { flexWrap: 'nowrap', px: 1, gap: 0.75 },
         [SHORT_QUERY]: { py: 1 },
         [VERY_SHORT_QUERY]: { py: 0.5 },
         bgcolor: 'background.paper',

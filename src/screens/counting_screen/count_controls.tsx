@@ -4,8 +4,7 @@ import Undo from '@mui/icons-material/Undo';
 import { useSelect } from '../../platform/notifier';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { TONAL_BUTTON_SX, useColours } from '../../theme';
-import { LANDSCAPE_QUERY } from '../shared/landscape';
-import { NARROW_QUERY, SHORT_QUERY, VERY_SHORT_QUERY } from './counting_layout';
+import { NARROW_QUERY, SHORT_QUERY, SIDEWAYS_QUERY, VERY_SHORT_QUERY } from './counting_layout';
 import { useLongPress } from './long_press';
 
 export const SESSION_PAUSED = 'Session paused';
@@ -123,7 +122,7 @@ const UndoButton = memo(function UndoButton({
         // Narrow, or sideways in the column: the icon above its label, leaving the count button
         // the width.
         [NARROW_QUERY]: UNDO_STACKED,
-        [LANDSCAPE_QUERY]: UNDO_STACKED,
+        [SIDEWAYS_QUERY]: UNDO_STACKED,
         [VERY_SHORT_QUERY]: { minHeight: COUNT_BUTTON_SHORT_PX },
       }}
     >

@@ -2,7 +2,6 @@ import { memo, useCallback, useId, useLayoutEffect, useRef, type ReactNode } fro
 import { Box, Chip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useSelect } from '../../platform/notifier';
-import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { ceilDiv } from '../../platform/whole_number';
 import {
   expectedCountOfBundle,
@@ -22,6 +21,7 @@ import { useBoxPresses, type BoxNow } from './box_presses';
 import { COLUMNS, GAP_PX, HEADER_PX, LIST_PADDING_PX, rowTop } from './grid_window';
 import { useFollowNext, type ChipState } from './use_follow_next';
 import { useGridWindow } from './use_grid_window';
+import { SIDEWAYS_QUERY } from './counting_layout';
 
 export interface CountingGridProps {
   countingProvider: CountingProvider;
@@ -140,7 +140,7 @@ function CountingGrid(props: CountingGridProps) {
         flex: '1 1 0',
         minHeight: TWO_ROWS,
         // Sideways the grid has the whole height but for a bar under it, which it gives way to.
-        [LANDSCAPE_QUERY]: { minHeight: 0 },
+        [SIDEWAYS_QUERY]: { minHeight: 0 },
         display: 'flex',
         flexDirection: 'column',
       }}

@@ -14,3 +14,10 @@ export const VERY_SHORT_QUERY = `@container ${COUNTING_BODY} (max-height: 24rem)
 
 /** Too narrow for three buttons with their icons beside their labels. */
 export const NARROW_QUERY = `@container ${COUNTING_BODY} (max-width: 26rem)`;
+
+/**
+ * The controls in a column beside the grid: a phone held sideways (short, and wider than tall),
+ * or a tablet held sideways, whose grid would otherwise draw boxes too large for two rows.
+ */
+export const SIDEWAYS_QUERY =
+  '@media (max-height: 499.98px) and (min-aspect-ratio: 1/1), (min-aspect-ratio: 5/4)';

@@ -26,7 +26,7 @@ import { useBundleActions } from './bundle_actions';
 import { _CountControls } from './count_controls';
 import { _CountingGrid } from './counting_grid';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
-import { COUNTING_BODY } from './counting_layout';
+import { COUNTING_BODY, SIDEWAYS_QUERY } from './counting_layout';
 import { useCountingKeys } from './use_counting_keys';
 import { PAUSED_REFUSAL } from './counting_messages';
 import { _DetailsDialog } from './details_dialog';
@@ -395,7 +395,7 @@ const Body = styled('div')({
   '& > .message': { order: 2 },
   '& .count': { order: 3 },
   '& .actions': { order: 4 },
-  [LANDSCAPE_QUERY]: {
+  [SIDEWAYS_QUERY]: {
     display: 'grid',
     gridTemplateColumns: 'minmax(0, 1fr) clamp(240px, 40%, 400px)',
     gridTemplateRows: 'minmax(0, 1fr) auto',
