@@ -226,6 +226,9 @@ const Scroller = styled('div')(({ theme }) => {
     ...boxColourProperties(colours),
     flex: '1 1 0',
     minHeight: 0,
+    // Its height is the column's to give, never its content's (up to millions of pixels): the
+    // screen's least height counts two rows of boxes, not every round.
+    contain: 'size',
     overflowY: 'auto',
     overflowX: 'hidden',
     overscrollBehavior: 'contain',
