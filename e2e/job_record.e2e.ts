@@ -362,6 +362,44 @@ test.describe('a record to hand over', () => {
     );
     expect(heights[0]).toBeGreaterThan(40);
     expect(heights[4]! / heights[0]!).toBeCloseTo(38 / 105, 1);
+    // At 360 px: a mark every 2 hours, none running into the next; the value on the three tallest
+    // bars whose values stand apart (20 at 9 AM is too close to 105 at 8; 20 at 10 AM is not).
+    const chart = page.getByTestId('hourly-chart');
+    const marks = await chart.locator('text[data-hour-mark]').evaluateAll((texts) =>
+      texts.map((t) => {
+        const r = t.getBoundingClientRect();
+        return { text: t.textContent, left: r.left, right: r.right };
+      }),
+    );
+    expect(marks.map((m) => m.text)).toEqual([
+      '12',
+      '2',
+      '4',
+      '6',
+      '8',
+      '10',
+      '12',
+      '2',
+      '4',
+      '6',
+      '8',
+      '10',
+    ]);
+    for (let i = 1; i < marks.length; i++) {
+      expect(marks[i]!.left, `mark ${i}`).toBeGreaterThan(marks[i - 1]!.right + 2);
+    }
+    expect(
+      await chart
+        .locator('text[data-value-hour]')
+        .evaluateAll((texts) => texts.map((t) => [Number(t.dataset['valueHour']), t.textContent])),
+    ).toEqual([
+      [8, '105'],
+      [10, '20'],
+      [14, '38'],
+    ]);
+    expect(await chart.evaluate((svg) => svg.getBoundingClientRect().width)).toBeLessThanOrEqual(
+      360,
+    );
     await screenshot(page, 'summary-week-360');
     await expectAccessible(page);
     await expectTapTargets(page);
