@@ -235,6 +235,11 @@ const Scroller = styled('div')(({ theme }) => {
     position: 'relative',
     '&:focus-visible': { outline: `2px solid ${colours.focus}`, outlineOffset: '-2px' },
     [`& .${BOX_CLASS}`]: boxStyles,
+    // Boxes of 35 px or so (a phone at its largest display size): number and count still apart.
+    '@container (max-width: 299.98px)': {
+      [`& .${BOX_CLASS} .number`]: { fontSize: 12 },
+      [`& .${BOX_CLASS} .count`]: { marginTop: 0, fontSize: 16 },
+    },
     '& .round-title': {
       ...theme.typography.body1,
       margin: 0,
