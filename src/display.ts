@@ -3,6 +3,7 @@
 
 import {
   deviceStorage,
+  isOneOf,
   readChoice,
   storeChoice,
   type ChoiceStorage,
@@ -22,9 +23,7 @@ export const DISPLAY_LABELS: Readonly<Record<Display, string>> = {
 /** The localStorage key that keeps the choice. */
 export const DISPLAY_KEY = 'tobrin.display';
 
-export function isDisplay(value: unknown): value is Display {
-  return typeof value === 'string' && (DISPLAYS as readonly string[]).includes(value);
-}
+export const isDisplay = isOneOf(DISPLAYS);
 
 /** The kept choice; Standard when there is none, it is unknown (a later version's), or unreadable. */
 export function readStoredDisplay(storage: ChoiceStorage | null = deviceStorage()): Display {

@@ -3,6 +3,12 @@
 
 export type ChoiceStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
+/** A guard for one of a fixed list of choices, as a kept value must be to be taken. */
+export function isOneOf<T extends string>(choices: readonly T[]): (value: unknown) => value is T {
+  return (value: unknown): value is T =>
+    typeof value === 'string' && (choices as readonly string[]).includes(value);
+}
+
 /** The device's storage; absent, or refused, in some private windows. */
 export function deviceStorage(): ChoiceStorage | null {
   try {

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/notifier';
 import {
   deviceStorage,
+  isOneOf,
   readChoice,
   storeChoice,
   type ChoiceStorage,
@@ -25,9 +26,7 @@ export const COUNT_SOUND_LABELS: Readonly<Record<CountSound, string>> = {
 /** The localStorage key that keeps the choice: it belongs to the yard, not to a run. */
 export const COUNT_SOUND_KEY = 'tobrin.countSound';
 
-export function isCountSound(value: unknown): value is CountSound {
-  return typeof value === 'string' && (COUNT_SOUNDS as readonly string[]).includes(value);
-}
+export const isCountSound = isOneOf(COUNT_SOUNDS);
 
 /**
  * The speech switches and the two counting aids (screen kept on, vibration), for this run only:
