@@ -40,7 +40,7 @@ const UNITS = {
   pwa: ['platform'],
   // Test-only code, left out like the tests: it imports whatever it fakes or drives.
   test: null,
-  display: [],
+  display: ['platform'],
   palette: ['display'],
   theme: LOOK,
   page_colours: LOOK,

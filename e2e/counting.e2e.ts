@@ -360,8 +360,15 @@ test('the total quantity: raised, refused below the count, lowered to it, read f
     await openTotal();
     await field.fill(refused);
     await total.getByRole('button', { name: 'Update' }).click();
-    await expect(message).toHaveText('Invalid quantity. Must be >= counted amount');
-    await expect(message).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    // Said inside the dialog, clear of its buttons.
+    const refusal = total.getByRole('alert');
+    await expect(refusal).toHaveText('Invalid quantity. Must be >= counted amount');
+    await expect(refusal).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    const bar = (await refusal.boundingBox())!;
+    for (const name of ['Cancel', 'Update']) {
+      const button = (await total.getByRole('button', { name }).boundingBox())!;
+      expect(bar.y + bar.height, name).toBeLessThanOrEqual(button.y);
+    }
     await expect(total).toBeVisible();
     await expect(field).toHaveValue(refused);
     if (refused === '19') await screenshot(page, 'message_invalid');

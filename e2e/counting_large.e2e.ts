@@ -126,14 +126,15 @@ test('a total of 10^12 scrolls by its bar and without a seam', async ({ page }) 
     );
   await expect.poll(async () => Math.abs((await firstRound()) - 5e10)).toBeLessThan(1e9);
 
-  // Once the jump has settled, short scrolls move the content exactly as far, across the seams
-  // between scroll pages.
+  // Once the jump has settled, short scrolls (each within the grid's height, which "Go to
+  // bundle" shortens by its line) move the content exactly as far, across the seams between
+  // scroll pages.
   await page.waitForTimeout(300);
-  const { moves, seams } = await contentMoves(page, 300, 400);
+  const { moves, seams } = await contentMoves(page, 400, 300);
   expect(seams).toBeGreaterThanOrEqual(1);
   // Layout rounds positions to fractions of a pixel; a seam would be a page (~100,000 px) off.
-  expect(Math.min(...moves)).toBeGreaterThan(398.5);
-  expect(Math.max(...moves)).toBeLessThan(401.5);
+  expect(Math.min(...moves)).toBeGreaterThan(298.5);
+  expect(Math.max(...moves)).toBeLessThan(301.5);
 
   // And the page still answers at once.
   await page.keyboard.press('Home');

@@ -276,9 +276,9 @@ test.describe('a record to hand over', () => {
     const headers = page.getByTestId('day-header');
     await expect(headers).toHaveText([
       'Today2 sessions · 143 pieces',
-      'Yesterday1 sessions · 30 pieces',
-      'Dec 16, 20261 sessions · 20 pieces',
-      'Nov 30, 20261 sessions · 10 pieces',
+      'Yesterday1 session · 30 pieces',
+      'Dec 16, 20261 session · 20 pieces',
+      'Nov 30, 20261 session · 10 pieces',
     ]);
     await expect(card(page, 'Rods 12 mm').getByTestId('card-details')).toHaveText(
       'KCA 442Z · Loading',
@@ -289,7 +289,7 @@ test.describe('a record to hand over', () => {
 
     const search = page.getByRole('searchbox', { name: 'Search sessions' });
     await search.fill('old stock');
-    await expect(headers).toHaveText(['Nov 30, 20261 sessions · 10 pieces']);
+    await expect(headers).toHaveText(['Nov 30, 20261 session · 10 pieces']);
     await expect(cards(page)).toHaveCount(1);
     for (const [query, goods] of [
       ['SOCIETE', ['Rice bags']],
@@ -307,7 +307,7 @@ test.describe('a record to hand over', () => {
     await chip('Completed').click();
     await expect(chip('Completed')).toHaveAttribute('aria-pressed', 'true');
     await expect(cards(page)).toHaveCount(1);
-    await expect(headers).toHaveText(['Today1 sessions · 105 pieces']);
+    await expect(headers).toHaveText(['Today1 session · 105 pieces']);
     await chip('Paused').click();
     await expect(cards(page)).toHaveCount(2);
     await search.fill('zzz');
@@ -362,6 +362,44 @@ test.describe('a record to hand over', () => {
     );
     expect(heights[0]).toBeGreaterThan(40);
     expect(heights[4]! / heights[0]!).toBeCloseTo(38 / 105, 1);
+    // At 360 px: a mark every 2 hours, none running into the next; the value on the three tallest
+    // bars whose values stand apart (20 at 9 AM is too close to 105 at 8; 20 at 10 AM is not).
+    const chart = page.getByTestId('hourly-chart');
+    const marks = await chart.locator('text[data-hour-mark]').evaluateAll((texts) =>
+      texts.map((t) => {
+        const r = t.getBoundingClientRect();
+        return { text: t.textContent, left: r.left, right: r.right };
+      }),
+    );
+    expect(marks.map((m) => m.text)).toEqual([
+      '12',
+      '2',
+      '4',
+      '6',
+      '8',
+      '10',
+      '12',
+      '2',
+      '4',
+      '6',
+      '8',
+      '10',
+    ]);
+    for (let i = 1; i < marks.length; i++) {
+      expect(marks[i]!.left, `mark ${i}`).toBeGreaterThan(marks[i - 1]!.right + 2);
+    }
+    expect(
+      await chart
+        .locator('text[data-value-hour]')
+        .evaluateAll((texts) => texts.map((t) => [Number(t.dataset['valueHour']), t.textContent])),
+    ).toEqual([
+      [8, '105'],
+      [10, '20'],
+      [14, '38'],
+    ]);
+    expect(await chart.evaluate((svg) => svg.getBoundingClientRect().width)).toBeLessThanOrEqual(
+      360,
+    );
     await screenshot(page, 'summary-week-360');
     await expectAccessible(page);
     await expectTapTargets(page);

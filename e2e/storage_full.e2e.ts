@@ -57,7 +57,9 @@ test('a count, an uncount, a pause and a total change that cannot be stored', as
   const total = page.getByRole('dialog', { name: 'Edit Total Quantity' });
   await total.getByLabel('New Total Quantity').fill('80');
   await total.getByRole('button', { name: 'Update' }).click();
-  await expectCouldNotSave(page);
+  // Said in the dialog it is about, clear of its buttons.
+  await expect(total.getByRole('alert')).toHaveText(COULD_NOT_SAVE);
+  await expect(total.getByRole('alert')).toHaveCSS('background-color', RED);
   await expect(page.getByText('Total quantity updated to 80')).toHaveCount(0);
   await total.getByRole('button', { name: 'Cancel' }).click();
   expect(await stats(page)).toMatchObject({ remaining: '40' });

@@ -212,4 +212,44 @@ test.describe('tally sheet', () => {
     expect(pdf.toString('latin1').match(/\/Type\s*\/Page\b/g)).toHaveLength(1);
     await sheet.close();
   });
+
+  test('the table of differing bundles fits a 360 px phone without zooming out', async ({
+    page,
+  }, testInfo) => {
+    await page.evaluate(async () => {
+      const hooks = window.__tobrinTest!;
+      const session = await hooks.createSampleSession({
+        goodsDescription: 'Steel coils',
+        totalQuantity: 10_000_000,
+        quantityPerBundle: 125_000,
+        bundlesPerRound: 10,
+      });
+      for (const [bundleIndex, count] of [
+        [76, 125_000],
+        [77, 124_987],
+        [78, 1_250_000],
+      ] as const) {
+        await hooks.createSampleBundleCount({
+          sessionId: session.id,
+          bundleIndex,
+          roundIndex: Math.floor(bundleIndex / 10),
+          count,
+        });
+      }
+    });
+    await restart(page);
+    const files = await shareFrom(page, 'Steel coils');
+    const sheet = await openSheet(page, files.get('html')!, testInfo.outputDir);
+    await expect(sheet.locator('tr[data-differs]')).toHaveCount(2);
+    const widths = await sheet.evaluate(() => ({
+      page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      table: document.querySelector('.differing')!.getBoundingClientRect().right,
+      viewport: innerWidth,
+    }));
+    expect(widths.viewport).toBe(360);
+    await screenshot(sheet, 'tally_sheet_differing_360');
+    expect(widths.page).toBeLessThanOrEqual(0);
+    expect(widths.table).toBeLessThanOrEqual(360);
+    await sheet.close();
+  });
 });

@@ -1,6 +1,14 @@
 // The display the app is drawn in. It belongs to the phone and the light it is used in, not to a
 // run, so it is kept on the device, unlike the other settings. Its colours are in palette.ts.
 
+import {
+  deviceStorage,
+  isOneOf,
+  readChoice,
+  storeChoice,
+  type ChoiceStorage,
+} from './platform/device_storage';
+
 export type Display = 'standard' | 'highContrast' | 'dark';
 
 /** In the order the settings screen offers them; the first is the default. */
@@ -15,41 +23,17 @@ export const DISPLAY_LABELS: Readonly<Record<Display, string>> = {
 /** The localStorage key that keeps the choice. */
 export const DISPLAY_KEY = 'tobrin.display';
 
-export function isDisplay(value: unknown): value is Display {
-  return typeof value === 'string' && (DISPLAYS as readonly string[]).includes(value);
-}
-
-type DisplayStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-/** The device's storage; absent, or refused, in some private windows. */
-function deviceStorage(): DisplayStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
+export const isDisplay = isOneOf(DISPLAYS);
 
 /** The kept choice; Standard when there is none, it is unknown (a later version's), or unreadable. */
-export function readStoredDisplay(storage: DisplayStorage | null = deviceStorage()): Display {
-  try {
-    const stored = storage?.getItem(DISPLAY_KEY);
-    return isDisplay(stored) ? stored : 'standard';
-  } catch {
-    return 'standard';
-  }
+export function readStoredDisplay(storage: ChoiceStorage | null = deviceStorage()): Display {
+  return readChoice(DISPLAY_KEY, isDisplay, 'standard', storage);
 }
 
 /** Keeps the choice; returns whether it was stored (a full or refused storage keeps it not). */
 export function storeDisplay(
   display: Display,
-  storage: DisplayStorage | null = deviceStorage(),
+  storage: ChoiceStorage | null = deviceStorage(),
 ): boolean {
-  try {
-    if (!storage) return false;
-    storage.setItem(DISPLAY_KEY, display);
-    return true;
-  } catch {
-    return false;
-  }
+  return storeChoice(DISPLAY_KEY, display, storage);
 }

@@ -52,8 +52,13 @@ const style = (display: Display) => `
   .empty { text-align: left !important; color: var(--empty); }
   .differing-count { margin: 12px 0 0; font-weight: 600; }
   .differing td:last-child { font-weight: 700; }
-  /* Five columns fit a phone's width. */
-  .differing th, .differing td { padding: 6px 4px; }
+  /* Five columns fit a phone's width: a little smaller, tighter, and wrapped in a box of its own
+     that scrolls sideways before the page would have to be zoomed out for it. */
+  .differing-box { overflow-x: auto; }
+  .differing { font-size: 13px; }
+  .differing thead th { font-size: 12px; }
+  .differing th, .differing td { padding: 6px 2px; }
+  .differing td { overflow-wrap: normal; white-space: nowrap; }
   /* Notes keep the lines they were typed in. */
   .heading td { white-space: pre-line; }
   .signatures { display: flex; flex-wrap: wrap; gap: 24px 48px; margin-top: 40px; }
@@ -107,6 +112,7 @@ export function tallyHtml(
     sheet.differing.length === 0
       ? ''
       : `<h2>Bundles differing from plan</h2>
+<div class="differing-box">
 <table class="differing">
 <thead><tr><th scope="col">Bundle</th><th scope="col">Round</th><th scope="col">Expected</th><th scope="col">Count</th><th scope="col">Difference</th></tr></thead>
 <tbody>
@@ -118,7 +124,8 @@ ${sheet.differing
   )
   .join('\n')}
 </tbody>
-</table>`;
+</table>
+</div>`;
   const countedBy = sheet.countedBy === null ? '' : escapeHtml(sheet.countedBy);
   const goods = escapeHtml(session.goodsDescription);
   return `<!DOCTYPE html>

@@ -2,6 +2,7 @@
 // under a header for each local day they were created, newest first.
 import { statusLabel, type StatusLabel } from '../models/counting_session';
 import { LocalDay } from '../platform/local_day';
+import { countOf } from '../platform/plural';
 import { isUnreadable, type StoredSession } from '../services/database_service';
 
 export interface HomeFilter {
@@ -134,7 +135,7 @@ export function homeListRows(
   return rows;
 }
 
-/** "{s} sessions · {pieces} pieces". */
+/** "{s} sessions · {pieces} pieces", in the singular where a figure is 1. */
 export function dayHeaderLine(header: DayHeader): string {
-  return `${String(header.sessions)} sessions · ${String(header.pieces)} pieces`;
+  return `${countOf(header.sessions, 'session')} · ${countOf(header.pieces, 'piece')}`;
 }

@@ -137,6 +137,7 @@ describe('import', () => {
     expect(importReport({ imported: 0, present: 3 })).toBe(
       'Imported 0 sessions, 3 already present',
     );
+    expect(importReport({ imported: 1, present: 0 })).toBe('Imported 1 session, 0 already present');
   });
 
   it('refuses an id with a NUL in it, showing the NUL, though the store holds that session', async () => {

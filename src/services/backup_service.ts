@@ -8,6 +8,7 @@
  * nothing.
  */
 import { now } from '../platform/clock';
+import { countOf } from '../platform/plural';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
 import { isPlainCreateTable } from '../platform/sqlite/plain_schema';
@@ -74,7 +75,7 @@ export function tooLargeText(bytes: number): string {
 }
 
 export function importReport({ imported, present }: ImportResult): string {
-  return `Imported ${String(imported)} ${imported === 1 ? 'session' : 'sessions'}, ${String(present)} already present`;
+  return `Imported ${countOf(imported, 'session')}, ${String(present)} already present`;
 }
 
 function isSqliteFile(bytes: Uint8Array): boolean {

@@ -1,10 +1,15 @@
 import type { SpeechEngine } from '../platform/speech';
 
 /**
- * A count's sentence is stale once a newer count is made, so a newer one may cut it short; every
- * other sentence (a round or the session completed, an announcement asked for) is heard whole.
+ * A count's sentence is stale once a newer count is made. The number alone ('count') may be cut
+ * short by a newer count; a count said with its bundle's number ('fullCount') is not, as "Bundle
+ * 1…" cut off says a wrong number, but the counts waiting behind it are dropped for the latest.
+ * Every other sentence (a round or the session completed, an announcement asked for) is heard
+ * whole.
  */
-export type SentenceKind = 'count' | 'whole';
+export type SentenceKind = 'count' | 'fullCount' | 'whole';
+
+const isCount = (kind: SentenceKind) => kind !== 'whole';
 
 interface Sentence {
   readonly text: string;
@@ -13,7 +18,7 @@ interface Sentence {
 
 /**
  * Hands the engine one sentence at a time. A new count drops the counts still waiting and cuts
- * short a count being spoken; it waits behind the sentences that are heard whole. So after any
+ * short a number-only count being spoken; it waits behind the sentences that are heard whole. So after any
  * burst of taps the voice is at most one whole sentence behind the last count.
  */
 export class SpeechQueue {
@@ -30,9 +35,9 @@ export class SpeechQueue {
    */
   async say(text: string, kind: SentenceKind): Promise<void> {
     const sentence: Sentence = { text, kind };
-    if (kind === 'count') {
+    if (isCount(kind)) {
       for (let i = this.waiting.length - 1; i >= 0; i--) {
-        if (this.waiting[i]!.kind === 'count') this.waiting.splice(i, 1);
+        if (isCount(this.waiting[i]!.kind)) this.waiting.splice(i, 1);
       }
       if (this.speaking?.kind === 'count') {
         // Its own end comes later and is ignored: another sentence is speaking by then.

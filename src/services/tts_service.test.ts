@@ -107,6 +107,19 @@ describe('a voice slower than the taps', () => {
     ]);
   });
 
+  it('with the bundle number said, cuts no count: only the last of a burst follows, whole', async () => {
+    const { tts, heard } = await slowVoice();
+    for (let k = 1; k <= 6; k++) {
+      if (k > 1) await vi.advanceTimersByTimeAsync(50);
+      await tts.announceCount(10, k);
+    }
+    await vi.runAllTimersAsync();
+    expect(heard()).toEqual([
+      { text: 'Bundle 1, 10', start: 0, end: 400, cut: false },
+      { text: 'Bundle 6, 10', start: 400, end: 800, cut: false },
+    ]);
+  });
+
   it('after 15 counts 50 ms apart in rounds of 5, says the last within a second, every round whole', async () => {
     const { tts, heard } = await slowVoice();
     let lastTapAt = 0;

@@ -7,6 +7,7 @@ const VOLUME = 1.0;
 const PITCH = 1.0;
 
 const CUT_SHORT: SentenceKind = 'count';
+const LATEST_WHOLE: SentenceKind = 'fullCount';
 const WHOLE: SentenceKind = 'whole';
 
 /** The one voice of the app: configures the engine on first use and speaks fixed sentences. */
@@ -47,10 +48,14 @@ export class TTSService {
     return this._say(text, WHOLE);
   }
 
-  /** The count alone, or "Bundle {n}, {count}" when the bundle's number is to be said too. */
+  /**
+   * The count alone, or "Bundle {n}, {count}" when the bundle's number is to be said too. A newer
+   * count cuts the number alone short; a count with its bundle's number is said whole, and only
+   * the latest of those waiting after it.
+   */
   announceCount(count: number, bundleNumber: number | null = null): Promise<void> {
-    const text = bundleNumber === null ? `${count}` : `Bundle ${bundleNumber}, ${count}`;
-    return this._say(text, CUT_SHORT);
+    if (bundleNumber === null) return this._say(`${count}`, CUT_SHORT);
+    return this._say(`Bundle ${bundleNumber}, ${count}`, LATEST_WHOLE);
   }
 
   private async _say(text: string, kind: SentenceKind): Promise<void> {

@@ -6,13 +6,19 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { CountingSession } from '../../models/counting_session';
 import { parseWholeNumber } from '../../platform/whole_number';
 import type { CountingProvider } from '../../providers/counting_provider';
-import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
+import {
+  MESSAGE_GREEN,
+  MESSAGE_RED,
+  MessageBar,
+  useMessageBar,
+  type ShowMessage,
+} from '../shared/message_bar';
 import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { FormDialog } from '../shared/form_dialog';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
-import { LANDSCAPE_QUERY } from '../shared/landscape';
+import { NARROW_QUERY, SHORT_QUERY, SIDEWAYS_QUERY, VERY_SHORT_QUERY } from './counting_layout';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
 export const _ActionButtons = memo(function ActionButtons({
@@ -22,21 +28,27 @@ export const _ActionButtons = memo(function ActionButtons({
   countingProvider: CountingProvider;
   audioEnabled: boolean;
 }) {
-  // Side by side while their labels fit; with large text they wrap to a second row rather than
-  // run into their icons or each other.
+  // Side by side, the icon before the label while there is room for that; narrow, or sideways
+  // in the column beside the grid, the icon above its label, drawn smaller as the width asks, so
+  // that the three stay on one row and the screen keeps its room for the grid.
+  const stacked = {
+    flexDirection: 'column',
+    minWidth: 0,
+    px: 0.5,
+    py: 0.5,
+    fontSize: 'min(0.8125rem, 5cqw)',
+    lineHeight: 1.25,
+    '& .MuiButton-startIcon': { m: 0 },
+  } as const;
   const buttonSx = {
     flex: '1 1 0',
     minWidth: 'max-content',
     px: 1,
     whiteSpace: 'nowrap',
     ...TONAL_BUTTON_SX,
-    // Sideways, in the narrow column beside the grid: the icon above its label.
-    [LANDSCAPE_QUERY]: {
-      flexDirection: 'column',
-      py: 0.5,
-      lineHeight: 1.25,
-      '& .MuiButton-startIcon': { m: 0 },
-    },
+    [NARROW_QUERY]: stacked,
+    [SIDEWAYS_QUERY]: stacked,
+    [VERY_SHORT_QUERY]: { py: 0.25, '& .MuiSvgIcon-root': { fontSize: '1.25rem' } },
   } as const;
   return (
     <Paper
@@ -48,6 +60,10 @@ export const _ActionButtons = memo(function ActionButtons({
         gap: 1,
         px: 2,
         py: 1.5,
+        [NARROW_QUERY]: { flexWrap: 'nowrap', px: 1, gap: 0.75 },
+        [SIDEWAYS_QUERY]: { flexWrap: 'nowrap', px: 1, gap: 0.75 },
+        [SHORT_QUERY]: { py: 1 },
+        [VERY_SHORT_QUERY]: { py: 0.5 },
         bgcolor: 'background.paper',
         boxShadow: '0px -2px 6px rgba(0, 0, 0, 0.12)',
         position: 'relative',
@@ -104,6 +120,9 @@ function TotalQuantityDialog({
   onClose: () => void;
 }) {
   const [text, setText] = useState(() => String(session.totalQuantity));
+  // What is refused here is said here, in the dialog's own layout: a bar at the foot of the
+  // screen would lie over its buttons.
+  const refusal = useMessageBar(() => true);
   // Still open after the update's wait? Cleared on close and when the screen goes away.
   const stillOpen = useStillOpen(open);
 
@@ -117,14 +136,14 @@ function TotalQuantityDialog({
     if (!stillOpen.isOpen()) return;
     const value = parseWholeNumber(text);
     if (value === null || value < session.currentCount) {
-      showMessage(INVALID_QUANTITY, MESSAGE_RED);
+      refusal.showMessage(INVALID_QUANTITY, MESSAGE_RED);
       return;
     }
     try {
       await countingProvider.updateTotalQuantity(value);
     } catch {
       // Not stored: the dialog stays open with the value typed, ready for another "Update".
-      if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      if (isShown() && stillOpen.isOpen()) refusal.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
       return;
     }
     if (!stillOpen.isOpen() || !isShown()) return;
@@ -139,6 +158,7 @@ function TotalQuantityDialog({
       submitLabel="Update"
       onSubmit={() => void update()}
       onClose={close}
+      notice={<MessageBar message={refusal.message} onClose={refusal.closeMessage} />}
     >
       <Typography
         sx={{ color: 'text.secondary' }}

@@ -1,11 +1,11 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import { REFUSED_VIBRATION, vibrate } from '../../platform/vibration';
 import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useBundleDialogs } from './bundle_dialogs';
 import { PAUSED_REFUSAL, countFirstMessage, uncountedMessage } from './counting_messages';
 import type { BundleBoxActions } from './bundle_box';
 import { useRecordCount, type CountingDeps } from './record_count';
+import { refusedFeedback } from './touch_feedback';
 
 /** What the counting screen does on a press, wherever the press came from. */
 export interface CountingActions {
@@ -13,6 +13,8 @@ export interface CountingActions {
   readonly box: BundleBoxActions;
   /** The count button's and the keys': the next bundle in line, as a tap on its box. */
   countNext(): void;
+  /** The count button's long press: the next bundle's count to type, as "Edit Count" opens it. */
+  editNext(): void;
   /** The undo button's and the keys': takes the most recent count off, as "Uncount" does. */
   undoLast(): void;
 }
@@ -36,7 +38,7 @@ export function useBundleActions(deps: CountingDeps): {
   // Every count is recorded here, the edit dialog's too: the dialogs show, and ask.
   const recordCount = useRecordCount(deps);
   const dialogs = useBundleDialogs({ ...deps, recordCount });
-  const { _showOptionsDialog, showExcessDialog } = dialogs;
+  const { _showOptionsDialog, showExcessDialog, showEditDialog } = dialogs;
   const latest = useRef(deps);
   useLayoutEffect(() => {
     latest.current = deps;
@@ -47,9 +49,7 @@ export function useBundleActions(deps: CountingDeps): {
   });
 
   const actions = useMemo<CountingActions>(() => {
-    const feelRefused = () => {
-      if (latest.current.settings().vibrateOnCount) vibrate(REFUSED_VIBRATION);
-    };
+    const feelRefused = () => refusedFeedback(latest.current.settings());
     const refusePaused = () => {
       feelRefused();
       latest.current.showMessage(PAUSED_REFUSAL, MESSAGE_RED);
@@ -112,6 +112,17 @@ export function useBundleActions(deps: CountingDeps): {
           return record(next, provider.expectedCountFor(next));
         }),
 
+      editNext: () => {
+        if (isPaused()) {
+          refusePaused();
+          return;
+        }
+        const provider = latest.current.countingProvider;
+        const next = provider.nextBundleIndex();
+        if (next === null) feelRefused();
+        else showEditDialog(next, provider.expectedCountFor(next));
+      },
+
       undoLast: () =>
         inTurn(async () => {
           const { countingProvider: provider } = latest.current;
@@ -133,7 +144,7 @@ export function useBundleActions(deps: CountingDeps): {
           return true;
         }),
     };
-  }, [_showOptionsDialog, showExcessDialog, recordCount]);
+  }, [_showOptionsDialog, showExcessDialog, showEditDialog, recordCount]);
 
   return {
     actions,

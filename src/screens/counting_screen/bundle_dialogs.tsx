@@ -73,6 +73,8 @@ export interface BundleDialogs {
   _showOptionsDialog(bundleIndex: number, expectedCount: number, count: number): void;
   /** Shows why a count was refused, in the place of any dialog showing. */
   showExcessDialog(bundleIndex: number, result: RecordRefused): void;
+  /** The edit dialog straight away, for a bundle not yet counted. */
+  showEditDialog(bundleIndex: number, expectedCount: number): void;
   /** The dialogs, to be placed once in the tree. */
   element: ReactNode;
   /** Whether one of them is showing now, closes and opens made since included. */
@@ -129,6 +131,14 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
       // A long press and the menu event that may follow it open one dialog, not two.
       if (currentRef.current) return;
       open({ kind: 'options', bundleIndex, expectedCount, count });
+    },
+    [open],
+  );
+
+  const showEditDialog = useCallback(
+    (bundleIndex: number, expectedCount: number) => {
+      if (currentRef.current) return;
+      open({ kind: 'edit', bundleIndex, expectedCount, count: 0 });
     },
     [open],
   );
@@ -250,7 +260,7 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
   );
 
   const isOpenNow = useCallback(() => currentRef.current !== null, []);
-  return { _showOptionsDialog, showExcessDialog, element, isOpenNow };
+  return { _showOptionsDialog, showExcessDialog, showEditDialog, element, isOpenNow };
 }
 
 function _OptionsDialog({

@@ -4,6 +4,8 @@ import Undo from '@mui/icons-material/Undo';
 import { useSelect } from '../../platform/notifier';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { TONAL_BUTTON_SX, useColours } from '../../theme';
+import { NARROW_QUERY, SHORT_QUERY, SIDEWAYS_QUERY, VERY_SHORT_QUERY } from './counting_layout';
+import { useLongPress } from './long_press';
 
 export const SESSION_PAUSED = 'Session paused';
 export const SESSION_COMPLETED = 'Session completed';
@@ -23,24 +25,34 @@ export function countButtonLabel(p: CountingProvider): string {
   return `Count bundle ${next + 1} · ${p.expectedCountFor(next)} pcs`;
 }
 
-const hasCount = (p: CountingProvider) => p.lastCountedBundle() !== null;
+// A paused session refuses an undo as it refuses a count, so the button says so beforehand.
+const canUndo = (p: CountingProvider) =>
+  !(p.currentSession?.isPaused ?? false) && p.lastCountedBundle() !== null;
 
 export const COUNT_BUTTON_MIN_PX = 64;
+/** Where every line counts: still a big target for a gloved thumb. */
+const COUNT_BUTTON_SHORT_PX = 56;
 
 /** The label alone follows each count, so a count redraws no more of the button. */
 function CountLabel({ countingProvider }: { countingProvider: CountingProvider }) {
   return <>{useSelect(countingProvider, countButtonLabel)}</>;
 }
 
-/** The next bundle in one press, in the thumb zone; it redraws on a pause, a resume or the end. */
+/**
+ * The next bundle in one press, in the thumb zone; a long press opens its count to type, for a
+ * bundle that is not the planned size. It redraws on a pause, a resume or the end.
+ */
 const CountButton = memo(function CountButton({
   countingProvider,
   onCount,
+  onEditNext,
 }: {
   countingProvider: CountingProvider;
   onCount: () => void;
+  onEditNext: () => void;
 }) {
   const shown = useSelect(countingProvider, mode);
+  const longPress = useLongPress(onEditNext);
   const { paused } = useColours();
   const look =
     shown === 'count'
@@ -57,14 +69,18 @@ const CountButton = memo(function CountButton({
       variant="contained"
       disableElevation={shown !== 'count'}
       onClick={onCount}
+      {...longPress}
+      aria-keyshortcuts="Shift+F10"
       data-testid="count-button"
       sx={{
         flex: '1 1 auto',
         minWidth: 0,
         minHeight: COUNT_BUTTON_MIN_PX,
-        fontSize: '1rem',
+        // A large text is kept to what the width holds in three lines or so.
+        fontSize: 'min(1rem, 6.5cqw)',
         fontWeight: 700,
         lineHeight: 1.25,
+        [VERY_SHORT_QUERY]: { minHeight: COUNT_BUTTON_SHORT_PX, py: 0.5, lineHeight: 1.15 },
         ...look,
       }}
     >
@@ -73,7 +89,15 @@ const CountButton = memo(function CountButton({
   );
 });
 
-/** Takes the most recent count off in one tap; redraws only when there comes to be one, or none. */
+const UNDO_STACKED = {
+  flexDirection: 'column',
+  px: 1,
+  py: 0.5,
+  lineHeight: 1.2,
+  '& .MuiButton-startIcon': { m: 0 },
+} as const;
+
+/** Takes the most recent count off in one tap; redraws only when it comes to be possible, or not. */
 const UndoButton = memo(function UndoButton({
   countingProvider,
   onUndo,
@@ -81,7 +105,7 @@ const UndoButton = memo(function UndoButton({
   countingProvider: CountingProvider;
   onUndo: () => void;
 }) {
-  const enabled = useSelect(countingProvider, hasCount);
+  const enabled = useSelect(countingProvider, canUndo);
   return (
     <Button
       variant="outlined"
@@ -89,7 +113,18 @@ const UndoButton = memo(function UndoButton({
       startIcon={<Undo />}
       disabled={!enabled}
       onClick={onUndo}
-      sx={{ flex: 'none', minHeight: COUNT_BUTTON_MIN_PX, px: 1.5, fontWeight: 700 }}
+      sx={{
+        flex: 'none',
+        minHeight: COUNT_BUTTON_MIN_PX,
+        px: 1.5,
+        fontWeight: 700,
+        fontSize: 'min(0.875rem, 5cqw)',
+        // Narrow, or sideways in the column: the icon above its label, leaving the count button
+        // the width.
+        [NARROW_QUERY]: UNDO_STACKED,
+        [SIDEWAYS_QUERY]: UNDO_STACKED,
+        [VERY_SHORT_QUERY]: { minHeight: COUNT_BUTTON_SHORT_PX },
+      }}
     >
       Undo
     </Button>
@@ -100,15 +135,27 @@ const UndoButton = memo(function UndoButton({
 export const _CountControls = memo(function CountControls({
   countingProvider,
   onCount,
+  onEditNext,
   onUndo,
 }: {
   countingProvider: CountingProvider;
   onCount: () => void;
+  onEditNext: () => void;
   onUndo: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, bgcolor: 'background.paper' }}>
-      <CountButton countingProvider={countingProvider} onCount={onCount} />
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        px: 2,
+        pt: 1.5,
+        bgcolor: 'background.paper',
+        [SHORT_QUERY]: { pt: 1 },
+        [VERY_SHORT_QUERY]: { px: 1, pt: 0.5 },
+      }}
+    >
+      <CountButton countingProvider={countingProvider} onCount={onCount} onEditNext={onEditNext} />
       <UndoButton countingProvider={countingProvider} onUndo={onUndo} />
     </Box>
   );

@@ -21,6 +21,7 @@ import { useBoxPresses, type BoxNow } from './box_presses';
 import { COLUMNS, GAP_PX, HEADER_PX, LIST_PADDING_PX, rowTop } from './grid_window';
 import { useFollowNext, type ChipState } from './use_follow_next';
 import { useGridWindow } from './use_grid_window';
+import { SIDEWAYS_QUERY } from './counting_layout';
 
 export interface CountingGridProps {
   countingProvider: CountingProvider;
@@ -137,7 +138,9 @@ function CountingGrid(props: CountingGridProps) {
       sx={{
         position: 'relative',
         flex: '1 1 0',
-        minHeight: 0,
+        minHeight: TWO_ROWS,
+        // Sideways the grid has the whole height but for a bar under it, which it gives way to.
+        [SIDEWAYS_QUERY]: { minHeight: 0 },
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -172,7 +175,19 @@ function CountingGrid(props: CountingGridProps) {
   );
 }
 
-/** "Go to bundle {n}", while a scroll by hand has left the next box out of view. */
+/**
+ * The least height of the grid: a round's title and two whole rows of boxes, whose side follows
+ * the width of the column (a size container) the grid stands in. The rest of the screen gives way
+ * to it, never the other way round.
+ */
+const TWO_ROWS = `calc(${LIST_PADDING_PX + HEADER_PX + GAP_PX}px + 0.4 * (100cqw - ${
+  2 * LIST_PADDING_PX + (COLUMNS - 1) * GAP_PX
+}px))`;
+
+/**
+ * "Go to bundle {n}", while a scroll by hand has left the next box out of view. It takes its own
+ * line under the grid, so it covers no box a loader may need.
+ */
 const _GoToNextChip = memo(function GoToNextChip({
   chip,
   onPress,
@@ -188,10 +203,9 @@ const _GoToNextChip = memo(function GoToNextChip({
       label={`Go to bundle ${bundle + 1}`}
       onClick={onPress}
       sx={{
-        position: 'absolute',
-        bottom: 12,
-        left: '50%',
-        transform: 'translateX(-50%)',
+        flex: 'none',
+        alignSelf: 'center',
+        my: 0.5,
         height: 48,
         borderRadius: 24,
         px: 1,
@@ -212,12 +226,20 @@ const Scroller = styled('div')(({ theme }) => {
     ...boxColourProperties(colours),
     flex: '1 1 0',
     minHeight: 0,
+    // Its height is the column's to give, never its content's (up to millions of pixels): the
+    // screen's least height counts two rows of boxes, not every round.
+    contain: 'size',
     overflowY: 'auto',
     overflowX: 'hidden',
     overscrollBehavior: 'contain',
     position: 'relative',
     '&:focus-visible': { outline: `2px solid ${colours.focus}`, outlineOffset: '-2px' },
     [`& .${BOX_CLASS}`]: boxStyles,
+    // Boxes of 35 px or so (a phone at its largest display size): number and count still apart.
+    '@container (max-width: 299.98px)': {
+      [`& .${BOX_CLASS} .number`]: { fontSize: 12 },
+      [`& .${BOX_CLASS} .count`]: { marginTop: 0, fontSize: 16 },
+    },
     '& .round-title': {
       ...theme.typography.body1,
       margin: 0,

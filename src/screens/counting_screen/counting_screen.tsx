@@ -17,6 +17,7 @@ import {
   type SessionDetails,
 } from '../../models/counting_session';
 import { useLookup, useSelect, useWatch } from '../../platform/notifier';
+import { prepareTones } from '../../platform/tones';
 import { keepScreenAwake } from '../../platform/wake_lock';
 import { CountingProvider, countingScreenClosed } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
@@ -27,6 +28,7 @@ import { useBundleActions } from './bundle_actions';
 import { _CountControls } from './count_controls';
 import { _CountingGrid } from './counting_grid';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
+import { COUNTING_BODY, SIDEWAYS_QUERY } from './counting_layout';
 import { useCountingKeys } from './use_counting_keys';
 import { PAUSED_REFUSAL } from './counting_messages';
 import { _DetailsDialog } from './details_dialog';
@@ -219,6 +221,10 @@ export function CountingScreen() {
     if (status === STATUS_ACTIVE && message?.text === PAUSED_REFUSAL) closeMessage();
   }, [status, message, closeMessage]);
 
+  // Tones start at the press only with their audio context made beforehand.
+  const tones = settings.audioEnabled && settings.countSound === 'beep';
+  useEffect(() => (tones ? prepareTones() : undefined), [tones]);
+
   // Counting stops when the screen goes: the store's log is folded in once it is quiet.
   useEffect(() => countingScreenClosed, []);
 
@@ -307,11 +313,11 @@ export function CountingScreen() {
           {isPaused && <_PausedBanner onResume={resume} />}
           <_CountingGrid countingProvider={countingProvider} actions={actions.box} />
         </Box>
+        {/* In the layout while no dialog is open, so that it covers no figure and no control. */}
+        <Box className="message">
+          <MessageBar message={message} onClose={closeMessage} />
+        </Box>
         <Box className="side">
-          {/* In the layout while no dialog is open, so that it covers no control. */}
-          <Box className="message">
-            <MessageBar message={message} onClose={closeMessage} />
-          </Box>
           <Box className="progress">
             <_ProgressHeader countingProvider={countingProvider} />
           </Box>
@@ -319,6 +325,7 @@ export function CountingScreen() {
             <_CountControls
               countingProvider={countingProvider}
               onCount={actions.countNext}
+              onEditNext={actions.editNext}
               onUndo={actions.undoLast}
             />
           </Box>
@@ -363,41 +370,50 @@ export function CountingScreen() {
   );
 }
 
-// Upright: the progress band, the grid (with the paused banner and the bar), the count button and
-// the action bar, top to bottom. Sideways the grid keeps the full height and the rest stands in
-// a column beside it. The grid stays mounted either way, so turning the phone loses no place.
+// Upright: the progress band, the grid (with the paused banner), the bar, the count button and
+// the action bar, top to bottom. Sideways the grid keeps the full height, with the bar under it,
+// and the rest stands in a column beside them. The grid stays mounted either way, so turning the
+// phone loses no place. The body is the container whose room the parts size themselves to.
 const Body = styled('div')({
   flex: '1 1 0',
   minHeight: 0,
   display: 'flex',
   flexDirection: 'column',
+  containerType: 'size',
+  containerName: COUNTING_BODY,
   '& > .main': {
     order: 1,
     flex: '1 1 0',
-    minHeight: 0,
+    // No shorter than the banner and two rows of boxes: the rest gives way to them.
+    minHeight: 'auto',
     minWidth: 0,
     display: 'flex',
     flexDirection: 'column',
+    // The grid sizes its boxes, and so its least height, to the width of this column.
+    containerType: 'inline-size',
   },
   '& > .side': { display: 'contents' },
   '& .progress': { order: 0 },
-  '& .message': { order: 2 },
+  '& > .message': { order: 2 },
   '& .count': { order: 3 },
   '& .actions': { order: 4 },
-  [LANDSCAPE_QUERY]: {
-    flexDirection: 'row',
+  [SIDEWAYS_QUERY]: {
+    display: 'grid',
+    gridTemplateColumns: 'minmax(0, 1fr) clamp(240px, 40%, 400px)',
+    gridTemplateRows: 'minmax(0, 1fr) auto',
+    '& > .main': { gridRow: 1, gridColumn: 1, minHeight: 0 },
+    '& > .message': { gridRow: 2, gridColumn: 1 },
     '& > .side': {
-      order: 2,
-      position: 'relative',
+      gridRow: '1 / 3',
+      gridColumn: 2,
+      minHeight: 0,
       display: 'flex',
       flexDirection: 'column',
-      width: 'clamp(240px, 40%, 400px)',
-      flex: 'none',
       overflowY: 'auto',
       boxShadow: '-2px 0px 6px rgba(0, 0, 0, 0.12)',
+      // Its buttons size their labels to this column, not to the whole body.
+      containerType: 'inline-size',
     },
-    // Over the figures, which are no control: the grid keeps its rows and the buttons their place.
-    '& .message': { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
     '& .count': { marginTop: 'auto' },
   },
 });

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
@@ -6,15 +6,21 @@ import { useSelect } from '../../platform/notifier';
 import { progressPercent } from '../../plan/progress_percent';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { coloursOf, useColours } from '../../theme';
-import { LANDSCAPE_QUERY } from '../shared/landscape';
+import { NARROW_QUERY, SHORT_QUERY, VERY_SHORT_QUERY } from './counting_layout';
 
 type Stat = 'counted' | 'remaining' | 'progress';
 
 export function _StatCard({ label, value, stat }: { label: string; value: string; stat: Stat }) {
   return (
     <div className="card">
-      {/* Long values (a mistyped total) shrink a little rather than fill the header. */}
-      <p className={value.length > 7 ? `value ${stat} long` : `value ${stat}`}>{value}</p>
+      {/* Never broken across lines: a value longer than its card has room for (a mistyped total,
+          a narrow phone) is drawn smaller, to the card's width and its number of characters. */}
+      <p
+        className={`value ${stat}`}
+        style={{ '--chars': Math.max(3, value.length) } as CSSProperties}
+      >
+        {value}
+      </p>
       <p className="label">{label}</p>
     </div>
   );
@@ -47,17 +53,19 @@ function ProgressFigures({ countingProvider }: { countingProvider: CountingProvi
         <_StatCard label="Remaining" value={String(remaining)} stat="remaining" />
         <_StatCard label="Progress" value={`${shown}%`} stat="progress" />
       </div>
-      <span
-        className="track"
-        role="progressbar"
-        aria-label="Counting progress"
-        aria-valuenow={value}
-        aria-valuemin={0}
-        aria-valuemax={100}
-      >
-        <span className="bar" style={{ transform: `translateX(${value - 100}%)` }} />
-      </span>
-      <p className="round">{`Round ${done + 1} of ${rounds}`}</p>
+      <div className="rail">
+        <span
+          className="track"
+          role="progressbar"
+          aria-label="Counting progress"
+          aria-valuenow={value}
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
+          <span className="bar" style={{ transform: `translateX(${value - 100}%)` }} />
+        </span>
+        <p className="round">{`Round ${done + 1} of ${rounds}`}</p>
+      </div>
     </>
   );
 }
@@ -94,14 +102,29 @@ const HeaderRoot = styled('section')(({ theme }) => {
       color: theme.palette.text.primary,
       boxShadow: theme.shadows[1],
       transition: theme.transitions.create('box-shadow'),
+      containerType: 'inline-size',
     },
     '& p': { ...theme.typography.body1, margin: 0 },
-    '& .value': { fontWeight: 700, fontSize: 24, lineHeight: 1.25, overflowWrap: 'anywhere' },
-    '& .value.long': { fontSize: 18 },
+    '& .value': {
+      fontWeight: 700,
+      // Bold digits are about 0.6 em wide.
+      fontSize: 'min(1.5rem, 100cqw / (var(--chars) * 0.6))',
+      lineHeight: 1.25,
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    },
     '& .counted': { color: stat.counted },
     '& .remaining': { color: stat.remaining },
     '& .progress': { color: stat.progress },
-    '& .label': { color: theme.palette.text.secondary, fontSize: 12 },
+    '& .label': {
+      color: theme.palette.text.secondary,
+      // "Remaining", the longest, is about 5 em wide.
+      fontSize: 'min(0.75rem, 100cqw / 5.4)',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    },
     '& .track': {
       position: 'relative',
       overflow: 'hidden',
@@ -125,13 +148,24 @@ const HeaderRoot = styled('section')(({ theme }) => {
       backgroundColor: primary,
       borderRadius: 16,
     },
-    '& .round': { marginTop: 12, fontWeight: 600, textAlign: 'center' },
-    // Sideways, in the column beside the grid: tighter, so the count button keeps its room.
-    [LANDSCAPE_QUERY]: {
-      padding: '8px 12px',
+    '& .round': { marginTop: 12, fontWeight: 600, textAlign: 'center', whiteSpace: 'nowrap' },
+    // Short of room (a large text, a large display size, sideways): tighter, so the grid keeps
+    // two rows and the buttons their place.
+    [SHORT_QUERY]: {
+      padding: '8px 12px 6px',
       '& .cards': { gap: 8 },
+      '& .card': { padding: '4px 4px 2px' },
+      '& .value': { lineHeight: 1.2, fontSize: 'min(1.25rem, 100cqw / (var(--chars) * 0.6))' },
+      '& .label': { lineHeight: 1.25 },
       '& .track': { marginTop: 8 },
-      '& .round': { marginTop: 4 },
+      '& .round': { marginTop: 4, fontSize: '0.9375rem', lineHeight: 1.3 },
+    },
+    // Shorter still: the round beside the progress bar rather than under it.
+    [VERY_SHORT_QUERY]: {
+      padding: '4px 8px',
+      '& .rail': { display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 },
+      '& .track': { flex: '1 1 0', marginTop: 0, height: 6 },
+      '& .round': { marginTop: 0, fontSize: '0.8125rem' },
     },
   };
 });
@@ -153,16 +187,33 @@ const PausedBanner = memo(function PausedBanner({ onResume }: { onResume: () => 
         flex: 'none',
         bgcolor: paused.background,
         color: paused.text,
+        [SHORT_QUERY]: { columnGap: 1, px: 1, py: 0.25 },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <PauseCircleFilled aria-hidden="true" />
-        <Typography sx={{ fontWeight: 700, color: paused.text }}>Session Paused</Typography>
+        {/* Narrow, the words alone say it, and the banner keeps to one line. */}
+        <PauseCircleFilled aria-hidden="true" sx={{ [NARROW_QUERY]: { display: 'none' } }} />
+        <Typography
+          sx={{
+            fontWeight: 700,
+            color: paused.text,
+            whiteSpace: 'nowrap',
+            fontSize: 'min(1rem, 6cqw)',
+          }}
+        >
+          Session Paused
+        </Typography>
       </Box>
       <Button
         variant="outlined"
         onClick={onResume}
-        sx={{ color: paused.text, borderColor: paused.text, fontWeight: 700 }}
+        sx={{
+          color: paused.text,
+          borderColor: paused.text,
+          fontWeight: 700,
+          fontSize: 'min(0.875rem, 5.5cqw)',
+          [SHORT_QUERY]: { py: 0.25, minHeight: 40 },
+        }}
       >
         Resume
       </Button>

@@ -1,14 +1,22 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { keepStorageOnce } from '../../platform/persistent_storage';
+import { REFUSED_TONES } from '../../platform/tones';
 import { vibrate } from '../../platform/vibration';
 import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
 import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
-import { FAILED_RECORD_VIBRATION, recordVibration } from './touch_feedback';
+import {
+  FAILED_RECORD_VIBRATION,
+  PRESS_TONES,
+  answerTones,
+  recordVibration,
+  soundTones,
+  voiceWhileCounting,
+  type SoundSettings,
+} from './touch_feedback';
 
 /** The settings a count reads. */
-export interface CountingSettings {
-  readonly audioEnabled: boolean;
+export interface CountingSettings extends SoundSettings {
   readonly autoAnnounceCount: boolean;
   readonly announceBundleNumber: boolean;
   readonly vibrateOnCount: boolean;
@@ -48,13 +56,15 @@ export function useRecordCount(deps: CountingDeps): RecordCount {
 
   return useCallback<RecordCount>(async (bundleIndex, count, stillWanted = () => true) => {
     const { countingProvider, settings } = latest.current;
-    const { audioEnabled, autoAnnounceCount, announceBundleNumber } = settings();
+    const now = settings();
+    const { autoAnnounceCount, announceBundleNumber } = now;
+    soundTones(now, PRESS_TONES);
     let result: RecordResult;
     try {
       result = await countingProvider.recordBundleCount(
         bundleIndex,
         count,
-        audioEnabled,
+        voiceWhileCounting(now),
         autoAnnounceCount,
         announceBundleNumber,
       );
@@ -62,7 +72,9 @@ export function useRecordCount(deps: CountingDeps): RecordCount {
       // Not stored: the box stays next in line, an edit dialog keeps its text for another try.
       const after = latest.current;
       if (!after.isShown()) return null;
-      if (after.settings().vibrateOnCount) vibrate(FAILED_RECORD_VIBRATION);
+      const s = after.settings();
+      if (s.vibrateOnCount) vibrate(FAILED_RECORD_VIBRATION);
+      soundTones(s, REFUSED_TONES);
       after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
       return null;
     }
@@ -71,7 +83,9 @@ export function useRecordCount(deps: CountingDeps): RecordCount {
     const after = latest.current;
     if (!after.isShown()) return null;
     if (!stillWanted()) return result;
-    if (after.settings().vibrateOnCount) vibrate(recordVibration(result));
+    const s = after.settings();
+    soundTones(s, answerTones(result));
+    if (s.vibrateOnCount) vibrate(recordVibration(result));
     return result;
   }, []);
 }

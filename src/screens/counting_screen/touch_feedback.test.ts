@@ -7,7 +7,8 @@ import {
   type VibrationPattern,
 } from '../../platform/vibration';
 import type { RecordResult } from '../../providers/counting_provider';
-import { recordVibration } from './touch_feedback';
+import { REFUSED_TONES, ROUND_TONES, SESSION_TONES, type Tone } from '../../platform/tones';
+import { answerTones, recordVibration, voiceWhileCounting } from './touch_feedback';
 
 describe('recordVibration', () => {
   it.each<[string, RecordResult, VibrationPattern]>([
@@ -31,4 +32,44 @@ describe('recordVibration', () => {
   ])('%s', (_what, result, pattern) => {
     expect(recordVibration(result)).toEqual(pattern);
   });
+});
+
+describe('the count sound', () => {
+  const stored = (round: boolean, session: boolean): RecordResult => ({
+    success: true,
+    roundCompleted: round,
+    sessionCompleted: session,
+  });
+
+  // The count's own tone sounds at the press; the answer adds only what it completed.
+  it.each<[string, RecordResult, readonly Tone[]]>([
+    ['a plain count adds nothing', stored(false, false), []],
+    ['the end of a round adds the rising pair', stored(true, false), ROUND_TONES],
+    ['the end of the session adds its three', stored(true, true), SESSION_TONES],
+    ['a refusal, two low tones', { success: false, message: 'too many' }, REFUSED_TONES],
+  ])('%s', (_what, result, tones) => {
+    expect(answerTones(result)).toEqual(tones);
+  });
+
+  it('rising pairs rise, the refusal is two low tones', () => {
+    expect(ROUND_TONES.map((t) => t.hz)).toEqual(
+      [...ROUND_TONES.map((t) => t.hz)].sort((a, b) => a - b),
+    );
+    expect(REFUSED_TONES).toHaveLength(2);
+    expect(Math.max(...REFUSED_TONES.map((t) => t.hz))).toBeLessThan(
+      Math.min(...ROUND_TONES.map((t) => t.hz)),
+    );
+  });
+
+  it.each([
+    [true, 'voice', true],
+    [true, 'beep', false],
+    [true, 'off', false],
+    [false, 'voice', false],
+  ] as const)(
+    'audio %s with %s: the voice speaks while counting: %s',
+    (audioEnabled, countSound, want) => {
+      expect(voiceWhileCounting({ audioEnabled, countSound })).toBe(want);
+    },
+  );
 });

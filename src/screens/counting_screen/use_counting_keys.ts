@@ -48,10 +48,27 @@ function isKeyboardFocusedControl(el: Element): boolean {
   }
 }
 
+const inDialog = (el: Element) => el.closest('[role="dialog"], [role="presentation"]') !== null;
+
+/**
+ * A control pressed by a finger or a mouse gives the focus back to the screen, so that the next
+ * Enter or Space of a clicker counts instead of pressing it again. Taken in the capture phase,
+ * before the press opens a dialog that would hand the focus back to the control when it closes.
+ * A keyboard's press (a click of detail 0) leaves the focus where the keyboard put it.
+ */
+function releaseFocusAfterPress(event: MouseEvent): void {
+  if (event.detail === 0) return;
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || focused === document.body) return;
+  if (isTextField(focused) || inDialog(focused)) return;
+  if (event.target instanceof Node && focused.contains(event.target)) focused.blur();
+}
+
 /**
  * Counts and undoes from the keys whenever the screen shows with no dialog open and no text
  * field focused. Enter and Space on a control reached by keyboard press that control instead (a
- * box taps itself, once). A key held down counts once.
+ * box taps itself, once); a control pressed by touch or mouse keeps no focus. A key held down
+ * counts once.
  */
 export function useCountingKeys(
   active: () => boolean,
@@ -68,7 +85,7 @@ export function useCountingKeys(
       const action = keyAction(event);
       if (!action || !latest.current.active()) return;
       const target = event.target instanceof Element ? event.target : document.body;
-      if (isTextField(target) || target.closest('[role="dialog"], [role="presentation"]')) return;
+      if (isTextField(target) || inDialog(target)) return;
       if ((event.key === ' ' || event.key === 'Enter') && isKeyboardFocusedControl(target)) return;
       event.preventDefault();
       if (event.repeat) return;
@@ -76,6 +93,10 @@ export function useCountingKeys(
       else latest.current.onUndo();
     };
     document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    document.addEventListener('click', releaseFocusAfterPress, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('click', releaseFocusAfterPress, true);
+    };
   }, []);
 }

@@ -9,11 +9,13 @@ import {
 } from 'react';
 import { ChangeNotifier } from '../../platform/notifier';
 import type { CountingProvider } from '../../providers/counting_provider';
-import { GAP_PX, HEADER_PX, boxTop } from './grid_window';
+import { GAP_PX, HEADER_PX, JUMP_SETTLE_MS, boxTop } from './grid_window';
 import type { GridWindow } from './use_grid_window';
 
 /** A scroll by hand this recent is not undone by a count. */
 export const HAND_SCROLL_HOLD_MS = 5000;
+/** Quiet after the last scroll event before the chip comes: longer than a jump takes to settle. */
+const CHIP_REST_MS = JUMP_SETTLE_MS + 50;
 /** A scroll event this soon after a finger, wheel or key moved the grid is theirs. */
 const INTENT_MS = 1000;
 /** A finger that moves further than this is scrolling (as for the long press). */
@@ -214,6 +216,14 @@ export function useFollowNext(
     clearHeading();
   };
 
+  const chipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (chipTimer.current !== null) clearTimeout(chipTimer.current);
+    },
+    [],
+  );
+
   const onScrolled = () => {
     const s = state.current;
     const now = performance.now();
@@ -222,7 +232,17 @@ export function useFollowNext(
     if (s.heading !== null && Math.abs(latest.current.grid.now().top - s.heading) < 2) {
       clearHeading();
     }
-    showChipIfAway();
+    if (chip.bundle !== null) {
+      showChipIfAway();
+      return;
+    }
+    // The chip takes a line of the grid's height: it comes once the scroll has come to rest,
+    // as a jump (Home, End, the scroll bar) maps the scroll range onto the content until then.
+    if (chipTimer.current !== null) clearTimeout(chipTimer.current);
+    chipTimer.current = setTimeout(() => {
+      chipTimer.current = null;
+      showChipIfAway();
+    }, CHIP_REST_MS);
   };
 
   const handlers: HandScrollHandlers = {

@@ -1,5 +1,13 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Fab,
+  IconButton,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -16,6 +24,7 @@ import { DatabaseService, isUnreadable, type StoredSession } from '../../service
 import { TONAL_BUTTON_SX, coloursOf, useColours } from '../../theme';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_DARK_RED, MessageBar, useMessageBar, type Message } from '../shared/message_bar';
+import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
 import { _FilteredSessions } from './filtered_sessions';
@@ -25,6 +34,9 @@ import { DeleteSessionDialog } from '../shared/delete_session_dialog';
 
 /** The home screen's failures are the store's, not a refused value: a darker red. */
 const FAILURE_RED = MESSAGE_DARK_RED;
+
+/** Upright, "New Session" floats at the bottom: a bar stands above it, not over it. */
+const ABOVE_FAB_PX = 16 + 56 + 8;
 
 // Stays the same object while the failure lasts, so the bar is not restarted by each redraw.
 const LOAD_FAILURE_KEY = 0;
@@ -47,6 +59,7 @@ export function HomeScreen() {
   const opening = useRef(false);
   const sharing = useRef(false);
   const { message, showMessage, closeMessage } = useMessageBar();
+  const sideways = useMediaQuery(LANDSCAPE_QUERY.replace('@media ', ''), { noSsr: true });
   // The tally sheet opens on this phone first: in its display.
   const { display } = useColours();
   const [toDelete, setToDelete] = useState<StoredSession | null>(null);
@@ -185,12 +198,41 @@ export function HomeScreen() {
     );
   }
 
+  const newSession = () => go('newSession', '/new');
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar
         title="Tobrin Counting"
         actions={
           <>
+            {/* Sideways the list has too little height for a button floating over it. */}
+            {sideways && (
+              <Button
+                aria-label="New Session"
+                onClick={newSession}
+                sx={{
+                  minHeight: 48,
+                  minWidth: 48,
+                  px: 1.5,
+                  mr: 0.5,
+                  fontSize: 15,
+                  ...TONAL_BUTTON_SX,
+                }}
+              >
+                <AddIcon />
+                {/* The words where the bar has room for them beside the centred title. */}
+                <Box
+                  component="span"
+                  sx={{
+                    display: 'none',
+                    ml: 1,
+                    '@media (min-width: 720px)': { display: 'inline' },
+                  }}
+                >
+                  New Session
+                </Box>
+              </Button>
+            )}
             <IconButton
               aria-label="Summary"
               title="Summary"
@@ -216,29 +258,32 @@ export function HomeScreen() {
       >
         {body}
       </Box>
-      <Fab
-        variant="extended"
-        onClick={() => go('newSession', '/new')}
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 16,
-          height: 56,
-          borderRadius: 4,
-          px: 2.5,
-          fontSize: 15,
-          ...TONAL_BUTTON_SX,
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        New Session
-      </Fab>
+      {!sideways && (
+        <Fab
+          variant="extended"
+          onClick={newSession}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 16,
+            height: 56,
+            borderRadius: 4,
+            px: 2.5,
+            fontSize: 15,
+            ...TONAL_BUTTON_SX,
+          }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          New Session
+        </Fab>
+      )}
       <DeleteSessionDialog
         open={toDelete !== null}
         idPrefix="delete-session"
         onAnswer={(remove) => void answerDelete(remove)}
       />
       <MessageBar
+        bottomPx={sideways ? undefined : ABOVE_FAB_PX}
         message={shownMessage}
         onClose={() => {
           closeMessage();

@@ -28,7 +28,9 @@ const FRAME_SX = {
   minWidth: 0,
   verticalAlign: 'top',
   // Sideways it shares its line with the chips.
-  [LANDSCAPE_QUERY]: { width: 'auto', flex: '1 1 320px' },
+  // It gives way to them down to 200 px, so that a phone at its largest display size (533 px
+  // wide sideways) keeps the height for the list.
+  [LANDSCAPE_QUERY]: { width: 'auto', flex: '1 1 200px' },
 } as const;
 
 const CHIPS_SX = {

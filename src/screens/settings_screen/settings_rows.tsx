@@ -71,36 +71,47 @@ function SwitchRow({
  * A row with one choice of several, shown side by side as segments of one bar; the chosen one is
  * filled. Choosing the one already chosen changes nothing.
  */
-function DisplayRow({
-  display,
+function ChoiceRow<T extends string>({
+  title,
+  subtitle,
+  choices,
+  labels,
+  value,
+  enabled = true,
   onChoose,
 }: {
-  display: Display;
-  onChoose: (display: Display) => void;
+  title: string;
+  subtitle: string;
+  choices: readonly T[];
+  labels: Readonly<Record<T, string>>;
+  value: T;
+  enabled?: boolean;
+  onChoose: (choice: T) => void;
 }) {
   const titleId = useId();
   return (
     <ListItem sx={{ display: 'block', px: 2, pt: 1, pb: 2 }}>
       <ListItemText
-        primary="Display"
-        secondary="Kept on this phone"
+        primary={title}
+        secondary={subtitle}
         slotProps={{ primary: { id: titleId } }}
         sx={{ mt: 0 }}
       />
       <ToggleButtonGroup
         exclusive
         fullWidth
-        value={display}
+        value={value}
+        disabled={!enabled}
         aria-labelledby={titleId}
-        onChange={(_event, chosen: Display | null) => {
+        onChange={(_event, chosen: T | null) => {
           if (chosen !== null) onChoose(chosen);
         }}
         sx={{ mt: 1 }}
       >
-        {DISPLAYS.map((d) => (
+        {choices.map((c) => (
           <ToggleButton
-            key={d}
-            value={d}
+            key={c}
+            value={c}
             sx={{
               minHeight: 48,
               px: 0.5,
@@ -117,7 +128,7 @@ function DisplayRow({
               },
             }}
           >
-            {DISPLAY_LABELS[d]}
+            {labels[c]}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
@@ -125,4 +136,23 @@ function DisplayRow({
   );
 }
 
-export { DisplayRow as _DisplayRow, SwitchRow as _SwitchRow };
+function DisplayRow({
+  display,
+  onChoose,
+}: {
+  display: Display;
+  onChoose: (display: Display) => void;
+}) {
+  return (
+    <ChoiceRow
+      title="Display"
+      subtitle="Kept on this phone"
+      choices={DISPLAYS}
+      labels={DISPLAY_LABELS}
+      value={display}
+      onChoose={onChoose}
+    />
+  );
+}
+
+export { ChoiceRow as _ChoiceRow, DisplayRow as _DisplayRow, SwitchRow as _SwitchRow };

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DISPLAY_KEY } from '../../display';
 import { HolderScope, useWatch } from '../../platform/notifier';
 import { DisplayProvider } from '../../providers/display_provider';
-import { SettingsProvider } from '../../providers/settings_provider';
+import { COUNT_SOUND_KEY, SettingsProvider } from '../../providers/settings_provider';
 import { _HomeScreenState } from '../../providers/home_screen_state';
 import { APP_HOLDERS } from '../../providers/app_holders';
 import { KEYS_TEXT, SettingsScreen } from './settings_screen';
@@ -57,13 +57,14 @@ describe('SettingsScreen', () => {
     renderSettings();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     // Up to the About rows; the Data section that follows has its own tests.
-    const items = [...screen.getByRole('list').children].slice(0, 14) as HTMLElement[];
+    const items = [...screen.getByRole('list').children].slice(0, 15) as HTMLElement[];
     expect(items.map((li) => li.textContent)).toEqual([
       'Audio Settings',
       'Enable AudioTurn on/off all audio features',
       'Auto-Announce CountRead aloud each count automatically',
       'Announce Round CompletionNotify when a round is completed',
       'Announce Bundle NumberSay the bundle number before its count',
+      'Count SoundThe voice, a short beep, or nothing for each count; kept on this phoneVoiceBeepOff',
       'Counting',
       'Keep Screen OnStop the screen from locking while counting',
       'Vibrate on CountShort vibration for each recorded count',
@@ -74,8 +75,8 @@ describe('SettingsScreen', () => {
       'Version1.0.0',
       'Tobrin Counting AppLoading & Offloading Goods Counter',
     ]);
-    expect(items[10]).toHaveClass('MuiDivider-root');
-    expect(within(items[12]!).getByTestId('InfoOutlinedIcon')).toBeInTheDocument();
+    expect(items[11]).toHaveClass('MuiDivider-root');
+    expect(within(items[13]!).getByTestId('InfoOutlinedIcon')).toBeInTheDocument();
   });
 
   it('starts with every switch on and enabled but the bundle number, which is off', () => {
@@ -154,6 +155,39 @@ describe('SettingsScreen', () => {
       expect(choices()).toEqual(['Standard', 'High contrast', 'Dark (chosen)']);
       // The per-run switches start over all the same.
       expect(states()).toEqual(['on', 'on', 'on', 'off', 'on', 'on']);
+    });
+  });
+
+  describe('Count Sound', () => {
+    const group = () => screen.getByRole('group', { name: 'Count Sound' });
+    const choices = () =>
+      within(group())
+        .getAllByRole('button')
+        .map(
+          (b) =>
+            `${b.textContent}${b.getAttribute('aria-pressed') === 'true' ? ' (chosen)' : ''}${
+              (b as HTMLButtonElement).disabled ? ' disabled' : ''
+            }`,
+        );
+
+    it('starts at Voice, keeps a choice on the phone, and is greyed out with the audio', async () => {
+      const user = renderSettings();
+      expect(choices()).toEqual(['Voice (chosen)', 'Beep', 'Off']);
+      await user.click(within(group()).getByRole('button', { name: 'Beep' }));
+      expect(settings?.countSound).toBe('beep');
+      expect(localStorage.getItem(COUNT_SOUND_KEY)).toBe('beep');
+      act(() => settings?.toggleAudio());
+      expect(choices()).toEqual(['Voice disabled', 'Beep (chosen) disabled', 'Off disabled']);
+
+      cleanup();
+      renderSettings();
+      expect(choices()).toEqual(['Voice', 'Beep (chosen)', 'Off']);
+    });
+
+    it('falls back to Voice for a value it does not know', () => {
+      localStorage.setItem(COUNT_SOUND_KEY, 'chime');
+      renderSettings();
+      expect(choices()).toEqual(['Voice (chosen)', 'Beep', 'Off']);
     });
   });
 });

@@ -3,11 +3,15 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useNavigate } from 'react-router';
 import { useWatch } from '../../platform/notifier';
 import { DisplayProvider } from '../../providers/display_provider';
-import { SettingsProvider } from '../../providers/settings_provider';
+import {
+  COUNT_SOUNDS,
+  COUNT_SOUND_LABELS,
+  SettingsProvider,
+} from '../../providers/settings_provider';
 import { coloursOf } from '../../theme';
 import { ScreenAppBar } from '../shared/screen_app_bar';
 import { _DataSection } from './data_section';
-import { _DisplayRow, _SectionHeader, _SwitchRow } from './settings_rows';
+import { _ChoiceRow, _DisplayRow, _SectionHeader, _SwitchRow } from './settings_rows';
 
 /** The keys the counting screen answers, for a keyboard, a clicker or a presenter remote. */
 export const KEYS_TEXT =
@@ -52,6 +56,15 @@ export function SettingsScreen() {
             checked={settings.announceBundleNumber}
             enabled={audio}
             onToggle={() => settings.toggleAnnounceBundleNumber()}
+          />
+          <_ChoiceRow
+            title="Count Sound"
+            subtitle="The voice, a short beep, or nothing for each count; kept on this phone"
+            choices={COUNT_SOUNDS}
+            labels={COUNT_SOUND_LABELS}
+            value={settings.countSound}
+            enabled={audio}
+            onChoose={(sound) => settings.setCountSound(sound)}
           />
           {/* Not speech: these stay enabled whatever the audio switch says. */}
           <_SectionHeader title="Counting" />

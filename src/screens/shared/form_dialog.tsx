@@ -23,6 +23,7 @@ export function FormDialog({
   maxWidth = 'xs',
   scroll,
   contentSx,
+  notice,
   children,
 }: {
   open: boolean;
@@ -33,6 +34,8 @@ export function FormDialog({
   maxWidth?: DialogProps['maxWidth'];
   scroll?: DialogProps['scroll'];
   contentSx?: SxProps<Theme>;
+  /** What the dialog says of its own refusal, between its fields and its buttons. */
+  notice?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -46,6 +49,7 @@ export function FormDialog({
       >
         <DialogTitle>{title}</DialogTitle>
         <DialogContent {...(contentSx && { sx: contentSx })}>{children}</DialogContent>
+        {notice}
         <DialogActions>
           <Button onClick={onClose}>Cancel</Button>
           <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>

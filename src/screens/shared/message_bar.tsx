@@ -100,9 +100,12 @@ function keepReadable(node: HTMLElement | null): (() => void) | undefined {
 export const MessageBar = memo(function MessageBar({
   message,
   onClose,
+  bottomPx,
 }: {
   message: Message | null;
   onClose: () => void;
+  /** Where the bottom bar stands from the foot of the screen, to clear a button floating there. */
+  bottomPx?: number | undefined;
 }) {
   const colours = useColours();
   if (!message) return null;
@@ -141,6 +144,7 @@ export const MessageBar = memo(function MessageBar({
         open
         autoHideDuration={MESSAGE_MS}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={bottomPx === undefined ? undefined : { bottom: `${bottomPx}px !important` }}
         onClose={(_event, reason) => {
           // A tap elsewhere does not cut the 4 seconds short.
           if (reason !== 'clickaway') onClose();

@@ -25,7 +25,7 @@ export function ScreenAppBar({
         <Typography component="h1" variant="h6" noWrap>
           {title}
         </Typography>
-        <Box sx={{ justifySelf: 'end' }}>{actions}</Box>
+        <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>{actions}</Box>
       </Toolbar>
     </AppBar>
   );

@@ -2,11 +2,40 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import { useColours } from '../../theme';
 
-const HEIGHT = 200;
-const LEFT = 44;
-const BOTTOM = 28;
-const TOP = 12;
-const FONT = 13;
+const HEIGHT = 210;
+const LEFT = 40;
+const BOTTOM = 36;
+// Room above the tallest bar for its value.
+const TOP = 22;
+const FONT = 12;
+/** The values written on bars: at most this many, the tallest first. */
+const VALUES_SHOWN = 3;
+
+/** The hour marks, every 2 hours: "12" … "10", with AM or PM under each 12. */
+export const HOUR_MARKS: readonly number[] = Array.from({ length: 12 }, (_, i) => i * 2);
+
+/** "12", "2", … "10": the hour on a 12-hour clock. */
+export function hourMark(hour: number): string {
+  return String(hour % 12 === 0 ? 12 : hour % 12);
+}
+
+/**
+ * The hours whose bars carry their value: the tallest bar, then the next tallest while their
+ * values, about `charPx` a digit wide, do not run into one written already.
+ */
+export function valuedHours(byHour: readonly number[], slot: number, charPx: number): number[] {
+  const order = byHour
+    .map((v, h) => ({ v, h }))
+    .filter(({ v }) => v > 0)
+    .sort((a, b) => b.v - a.v || a.h - b.h);
+  const chosen: { h: number; half: number }[] = [];
+  for (const { v, h } of order) {
+    if (chosen.length === VALUES_SHOWN) break;
+    const half = (String(v).length * charPx) / 2 + 2;
+    if (chosen.every((c) => Math.abs(c.h - h) * slot >= c.half + half)) chosen.push({ h, half });
+  }
+  return chosen.map((c) => c.h).sort((a, b) => a - b);
+}
 
 /** "8 AM", "12 PM". */
 export function hourLabel(hour: number): string {
@@ -24,7 +53,9 @@ function niceTop(max: number): number {
 
 /**
  * Pieces counted in each hour of the day, as 24 bars in plain SVG: nothing to load, and it
- * scales to the width it is given. A screen reader reads the hours that hold pieces.
+ * scales to the width it is given. An hour mark every 2 hours, short enough to stand apart on a
+ * 360 px phone, and the value on the tallest bars. A screen reader reads the hours that hold
+ * pieces.
  */
 function HourlyChart({ byHour }: { byHour: readonly number[] }) {
   const colours = useColours();
@@ -45,6 +76,8 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
   const plotH = HEIGHT - TOP - BOTTOM;
   const slot = plotW / 24;
   const y = (v: number) => TOP + plotH - (v / top) * plotH;
+  // Digits of the values' text are about 0.6 em wide.
+  const valued = valuedHours(byHour, slot, (FONT - 1) * 0.62);
   const filled = byHour.flatMap((v, h) => (v > 0 ? [`${hourLabel(h)}: ${String(v)}`] : []));
   const label =
     filled.length === 0
@@ -94,16 +127,43 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
           fill={colours.stat.progress}
         />
       ))}
-      {[0, 6, 12, 18].map((h) => (
+      {valued.map((h) => (
+        <text
+          key={`v${h}`}
+          data-value-hour={h}
+          x={LEFT + h * slot + slot / 2}
+          y={y(byHour[h] ?? 0) - 4}
+          textAnchor="middle"
+          fontSize={FONT - 1}
+          fontWeight={700}
+          fill={colours.muted}
+        >
+          {String(byHour[h] ?? 0)}
+        </text>
+      ))}
+      {HOUR_MARKS.map((h) => (
         <text
           key={h}
+          data-hour-mark={h}
           x={LEFT + h * slot + slot / 2}
-          y={HEIGHT - 8}
+          y={HEIGHT - 20}
           textAnchor="middle"
           fontSize={FONT}
           fill={colours.muted}
         >
-          {hourLabel(h)}
+          {hourMark(h)}
+        </text>
+      ))}
+      {[0, 12].map((h) => (
+        <text
+          key={`m${h}`}
+          x={LEFT + h * slot + slot / 2}
+          y={HEIGHT - 5}
+          textAnchor="middle"
+          fontSize={FONT - 1}
+          fill={colours.muted}
+        >
+          {h === 0 ? 'AM' : 'PM'}
         </text>
       ))}
     </Box>
