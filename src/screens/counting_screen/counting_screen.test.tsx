@@ -13,6 +13,7 @@ import { LocalDateTime } from '../../platform/local_date_time';
 import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
 import { CountingProvider, type RecordResult } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
+import { YardProvider } from '../../providers/yard_provider';
 import {
   DatabaseService,
   resetDatabaseForTesting,
@@ -23,7 +24,7 @@ import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
 import { LONG_PRESS_MS } from './bundle_box';
 import { CountingScreen } from './counting_screen';
 
-const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider, YardProvider];
 const T0 = LocalDateTime.of(2026, 3, 1, 8, 0, 0, 0);
 
 // happy-dom does no layout: give the grid a phone-sized viewport to window over.

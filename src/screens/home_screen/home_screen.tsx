@@ -20,6 +20,7 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
 import { _FilteredSessions } from './filtered_sessions';
 import { _ContinueBanner } from './continue_banner';
+import { _YardBar } from './yard_bar';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { DeleteSessionDialog } from '../shared/delete_session_dialog';
 
@@ -214,6 +215,7 @@ export function HomeScreen() {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
+        <_YardBar state={state} />
         {body}
       </Box>
       <Fab
