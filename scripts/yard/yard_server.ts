@@ -66,7 +66,17 @@ export async function startYardServer(port?: number): Promise<YardServer> {
   let output = '';
   const child = spawn(
     process.execPath,
-    [BIN, '--in-memory', '--no-stdout-logs', '--port', String(chosen), '--config', config, '--dir', dir],
+    [
+      BIN,
+      '--in-memory',
+      '--no-stdout-logs',
+      '--port',
+      String(chosen),
+      '--config',
+      config,
+      '--dir',
+      dir,
+    ],
     { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -80,7 +90,11 @@ export async function startYardServer(port?: number): Promise<YardServer> {
   try {
     await waitUntilUp(server, child, () => output);
     // A new server lets anyone act as admin until it has one: give it one at once.
-    const admin: AdminAccess = { server, name: 'yard-admin', password: randomBytes(18).toString('base64url') };
+    const admin: AdminAccess = {
+      server,
+      name: 'yard-admin',
+      password: randomBytes(18).toString('base64url'),
+    };
     const made = await fetch(`${server}/_config/admins/${admin.name}`, {
       method: 'PUT',
       body: JSON.stringify(admin.password),

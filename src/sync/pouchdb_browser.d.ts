@@ -35,20 +35,19 @@ declare module 'pouchdb-browser' {
     readonly batch_size?: number;
   }
 
-  export interface SyncOptions extends ReplicateOptions {
+  export interface LiveOptions extends ReplicateOptions {
     readonly live?: boolean;
     readonly retry?: boolean;
-    readonly push?: ReplicateOptions;
-    readonly pull?: ReplicateOptions;
+    readonly back_off_function?: (delay: number) => number;
   }
 
-  export interface SyncChange {
-    readonly direction: 'push' | 'pull';
-    readonly change: { readonly last_seq: number | string; readonly docs_written: number };
+  export interface ReplicationChange {
+    readonly last_seq: number | string;
+    readonly docs_written: number;
   }
 
-  export interface Sync {
-    on(event: 'change', listener: (info: SyncChange) => void): this;
+  export interface Replication {
+    on(event: 'change', listener: (info: ReplicationChange) => void): this;
     on(event: 'paused' | 'denied' | 'error', listener: (error: unknown) => void): this;
     on(event: 'active' | 'complete', listener: () => void): this;
     cancel(): void;
@@ -76,7 +75,10 @@ declare module 'pouchdb-browser' {
       readonly include_docs?: boolean;
       readonly limit?: number;
     }): Promise<ChangesResult>;
-    sync(remote: PouchDB, options?: SyncOptions): Sync;
+    readonly replicate: {
+      to(remote: PouchDB, options?: LiveOptions): Replication;
+      from(remote: PouchDB, options?: LiveOptions): Replication;
+    };
     destroy(): Promise<void>;
   }
 }

@@ -4,7 +4,7 @@
  * CouchDB both ways; the other phones' documents that arrive are written into SQLite as upserts.
  * None of it runs inside a tap: the outbox is read after the store's writes have settled.
  */
-import PouchDB, { type Doc, type ReplicateOptions, type Sync } from 'pouchdb-browser';
+import PouchDB, { type Doc, type Replication, type ReplicateOptions } from 'pouchdb-browser';
 import type { YardStore } from '../services/yard_store';
 import { SESSION_ITSELF } from '../services/schema';
 import type { YardAccount } from './yard_account';
@@ -47,7 +47,7 @@ export class YardSync {
   private readonly _local: PouchDB;
   private readonly _remote: PouchDB;
   private readonly _author: Author;
-  private _replication: Sync | null = null;
+  private _replications: Replication[] = [];
   /** One read of the outbox or of the arrivals at a time, in order. */
   private _work: Promise<void> = Promise.resolve();
   private _settle: ReturnType<typeof setTimeout> | null = null;
@@ -56,6 +56,8 @@ export class YardSync {
   private _pushedSeq = 0;
   /** Where the arrivals were last written into SQLite up to: the local database's sequence. */
   private readonly _appliedKey: string;
+  /** The local database's sequence the yard had last been sent up to. */
+  private readonly _pushedKey: string;
 
   constructor(
     private readonly _account: YardAccount,
@@ -65,6 +67,8 @@ export class YardSync {
     this._author = { user: _account.user, phone: _account.phone };
     this._local = new PouchDB(localName(_account), { auto_compaction: true });
     this._appliedKey = `${localName(_account)}.applied`;
+    this._pushedKey = `${localName(_account)}.pushed`;
+    this._pushedSeq = Number(localStorage.getItem(this._pushedKey)) || 0;
     this._remote = new PouchDB(_account.address, {
       skip_setup: true,
       fetch: (url, options) => PouchDB.fetch(url, { ...options, credentials: 'same-origin' }),
@@ -86,39 +90,87 @@ export class YardSync {
   start(): void {
     this.changed();
     this._schedule(() => this._applyArrivals());
+    this._replicate();
+    addEventListener('online', this._backOnline);
+  }
+
+  /** Back in reach: try at once rather than when the back-off next comes round. */
+  private readonly _backOnline = () => {
+    if (this._stopped) return;
+    for (const r of this._replications) r.cancel();
+    this._replicate();
+  };
+
+  private _replicate(): void {
     const pull: ReplicateOptions =
       this._account.role === 'loader'
         ? { filter: OWN_DOCUMENTS_FILTER, query_params: { user: this._account.user } }
         : {};
-    const replication = this._local.sync(this._remote, {
+    const options = {
       live: true,
       retry: true,
       // A slow yard link must not hold back what is ready: small batches, checkpointed often.
       batch_size: 100,
-      pull,
-    });
-    this._replication = replication;
-    replication
-      .on('change', (info) => {
-        if (info.direction === 'pull') this._schedule(() => this._applyArrivals());
-        else this._pushedSeq = Math.max(this._pushedSeq, Number(info.change.last_seq) || 0);
-        void this._refresh({ state: 'syncing' });
-      })
-      .on('active', () => void this._refresh({ state: 'syncing' }))
-      .on('paused', (error: unknown) => {
-        if (error) {
-          void this._refresh({ state: isSignedOut(error) ? 'signedOut' : 'offline' });
-          return;
-        }
+      // A phone back in reach tries again within half a minute, not PouchDB's ten.
+      back_off_function: (delay: number) => (delay === 0 ? 1_000 : Math.min(delay * 2, 30_000)),
+    };
+    // Each way on its own: a combined sync reports a pause of one way as the pause of both.
+    const push = this._local.replicate.to(this._remote, options);
+    const pullFrom = this._local.replicate.from(this._remote, { ...options, ...pull });
+    const ways = {
+      push: { idle: false, error: null as unknown },
+      pull: { idle: false, error: null as unknown },
+    };
+    this._replications = [push, pullFrom];
+    // A replication cancelled for a newer one may still report: only the current one is heard.
+    const current = () => this._replications[0] === push && !this._stopped;
+    const report = () => {
+      if (!current()) return;
+      const error = ways.push.error ?? ways.pull.error;
+      if (error) {
+        void this._refresh({ state: isSignedOut(error) ? 'signedOut' : 'offline' });
+      } else if (ways.push.idle && ways.pull.idle) {
         void this._local.info().then((info) => {
-          this._pushedSeq = Number(info.update_seq) || this._pushedSeq;
+          this._pushed(Number(info.update_seq) || 0);
           return this._refresh({ state: 'synced', lastSynced: Date.now() });
         });
-      })
-      .on('denied', () => void this._refresh({ refused: this._report.refused + 1 }))
-      .on('error', (error: unknown) => {
-        void this._refresh({ state: isSignedOut(error) ? 'signedOut' : 'offline' });
-      });
+      } else {
+        void this._refresh({ state: 'syncing' });
+      }
+    };
+    const follow = (replication: Replication, way: { idle: boolean; error: unknown }) =>
+      replication
+        .on('active', () => {
+          way.idle = false;
+          way.error = null;
+          report();
+        })
+        .on('paused', (error: unknown) => {
+          way.idle = true;
+          way.error = error ?? null;
+          report();
+        })
+        .on('error', (error: unknown) => {
+          way.error = error;
+          report();
+        })
+        .on('denied', () => {
+          if (current()) void this._refresh({ refused: this._report.refused + 1 });
+        });
+    follow(push, ways.push).on('change', (info) => {
+      if (current()) this._pushed(Number(info.last_seq) || 0);
+      report();
+    });
+    follow(pullFrom, ways.pull).on('change', () => {
+      if (current()) this._schedule(() => this._applyArrivals());
+      report();
+    });
+  }
+
+  private _pushed(seq: number): void {
+    if (seq <= this._pushedSeq) return;
+    this._pushedSeq = seq;
+    localStorage.setItem(this._pushedKey, String(seq));
   }
 
   /** The store was written: the outbox is read once the writes have settled. */
@@ -133,8 +185,9 @@ export class YardSync {
 
   async stop(): Promise<void> {
     this._stopped = true;
+    removeEventListener('online', this._backOnline);
     if (this._settle !== null) clearTimeout(this._settle);
-    this._replication?.cancel();
+    for (const r of this._replications) r.cancel();
     await this._work;
   }
 
@@ -143,6 +196,7 @@ export class YardSync {
     await this.stop();
     await this._local.destroy();
     localStorage.removeItem(this._appliedKey);
+    localStorage.removeItem(this._pushedKey);
   }
 
   private _schedule(job: () => Promise<void>): void {
@@ -222,7 +276,8 @@ export class YardSync {
   /** Writes what came from the yard since the last time into SQLite, never queued back. */
   private async _applyArrivals(): Promise<void> {
     for (;;) {
-      const since = localStorage.getItem(this._appliedKey) ?? 0;
+      // Kept as text; the local database's sequence is a number, and a text one finds nothing.
+      const since = Number(localStorage.getItem(this._appliedKey)) || 0;
       const feed = await this._local.changes({ since, include_docs: true, limit: BATCH });
       if (feed.results.length === 0) break;
       const docs = feed.results.flatMap((r) => (r.doc ? [r.doc as Doc] : []));

@@ -37,6 +37,7 @@ import { _CountControls } from './count_controls';
 import { _CountingGrid } from './counting_grid';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { useCountingKeys } from './use_counting_keys';
+import { useYardRefresh } from './use_yard_refresh';
 import { PAUSED_REFUSAL } from './counting_messages';
 import { _DetailsDialog } from './details_dialog';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
@@ -190,6 +191,7 @@ export function CountingScreen() {
   const yard = useLookup(YardProvider);
   const origin = useSelect(yard, (y) => (openId === null ? null : y.originOf(openId)));
   const readOnly = origin !== null;
+  useYardRefresh(yard, countingProvider, openId, readOnly);
   const title = useSelect(countingProvider, sessionTitle);
   const status = useSelect(countingProvider, sessionStatus);
   const unreadable = useSelect(countingProvider, unreadableSession);
