@@ -74,6 +74,14 @@ const layers = [
     NO_REACT,
   ),
   layer(
+    ['src/sync/**/*.{ts,tsx}'],
+    {
+      group: reaching(['providers', 'screens', 'app', 'main']),
+      message: 'The yard sync sits beside the services, below the providers and screens.',
+    },
+    NO_REACT,
+  ),
+  layer(
     ['src/providers/**/*.{ts,tsx}'],
     {
       group: reaching(['screens', 'app', 'main']),
