@@ -190,13 +190,13 @@ export interface ReadChanges {
  * The documents of other phones as changes for the store. Documents this phone wrote, and the
  * design document, are passed by: what the phone sent is never written back into it.
  */
-export function changesFrom(docs: readonly Fields[], phone: string): ReadChanges {
+export function changesFrom(docs: readonly object[], phone: string): ReadChanges {
   const sessions: YardSession[] = [];
   const counts: YardCount[] = [];
   const removedCounts: BundleKey[] = [];
   const removedSessions: string[] = [];
   let unread = 0;
-  for (const doc of docs) {
+  for (const doc of docs as readonly Fields[]) {
     const id = typeof doc._id === 'string' ? doc._id : '';
     if (id.startsWith('_design/') || doc.phone === phone) continue;
     if (doc._deleted === true) {
