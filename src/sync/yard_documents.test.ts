@@ -115,7 +115,8 @@ describe('yard documents', () => {
   it('are the same whatever their revision or key order', () => {
     const doc = countDocument(count, ann);
     expect(sameContent({ ...doc, _rev: '3-abc' }, doc)).toBe(true);
-    expect(sameContent({ count: 10, ...doc }, doc)).toBe(true);
+    const reordered = Object.fromEntries(Object.entries(doc).reverse());
+    expect(sameContent(reordered, doc)).toBe(true);
     expect(sameContent({ ...doc, count: 9 }, doc)).toBe(false);
   });
 });
