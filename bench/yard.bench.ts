@@ -109,18 +109,18 @@ const bench: Bench = async () => {
     const started = Date.now();
     await joinYard(page, 'sue').catch(() => {});
     const sessions = PHONES * SESSIONS;
+    const pieces = sessions * COUNTS * 10;
+    // Done when every session is in the store with its whole count, worked out from its counts.
     await page.waitForFunction(
-      async (want) => (await window.__tobrinTest!.listSessions()).length === want,
-      sessions,
+      async ({ sessions, pieces }) => {
+        const all = await window.__tobrinTest!.listSessions();
+        const sum = all.reduce((total, s) => total + Number(s.currentCount), 0);
+        return all.length === sessions && sum === pieces;
+      },
+      { sessions, pieces },
       { timeout: 3_600_000, polling: 1_000 },
     );
     const replicated = Date.now() - started;
-    const counted = await page.evaluate(async () => {
-      const all = await window.__tobrinTest!.listSessions();
-      return all.reduce((sum, s) => sum + Number(s.currentCount), 0);
-    });
-    if (counted !== sessions * COUNTS * 10)
-      throw new Error(`${counted} pieces, not ${sessions * COUNTS * 10}`);
     rows.push({
       name: `office's first replication, ${PHONES} phones × ${SESSIONS} sessions × ${COUNTS} counts`,
       value: replicated,
