@@ -150,12 +150,14 @@ function YardSection() {
     <>
       <_SectionHeader title="Yard" />
       {account === null ? (
-        <ListItemButton onClick={() => setSigningIn(true)}>
-          <ListItemText
-            primary="Join a Yard"
-            secondary="Send this phone's sessions to the yard office's record"
-          />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setSigningIn(true)}>
+            <ListItemText
+              primary="Join a Yard"
+              secondary="Send this phone's sessions to the yard office's record"
+            />
+          </ListItemButton>
+        </ListItem>
       ) : (
         <>
           <ListItem>
