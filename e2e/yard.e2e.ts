@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { box, createSessionByForm, screenshot, stats } from './fixtures/counting';
+import { expectAccessible } from './fixtures/screens';
 import {
   cookieOf,
   joinYard,
@@ -112,6 +113,7 @@ test('the server decides who reads and writes: a wrong password, another loader,
   await dialog.getByLabel('Password').fill('not-her-password');
   await dialog.getByRole('button', { name: 'Join' }).click();
   await expect(dialog.getByRole('alert')).toHaveText('Wrong user name or password.');
+  await expectAccessible(ann.page);
   await screenshot(ann.page, 'yard_wrong_password');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await ann.page.goBack();
@@ -158,6 +160,10 @@ test('a phone that leaves the yard keeps its own sessions and drops the others',
   await expect(card(sue.page, 'Rods from ann')).toBeVisible({ timeout: 20_000 });
 
   await sue.page.getByRole('button', { name: 'Settings' }).click();
+  await expect(syncLine(sue.page)).toHaveText(/^Synced/);
+  await expectAccessible(sue.page);
+  await sue.page.getByRole('button', { name: 'Leave Yard' }).scrollIntoViewIfNeeded();
+  await screenshot(sue.page, 'yard_settings_joined');
   await sue.page.getByRole('button', { name: 'Leave Yard' }).click();
   await sue.page
     .getByRole('dialog', { name: 'Leave the Yard' })

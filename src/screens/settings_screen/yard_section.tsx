@@ -16,6 +16,7 @@ import {
 import { errorMessage } from '../../platform/error_message';
 import { useWatch } from '../../platform/notifier';
 import { YardProvider } from '../../providers/yard_provider';
+import { TONAL_BUTTON_SX } from '../../theme';
 import { useStillMounted } from '../shared/still_mounted';
 import { YardSyncLine } from '../shared/yard_sync_line';
 import { _SectionHeader } from './settings_rows';
@@ -169,11 +170,11 @@ function YardSection() {
           </ListItem>
           <ListItem sx={{ gap: 1, flexWrap: 'wrap' }}>
             {report?.state === 'signedOut' && (
-              <Button variant="outlined" onClick={() => setSigningIn(true)}>
+              <Button sx={TONAL_BUTTON_SX} onClick={() => setSigningIn(true)}>
                 Sign In Again
               </Button>
             )}
-            <Button variant="outlined" onClick={() => setLeaving(true)}>
+            <Button sx={TONAL_BUTTON_SX} onClick={() => setLeaving(true)}>
               Leave Yard
             </Button>
           </ListItem>
