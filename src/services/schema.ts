@@ -218,21 +218,26 @@ export function createStatements(version: number = DATABASE_VERSION): string[] {
 }
 
 const NOT_APPLYING = `NOT EXISTS (SELECT 1 FROM ${YARD_APPLYING})`;
-/** The session fields a yard document carries: a change of these alone is queued. */
-const SESSION_PLAN = [
+/**
+ * The session's columns that the yard keeps, beside whether it is paused; the running count,
+ * status and completion are worked out from the counts.
+ */
+export const YARD_SESSION_COLUMNS = [
+  'id',
   'goodsDescription',
   'bundlesPerRound',
   'quantityPerBundle',
   'totalQuantity',
   'createdAt',
   'pausedAt',
-  'status',
   'vehicle',
   'direction',
   'party',
   'countedBy',
   'notes',
 ] as const;
+/** A change of these alone queues the session: a pause changes the status. */
+const SESSION_PLAN = [...YARD_SESSION_COLUMNS.slice(1), 'status'];
 
 function queue(trigger: string, event: string, table: TableName, key: string, when = ''): string {
   const condition = [NOT_APPLYING, ...(when ? [when] : [])].join(' AND ');

@@ -21,6 +21,7 @@ import {
   SESSION_ITSELF,
   YARD_APPLYING,
   YARD_SESSIONS,
+  YARD_SESSION_COLUMNS,
 } from './schema';
 
 /** One queued change: a session's own record (bundleIndex -1) or one bundle of it. */
@@ -62,20 +63,12 @@ export interface YardOrigin {
   readonly phone: string;
 }
 
-const PLAN_COLUMNS = [
-  'id',
-  'goodsDescription',
-  'bundlesPerRound',
-  'quantityPerBundle',
-  'totalQuantity',
-  'createdAt',
-  'pausedAt',
-  'vehicle',
-  'direction',
-  'party',
-  'countedBy',
-  'notes',
-] as const;
+const PLAN_COLUMNS = YARD_SESSION_COLUMNS;
+
+const DROP_TRIGGERS: readonly BatchStep[] = OUTBOX_TRIGGER_NAMES.map((name) => ({
+  kind: 'execute',
+  sql: `DROP TRIGGER IF EXISTS ${name}`,
+}));
 
 const FROM_YARD = `SELECT sessionId FROM ${YARD_SESSIONS}`;
 
@@ -184,10 +177,7 @@ export class YardStore {
   async startQueueing(): Promise<void> {
     const db = await this._db;
     await db.batch([
-      ...OUTBOX_TRIGGER_NAMES.map((name): BatchStep => ({
-        kind: 'execute',
-        sql: `DROP TRIGGER IF EXISTS ${name}`,
-      })),
+      ...DROP_TRIGGERS,
       ...OUTBOX_TRIGGERS.map((sql): BatchStep => ({ kind: 'execute', sql })),
       {
         kind: 'execute',
@@ -203,10 +193,7 @@ export class YardStore {
   async stopQueueing(): Promise<void> {
     const db = await this._db;
     await db.batch([
-      ...OUTBOX_TRIGGER_NAMES.map((name): BatchStep => ({
-        kind: 'execute',
-        sql: `DROP TRIGGER IF EXISTS ${name}`,
-      })),
+      ...DROP_TRIGGERS,
       { kind: 'execute', sql: `DELETE FROM ${OUTBOX}` },
       { kind: 'execute', sql: `DELETE FROM ${SESSIONS} WHERE id IN (${FROM_YARD})` },
       { kind: 'execute', sql: `DELETE FROM ${YARD_SESSIONS}` },

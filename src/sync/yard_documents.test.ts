@@ -58,20 +58,7 @@ describe('yard documents', () => {
         user: 'ann',
         phone: 'phone-a',
         paused: true,
-        row: {
-          id: 's1',
-          goodsDescription: 'Cement bags',
-          bundlesPerRound: 5,
-          quantityPerBundle: 10,
-          totalQuantity: 105,
-          createdAt: '2024-05-01T09:00:00.000',
-          pausedAt: null,
-          vehicle: 'KBX 123A',
-          direction: 'loading',
-          party: null,
-          countedBy: 'Ann',
-          notes: null,
-        },
+        row: (({ currentCount: _n, completedAt: _c, status: _s, ...plan }) => plan)(session),
       },
     ]);
     expect(changes.counts).toEqual([{ user: 'ann', row: count }]);
