@@ -111,7 +111,16 @@ function SignInDialog({
   );
 }
 
-function LeaveDialog({ open, onAnswer }: { open: boolean; onAnswer: (leave: boolean) => void }) {
+function LeaveDialog({
+  open,
+  waiting,
+  onAnswer,
+}: {
+  open: boolean;
+  /** Changes not yet at the yard: they stay on the phone but are never sent. */
+  waiting: number;
+  onAnswer: (leave: boolean) => void;
+}) {
   return (
     <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="yard-leave-title">
       <DialogTitle id="yard-leave-title">Leave the Yard</DialogTitle>
@@ -119,6 +128,8 @@ function LeaveDialog({ open, onAnswer }: { open: boolean; onAnswer: (leave: bool
         <DialogContentText>
           This phone keeps its own sessions. The other phones&apos; sessions are removed from it,
           and nothing more is sent to the yard.
+          {waiting > 0 &&
+            ` ${waiting === 1 ? '1 change' : `${waiting.toLocaleString('en-US')} changes`} of this phone ${waiting === 1 ? 'has' : 'have'} not reached the yard yet and will not be sent.`}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -188,7 +199,7 @@ function YardSection() {
       {signingIn && (
         <SignInDialog open again={account !== null} onClose={() => setSigningIn(false)} />
       )}
-      <LeaveDialog open={leaving} onAnswer={(a) => void leave(a)} />
+      <LeaveDialog open={leaving} waiting={report?.waiting ?? 0} onAnswer={(a) => void leave(a)} />
     </>
   );
 }
