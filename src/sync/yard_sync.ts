@@ -21,12 +21,14 @@ import {
   type Author,
   type YardDocument,
 } from './yard_documents';
-import type { SyncReport } from './yard_status';
+import type { SyncReport, SyncState } from './yard_status';
 
 /** Queued changes read and sent at a time. */
 const BATCH = 200;
 /** How long the store is left alone after a write before the outbox is read. */
 const SETTLE_MS = 400;
+/** How long after a failed read of the outbox or the arrivals it is tried again. */
+const RETRY_MS = 5_000;
 
 interface HttpError {
   readonly status?: number;
@@ -54,6 +56,8 @@ export class YardSync {
   private _stopped = false;
   private _report: SyncReport;
   private _pushedSeq = 0;
+  /** What the replication last said, apart from a failure of the outbox or the arrivals. */
+  private _wayState: SyncState = 'connecting';
   /** Where the arrivals were last written into SQLite up to: the local database's sequence. */
   private readonly _appliedKey: string;
   /** The local database's sequence the yard had last been sent up to. */
@@ -201,11 +205,24 @@ export class YardSync {
 
   private _schedule(job: () => Promise<void>): void {
     this._work = this._work
-      .then(() => (this._stopped ? undefined : job()))
-      .catch(() => this._refresh({ state: 'failed' }));
+      .then(async () => {
+        if (this._stopped) return;
+        await job();
+        // Done after an earlier failure: the line goes back to what the replication says.
+        if (this._report.state === 'failed') await this._refresh({ state: this._wayState });
+      })
+      .catch(async () => {
+        await this._refresh({ state: 'failed' });
+        // The store busy or a document changed meanwhile: the queue is read again a little later.
+        setTimeout(() => {
+          this.changed();
+          this._schedule(() => this._applyArrivals());
+        }, RETRY_MS);
+      });
   }
 
   private async _refresh(changes: Partial<SyncReport>): Promise<void> {
+    if (changes.state !== undefined && changes.state !== 'failed') this._wayState = changes.state;
     const waiting = await this._waiting().catch(() => this._report.waiting);
     this._report = { ...this._report, ...changes, waiting };
     this._onReport(this._report);
