@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { box, createSessionByForm, screenshot, stats } from './fixtures/counting';
+import { box, createSessionByForm, openApp, screenshot, stats } from './fixtures/counting';
 import { expectAccessible } from './fixtures/screens';
 import {
   cookieOf,
@@ -71,6 +71,7 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
   await joinYard(sue.page, 'sue');
   await expect(card(sue.page, 'Rods from ann')).toBeVisible();
   await expect(card(sue.page, 'Pipes from bob')).toBeVisible();
+  await expect(sue.page.getByText(/^Continue counting/)).toHaveCount(0);
   await screenshot(sue.page, 'yard_supervisor_home');
 
   await card(sue.page, 'Pipes from bob').click();
@@ -174,4 +175,21 @@ test('a phone that leaves the yard keeps its own sessions and drops the others',
   await expect(card(sue.page, 'Sand from sue')).toBeVisible();
   await expect(card(sue.page, 'Rods from ann')).toHaveCount(0);
   await expect(syncLine(sue.page)).toHaveCount(0);
+});
+
+test('a phone with no yard loads no sync code and asks nothing of the yard', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: yard.origin.url });
+  const page = await context.newPage();
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await openApp(page);
+  await countSession(page, 'Rods with no yard', 2);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('button', { name: /^Join a Yard/ })).toBeVisible();
+  await page.goBack();
+  expect(asked.filter((path) => path.startsWith('/db/') || path.includes('yard_sync'))).toEqual([]);
+  await expect(syncLine(page)).toHaveCount(0);
+  await context.close();
 });

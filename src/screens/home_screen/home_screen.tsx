@@ -12,6 +12,7 @@ import { useLookup, useSelect } from '../../platform/notifier';
 import { shareOrDownload } from '../../platform/share_files';
 import { CountingProvider } from '../../providers/counting_provider';
 import { _HomeScreenState, type AwayTo } from '../../providers/home_screen_state';
+import { YardProvider } from '../../providers/yard_provider';
 import { DatabaseService, isUnreadable, type StoredSession } from '../../services/database_service';
 import { TONAL_BUTTON_SX, coloursOf, useColours } from '../../theme';
 import { useBackDismiss } from '../shared/back_dismiss';
@@ -41,7 +42,14 @@ export function HomeScreen() {
   const loading = useSelect(state, isLoading);
   const loadFailed = useSelect(state, hasLoadFailed);
   const empty = useSelect(state, hasNoSessions);
-  const offer = useSelect(state, continueOfferOf);
+  const newest = useSelect(state, continueOfferOf);
+  // Another phone's session is not carried on here: it opens read-only from its card.
+  const yard = useLookup(YardProvider);
+  const fromYard = useSelect(
+    yard,
+    (y) => newest !== null && y.originOf(newest.session.id) !== null,
+  );
+  const offer = fromYard ? null : newest;
   const counting = useLookup(CountingProvider);
   const navigate = useNavigate();
   const isMounted = useStillMounted();
