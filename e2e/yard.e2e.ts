@@ -73,6 +73,10 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
   await expect(card(sue.page, 'Pipes from bob')).toBeVisible();
   await expect(sue.page.getByText(/^Continue counting/)).toHaveCount(0);
   await screenshot(sue.page, 'yard_supervisor_home');
+  // The Summary covers the whole yard: both phones' sessions and pieces.
+  await sue.page.getByRole('button', { name: 'Summary' }).click();
+  await expect(sue.page.getByTestId('summary-figures')).toHaveText(/^2Sessions135Pieces counted/);
+  await sue.page.goBack();
 
   await card(sue.page, 'Pipes from bob').click();
   await expect(
