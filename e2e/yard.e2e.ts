@@ -52,6 +52,7 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
   await expect(syncLine(ann.page)).toHaveText(/^\d+ changes waiting: no connection$/);
   await expect(syncLine(bob.page)).toHaveText(/^\d+ changes waiting: no connection$/);
   await screenshot(ann.page, 'yard_offline_home');
+  await expectAccessible(ann.page);
   expect(await yardDocuments(yard)).toEqual([]);
 
   await ann.context.setOffline(false);

@@ -30,7 +30,7 @@ export function YardSyncLine({ sx }: { sx?: SxProps<Theme> }) {
       data-testid="yard-sync-line"
       variant="body2"
       sx={[
-        { color: (t) => (trouble ? t.palette.error.main : coloursOf(t).muted) },
+        { color: (t) => (trouble ? coloursOf(t).danger : coloursOf(t).muted) },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
