@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
+import compat from 'eslint-plugin-compat';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
 
@@ -127,14 +128,21 @@ export default tseslint.config(
     },
   },
   {
-    // The app keeps no log.
+    // The app keeps no log, and uses no browser API its oldest browsers (package.json's
+    // browserslist) lack; `npm run check:compat` checks the built code, libraries included.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'no-console': 'error' },
+    plugins: { compat },
+    rules: { 'no-console': 'error', 'compat/compat': 'error' },
   },
   ...layers,
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Run as they are by any browser, however old (public/browser_check.js).
+    files: ['public/**/*.js'],
+    languageOptions: { ecmaVersion: 5, sourceType: 'script', globals: { ...globals.browser } },
   },
 );

@@ -24,7 +24,7 @@ import {
 } from './fixtures/fuzz';
 import { cardTitles, screenshot, startApp, storedSessions } from './fixtures/screens';
 import { installSpeechRecorder } from './fixtures/speech';
-import { GOODS_DESCRIPTION_MAX_LENGTH } from '../src/models/counting_session';
+import { GOODS_DESCRIPTION_MAX_LENGTH, withoutControls } from '../src/models/counting_session';
 import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 
 const FORM_ROUNDS = 40;
@@ -138,7 +138,8 @@ test('the new-session form stores exactly what it shows, whatever is typed or pa
     await enter(page, goodsField, goodsText, goodsWay);
     const shownGoods = await goodsField.inputValue();
     expect(shownGoods, `${step}: description after ${goodsWay}`).toBe(
-      asSingleLine(goodsText, goodsWay).slice(0, GOODS_DESCRIPTION_MAX_LENGTH),
+      // The form takes out control characters as they arrive.
+      withoutControls(asSingleLine(goodsText, goodsWay)).slice(0, GOODS_DESCRIPTION_MAX_LENGTH),
     );
 
     const numbers: Record<(typeof NUMBER_FIELDS)[number]['key'], string> = {

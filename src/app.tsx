@@ -12,6 +12,7 @@ import { CountingScreen } from './screens/counting_screen/counting_screen';
 import { SettingsScreen } from './screens/settings_screen/settings_screen';
 import { SummaryScreen } from './screens/summary_screen/summary_screen';
 import { UpdateNotice } from './pwa/update_notice';
+import { HomeScreenAdvice } from './pwa/home_screen_advice';
 
 /** A page load is a start of the app: it always opens at the home screen. */
 function startAtHome(): void {
@@ -47,6 +48,7 @@ export function TobrinApp() {
           </Routes>
           {/* Over the home screen only: never over someone counting. */}
           <UpdateNotice />
+          <HomeScreenAdvice />
         </BrowserRouter>
       </DisplayTheme>
     </HolderScope>

@@ -1,7 +1,9 @@
+import './startup/app_started';
 import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
 import { showDisplayOnPage } from './page_colours';
+import { keepStorageWhenInstalled } from './platform/persistent_storage';
 import { DatabaseService } from './services/database_service';
 import {
   findWaitingUpdate,
@@ -12,16 +14,6 @@ import {
 
 /** Marked once the store is open; the start-up benchmark reads it. */
 const STORE_OPEN_MARK = 'tobrin-store-open';
-
-function askForPersistentStorage(): void {
-  // Asks the browser not to evict the database under storage pressure. Not awaited: some
-  // browsers ask the user, and the answer changes nothing here.
-  try {
-    void navigator.storage?.persist?.().catch(() => {});
-  } catch {
-    // not offered
-  }
-}
 
 /**
  * Checkpoints the store's log when the page is hidden or left: a phone may freeze or kill the
@@ -61,7 +53,8 @@ async function main(): Promise<void> {
   // Loaded beside the store's opening, not before it, so the e2e build starts as fast as the
   // app: its timings are what the benchmarks measure. Installed before anything is shown.
   const testHooks = installTestHooksOfE2eBuild();
-  askForPersistentStorage();
+  // Asked for when a count is first recorded, and again once the app is installed.
+  keepStorageWhenInstalled();
   const workers = serviceWorkers();
   const waitingUpdate = findWaitingUpdate(workers);
   // The worker starts first; React and the screens load and compile while it opens the store.

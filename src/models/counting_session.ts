@@ -51,9 +51,22 @@ export const NO_DETAILS: SessionDetails = Object.freeze({
   notes: null,
 });
 
+// eslint-disable-next-line no-control-regex -- control characters are what these take out
+const CONTROLS = /[\u0000-\u001f]/g;
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROLS_BUT_TAB_AND_NEWLINE = /[\u0000-\u0008\u000b-\u001f]/g;
+
+/**
+ * `text` without control characters (tab and newline kept where `lines`): nothing typed means
+ * them, a paste can carry them, and a NUL would hide the rest of the text from SQLite's checks.
+ */
+export function withoutControls(text: string, lines = false): string {
+  return text.replace(lines ? CONTROLS_BUT_TAB_AND_NEWLINE : CONTROLS, '');
+}
+
 /** The text trimmed; null when nothing is left. Refuses a text longer than `max` code points. */
 function detailText(key: string, text: string | null | undefined, max: number): string | null {
-  const trimmed = text?.trim() ?? '';
+  const trimmed = withoutControls(text ?? '', key === 'notes').trim();
   if (trimmed === '') return null;
   if ([...trimmed].length > max) {
     throw new RangeError(`"${key}" is longer than ${String(max)} characters`);
@@ -76,16 +89,22 @@ export function normaliseDetails(details: Partial<SessionDetails>): SessionDetai
   };
 }
 
-/** "KBX 123A · Offloading · Acme Ltd · J. Doe": what a card and a title show; '' without any. */
-export function detailsLine(details: SessionDetails): string {
+/** The parts of the details line, each a text of its own: vehicle, direction, party, counted by. */
+export function detailsParts(details: SessionDetails): string[] {
   return [
     details.vehicle,
     details.direction && directionLabel(details.direction),
     details.party,
     details.countedBy,
-  ]
-    .filter((part): part is string => part !== null)
-    .join(' · ');
+  ].filter((part): part is string => part !== null);
+}
+
+/** The separator between the parts of a line: " · ". */
+export const PART_SEPARATOR = ' \u00b7 ';
+
+/** "KBX 123A · Offloading · Acme Ltd · J. Doe": what a card and a title show; '' without any. */
+export function detailsLine(details: SessionDetails): string {
+  return detailsParts(details).join(PART_SEPARATOR);
 }
 
 /** The word a status is shown by; any text it does not know counts as active. */

@@ -138,20 +138,15 @@ describe('import', () => {
     );
   });
 
-  it('counts a session as present whatever its id holds, a NUL included', async () => {
+  it('refuses an id with a NUL in it, showing the NUL, though the store holds that session', async () => {
     const odd = sampleSession(7, { id: 'session\u0000seven' });
     await store({ sessions: [odd], counts: [sampleCount(odd, 0)] });
+    const before = await dump();
     const bytes = await fileBytes(await createBackup());
-    expect(await importBackup(bytes.slice())).toEqual({ imported: 0, present: 1 });
-
-    ({ service, driver } = await resetDatabaseForTesting());
-    expect(await importBackup(bytes.slice())).toEqual({ imported: 1, present: 0 });
-    expect(await importBackup(bytes)).toEqual({ imported: 0, present: 1 });
-    const [session] = await service.getAllSessionsWithCounts();
-    expect(session?.id).toBe(odd.id);
-    expect((await service.getBundleCounts(odd.id)).map((c) => c.id)).toEqual([
-      sampleCount(odd, 0).id,
-    ]);
+    await expect(importBackup(bytes)).rejects.toThrow(
+      'Not imported: session session\u2400seven has an id with a control character in it',
+    );
+    expect(await dump()).toEqual(before);
   });
 
   it('leaves a stored session and its counts as they are, and adds the others', async () => {

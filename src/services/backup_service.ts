@@ -10,6 +10,7 @@
 import { now } from '../platform/clock';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
+import { isPlainCreateTable } from '../platform/sqlite/plain_schema';
 import { DatabaseService } from './database_service';
 import {
   COUNTED,
@@ -22,7 +23,7 @@ import {
   dropCheckTables,
   refuse,
 } from './import_checks';
-import { BUNDLE_COUNTS, DATABASE_VERSION, SESSIONS, tableColumns } from './schema';
+import { BUNDLE_COUNTS, DATABASE_VERSION, SESSIONS, indexStatements, tableColumns } from './schema';
 
 export { ImportRefusedError };
 
@@ -52,8 +53,26 @@ export async function createBackup(date: LocalDateTime = now()): Promise<File> {
   });
 }
 
+/**
+ * The largest file an import reads: the database worker holds a file twice while it checks it,
+ * and its memory stops at 2 GiB. No backup the app writes comes near it.
+ */
+export const MAX_IMPORT_BYTES = 768 * 1024 * 1024;
+
+/** "380 MB", "2.1 GB": a file's size as a person reads it. */
+export function fileSizeText(bytes: number): string {
+  return bytes >= 1e9
+    ? `${(bytes / 1e9).toFixed(1)} GB`
+    : `${String(Math.max(1, Math.round(bytes / 1e6)))} MB`;
+}
+
+/** What an import says of a file it cannot hold. */
+export function tooLargeText(bytes: number): string {
+  return `Not imported: this file is ${fileSizeText(bytes)}, too large for this phone to read`;
+}
+
 export function importReport({ imported, present }: ImportResult): string {
-  return `Imported ${String(imported)} sessions, ${String(present)} already present`;
+  return `Imported ${String(imported)} ${imported === 1 ? 'session' : 'sessions'}, ${String(present)} already present`;
 }
 
 function isSqliteFile(bytes: Uint8Array): boolean {
@@ -140,13 +159,49 @@ async function checkSchema(db: Database): Promise<number> {
     const missing = want.filter((c) => !keys.includes(c.toLowerCase()));
     if (missing.length > 0) refuse(`the ${name} table lacks the columns ${list(missing)}`);
   }
+  await checkDeclarations(db);
   return version;
 }
 
+/**
+ * Each table declared as Tobrin declares it and each index one Tobrin makes, before any row is
+ * read: a declaration can run code of the file's on every read, or change what equal means.
+ */
+async function checkDeclarations(db: Database): Promise<void> {
+  const own = indexStatements();
+  for (const entry of await db.rawQuery(
+    `SELECT type, name, CAST(sql AS TEXT) AS sql FROM ${FILE}.sqlite_schema ORDER BY rowid`,
+  )) {
+    const name = String(entry['name']);
+    const sql = typeof entry['sql'] === 'string' ? entry['sql'] : null;
+    if (entry['type'] === 'table' && !name.toLowerCase().startsWith('sqlite_')) {
+      if (sql === null || !isPlainCreateTable(sql)) {
+        refuse(`the ${name} table is declared in a way Tobrin never writes`);
+      }
+    } else if (entry['type'] === 'index' && sql !== null && !own.includes(sql)) {
+      refuse(`this file has an index Tobrin does not make: ${name}`);
+    } else if (entry['type'] === 'trigger') {
+      refuse(`this file has a trigger, which Tobrin never makes: ${name}`);
+    }
+  }
+}
+
+// SQLite's result codes for a statement stopped by the limits a file from outside is read with.
+const SQLITE_INTERRUPT = 9;
+const SQLITE_TOOBIG = 18;
+
 function refuseUnreadable(error: unknown): never {
-  if (error instanceof SqliteError && error.kind === 'corrupt') refuse('this file is damaged');
-  if (error instanceof SqliteError && error.kind === 'value') {
-    refuse(`this file holds a value Tobrin cannot read (${error.message})`);
+  if (!(error instanceof SqliteError)) throw error;
+  if (error.kind === 'corrupt') {
+    // The UTF-16 reader says which part of such a file it cannot take.
+    refuse(error.message.startsWith('this UTF-16 file') ? error.message : 'this file is damaged');
+  }
+  if (error.kind === 'value')
+    refuse('this file holds a number too large for Tobrin to read exactly');
+  const code = (error.code ?? 0) & 0xff;
+  if (code === SQLITE_TOOBIG) refuse('this file holds a text far longer than any Tobrin writes');
+  if (code === SQLITE_INTERRUPT) {
+    refuse('this file takes far more work to read than any backup of Tobrin');
   }
   throw error;
 }
@@ -212,7 +267,7 @@ async function checkFile(
   const counting = (fraction: number) =>
     onProgress({ stage: 'counts', done, total, fraction: FILE_SHARE + COUNTS_SHARE * fraction });
   counting(0);
-  for (let after = Number.MIN_SAFE_INTEGER; ;) {
+  for (let after: string | null = null; ;) {
     const step = await checkCountStep(db, after);
     if (!step) break;
     done += step.checked;

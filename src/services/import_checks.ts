@@ -21,8 +21,16 @@ export class ImportRefusedError extends Error {
   override readonly name = 'ImportRefusedError';
 }
 
+/** Control characters as their visible pictures (NUL as ␀), so a message shows what is there. */
+export function visibleControls(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this shows
+  return text.replace(/[\u0000-\u001f\u007f]/g, (c) =>
+    String.fromCharCode(c === '\u007f' ? 0x2421 : 0x2400 + c.charCodeAt(0)),
+  );
+}
+
 export function refuse(reason: string): never {
-  throw new ImportRefusedError(`Not imported: ${reason}`);
+  throw new ImportRefusedError(`Not imported: ${visibleControls(reason)}`);
 }
 
 /** Counts are checked this many rows a query, so that progress can be shown between them. */
@@ -41,9 +49,19 @@ function table(name: TableName): string {
   return `${FILE}.${name}`;
 }
 
+/** The first `bytes` bytes of a text, NULs and all: SQLite's text functions stop at a NUL. */
+function head(column: string, bytes: number): string {
+  // substr() of an empty blob is NULL, not empty.
+  return `coalesce(CAST(substr(CAST(${column} AS BLOB), 1, ${String(bytes)}) AS TEXT), '')`;
+}
+
+// Around a text from the file inside a message: its direction cannot turn the message's own words.
+const ISOLATE = 'char(8296)';
+const END_ISOLATE = 'char(8297)';
+
 /** A value as the message shows it: short, whatever the file holds. */
 function shown(column: string): string {
-  return `CASE WHEN typeof(${column}) = 'text' THEN '"' || substr(${column}, 1, 40) || CASE WHEN length(${column}) > 40 THEN '…"' ELSE '"' END ELSE substr(quote(${column}), 1, 40) END`;
+  return `CASE WHEN typeof(${column}) = 'text' THEN '"' || ${ISOLATE} || ${head(column, 60)} || ${END_ISOLATE} || CASE WHEN length(CAST(${column} AS BLOB)) > 60 THEN '…"' ELSE '"' END ELSE substr(quote(${column}), 1, 40) END`;
 }
 
 /** An index stored from 0 as the user counts it, from 1; any other value as it is. */
@@ -59,8 +77,37 @@ function text(column: string): string {
   return `(typeof(${column}) = 'text' AND trim(${column}) <> '')`;
 }
 
+const CONTROLS = `'*[' || char(1) || '-' || char(31) || ']*'`;
+const CONTROLS_BUT_TAB_AND_NEWLINE = `'*[' || char(1) || '-' || char(8) || char(11) || '-' || char(31) || ']*'`;
+
+/**
+ * Holds unless `column` is text with a NUL or another control character in it (tab and newline
+ * allowed where `lines`). Checked before any other rule of a text: SQLite's text functions,
+ * length() and GLOB among them, stop at a NUL and would not see what follows it.
+ */
+function noControls(column: string, lines = false): string {
+  return `(typeof(${column}) <> 'text' OR (instr(CAST(${column} AS BLOB), x'00') = 0 AND ${column} NOT GLOB ${lines ? CONTROLS_BUT_TAB_AND_NEWLINE : CONTROLS}))`;
+}
+
 /** Time text as the app writes it: a real date and time of the years 1 to 9999, to the ms or µs. */
-const time = sqlTimeText;
+function time(column: string): string {
+  // The whole value, not only the part before a NUL.
+  return `(${sqlTimeText(column)} AND length(CAST(${column} AS BLOB)) IN (23, 26))`;
+}
+
+/** The longest id a file may give a row: Tobrin's own are UUIDs of 36 characters. */
+const ID_MAX_LENGTH = 64;
+
+function idRules(column: string): readonly Rule[] {
+  return [
+    [noControls(column), quoted('has an id with a control character in it')],
+    [text(column), quoted('has no id')],
+    [
+      `length(${column}) <= ${String(ID_MAX_LENGTH)}`,
+      `'has an id of ' || length(${column}) || ${quoted(` characters; Tobrin's ids have at most ${String(ID_MAX_LENGTH)}`)}`,
+    ],
+  ];
+}
 
 function optionalTime(column: string): string {
   return `(${column} IS NULL OR ${time(column)})`;
@@ -69,8 +116,16 @@ function optionalTime(column: string): string {
 /** [rule that a sound row keeps, what the message says of a row that breaks it]. */
 type Rule = readonly [holds: string, fault: string];
 
+/**
+ * The first rule the row breaks, in words; NULL when it keeps them all. A rule that cannot be
+ * told (NULL) counts as broken, and a message that comes out NULL still names the row.
+ */
 function faultOf(rules: readonly Rule[]): string {
-  return `CASE ${rules.map(([holds, fault]) => `WHEN NOT ${holds} THEN ${fault}`).join(' ')} END`;
+  const broken = rules.map(
+    ([holds, fault]) =>
+      `WHEN coalesce(NOT ${holds}, 1) THEN coalesce(${fault}, ${quoted('is not one Tobrin could have written')})`,
+  );
+  return `CASE ${broken.join(' ')} END`;
 }
 
 function quoted(text: string): string {
@@ -87,7 +142,11 @@ function wholeFault(column: string, what: string, least: number): string {
 }
 
 const SESSION_RULES: readonly Rule[] = [
-  [text('s.id'), quoted('has no id')],
+  ...idRules('s.id'),
+  [
+    noControls('s.goodsDescription'),
+    quoted('has a goods description with a control character in it'),
+  ],
   [text('s.goodsDescription'), quoted('has no goods description')],
   [
     `length(s.goodsDescription) <= ${String(GOODS_DESCRIPTION_MAX_LENGTH)}`,
@@ -131,8 +190,8 @@ const DETAIL_RULES: readonly Rule[] = [
     const column = `s.${key}`;
     const what = DETAIL_NAMES[key as keyof typeof DETAIL_NAMES];
     return [
-      `(${column} IS NULL OR (${text(column)} AND ${column} = trim(${column}) AND length(${column}) <= ${String(max)}))`,
-      `CASE WHEN typeof(${column}) = 'text' AND length(${column}) > ${String(max)} THEN ${quoted(`has ${what} of `)} || length(${column}) || ${quoted(` characters; at most ${String(max)} are allowed`)} ELSE ${quoted(`has ${what} that is not trimmed text`)} END`,
+      `(${column} IS NULL OR (${noControls(column, key === 'notes')} AND ${text(column)} AND ${column} = trim(${column}) AND length(${column}) <= ${String(max)}))`,
+      `CASE WHEN NOT ${noControls(column, key === 'notes')} THEN ${quoted(`has ${what} with a control character in it`)} WHEN typeof(${column}) = 'text' AND length(${column}) > ${String(max)} THEN ${quoted(`has ${what} of `)} || length(${column}) || ${quoted(` characters; at most ${String(max)} are allowed`)} ELSE ${quoted(`has ${what} that is not trimmed text`)} END`,
     ];
   }),
   [
@@ -141,14 +200,20 @@ const DETAIL_RULES: readonly Rule[] = [
   ],
 ];
 
-/** The plan a count is checked against: p.bundles bundles, p.bundlesPerRound to a round. */
+/**
+ * The session a count is checked against: p.bundlesPerRound bundles to a round. A bundle may lie
+ * past the plan its session shows now, or after a bundle with no count: the screens let a user
+ * take a count off any bundle, raise a kept count and lower the total, and each of these moves
+ * the plan's last bundle down below bundles already counted. What bounds a bundle is the plan at
+ * the time it was counted, whose bundles never outnumber the largest total Tobrin takes.
+ */
 const COUNT_RULES: readonly Rule[] = [
-  [text('c.id'), quoted('has no id')],
+  ...idRules('c.id'),
   [`p.id IS NOT NULL`, quoted('belongs to no session in the file')],
   [whole('c.count', 1), wholeFault('c.count', 'the count', 1)],
   [
-    `(${whole('c.bundleIndex', 0)} AND c.bundleIndex < p.bundles)`,
-    `'is for bundle ' || ${shownPlusOne('c.bundleIndex')} || ', but its session has bundles 1 to ' || p.bundles`,
+    `(${whole('c.bundleIndex', 0)} AND c.bundleIndex < ${MAX_EXACT})`,
+    `'is for bundle ' || ${shownPlusOne('c.bundleIndex')} || ${quoted(`, where Tobrin counts bundles 1 to ${MAX_EXACT}`)}`,
   ],
   [
     `(typeof(c.roundIndex) = 'integer' AND c.roundIndex = c.bundleIndex / p.bundlesPerRound)`,
@@ -159,6 +224,11 @@ const COUNT_RULES: readonly Rule[] = [
     quoted('has a count time that is not a date and time of the years 1 to 9999'),
   ],
 ];
+
+/** An id as a message names it: short, and all of it up to there, NULs included. */
+function shownId(column: string): string {
+  return `CASE WHEN typeof(${column}) = 'text' THEN ${head(column, 3 * ID_MAX_LENGTH)} ELSE CAST(${column} AS TEXT) END`;
+}
 
 /** "session X" when the row has a usable id, else its place in the table. */
 function named(kind: string, row: Row): string {
@@ -185,22 +255,21 @@ export async function checkSessions(db: Database, version: number): Promise<void
   ];
   const bad = await first(
     db,
-    `SELECT * FROM (SELECT s.rowid AS position, CAST(s.id AS TEXT) AS id, ${faultOf(rules)} AS fault FROM ${table(SESSIONS)} s) WHERE fault IS NOT NULL ORDER BY position LIMIT 1`,
+    `SELECT position, id, fault FROM (SELECT s.rowid AS r, CAST(s.rowid AS TEXT) AS position, ${shownId('s.id')} AS id, ${faultOf(rules)} AS fault FROM ${table(SESSIONS)} s) WHERE fault IS NOT NULL ORDER BY r LIMIT 1`,
   );
   if (bad) refuse(`${named('session', bad)} ${String(bad['fault'])}`);
   const twice = await first(
     db,
-    `SELECT id FROM ${table(SESSIONS)} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
+    `SELECT ${shownId('id')} AS id FROM ${table(SESSIONS)} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
   );
   if (twice) refuse(`session ${String(twice['id'])} appears twice`);
 
   await db.execute(`DROP TABLE IF EXISTS ${PLAN}`);
   await db.execute(
-    `CREATE TABLE ${PLAN} (id TEXT PRIMARY KEY, bundles INTEGER NOT NULL, bundlesPerRound INTEGER NOT NULL, totalQuantity INTEGER NOT NULL)`,
+    `CREATE TABLE ${PLAN} (id TEXT PRIMARY KEY, bundlesPerRound INTEGER NOT NULL, totalQuantity INTEGER NOT NULL)`,
   );
-  // The fixed plan: full bundles plus one partial "ontop" bundle.
   await db.execute(
-    `INSERT INTO ${PLAN} SELECT id, totalQuantity / quantityPerBundle + (totalQuantity % quantityPerBundle > 0), bundlesPerRound, totalQuantity FROM ${table(SESSIONS)}`,
+    `INSERT INTO ${PLAN} SELECT id, bundlesPerRound, totalQuantity FROM ${table(SESSIONS)}`,
   );
 }
 
@@ -211,24 +280,30 @@ export async function countRows(db: Database): Promise<number> {
 }
 
 /**
- * Checks the counts after rowid `after`, COUNTS_PER_STEP of them; gives how many it checked
- * and the last rowid, or null once there are none left.
+ * Checks the counts after rowid `after` (from the first when null), COUNTS_PER_STEP of them;
+ * gives how many it checked and the last rowid, or null once there are none left. Rowids travel
+ * as text: a file's may lie beyond the numbers JavaScript holds exactly.
  */
 export async function checkCountStep(
   db: Database,
-  after: number,
-): Promise<{ checked: number; last: number } | null> {
+  after: string | null,
+): Promise<{ checked: number; last: string } | null> {
+  const from = after === null ? '' : `WHERE rowid > CAST(?1 AS INTEGER)`;
   const step = await first(
     db,
-    `SELECT count(*) AS checked, max(r) AS last FROM (SELECT rowid AS r FROM ${table(BUNDLE_COUNTS)} WHERE rowid > ? ORDER BY rowid LIMIT ${String(COUNTS_PER_STEP)})`,
-    [after],
+    `SELECT count(*) AS checked, CAST(max(r) AS TEXT) AS last FROM (SELECT rowid AS r FROM ${table(BUNDLE_COUNTS)} ${from} ORDER BY rowid LIMIT ${String(COUNTS_PER_STEP)})`,
+    after === null ? [] : [after],
   );
   const checked = Number(step?.['checked'] ?? 0);
   if (checked === 0) return null;
-  const last = Number(step?.['last']);
+  const last = String(step?.['last']);
+  const range =
+    after === null
+      ? `c.rowid <= CAST(?2 AS INTEGER)`
+      : `c.rowid > CAST(?1 AS INTEGER) AND c.rowid <= CAST(?2 AS INTEGER)`;
   const bad = await first(
     db,
-    `SELECT * FROM (SELECT c.rowid AS position, CAST(c.id AS TEXT) AS id, CAST(c.sessionId AS TEXT) AS sessionId, ${faultOf(COUNT_RULES)} AS fault FROM ${table(BUNDLE_COUNTS)} c LEFT JOIN ${PLAN} p ON p.id = c.sessionId AND typeof(c.sessionId) = 'text' WHERE c.rowid > ? AND c.rowid <= ?) WHERE fault IS NOT NULL ORDER BY position LIMIT 1`,
+    `SELECT position, id, sessionId, fault FROM (SELECT c.rowid AS r, CAST(c.rowid AS TEXT) AS position, ${shownId('c.id')} AS id, ${shownId('c.sessionId')} AS sessionId, ${faultOf(COUNT_RULES)} AS fault FROM ${table(BUNDLE_COUNTS)} c LEFT JOIN ${PLAN} p ON p.id = c.sessionId AND typeof(c.sessionId) = 'text' WHERE ${range}) WHERE fault IS NOT NULL ORDER BY r LIMIT 1`,
     [after, last],
   );
   if (bad) {

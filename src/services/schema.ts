@@ -295,6 +295,11 @@ export function upgradeStatements(
   return statements;
 }
 
+/** The CREATE INDEX statements of every version, as a file keeps them. */
+export function indexStatements(): string[] {
+  return INDEXES.map(createIndex);
+}
+
 /** The names of the indexes a file of `version` has. */
 export function indexNames(version: number = DATABASE_VERSION): string[] {
   return INDEXES.filter((index) => index.added <= version).map((index) => index.name);

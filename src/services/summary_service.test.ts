@@ -173,3 +173,11 @@ describe('the local day', () => {
     expect(day('2026-03-29').plusDays(1).toString()).toBe('2026-03-30');
   });
 });
+
+describe('the ends of the calendar', () => {
+  it.each(['0050-03-04', '9999-12-31'])('a session of %s is in its day', async (date) => {
+    await seed('Far out', `${date}T09:00:00.000`, [[`${date}T23:59:59.999999`, 10]]);
+    const summary = await summariseRange({ from: day(date), to: day(date) });
+    expect(summary.sessions.map((s) => s.session.goodsDescription)).toEqual(['Far out']);
+  });
+});

@@ -66,7 +66,7 @@ export interface RangeSummary {
 const IN_RANGE = `typeof(countedAt) = 'text' AND countedAt >= ?1 AND countedAt < ?2`;
 
 function bounds(range: DayRange): [string, string] {
-  return [range.from.startText, range.to.plusDays(1).startText];
+  return [range.from.startText, range.to.afterText];
 }
 
 function timeOrNull(value: unknown): LocalDateTime | null {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   Alert,
@@ -20,7 +20,8 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import {
   STATUS_ACTIVE,
   STATUS_PAUSED,
-  detailsLine,
+  detailsParts,
+  NO_DETAILS,
   type CountingSession,
   type SessionDetails,
 } from '../../models/counting_session';
@@ -31,6 +32,7 @@ import { SettingsProvider } from '../../providers/settings_provider';
 import { YardProvider } from '../../providers/yard_provider';
 import type { BundleBoxActions } from './bundle_box';
 import { useBackDismiss } from '../shared/back_dismiss';
+import { IsolatedParts } from '../shared/isolated_text';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { useBundleActions } from './bundle_actions';
 import { _CountControls } from './count_controls';
@@ -58,8 +60,8 @@ function useGoBack(): () => void {
 
 interface CountingAppBarProps {
   title: string;
-  /** The job details on one line under the title; '' for none. */
-  subtitle: string;
+  /** The job details on one line under the title, part by part; none for none. */
+  subtitle: readonly string[];
   showPause: boolean;
   showResume: boolean;
   audioEnabled: boolean;
@@ -112,9 +114,9 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           <Typography component="h1" variant="h6" noWrap dir="auto">
             {title}
           </Typography>
-          {props.subtitle !== '' ? (
+          {props.subtitle.length > 0 ? (
             <Typography noWrap dir="auto" data-testid="session-details" sx={SUBTITLE_SX}>
-              {props.subtitle}
+              <IsolatedParts parts={props.subtitle} />
             </Typography>
           ) : (
             // Short enough to leave a short title in the middle of the bar.
@@ -178,8 +180,7 @@ const READ_ONLY_BOXES: BundleBoxActions = {
 const sessionTitle = (p: CountingProvider) => p.currentSession?.goodsDescription ?? '';
 const sessionStatus = (p: CountingProvider) => p.currentSession?.status ?? null;
 const unreadableSession = (p: CountingProvider) => p.unreadableSession;
-const sessionSubtitle = (p: CountingProvider) =>
-  p.currentSession ? detailsLine(p.currentSession.details) : '';
+const sessionDetails = (p: CountingProvider) => p.currentSession?.details ?? NO_DETAILS;
 
 /** The session open in the counting holder: progress, the grid of bundles and the action bar. */
 export function CountingScreen() {
@@ -195,7 +196,8 @@ export function CountingScreen() {
   const title = useSelect(countingProvider, sessionTitle);
   const status = useSelect(countingProvider, sessionStatus);
   const unreadable = useSelect(countingProvider, unreadableSession);
-  const subtitle = useSelect(countingProvider, sessionSubtitle);
+  const details = useSelect(countingProvider, sessionDetails);
+  const subtitle = useMemo(() => detailsParts(details), [details]);
   const navigate = useNavigate();
   const goBack = useGoBack();
   const isShown = useStillMounted();

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
+import { keepStorageOnce } from '../../platform/persistent_storage';
 import { vibrate } from '../../platform/vibration';
 import type {
   CountingProvider,
@@ -74,6 +75,8 @@ export function useRecordCount(deps: RecordCountDeps): RecordCount {
       after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
       return null;
     }
+    // Now there is something to lose: the browser is asked not to clear the store.
+    if (result.success) keepStorageOnce();
     const after = latest.current;
     if (!after.isShown()) return null;
     if (!stillWanted()) return result;

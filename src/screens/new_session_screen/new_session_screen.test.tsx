@@ -244,6 +244,8 @@ describe('NewSessionScreen', () => {
   it('creates the session with the trimmed description and replaces itself with counting', async () => {
     const user = renderForm();
     await user.type(field(DESCRIPTION), '  Cement "bags" <b>  ');
+    await user.paste('\u0000'.repeat(3));
+    expect(field(DESCRIPTION)).toHaveValue('  Cement "bags" <b>  ');
     await user.type(field(TOTAL), '105');
     await user.type(field(PER_BUNDLE), '10');
     await user.clear(field(PER_ROUND));
@@ -395,6 +397,10 @@ describe('NewSessionScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Offloading' }));
     await user.type(field('Party'), 'Acme Ltd');
     await user.type(field('Notes'), 'Two bags torn{Enter}left at the gate');
+    // A paste can carry control characters; they are taken out as they arrive.
+    await user.click(field('Party'));
+    await user.paste('\u0000\u0007');
+    expect(field('Party')).toHaveValue('Acme Ltd');
     // The four fields' checks are as before: nothing here is required.
     await user.click(screen.getByRole('button', { name: 'Start Counting' }));
     expect(screen.getByText('Please enter goods description')).toBeInTheDocument();

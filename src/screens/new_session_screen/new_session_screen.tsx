@@ -15,7 +15,7 @@ import GridViewIcon from '@mui/icons-material/GridView';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import { useNavigate } from 'react-router';
-import { GOODS_DESCRIPTION_MAX_LENGTH } from '../../models/counting_session';
+import { GOODS_DESCRIPTION_MAX_LENGTH, withoutControls } from '../../models/counting_session';
 import { useLookup } from '../../platform/notifier';
 import { parseWholeNumber } from '../../platform/whole_number';
 import { calculateTotals, type NewSessionTotals } from '../../plan/new_session_summary';
@@ -189,7 +189,9 @@ export function NewSessionScreen() {
           label="Goods Description *"
           placeholder="e.g., Rods, Cement bags, Rice bags"
           value={fields.goodsDescription}
-          onChange={(e) => setFields({ ...fields, goodsDescription: e.target.value })}
+          onChange={(e) =>
+            setFields({ ...fields, goodsDescription: withoutControls(e.target.value) })
+          }
           error={errors.goodsDescription !== undefined}
           helperText={descriptionHelper(fields.goodsDescription, errors.goodsDescription)}
           fullWidth

@@ -85,6 +85,29 @@ describe('_DataSection', () => {
     expect(screen.queryByText(/^Not imported/)).toBeNull();
   });
 
+  it.each([
+    // Past what the worker can hold: refused before it is read.
+    ['2.1 GB', 2.1e9, false],
+    // Small enough to try, but the phone's memory gives out reading it.
+    ['300 MB', 3e8, true],
+  ])('says a file of %s is too large for this phone', async (shown, size, unreadable) => {
+    const read = vi.fn(() =>
+      Promise.reject(new DOMException('could not be read', 'NotReadableError')),
+    );
+    class BigFile extends File {
+      override get size() {
+        return size;
+      }
+      override arrayBuffer = read;
+    }
+    const user = renderSection();
+    await user.upload(screen.getByTestId('import-file'), new BigFile([], 'backup.db'));
+    expect(
+      await complaint(`Not imported: this file is ${shown}, too large for this phone to read`),
+    ).not.toBeNull();
+    expect(read).toHaveBeenCalledTimes(unreadable ? 1 : 0);
+  });
+
   it('says so when the store fails, and keeps both rows off while a job runs', async () => {
     const user = renderSection();
     driver.failNext('batch');
@@ -93,7 +116,9 @@ describe('_DataSection', () => {
       new Promise((resolve) => (release = () => resolve('shared'))),
     );
     await choose(user, await buildDatabaseFile(sampleRows(1, 1)));
-    expect(await complaint('Could not import the sessions: disk I/O error')).not.toBeNull();
+    expect(
+      await complaint('Could not import the sessions. Free some storage space and try again.'),
+    ).not.toBeNull();
 
     await user.click(backUpRow());
     await waitFor(() => expect(importRow()).toHaveAttribute('aria-disabled', 'true'));
