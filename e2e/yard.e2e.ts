@@ -30,11 +30,12 @@ async function countSession(page: Page, goods: string, taps: number): Promise<vo
     await expect(box(page, n)).toHaveAccessibleName(new RegExp(`^Bundle ${n}, counted `));
   }
   await page.goBack();
-  await expect(page.getByText(goods, { exact: true })).toBeVisible();
+  await expect(card(page, goods)).toBeVisible();
 }
 
+/** The goods of a session's card on home. */
 function card(page: Page, goods: string) {
-  return page.getByText(goods, { exact: true });
+  return page.getByTestId('session-card').getByText(goods, { exact: true });
 }
 
 test('two loaders count offline, come online, and the supervisor sees both sessions with their totals', async ({
@@ -72,7 +73,7 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
   await joinYard(sue.page, 'sue');
   await expect(card(sue.page, 'Rods from ann')).toBeVisible();
   await expect(card(sue.page, 'Pipes from bob')).toBeVisible();
-  await expect(sue.page.getByText(/^Continue counting/)).toHaveCount(0);
+  await expect(sue.page.getByTestId('continue-banner')).toHaveCount(0);
   await screenshot(sue.page, 'yard_supervisor_home');
   // The Summary covers the whole yard: both phones' sessions and pieces.
   await sue.page.getByRole('button', { name: 'Summary' }).click();
@@ -96,7 +97,7 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
 
   // Ann counts on: the supervisor's copy follows, its total worked out from the counts.
   await sue.page.goBack();
-  await ann.page.getByText('Rods from ann', { exact: true }).click();
+  await card(ann.page, 'Rods from ann').click();
   await box(ann.page, 4).click();
   await expect(box(ann.page, 4)).toHaveAccessibleName('Bundle 4, counted 10');
   await expect
