@@ -14,21 +14,11 @@ import { box, createSessionByForm, longPress, openApp } from './fixtures/countin
 import { importTiming, watchImport } from './fixtures/import_timing';
 import { expectAccessible, restart, screenshot, startApp } from './fixtures/screens';
 import { enableTestHooks, openStore, tempProfile } from './fixtures/store';
-
-interface Contents {
-  sessions: SessionRow[];
-  counts: Record<string, BundleCountRow[]>;
-}
+import { storedContents, type StoredContents } from './fixtures/stored_contents';
 
 /** Every stored session, newest first, with its counts, as the store gives them. */
-function contents(page: Page): Promise<Contents> {
-  return page.evaluate(async () => {
-    const hooks = window.__tobrinTest!;
-    const sessions = await hooks.listSessions();
-    const counts: Record<string, BundleCountRow[]> = {};
-    for (const s of sessions) counts[s.id] = await hooks.listBundleCounts(s.id);
-    return { sessions, counts };
-  });
+function contents(page: Page): Promise<StoredContents> {
+  return page.evaluate(storedContents);
 }
 
 function storeRows(page: Page, rows: { sessions: SessionRow[]; counts: BundleCountRow[] }) {

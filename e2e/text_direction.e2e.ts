@@ -52,5 +52,7 @@ test('user texts ending in a right-to-left override leave the app’s own words 
   const banner = page.getByTestId('continue-banner');
   await expect(banner).toContainText('bundle 12 next');
   for (const word of ['bundle', 'next']) expect(await drawnInOrder(banner, word)).toBe(true);
+  const cardDetails = page.getByTestId('card-details');
+  expect(await drawnInOrder(cardDetails, 'Offloading')).toBe(true);
   await screenshot(page, 'text-direction-home');
 });

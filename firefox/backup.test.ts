@@ -6,24 +6,13 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleCount, sampleRows, sampleSession } from '../e2e/fixtures/backup_files';
-import type { BundleCountRow, SessionRow } from '../src/models/counting_session';
 import { button, expectOpen, reloadPage, text, until } from './support/app';
 import { launchFirefox, type Firefox } from './support/firefox';
-
-interface Contents {
-  sessions: SessionRow[];
-  counts: Record<string, BundleCountRow[]>;
-}
+import { storedContents, type StoredContents } from '../e2e/fixtures/stored_contents';
 
 /** Every stored session, newest first, with its counts, as the store gives them. */
-function contents(page: Page): Promise<Contents> {
-  return page.evaluate(async () => {
-    const hooks = window.__tobrinTest!;
-    const sessions = await hooks.listSessions();
-    const counts: Record<string, BundleCountRow[]> = {};
-    for (const s of sessions) counts[s.id] = await hooks.listBundleCounts(s.id);
-    return { sessions, counts };
-  });
+function contents(page: Page): Promise<StoredContents> {
+  return page.evaluate(storedContents);
 }
 
 function messageBar(page: Page): Promise<string | null> {

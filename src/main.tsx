@@ -3,17 +3,21 @@ import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
 import { showDisplayOnPage } from './page_colours';
+import { installClock } from './platform/clock';
+import { STORE_OPEN_MARK } from './platform/start_up_mark';
+import { WebSpeechEngine } from './platform/speech';
+import { systemNow } from './platform/system_clock';
 import { keepStorageWhenInstalled } from './platform/persistent_storage';
+import { WorkerDriver } from './platform/sqlite/page/worker_client';
 import { DatabaseService } from './services/database_service';
+import { e2eDriver } from './test/e2e_driver';
+import { TTSService } from './services/tts_service';
 import {
   findWaitingUpdate,
   registerServiceWorker,
   serviceWorkers,
   takeOver,
 } from './pwa/app_update';
-
-/** Marked once the store is open; the start-up benchmark reads it. */
-const STORE_OPEN_MARK = 'tobrin-store-open';
 
 /**
  * Checkpoints the store's log when the page is hidden or left: a phone may freeze or kill the
@@ -45,7 +49,18 @@ async function installTestHooksOfE2eBuild(): Promise<void> {
   if (hooks.testHooksRequested()) hooks.installTestHooks();
 }
 
+/** What the app runs on, put together here and nowhere else. */
+function installServices(): void {
+  installClock(systemNow);
+  TTSService.install(new WebSpeechEngine());
+  // The e2e build's hooks may lay a fault switch over the store; the mode is replaced by its
+  // value at build time, so the production build drops that driver with the branch.
+  const driver = new WorkerDriver();
+  DatabaseService.install(import.meta.env.MODE === 'e2e' ? e2eDriver(driver) : driver);
+}
+
 async function main(): Promise<void> {
+  installServices();
   // The page and the status bar take the kept display at once, not when the app first paints:
   // a dark display must not flash white while the store opens.
   const display = readStoredDisplay();

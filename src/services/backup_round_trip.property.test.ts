@@ -9,14 +9,15 @@ import {
   type SessionDetails,
   withoutControls,
 } from '../models/counting_session';
-import { setNowForTesting } from '../platform/clock';
+import { installClock } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import type { Row } from '../platform/sqlite/api';
 import { CountingProvider } from '../providers/counting_provider';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { createBackup, importBackup } from './backup_service';
-import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { type DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 
 type Op =
   | { kind: 'create'; q: number; p: number; r: number; goods: string; details: Details }
@@ -98,7 +99,7 @@ let time = 0;
 let restoreClock: () => void;
 beforeEach(() => {
   time = LocalDateTime.of(2026, 3, 1, 6, 0, 0, 0).toEpochMicroseconds();
-  restoreClock = setNowForTesting(() => LocalDateTime.fromEpochMicroseconds((time += 1_234_567)));
+  restoreClock = installClock(() => LocalDateTime.fromEpochMicroseconds((time += 1_234_567)));
 });
 afterEach(() => restoreClock());
 
@@ -182,7 +183,7 @@ it('brings back every store the screens can make, row for row, and adds nothing 
   await fc.assert(
     fc.asyncProperty(create, fc.array(op, { maxLength: 80, size: 'max' }), async (first, ops) => {
       const { service } = await resetDatabaseForTesting();
-      TTSService.resetForTesting(new RecordingSpeechEngine());
+      TTSService.install(new RecordingSpeechEngine());
       const holder = new CountingProvider();
       const undone: { index: number; count: number }[] = [];
       for (const o of [first, ...ops]) await run(holder, o, undone);

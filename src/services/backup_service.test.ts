@@ -16,7 +16,7 @@ import {
   normaliseDetails,
   type SessionDetails,
 } from '../models/counting_session';
-import { setNowForTesting } from '../platform/clock';
+import { installClock } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Row } from '../platform/sqlite/api';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
@@ -30,7 +30,8 @@ import {
   progressText,
   type ImportProgress,
 } from './backup_service';
-import { isUnreadable, resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { isUnreadable, type DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { DATABASE_VERSION, indexNames } from './schema';
 
 let service: DatabaseService;
@@ -77,7 +78,7 @@ describe('backup', () => {
     const rows = sampleRows(5, 10);
     await store(rows);
     const before = await dump();
-    restoreClock = setNowForTesting(() => LocalDateTime.parse('2024-06-02T23:30:00.000'));
+    restoreClock = installClock(() => LocalDateTime.parse('2024-06-02T23:30:00.000'));
     const file = await createBackup();
     expect(file.name).toBe('tobrin-backup-2024-06-02.db');
     expect(file.type).toBe(BACKUP_MIME_TYPE);

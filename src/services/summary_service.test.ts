@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BundleCount, CountingSession, normaliseDetails } from '../models/counting_session';
 import { LocalDateTime } from '../platform/local_date_time';
 import { LocalDay } from '../platform/local_day';
-import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { type DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { orderedRange, presetRange, summariseRange, type DayRange } from './summary_service';
 
 const at = (text: string) => LocalDateTime.parse(text);

@@ -8,7 +8,8 @@ import {
 } from '../models/counting_session';
 import { LocalDateTime } from '../platform/local_date_time';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
-import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+import type { DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { SESSION_ITSELF } from './schema';
 import { YardStore, type YardCount, type YardSession } from './yard_store';
 

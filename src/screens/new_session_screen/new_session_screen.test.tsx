@@ -4,12 +4,14 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-rou
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
 import { CountingProvider } from '../../providers/counting_provider';
+import { DialogHistory } from '../../providers/dialog_history';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { DatabaseService, resetDatabaseForTesting } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
+import { resetDatabaseForTesting } from '../../test/reset_database';
 import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { NewSessionScreen, validateNewSession, type NewSessionFields } from './new_session_screen';
 
-const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider, DialogHistory];
 
 function Counting() {
   const counting = useLookup(CountingProvider);

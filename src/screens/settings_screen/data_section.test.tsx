@@ -4,10 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDatabaseFile, sampleRows } from '../../../e2e/fixtures/backup_files';
 import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { shareOrDownload } from '../../platform/share_files';
-import { resetDatabaseForTesting, type DatabaseService } from '../../services/database_service';
+import { type DatabaseService } from '../../services/database_service';
+import { resetDatabaseForTesting } from '../../test/reset_database';
 import { HolderScope } from '../../platform/notifier';
 import { _HomeScreenState } from '../../providers/home_screen_state';
 import { _ImportState } from '../../providers/import_state';
+import { DialogHistory } from '../../providers/dialog_history';
 import { _DataSection } from './data_section';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
@@ -22,7 +24,7 @@ beforeEach(async () => {
 
 function Section({ shown = true }: { shown?: boolean }) {
   return (
-    <HolderScope holders={[_HomeScreenState, _ImportState]}>
+    <HolderScope holders={[_HomeScreenState, _ImportState, DialogHistory]}>
       <ul>{shown && <_DataSection />}</ul>
     </HolderScope>
   );

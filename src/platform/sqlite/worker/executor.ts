@@ -1,6 +1,5 @@
 // Runs the statements of the protocol on one sqlite-wasm connection. The worker and the
 // in-memory variant both go through here, so the SQL and the value checks are the same.
-import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   SqliteError,
   type BatchStep,
@@ -13,11 +12,10 @@ import {
   type WhereOptions,
 } from '../api';
 import type { ArgsOf, ResultOf, StatementCommand } from '../protocol';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
 import { limitForFile } from './file_limits';
 import { utf16ToUtf8 } from './utf16_file';
 
-export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-export type OoDatabase = InstanceType<Sqlite3['oo1']['DB']>;
 type OoStatement = ReturnType<OoDatabase['prepare']>;
 
 const RANGE_TEXT = 'whole numbers between -(2^53 - 1) and 2^53 - 1';

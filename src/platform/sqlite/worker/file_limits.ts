@@ -1,7 +1,7 @@
 // Limits a connection keeps while a file from outside is open on it, so that no statement on
 // that file runs or grows without end: a crafted schema or value fails fast instead of holding
 // the worker (and every tap behind it) for minutes or filling the phone's memory.
-import type { OoDatabase, Sqlite3 } from './executor';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
 
 /** The longest text or blob a value may be: a thousand times the longest that Tobrin writes. */
 export const MAX_VALUE_BYTES = 1 << 20;

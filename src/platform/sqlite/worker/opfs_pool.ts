@@ -2,7 +2,7 @@
 // Runs inside the worker only.
 import { errorMessage } from '../../error_message';
 import { SqliteError, type UnavailableReason } from '../api';
-import type { OoDatabase, Sqlite3 } from './executor';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
 import { recoverLeftJournal } from './journal';
 
 const LOCK_NAME = 'tobrin-database';

@@ -7,7 +7,7 @@
 // past the end.
 import { SqliteError } from '../api';
 import { createsFromColumns } from '../plain_schema';
-import type { OoDatabase, Sqlite3 } from './executor';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
 import { limitForFile } from './file_limits';
 
 type OoStatement = ReturnType<OoDatabase['prepare']>;
