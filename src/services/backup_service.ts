@@ -11,6 +11,7 @@ import { now } from '../platform/clock';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
 import { isPlainCreateTable } from '../platform/sqlite/plain_schema';
+import { firstRow, rows, run, sql, type Sql } from '../platform/sqlite/sql';
 import { DatabaseService } from './database_service';
 import {
   COUNTED,
@@ -21,6 +22,7 @@ import {
   checkSessions,
   countRows,
   dropCheckTables,
+  fileTable,
   refuse,
 } from './import_checks';
 import { BUNDLE_COUNTS, DATABASE_VERSION, SESSIONS, indexStatements, tableColumns } from './schema';
@@ -117,13 +119,13 @@ function list(names: readonly string[]): string {
   return names.join(', ');
 }
 
-async function first(db: Database, sql: string): Promise<Record<string, unknown> | null> {
-  return (await db.rawQuery(sql))[0] ?? null;
-}
+const FILE_SCHEMA = sql.ident(FILE);
 
 /** The attached file (sound, or it would not be attached) has the version, tables and columns of a Tobrin store. */
 async function checkSchema(db: Database): Promise<number> {
-  const version = Number((await first(db, `PRAGMA ${FILE}.user_version`))?.['user_version']);
+  const version = Number(
+    (await firstRow(db, sql`PRAGMA ${FILE_SCHEMA}.user_version`))?.['user_version'],
+  );
   if (version > DATABASE_VERSION) {
     refuse(`this file is from a newer version of Tobrin (schema version ${String(version)})`);
   }
@@ -132,7 +134,7 @@ async function checkSchema(db: Database): Promise<number> {
   if (!expected) refuse('this file is not a Tobrin database (it has no schema version)');
 
   // Names in SQL are the same whatever their letter case.
-  const tables = (await db.rawQuery(`PRAGMA ${FILE}.table_list`))
+  const tables = (await rows(db, sql`PRAGMA ${FILE_SCHEMA}.table_list`))
     .map((row) => ({
       name: String(row['name']),
       key: String(row['name']).toLowerCase(),
@@ -150,7 +152,7 @@ async function checkSchema(db: Database): Promise<number> {
     if (!found) refuse(`this file has no ${name} table`);
     if (found.withoutRowid) refuse(`the ${name} table is not one Tobrin makes (it has no rowid)`);
     const columns = (
-      await db.rawQuery(`SELECT name FROM pragma_table_xinfo(?, '${FILE}')`, [found.name])
+      await rows(db, sql`SELECT name FROM pragma_table_xinfo(${found.name}, ${FILE})`)
     ).map((row) => String(row['name']));
     const keys = columns.map((c) => c.toLowerCase());
     const extra = columns.filter((c) => !want.some((w) => w.toLowerCase() === c.toLowerCase()));
@@ -169,8 +171,9 @@ async function checkSchema(db: Database): Promise<number> {
  */
 async function checkDeclarations(db: Database): Promise<void> {
   const own = indexStatements();
-  for (const entry of await db.rawQuery(
-    `SELECT type, name, CAST(sql AS TEXT) AS sql FROM ${FILE}.sqlite_schema ORDER BY rowid`,
+  for (const entry of await rows(
+    db,
+    sql`SELECT type, name, CAST(sql AS TEXT) AS sql FROM ${FILE_SCHEMA}.sqlite_schema ORDER BY rowid`,
   )) {
     const name = String(entry['name']);
     const sql = typeof entry['sql'] === 'string' ? entry['sql'] : null;
@@ -206,43 +209,50 @@ function refuseUnreadable(error: unknown): never {
   throw error;
 }
 
-const ADDED = 'temp.import_added';
+const ADDED = sql.ident('temp', 'import_added');
 
 /** The file's columns for the store's `name` table; those its version lacks are null. */
 function selected(name: typeof SESSIONS | typeof BUNDLE_COUNTS, version: number, alias: string) {
   const have = tableColumns(version)?.get(name) ?? [];
   const want = tableColumns(DATABASE_VERSION)?.get(name) ?? [];
   return {
-    into: want.join(', '),
-    from: want
-      .map((c) => {
+    into: sql.join(want.map((c) => sql.ident(c))),
+    from: sql.join(
+      want.map((c): Sql => {
         // The running count is worked out from the counts, as opening a session does.
-        if (name === SESSIONS && c === 'currentCount') return `coalesce(k.counted, 0)`;
-        return have.includes(c) ? `${alias}.${c}` : 'NULL';
-      })
-      .join(', '),
+        if (name === SESSIONS && c === 'currentCount') return sql`coalesce(k.counted, 0)`;
+        return have.includes(c) ? sql.ident(alias, c) : sql`NULL`;
+      }),
+    ),
   };
+}
+
+/** A write of a batch. */
+function step(statement: Sql) {
+  return { kind: 'execute', sql: statement.text, args: statement.args } as const;
 }
 
 /** Every file session that the store lacks, with its counts, in one transaction. */
 async function store(db: Database, version: number): Promise<number> {
   const sessions = selected(SESSIONS, version, 's');
   const counts = selected(BUNDLE_COUNTS, version, 'c');
-  await db.execute(`CREATE TABLE IF NOT EXISTS ${ADDED} (id TEXT PRIMARY KEY)`);
+  const [fileSessions, fileCounts] = [fileTable(SESSIONS), fileTable(BUNDLE_COUNTS)];
+  const [mainSessions, mainCounts] = [
+    sql.ident('main', SESSIONS),
+    sql.ident('main', BUNDLE_COUNTS),
+  ];
+  await run(db, sql`CREATE TABLE IF NOT EXISTS ${ADDED} (id TEXT PRIMARY KEY)`);
   const [, , imported] = await db.batch([
-    { kind: 'execute', sql: `DELETE FROM ${ADDED}` },
-    {
-      kind: 'execute',
-      sql: `INSERT INTO ${ADDED} SELECT id FROM ${FILE}.${SESSIONS} WHERE id NOT IN (SELECT id FROM main.${SESSIONS})`,
-    },
-    {
-      kind: 'execute',
-      sql: `INSERT INTO main.${SESSIONS} (${sessions.into}) SELECT ${sessions.from} FROM ${FILE}.${SESSIONS} s LEFT JOIN ${COUNTED} k ON k.id = s.id WHERE s.id IN (SELECT id FROM ${ADDED}) ORDER BY s.rowid`,
-    },
-    {
-      kind: 'execute',
-      sql: `INSERT INTO main.${BUNDLE_COUNTS} (${counts.into}) SELECT ${counts.from} FROM ${FILE}.${BUNDLE_COUNTS} c WHERE c.sessionId IN (SELECT id FROM ${ADDED}) ORDER BY c.rowid`,
-    },
+    step(sql`DELETE FROM ${ADDED}`),
+    step(
+      sql`INSERT INTO ${ADDED} SELECT id FROM ${fileSessions} WHERE id NOT IN (SELECT id FROM ${mainSessions})`,
+    ),
+    step(
+      sql`INSERT INTO ${mainSessions} (${sessions.into}) SELECT ${sessions.from} FROM ${fileSessions} s LEFT JOIN ${COUNTED} k ON k.id = s.id WHERE s.id IN (SELECT id FROM ${ADDED}) ORDER BY s.rowid`,
+    ),
+    step(
+      sql`INSERT INTO ${mainCounts} (${counts.into}) SELECT ${counts.from} FROM ${fileCounts} c WHERE c.sessionId IN (SELECT id FROM ${ADDED}) ORDER BY c.rowid`,
+    ),
   ]);
   return imported ?? 0;
 }
@@ -268,7 +278,7 @@ async function checkFile(
     onProgress({ stage: 'counts', done, total, fraction: FILE_SHARE + COUNTS_SHARE * fraction });
   counting(0);
   for (let after: string | null = null; ;) {
-    const step = await checkCountStep(db, after);
+    const step = await checkCountStep(db, after, version);
     if (!step) break;
     done += step.checked;
     after = step.last;
@@ -278,16 +288,16 @@ async function checkFile(
   await checkCountTotals(db);
   counting(1);
 
-  const sessions = await first(
+  const sessions = await firstRow(
     db,
-    `SELECT count(*) AS total, count(m.id) AS present FROM ${FILE}.${SESSIONS} s LEFT JOIN main.${SESSIONS} m ON m.id = s.id`,
+    sql`SELECT count(*) AS total, count(m.id) AS present FROM ${fileTable(SESSIONS)} s LEFT JOIN ${sql.ident('main', SESSIONS)} m ON m.id = s.id`,
   );
   const present = Number(sessions?.['present'] ?? 0);
   const missing = Number(sessions?.['total'] ?? 0) - present;
   // The store's counts all belong to stored sessions, so a clash is always with another session.
-  const clash = await first(
+  const clash = await firstRow(
     db,
-    `SELECT c.id, c.sessionId FROM ${FILE}.${BUNDLE_COUNTS} c JOIN main.${BUNDLE_COUNTS} m ON m.id = c.id WHERE c.sessionId NOT IN (SELECT id FROM main.${SESSIONS}) LIMIT 1`,
+    sql`SELECT c.id, c.sessionId FROM ${fileTable(BUNDLE_COUNTS)} c JOIN ${sql.ident('main', BUNDLE_COUNTS)} m ON m.id = c.id WHERE c.sessionId NOT IN (SELECT id FROM ${sql.ident('main', SESSIONS)}) LIMIT 1`,
   );
   if (clash) {
     refuse(
@@ -320,7 +330,7 @@ export async function importBackup(
     return { imported, present };
   } finally {
     await dropCheckTables(db).catch(() => {});
-    await db.execute(`DROP TABLE IF EXISTS ${ADDED}`).catch(() => {});
+    await run(db, sql`DROP TABLE IF EXISTS ${ADDED}`).catch(() => {});
     await db.detachImage(FILE).catch(() => {});
   }
 }
