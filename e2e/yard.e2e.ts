@@ -171,6 +171,12 @@ test('a phone that leaves the yard keeps its own sessions and drops the others',
   await expectAccessible(sue.page);
   await sue.page.getByRole('button', { name: 'Leave Yard' }).scrollIntoViewIfNeeded();
   await screenshot(sue.page, 'yard_settings_joined');
+  // The phone's back button closes the question, as Cancel does, and leaves Settings shown.
+  await sue.page.getByRole('button', { name: 'Leave Yard' }).click();
+  await expect(sue.page.getByRole('dialog', { name: 'Leave the Yard' })).toBeVisible();
+  await sue.page.goBack();
+  await expect(sue.page.getByRole('dialog', { name: 'Leave the Yard' })).toBeHidden();
+  await expect(sue.page).toHaveURL(/\/settings$/);
   await sue.page.getByRole('button', { name: 'Leave Yard' }).click();
   await sue.page
     .getByRole('dialog', { name: 'Leave the Yard' })

@@ -1,7 +1,6 @@
-import { useState, type FormEvent } from 'react';
+import { useCallback, useState } from 'react';
 import {
   Alert,
-  Box,
   Button,
   Dialog,
   DialogActions,
@@ -18,6 +17,8 @@ import { useWatch } from '../../platform/notifier';
 import { YardProvider } from '../../providers/yard_provider';
 import { TONAL_BUTTON_SX } from '../../theme';
 import { useStillMounted } from '../shared/still_mounted';
+import { useBackDismiss } from '../shared/back_dismiss';
+import { FormDialog } from '../shared/form_dialog';
 import { YardSyncLine } from '../shared/yard_sync_line';
 import { _SectionHeader } from './settings_rows';
 
@@ -44,8 +45,7 @@ function SignInDialog({
   const [busy, setBusy] = useState(false);
   const isMounted = useStillMounted();
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
+  const submit = async () => {
     if (busy) return;
     setBusy(true);
     setProblem(null);
@@ -64,50 +64,44 @@ function SignInDialog({
   };
 
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="yard-sign-in-title" fullWidth>
-      <Box component="form" onSubmit={(e) => void submit(e)} noValidate>
-        <DialogTitle id="yard-sign-in-title">{again ? 'Sign In Again' : 'Join a Yard'}</DialogTitle>
-        <DialogContent
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
-        >
-          {!again && (
-            <>
-              <TextField
-                label="Yard address"
-                value={address}
-                onChange={(e) => setAddress(e.target.value)}
-                inputMode="url"
-                autoComplete="url"
-              />
-              <TextField
-                label="User name"
-                value={user}
-                onChange={(e) => setUser(e.target.value)}
-                autoComplete="username"
-              />
-            </>
-          )}
+    <FormDialog
+      open={open}
+      title={again ? 'Sign In Again' : 'Join a Yard'}
+      submitLabel={again ? 'Sign In' : 'Join'}
+      onSubmit={() => void submit()}
+      onClose={onClose}
+      contentSx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+    >
+      {!again && (
+        <>
           <TextField
-            label="Password"
-            type="password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            autoComplete="current-password"
+            label="Yard address"
+            value={address}
+            onChange={(e) => setAddress(e.target.value)}
+            inputMode="url"
+            autoComplete="url"
           />
-          {problem !== null && (
-            <Alert severity="error" role="alert">
-              {problem}
-            </Alert>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" disabled={busy}>
-            {again ? 'Sign In' : 'Join'}
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
+          <TextField
+            label="User name"
+            value={user}
+            onChange={(e) => setUser(e.target.value)}
+            autoComplete="username"
+          />
+        </>
+      )}
+      <TextField
+        label="Password"
+        type="password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        autoComplete="current-password"
+      />
+      {problem !== null && (
+        <Alert severity="error" role="alert">
+          {problem}
+        </Alert>
+      )}
+    </FormDialog>
   );
 }
 
@@ -145,11 +139,17 @@ function YardSection() {
   const yard = useWatch(YardProvider);
   const [signingIn, setSigningIn] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  // The phone's back button closes either dialog, as Cancel does.
+  const closeSignIn = useCallback(() => setSigningIn(false), []);
+  const releaseSignIn = useBackDismiss(signingIn, closeSignIn);
+  const closeLeave = useCallback(() => setLeaving(false), []);
+  const releaseLeave = useBackDismiss(leaving, closeLeave);
   const [problem, setProblem] = useState<string | null>(null);
   const { account, report } = yard;
 
   const leave = async (answer: boolean) => {
     setLeaving(false);
+    releaseLeave();
     if (!answer) return;
     try {
       await yard.leave();
@@ -197,7 +197,14 @@ function YardSection() {
         </ListItem>
       )}
       {signingIn && (
-        <SignInDialog open again={account !== null} onClose={() => setSigningIn(false)} />
+        <SignInDialog
+          open
+          again={account !== null}
+          onClose={() => {
+            setSigningIn(false);
+            releaseSignIn();
+          }}
+        />
       )}
       <LeaveDialog open={leaving} waiting={report?.waiting ?? 0} onAnswer={(a) => void leave(a)} />
     </>
