@@ -35,7 +35,9 @@ const UNITS = {
   models: ['platform'],
   plan: ['models', 'platform'],
   services: ['models', 'platform'],
-  providers: ['services', 'models', 'plan', 'platform', 'display'],
+  // The yard's sync, beside the services: its PouchDB code is loaded by the providers on demand.
+  sync: ['services', 'models', 'platform'],
+  providers: ['services', 'sync', 'models', 'plan', 'platform', 'display'],
   export: ['models', 'plan', 'platform', ...LOOK],
   pwa: ['platform'],
   // Test-only code, left out like the tests: it imports whatever it fakes or drives.
@@ -63,7 +65,17 @@ const UNITS = {
     ...LOOK,
   ],
   // Every screen folder may use what is below the screens and shared/; never another screen.
-  screens: ['providers', 'services', 'models', 'plan', 'export', 'platform', 'theme', ...LOOK],
+  screens: [
+    'providers',
+    'services',
+    'sync',
+    'models',
+    'plan',
+    'export',
+    'platform',
+    'theme',
+    ...LOOK,
+  ],
 };
 
 const missing = entries('src').filter((name) => !(name in UNITS));

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
 import {
+  BENCH_DIST,
   BENCH_URL,
   PHONE_VIEWPORT,
   firstPage,
@@ -28,6 +29,7 @@ import { seedHistory, seedSession } from './seed';
 import { EMPTY_LIST_TEXT, installListClock, reloadToList } from './start_up';
 import { countStoreIo, type ReadStoreIo, type StoreIo } from './store_io';
 import { installTapClock, openCard, touchTap, type TapDetail } from './tap_clock';
+import { joinYard, startYard } from '../e2e/fixtures/yard';
 
 const TAPS = 35;
 const WARM_UP_TAPS = 5;
@@ -69,12 +71,12 @@ const count = (n: number) => n.toLocaleString('en-US');
 const profiles: ReturnType<typeof profileDir>[] = [];
 
 /** The app in a fresh profile on disk, as an installed app runs, with a touch screen. */
-async function appContext(): Promise<{ context: BrowserContext; page: Page }> {
+async function appContext(url = BENCH_URL): Promise<{ context: BrowserContext; page: Page }> {
   const profile = profileDir();
   profiles.push(profile);
   const context = await launchApp(profile.path, { touch: true });
   const page = await firstPage(context);
-  await page.goto(BENCH_URL);
+  await page.goto(url);
   await page.waitForFunction(() => window.__tobrinTest !== undefined);
   return { context, page };
 }
@@ -301,7 +303,7 @@ function versus(
 }
 
 /** Tap rows of the minimal page (`tappers[0]`) and of each app page after it. */
-async function tapRows(rows: BenchRow[], tappers: Tapper[], counted: readonly number[]) {
+async function tapRows(rows: BenchRow[], tappers: Tapper[]) {
   for (const c of CONDITIONS) {
     process.stderr.write(`  taps: ${c.name}\n`);
     const [reference, ...series] = await tapSeries(tappers, c);
@@ -319,7 +321,7 @@ async function tapRows(rows: BenchRow[], tappers: Tapper[], counted: readonly nu
       const fromRelease = median(release(s)) / median(release(reference!));
       rows.push(
         versus(
-          `tap-to-paint, ${count(counted[i]!)} counted, ${c.name}`,
+          `tap-to-paint, ${tappers[i + 1]!.label}, ${c.name}`,
           press(s),
           press(reference!),
           'minimal page',
@@ -331,7 +333,7 @@ async function tapRows(rows: BenchRow[], tappers: Tapper[], counted: readonly nu
   }
 }
 
-function ioRows(apps: Tapper[], counted: readonly number[]): BenchRow[] {
+function ioRows(apps: Tapper[]): BenchRow[] {
   const what = [
     ['flushes', 'OPFS flushes per tap', 'FileSystemSyncAccessHandle.flush calls', true],
     // Writes cost little beside a flush: a commit appends a few pages to the log.
@@ -343,7 +345,7 @@ function ioRows(apps: Tapper[], counted: readonly number[]): BenchRow[] {
     const mean = all.reduce((a, b) => a + b, 0) / all.length;
     const value = median(all);
     const bySession = per
-      .map((p, i) => `${count(counted[i]!)} counted: median ${median(p)}, max ${Math.max(...p)}`)
+      .map((p, i) => `${apps[i]!.label}: median ${median(p)}, max ${Math.max(...p)}`)
       .join('; ');
     return {
       name,
@@ -355,35 +357,45 @@ function ioRows(apps: Tapper[], counted: readonly number[]): BenchRow[] {
 }
 
 async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof launchBrowser>>) {
-  const counted = [10, 10_000] as const;
+  // The last page counts with the yard's sync on: its taps queue their changes, which go out to
+  // an in-memory yard server on this machine while the next taps come.
+  const plans = [
+    { counted: 10, sync: false },
+    { counted: 10_000, sync: false },
+    { counted: 10, sync: true },
+  ] as const;
   const minimalContext = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
   const minimalPage = await minimalContext.newPage();
   await minimalPage.setContent(MINIMAL_PAGE);
   const tappers = [await tapper('minimal page', minimalPage, 0)];
   const contexts: BrowserContext[] = [minimalContext];
+  const yard = await startYard(BENCH_DIST);
   try {
-    for (const n of counted) {
-      const { context, page } = await appContext();
+    for (const { counted: n, sync } of plans) {
+      const { context, page } = await appContext(sync ? yard.origin.url : BENCH_URL);
       contexts.push(context);
+      if (sync) await joinYard(page, 'ann');
       const goods = `Bench ${n}`;
       const sessionId = await seedSession(page, goods, (n + 1_000) * 10, n);
       await reloadHome(page);
       await openCard(page, goods, true);
       await scrollToRound(page, n / 10);
-      const t = await tapper(`${count(n)} counted`, page, n);
+      const label = `${count(n)} counted${n === 10 ? `, sync ${sync ? 'on' : 'off'}` : ''}`;
+      const t = await tapper(label, page, n);
       const io = await countStoreIo(page);
       t.store = { sessionId, io, last: await io(), perTap: [] };
       tappers.push(t);
     }
-    await tapRows(rows, tappers, counted);
+    await tapRows(rows, tappers);
     const apps = tappers.slice(1);
     // Only the timed taps: the first of each series set up what later ones reuse.
     for (const t of apps) {
       t.store!.perTap = t.store!.perTap.filter((_, i) => i % (WARM_UP_TAPS + TAPS) >= WARM_UP_TAPS);
     }
-    rows.push(...ioRows(apps, counted));
+    rows.push(...ioRows(apps));
   } finally {
     for (const c of contexts) await c.close();
+    await yard.stop();
   }
 }
 

@@ -78,7 +78,8 @@ export function playTones(tones: readonly Tone[]): void {
       const oscillator = ctx.createOscillator();
       const gain = ctx.createGain();
       oscillator.type = 'sine';
-      oscillator.frequency.setValueAtTime(tone.hz, at);
+      // eslint-disable-next-line no-restricted-syntax -- an audio node's parameter, not the page
+      oscillator.frequency.value = tone.hz;
       gain.gain.setValueAtTime(0, at);
       gain.gain.linearRampToValueAtTime(GAIN, at + RAMP_S);
       gain.gain.setValueAtTime(GAIN, end - RAMP_S);

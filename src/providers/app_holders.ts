@@ -5,6 +5,7 @@ import { DisplayProvider } from './display_provider';
 import { _HomeScreenState } from './home_screen_state';
 import { _ImportState } from './import_state';
 import { SettingsProvider } from './settings_provider';
+import { YardProvider } from './yard_provider';
 
 /**
  * Every holder of the app, one of each: the display and the settings first, then counting,
@@ -18,4 +19,5 @@ export const APP_HOLDERS: readonly HolderType[] = [
   _HomeScreenState,
   _ImportState,
   DialogHistory,
+  YardProvider,
 ];

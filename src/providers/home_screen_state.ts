@@ -158,6 +158,18 @@ export class _HomeScreenState extends ChangeNotifier {
     this._reloadDue = to !== 'settings' && to !== 'summary';
   }
 
+  private _yardArrivals = 0;
+
+  /**
+   * The yard's documents were written into the store `arrivals` times so far: the list is read
+   * again when that went up since it last looked.
+   */
+  yardArrived(arrivals: number): void {
+    if (arrivals === this._yardArrivals) return;
+    this._yardArrivals = arrivals;
+    if (this._started) void this._loadSessions();
+  }
+
   /** Sessions were added to the store by another screen: the list reloads when next shown. */
   sessionsAdded(): void {
     this._stale = true;

@@ -28,9 +28,10 @@ addPlugins([
 ]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// Except the local HTTPS mode's certificate, which a phone downloads by address.
+// Except the local HTTPS mode's certificate, which a phone downloads by address, and the yard's
+// database, served beside the app under /db/.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/tobrin-local-ca\.crt$/],
+    denylist: [/^\/tobrin-local-ca\.crt$/, /^\/db\//],
   }),
 );

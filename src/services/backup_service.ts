@@ -26,7 +26,14 @@ import {
   fileTable,
   refuse,
 } from './import_checks';
-import { BUNDLE_COUNTS, DATABASE_VERSION, SESSIONS, indexStatements, tableColumns } from './schema';
+import {
+  BUNDLE_COUNTS,
+  DATABASE_VERSION,
+  OUTBOX_TRIGGERS,
+  SESSIONS,
+  indexStatements,
+  tableColumns,
+} from './schema';
 
 export { ImportRefusedError };
 
@@ -184,7 +191,8 @@ async function checkDeclarations(db: Database): Promise<void> {
       }
     } else if (entry['type'] === 'index' && sql !== null && !own.includes(sql)) {
       refuse(`this file has an index Tobrin does not make: ${name}`);
-    } else if (entry['type'] === 'trigger') {
+    } else if (entry['type'] === 'trigger' && (sql === null || !OUTBOX_TRIGGERS.includes(sql))) {
+      // A phone of a yard keeps its outbox by triggers of its own; any other is a stranger's.
       refuse(`this file has a trigger, which Tobrin never makes: ${name}`);
     }
   }

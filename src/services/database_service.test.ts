@@ -71,7 +71,7 @@ async function indexesOf(db: Database): Promise<string[]> {
 
 async function tableNames(db: Database): Promise<string[]> {
   const rows = await db.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   );
   return rows.map((row) => String(row['name']));
 }
@@ -107,7 +107,7 @@ describe('opening', () => {
       `PRAGMA user_version = ${DATABASE_VERSION}`,
       'COMMIT',
     ]);
-    expect(await tableNames(db)).toEqual(['sessions', 'bundle_counts']);
+    expect(await tableNames(db)).toEqual([...(tableColumns(DATABASE_VERSION)?.keys() ?? [])]);
     expect(await indexesOf(db)).toEqual(indexNames());
     expect(await db.getVersion()).toBe(DATABASE_VERSION);
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
@@ -154,7 +154,9 @@ describe('opening', () => {
 
     const db = await service.database;
     expect(driver.statements.slice(3, -2)).toEqual(upgradeStatements(1));
-    expect(driver.statements.some((sql) => sql.startsWith('CREATE TABLE'))).toBe(false);
+    expect(
+      driver.statements.some((sql) => /^CREATE TABLE (sessions|bundle_counts)\b/.test(sql)),
+    ).toBe(false);
     expect(await db.getVersion()).toBe(DATABASE_VERSION);
     expect(await indexesOf(db)).toEqual(indexNames());
     const columns = (await db.rawQuery('PRAGMA table_info(sessions)')).map((c) => c['name']);
@@ -242,7 +244,7 @@ describe('opening', () => {
     expect(seen).toEqual({ version: 0, tables: [] });
 
     const db = await service.database;
-    expect(await tableNames(db)).toEqual(['sessions', 'bundle_counts']);
+    expect(await tableNames(db)).toEqual([...(tableColumns(DATABASE_VERSION)?.keys() ?? [])]);
     expect(await db.getVersion()).toBe(DATABASE_VERSION);
   });
 

@@ -611,8 +611,22 @@ export class DatabaseService {
     this._checkpointTimer = null;
   }
 
+  private readonly _writeListeners = new Set<() => void>();
+
+  /** Calls `listener` after each write (the yard's sync, which sends what was queued); gives its removal. */
+  onWrite(listener: () => void): () => void {
+    this._writeListeners.add(listener);
+    return () => this._writeListeners.delete(listener);
+  }
+
+  /** A write made through the connection by another module of the store (the yard's). */
+  noteWrite(): void {
+    this._wrote();
+  }
+
   /** After a write: once enough have gathered in the log, it is checkpointed at the next lull. */
   private _wrote(): void {
+    for (const listener of this._writeListeners) listener();
     this._writesSinceCheckpoint += 1;
     if (this._writesSinceCheckpoint >= CHECKPOINT_AFTER_WRITES && this._checkpointTimer === null) {
       this.checkpointWhenQuiet();

@@ -79,7 +79,10 @@ describe('schema', () => {
     async (version) => {
       const db = await fileAt(version);
       const made = new Map<string, string[]>();
-      for (const table of TABLE_NAMES) {
+      const tables = await db.rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      );
+      for (const table of tables.map((row) => String(row['name']))) {
         const rows = await db.rawQuery('SELECT name FROM pragma_table_xinfo(?)', [table]);
         made.set(
           table,

@@ -10,7 +10,7 @@ import {
 import { sql, sqlText, type Sql } from '../platform/sqlite/sql';
 
 export const DATABASE_NAME = 'tobrin.db';
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 
 export const SESSIONS = 'sessions';
 export const BUNDLE_COUNTS = 'bundle_counts';
@@ -184,13 +184,113 @@ export function createTable(name: TableName, version: number = DATABASE_VERSION)
 export const CREATE_SESSIONS_TABLE = createTable(SESSIONS);
 export const CREATE_BUNDLE_COUNTS_TABLE = createTable(BUNDLE_COUNTS);
 
+// The yard's bookkeeping, beside the sessions: not part of a session's record, so a backup's
+// import neither expects nor copies it.
+export const OUTBOX = 'outbox';
+export const YARD_SESSIONS = 'yard_sessions';
+export const YARD_APPLYING = 'yard_applying';
+/** The outbox's bundleIndex that stands for the session's own record. */
+export const SESSION_ITSELF = -1;
+
+interface YardTable {
+  readonly name: string;
+  readonly columns: readonly string[];
+  /** The body of its CREATE TABLE. */
+  readonly body: string;
+  readonly added: number;
+}
+
+const YARD_TABLES: readonly YardTable[] = [
+  // A change waiting to go to the yard: a session (bundleIndex -1) or one bundle of it. A key
+  // is queued once; a newer change of it replaces the row with a higher seq, so taking away the
+  // rows that were sent never takes a change made since (AUTOINCREMENT never reuses a seq).
+  {
+    name: OUTBOX,
+    columns: ['seq', 'sessionId', 'bundleIndex'],
+    body:
+      'seq INTEGER PRIMARY KEY AUTOINCREMENT, sessionId TEXT NOT NULL, bundleIndex INTEGER NOT NULL,' +
+      ' UNIQUE (sessionId, bundleIndex)',
+    added: 5,
+  },
+  // The sessions that came from other phones of the yard: shown read-only, dropped on leaving.
+  {
+    name: YARD_SESSIONS,
+    columns: ['sessionId', 'user', 'phone'],
+    body: 'sessionId TEXT PRIMARY KEY, user TEXT NOT NULL, phone TEXT NOT NULL',
+    added: 5,
+  },
+  // Holds a row only inside the transaction that applies the yard's documents, so that the
+  // outbox triggers pass those writes by: what came from the yard is never queued back.
+  { name: YARD_APPLYING, columns: ['flag'], body: 'flag INTEGER', added: 5 },
+];
+
+function createYardTable({ name, body }: YardTable): string {
+  return `CREATE TABLE ${name} (${body})`;
+}
+
 /** What makes every table and index of a new file of `version`, in order. */
 export function createStatements(version: number = DATABASE_VERSION): string[] {
   return [
     ...TABLE_NAMES.map((name) => createTable(name, version)),
     ...INDEXES.filter((index) => index.added <= version).map(createIndex),
+    ...YARD_TABLES.filter((table) => table.added <= version).map(createYardTable),
   ];
 }
+
+const NOT_APPLYING = `NOT EXISTS (SELECT 1 FROM ${YARD_APPLYING})`;
+/**
+ * The session's columns that the yard keeps, beside whether it is paused; the running count,
+ * status and completion are worked out from the counts.
+ */
+export const YARD_SESSION_COLUMNS = [
+  'id',
+  'goodsDescription',
+  'bundlesPerRound',
+  'quantityPerBundle',
+  'totalQuantity',
+  'createdAt',
+  'pausedAt',
+  'vehicle',
+  'direction',
+  'party',
+  'countedBy',
+  'notes',
+] as const;
+/** A change of these alone queues the session: a pause changes the status. */
+const SESSION_PLAN = [...YARD_SESSION_COLUMNS.slice(1), 'status'];
+
+function queue(trigger: string, event: string, table: TableName, key: string, when = ''): string {
+  const condition = [NOT_APPLYING, ...(when ? [when] : [])].join(' AND ');
+  return (
+    `CREATE TRIGGER ${trigger} AFTER ${event} ON ${table} WHEN ${condition} BEGIN ` +
+    `INSERT OR REPLACE INTO ${OUTBOX} (sessionId, bundleIndex) VALUES (${key}); END`
+  );
+}
+
+/**
+ * The triggers that queue every change of a session or count for the yard, in the transaction
+ * that makes it: made when the phone joins a yard, dropped when it leaves, so a phone with no
+ * yard writes exactly what it did before. A tap changes only the session's running count, which
+ * the yard works out from the counts, so it queues its bundle alone.
+ */
+export const OUTBOX_TRIGGERS: readonly string[] = [
+  queue('outbox_session_insert', 'INSERT', SESSIONS, `NEW.id, ${SESSION_ITSELF}`),
+  queue(
+    'outbox_session_update',
+    'UPDATE',
+    SESSIONS,
+    `NEW.id, ${SESSION_ITSELF}`,
+    `(${SESSION_PLAN.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')})`,
+  ),
+  queue('outbox_session_delete', 'DELETE', SESSIONS, `OLD.id, ${SESSION_ITSELF}`),
+  queue('outbox_count_insert', 'INSERT', BUNDLE_COUNTS, 'NEW.sessionId, NEW.bundleIndex'),
+  queue('outbox_count_update', 'UPDATE', BUNDLE_COUNTS, 'NEW.sessionId, NEW.bundleIndex'),
+  queue('outbox_count_delete', 'DELETE', BUNDLE_COUNTS, 'OLD.sessionId, OLD.bundleIndex'),
+];
+
+export const OUTBOX_TRIGGER_NAMES: readonly string[] = OUTBOX_TRIGGERS.map(
+  (sql) => /^CREATE TRIGGER (\w+)/.exec(sql)?.[1] ?? '',
+);
 
 /** What brings a file of `oldVersion` to `newVersion`, one version after the other. */
 export function upgradeStatements(
@@ -208,6 +308,9 @@ export function upgradeStatements(
       }
     }
     for (const index of INDEXES) if (index.added === version) statements.push(createIndex(index));
+    for (const table of YARD_TABLES) {
+      if (table.added === version) statements.push(createYardTable(table));
+    }
   }
   return statements;
 }
@@ -222,8 +325,20 @@ export function indexNames(version: number = DATABASE_VERSION): string[] {
   return INDEXES.filter((index) => index.added <= version).map((index) => index.name);
 }
 
-/** Each table's columns in a file of `version`; null for a version that no Tobrin file has. */
-export function tableColumns(version: number): ReadonlyMap<TableName, readonly string[]> | null {
+/**
+ * Each table's columns in a file of `version`, the yard's bookkeeping after the sessions' (an
+ * import copies only sessions and counts); null for a version that no Tobrin file has.
+ */
+export function tableColumns(version: number): ReadonlyMap<string, readonly string[]> | null {
   if (!Number.isSafeInteger(version) || version < 1 || version > DATABASE_VERSION) return null;
-  return new Map(TABLE_NAMES.map((name) => [name, columnsAt(TABLES[name], version)]));
+  return new Map([
+    ...TABLE_NAMES.map((name): [string, readonly string[]] => [
+      name,
+      columnsAt(TABLES[name], version),
+    ]),
+    ...YARD_TABLES.filter((t) => t.added <= version).map((t): [string, readonly string[]] => [
+      t.name,
+      t.columns,
+    ]),
+  ]);
 }

@@ -14,6 +14,7 @@ import { HolderScope, useLookup, type HolderType } from '../../platform/notifier
 import { CountingProvider, type RecordResult } from '../../providers/counting_provider';
 import { DialogHistory } from '../../providers/dialog_history';
 import { SettingsProvider } from '../../providers/settings_provider';
+import { YardProvider } from '../../providers/yard_provider';
 import { DatabaseService } from '../../services/database_service';
 import { resetDatabaseForTesting, type TestDatabase } from '../../test/reset_database';
 import { TTSService } from '../../services/tts_service';
@@ -21,7 +22,12 @@ import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
 import { LONG_PRESS_MS } from './bundle_box';
 import { CountingScreen } from './counting_screen';
 
-const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider, DialogHistory];
+const HOLDERS: readonly HolderType[] = [
+  SettingsProvider,
+  CountingProvider,
+  DialogHistory,
+  YardProvider,
+];
 const T0 = LocalDateTime.of(2026, 3, 1, 8, 0, 0, 0);
 
 // happy-dom does no layout: give the grid a phone-sized viewport to window over.

@@ -1,6 +1,15 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import {
+  Alert,
+  AppBar,
+  Box,
+  ButtonBase,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditNote from '@mui/icons-material/EditNote';
@@ -21,6 +30,8 @@ import { prepareTones } from '../../platform/tones';
 import { keepScreenAwake } from '../../platform/wake_lock';
 import { CountingProvider, countingScreenClosed } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
+import { YardProvider } from '../../providers/yard_provider';
+import type { BundleBoxActions } from './bundle_box';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { IsolatedParts } from '../shared/isolated_text';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
@@ -30,6 +41,7 @@ import { _CountingGrid } from './counting_grid';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { COUNTING_BODY, SIDEWAYS_QUERY } from './counting_layout';
 import { useCountingKeys } from './use_counting_keys';
+import { useYardRefresh } from './use_yard_refresh';
 import { PAUSED_REFUSAL } from './counting_messages';
 import { _DetailsDialog } from './details_dialog';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
@@ -61,6 +73,8 @@ interface CountingAppBarProps {
   onResume: () => void;
   onToggleAudio: () => void;
   onDetails: () => void;
+  /** Another phone's session: nothing on the bar changes it. */
+  readOnly: boolean;
 }
 
 // Gloved fingers: every title bar button is a 48 × 48 target.
@@ -119,11 +133,13 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           />
         </Box>
         <Box sx={{ justifySelf: 'end', display: 'flex' }}>
-          <Tooltip title="Edit Total Quantity">
-            <IconButton color="inherit" onClick={props.onEditTotal} sx={ICON_TARGET}>
-              <EditNote />
-            </IconButton>
-          </Tooltip>
+          {!props.readOnly && (
+            <Tooltip title="Edit Total Quantity">
+              <IconButton color="inherit" onClick={props.onEditTotal} sx={ICON_TARGET}>
+                <EditNote />
+              </IconButton>
+            </Tooltip>
+          )}
           {showPause && (
             <Tooltip title="Pause Session">
               <IconButton color="inherit" onClick={props.onPause} sx={ICON_TARGET}>
@@ -155,6 +171,14 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
 // What the screen itself shows of the holder; a count changes none of it, so a count does not
 // redraw the screen: the boxes and the header follow the holder themselves.
 const sessionId = (p: CountingProvider) => p.currentSession?.id ?? null;
+
+const NOTHING = () => {};
+/** A box of another phone's session answers no tap. */
+const READ_ONLY_BOXES: BundleBoxActions = {
+  tap: () => Promise.resolve(),
+  longPress: NOTHING,
+  refuse: NOTHING,
+};
 const sessionTitle = (p: CountingProvider) => p.currentSession?.goodsDescription ?? '';
 const sessionStatus = (p: CountingProvider) => p.currentSession?.status ?? null;
 const unreadableSession = (p: CountingProvider) => p.unreadableSession;
@@ -164,7 +188,13 @@ const sessionDetails = (p: CountingProvider) => p.currentSession?.details ?? NO_
 export function CountingScreen() {
   const countingProvider = useLookup(CountingProvider);
   const settings = useWatch(SettingsProvider);
-  const hasSession = useSelect(countingProvider, sessionId) !== null;
+  const openId = useSelect(countingProvider, sessionId);
+  const hasSession = openId !== null;
+  // A session counted on another phone of the yard is shown, never counted here.
+  const yard = useLookup(YardProvider);
+  const origin = useSelect(yard, (y) => (openId === null ? null : y.originOf(openId)));
+  const readOnly = origin !== null;
+  useYardRefresh(yard, countingProvider, openId, readOnly);
   const title = useSelect(countingProvider, sessionTitle);
   const status = useSelect(countingProvider, sessionStatus);
   const unreadable = useSelect(countingProvider, unreadableSession);
@@ -260,7 +290,11 @@ export function CountingScreen() {
   useLayoutEffect(() => {
     dialogNow.current = () => dialogOpenNow() || totalDialogOpen.current;
   });
-  useCountingKeys(() => hasSession && !dialogNow.current(), actions.countNext, actions.undoLast);
+  useCountingKeys(
+    () => hasSession && !readOnly && !dialogNow.current(),
+    actions.countNext,
+    actions.undoLast,
+  );
 
   // The dialog checks against the session as it is when it opens.
   const _showEditTotalQuantityDialog = useCallback(() => {
@@ -298,20 +332,29 @@ export function CountingScreen() {
       <CountingAppBar
         title={title}
         subtitle={subtitle}
-        showPause={status === STATUS_ACTIVE}
-        showResume={isPaused}
+        showPause={status === STATUS_ACTIVE && !readOnly}
+        showResume={isPaused && !readOnly}
+        readOnly={readOnly}
         audioEnabled={settings.audioEnabled}
         onBack={goBack}
         onEditTotal={_showEditTotalQuantityDialog}
         onPause={pause}
         onResume={resume}
         onToggleAudio={toggleAudio}
-        onDetails={showDetailsDialog}
+        onDetails={readOnly ? NOTHING : showDetailsDialog}
       />
       <Body>
         <Box className="main">
-          {isPaused && <_PausedBanner onResume={resume} />}
-          <_CountingGrid countingProvider={countingProvider} actions={actions.box} />
+          {origin !== null && (
+            <Alert severity="info" role="status" icon={false} sx={{ borderRadius: 0 }}>
+              Counted on {origin.user}&apos;s phone
+            </Alert>
+          )}
+          {isPaused && !readOnly && <_PausedBanner onResume={resume} />}
+          <_CountingGrid
+            countingProvider={countingProvider}
+            actions={readOnly ? READ_ONLY_BOXES : actions.box}
+          />
         </Box>
         {/* In the layout while no dialog is open, so that it covers no figure and no control. */}
         <Box className="message">
@@ -321,20 +364,24 @@ export function CountingScreen() {
           <Box className="progress">
             <_ProgressHeader countingProvider={countingProvider} />
           </Box>
-          <Box className="count">
-            <_CountControls
-              countingProvider={countingProvider}
-              onCount={actions.countNext}
-              onEditNext={actions.editNext}
-              onUndo={actions.undoLast}
-            />
-          </Box>
-          <Box className="actions">
-            <_ActionButtons
-              countingProvider={countingProvider}
-              audioEnabled={settings.audioEnabled}
-            />
-          </Box>
+          {!readOnly && (
+            <>
+              <Box className="count">
+                <_CountControls
+                  countingProvider={countingProvider}
+                  onCount={actions.countNext}
+                  onEditNext={actions.editNext}
+                  onUndo={actions.undoLast}
+                />
+              </Box>
+              <Box className="actions">
+                <_ActionButtons
+                  countingProvider={countingProvider}
+                  audioEnabled={settings.audioEnabled}
+                />
+              </Box>
+            </>
+          )}
         </Box>
       </Body>
       {bundleDialogs}

@@ -20,6 +20,7 @@ import { useLookup, useSelect } from '../../platform/notifier';
 import { shareOrDownload } from '../../platform/share_files';
 import { CountingProvider } from '../../providers/counting_provider';
 import { _HomeScreenState, type AwayTo } from '../../providers/home_screen_state';
+import { YardProvider } from '../../providers/yard_provider';
 import { DatabaseService, isUnreadable, type StoredSession } from '../../services/database_service';
 import { TONAL_BUTTON_SX, coloursOf, useColours } from '../../theme';
 import { useBackDismiss } from '../shared/back_dismiss';
@@ -29,6 +30,7 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
 import { _FilteredSessions } from './filtered_sessions';
 import { _ContinueBanner } from './continue_banner';
+import { _YardBar } from './yard_bar';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { DeleteSessionDialog } from '../shared/delete_session_dialog';
 
@@ -52,7 +54,14 @@ export function HomeScreen() {
   const loading = useSelect(state, isLoading);
   const loadFailed = useSelect(state, hasLoadFailed);
   const empty = useSelect(state, hasNoSessions);
-  const offer = useSelect(state, continueOfferOf);
+  const newest = useSelect(state, continueOfferOf);
+  // Another phone's session is not carried on here: it opens read-only from its card.
+  const yard = useLookup(YardProvider);
+  const fromYard = useSelect(
+    yard,
+    (y) => newest !== null && y.originOf(newest.session.id) !== null,
+  );
+  const offer = fromYard ? null : newest;
   const counting = useLookup(CountingProvider);
   const navigate = useNavigate();
   const isMounted = useStillMounted();
@@ -256,6 +265,7 @@ export function HomeScreen() {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
+        <_YardBar state={state} />
         {body}
       </Box>
       {!sideways && (

@@ -12,6 +12,7 @@ import { coloursOf } from '../../theme';
 import { ScreenAppBar } from '../shared/screen_app_bar';
 import { _DataSection } from './data_section';
 import { _ChoiceRow, _DisplayRow, _SectionHeader, _SwitchRow } from './settings_rows';
+import { _YardSection } from './yard_section';
 
 /** The keys the counting screen answers, for a keyboard, a clicker or a presenter remote. */
 export const KEYS_TEXT =
@@ -103,6 +104,7 @@ export function SettingsScreen() {
             />
           </ListItem>
           <_DataSection />
+          <_YardSection />
         </List>
       </Box>
     </Box>

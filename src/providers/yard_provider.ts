@@ -1,0 +1,136 @@
+/**
+ * The yard this phone has joined, if any, and how its sync stands. With no yard nothing is
+ * loaded and nothing connects: the sync and PouchDB come in a chunk of their own, fetched only
+ * once a yard is set up.
+ */
+import { ChangeNotifier } from '../platform/notifier';
+import { DatabaseService } from '../services/database_service';
+import { YardStore, type YardOrigin } from '../services/yard_store';
+import {
+  YardSignInError,
+  clearAccount,
+  loadAccount,
+  saveAccount,
+  signIn,
+  signOut,
+  type YardAccount,
+} from '../sync/yard_account';
+import type { SyncReport } from '../sync/yard_status';
+import type { YardSync } from '../sync/yard_sync';
+
+function newPhoneId(): string {
+  return crypto.randomUUID();
+}
+
+export class YardProvider extends ChangeNotifier {
+  private _account: YardAccount | null = loadAccount();
+  private _sync: YardSync | null = null;
+  private _report: SyncReport | null = null;
+  private _origins: ReadonlyMap<string, YardOrigin> = new Map();
+  /** Goes up each time the yard's documents were written into the store. */
+  private _arrivals = 0;
+  private _removeWriteListener: (() => void) | null = null;
+  private _starting: Promise<void> | null = null;
+
+  constructor() {
+    super();
+    if (this._account) this._starting = this._start(this._account);
+  }
+
+  get account(): YardAccount | null {
+    return this._account;
+  }
+
+  /** Null while no sync runs (no yard, or its code is still loading). */
+  get report(): SyncReport | null {
+    return this._report;
+  }
+
+  /** The sessions that came from other phones, with who counted them. */
+  get origins(): ReadonlyMap<string, YardOrigin> {
+    return this._origins;
+  }
+
+  get arrivals(): number {
+    return this._arrivals;
+  }
+
+  /** Who counted the session on another phone; null for this phone's own. */
+  originOf(sessionId: string): YardOrigin | null {
+    return this._origins.get(sessionId) ?? null;
+  }
+
+  /** Signs in and joins; the message of a refusal is the user's to read. */
+  async join(address: string, user: string, password: string): Promise<void> {
+    const phone = this._account?.phone ?? newPhoneId();
+    const account = await signIn(address, user, password, phone);
+    await this._stop();
+    await new YardStore(DatabaseService.instance).startQueueing();
+    saveAccount(account);
+    this._account = account;
+    this.notifyListeners();
+    this._starting = this._start(account);
+    await this._starting;
+  }
+
+  /** After the cookie session ran out: the same account, signed in again. */
+  async signInAgain(password: string): Promise<void> {
+    const account = this._account;
+    if (!account) throw new YardSignInError('No yard is set up.');
+    await signIn(account.address, account.user, password, account.phone);
+    await this._stop();
+    this._starting = this._start(account);
+    await this._starting;
+  }
+
+  /** Leaves the yard: this phone's sessions stay, the other phones' go, nothing is queued any more. */
+  async leave(): Promise<void> {
+    const account = this._account;
+    await this._starting?.catch(() => {});
+    const sync = this._sync;
+    await this._stop();
+    await sync?.destroy();
+    await new YardStore(DatabaseService.instance).stopQueueing();
+    if (account) await signOut(account);
+    clearAccount();
+    this._account = null;
+    this._report = null;
+    this._origins = new Map();
+    this._arrivals += 1;
+    this.notifyListeners();
+  }
+
+  private async _start(account: YardAccount): Promise<void> {
+    const store = new YardStore(DatabaseService.instance);
+    await this._readOrigins(store);
+    const { YardSync } = await import('../sync/yard_sync');
+    const sync = new YardSync(account, store, (report) => {
+      const arrived = report.applied !== this._report?.applied;
+      this._report = report;
+      if (arrived) void this._readOrigins(store).then(() => this._arrived());
+      this.notifyListeners();
+    });
+    this._sync = sync;
+    this._report = sync.report;
+    this._removeWriteListener = DatabaseService.instance.onWrite(() => sync.changed());
+    sync.start();
+    this.notifyListeners();
+  }
+
+  private async _readOrigins(store: YardStore): Promise<void> {
+    this._origins = await store.origins().catch(() => this._origins);
+  }
+
+  private _arrived(): void {
+    this._arrivals += 1;
+    this.notifyListeners();
+  }
+
+  private async _stop(): Promise<void> {
+    this._removeWriteListener?.();
+    this._removeWriteListener = null;
+    const sync = this._sync;
+    this._sync = null;
+    await sync?.stop();
+  }
+}

@@ -1,0 +1,28 @@
+import { useEffect, useRef } from 'react';
+import { useSelect } from '../../platform/notifier';
+import type { CountingProvider } from '../../providers/counting_provider';
+import type { YardProvider } from '../../providers/yard_provider';
+
+const arrivalsOf = (y: YardProvider) => y.arrivals;
+
+/**
+ * Another phone's session, shown here, is read again each time the yard's documents came in: it
+ * follows that phone's counting while it is open.
+ */
+export function useYardRefresh(
+  yard: YardProvider,
+  countingProvider: CountingProvider,
+  sessionId: string | null,
+  readOnly: boolean,
+): void {
+  const arrivals = useSelect(yard, arrivalsOf);
+  const seen = useRef(arrivals);
+  useEffect(() => {
+    if (arrivals === seen.current) return;
+    seen.current = arrivals;
+    if (readOnly && sessionId !== null) {
+      // A failed read keeps what is shown; the next arrival tries again.
+      countingProvider.loadSession(sessionId).catch(() => {});
+    }
+  }, [arrivals, readOnly, sessionId, countingProvider]);
+}

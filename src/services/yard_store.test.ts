@@ -1,0 +1,223 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  BundleCount,
+  CountingSession,
+  STATUS_ACTIVE,
+  STATUS_COMPLETED,
+  STATUS_PAUSED,
+} from '../models/counting_session';
+import { LocalDateTime } from '../platform/local_date_time';
+import type { MemoryDriver } from '../platform/sqlite/memory_database';
+import type { DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
+import { SESSION_ITSELF } from './schema';
+import { createBackup, importBackup } from './backup_service';
+import { YardStore, type YardCount, type YardSession } from './yard_store';
+
+const at = (text: string) => LocalDateTime.parse(text);
+
+function session(id: string, totalQuantity = 30): CountingSession {
+  return new CountingSession({
+    id,
+    goodsDescription: 'Cement bags',
+    bundlesPerRound: 2,
+    quantityPerBundle: 10,
+    totalQuantity,
+    createdAt: at('2024-05-01T09:00:00.000'),
+    status: STATUS_ACTIVE,
+  });
+}
+
+function count(sessionId: string, bundleIndex: number, value = 10): BundleCount {
+  return new BundleCount({
+    id: `${sessionId}-c${bundleIndex}`,
+    sessionId,
+    bundleIndex,
+    roundIndex: Math.floor(bundleIndex / 2),
+    count: value,
+    countedAt: at(`2024-05-01T09:0${bundleIndex}:00.000`),
+  });
+}
+
+function yardSession(id: string, user = 'ann', paused = false): YardSession {
+  const { currentCount: _c, completedAt: _d, status: _s, ...row } = session(id).toMap();
+  return { user, phone: 'phone-a', row, paused };
+}
+
+function yardCount(sessionId: string, bundleIndex: number, user = 'ann', value = 10): YardCount {
+  return { user, row: count(sessionId, bundleIndex, value).toMap() };
+}
+
+const NOTHING = { sessions: [], counts: [], removedCounts: [], removedSessions: [] };
+
+let service: DatabaseService;
+let driver: MemoryDriver;
+let yard: YardStore;
+
+async function queued(): Promise<string[]> {
+  return (await yard.pending(1000)).map((e) => `${e.sessionId}:${e.bundleIndex}`);
+}
+
+/** A tap as the counting screen makes it: the count and the session's new running count. */
+async function tap(s: CountingSession, bundleIndex: number): Promise<CountingSession> {
+  const next = s.copyWith({ currentCount: s.currentCount + 10 });
+  await service.createBundleCountWithSession(count(s.id, bundleIndex), next);
+  return next;
+}
+
+beforeEach(async () => {
+  ({ service, driver } = await resetDatabaseForTesting());
+  yard = new YardStore(service);
+});
+
+describe('the outbox', () => {
+  it('stays empty and untouched with no yard: no trigger, no row, the same statements', async () => {
+    const s = session('s1');
+    await service.createSession(s);
+    const before = driver.statements.length;
+    await tap(s, 0);
+    const tapStatements = driver.statements.slice(before);
+    expect(tapStatements.join('\n')).not.toMatch(/outbox/i);
+    const db = await service.database;
+    expect(await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'trigger'`)).toEqual([]);
+    expect(await yard.pendingCount()).toBe(0);
+  });
+
+  it('queues what the phone holds on joining, then each change in its own transaction', async () => {
+    const s1 = session('s1');
+    await service.createSession(s1);
+    await tap(s1, 0);
+    await yard.startQueueing();
+    expect(await queued()).toEqual([`s1:${SESSION_ITSELF}`, 's1:0']);
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+
+    // A tap queues its bundle alone: the running count is the yard's to work out.
+    let s = await tap(s1, 1);
+    expect(await queued()).toEqual(['s1:1']);
+    // Pausing changes the plan's state: the session's own record is queued.
+    await service.updateSession(
+      s.copyWith({ status: STATUS_PAUSED, pausedAt: at('2024-05-01T10:00:00.000') }),
+    );
+    s = s.copyWith({ status: STATUS_PAUSED });
+    await service.uncountBundleWithSession('s1', 0, s.copyWith({ currentCount: 10 }));
+    expect((await queued()).sort()).toEqual(['s1:0', 's1:1', `s1:${SESSION_ITSELF}`].sort());
+    // Deleting the session queues it and each of its bundles, which the cascade takes.
+    await service.deleteSession('s1');
+    expect((await queued()).sort()).toEqual([`s1:${SESSION_ITSELF}`, 's1:0', 's1:1'].sort());
+  });
+
+  it('commits nothing of a tap that fails: no count, no queued change', async () => {
+    const s = session('s1');
+    await service.createSession(s);
+    await yard.startQueueing();
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    driver.failNext('insert', { table: 'bundle_counts' });
+    await expect(tap(s, 0)).rejects.toThrow();
+    expect(await queued()).toEqual([]);
+    expect(await service.getBundleCounts('s1')).toEqual([]);
+  });
+
+  it('keeps a change made after the queue was read when the sent ones are taken', async () => {
+    const s = session('s1');
+    await service.createSession(s);
+    await yard.startQueueing();
+    const read = await yard.pending(10);
+    await service.updateSession(session('s1', 40));
+    await yard.take(read.map((e) => e.seq));
+    expect(await queued()).toEqual([`s1:${SESSION_ITSELF}`]);
+  });
+});
+
+describe("the yard's documents applied", () => {
+  beforeEach(async () => {
+    await service.createSession(session('mine'));
+    await yard.startQueueing();
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+  });
+
+  it('upserts, works out count, status and completion, and queues none of it back', async () => {
+    const changes = {
+      ...NOTHING,
+      sessions: [yardSession('theirs')],
+      counts: [0, 1, 2].map((i) => yardCount('theirs', i)),
+    };
+    await yard.apply(changes);
+    await yard.apply(changes);
+    const stored = await service.getSession('theirs');
+    expect(stored).toMatchObject({ currentCount: 30, status: STATUS_COMPLETED });
+    expect(stored?.completedAt?.toString()).toBe('2024-05-01T09:02:00.000');
+    expect(await service.getBundleCounts('theirs')).toHaveLength(3);
+    expect(await yard.pendingCount()).toBe(0);
+    expect(await yard.origins()).toEqual(new Map([['theirs', { user: 'ann', phone: 'phone-a' }]]));
+
+    // An uncount from the yard reopens it; a paused plan stays paused below the total.
+    await yard.apply({
+      ...NOTHING,
+      sessions: [yardSession('theirs', 'ann', true)],
+      removedCounts: [{ sessionId: 'theirs', bundleIndex: 2 }],
+    });
+    expect(await service.getSession('theirs')).toMatchObject({
+      currentCount: 20,
+      status: STATUS_PAUSED,
+      completedAt: null,
+    });
+  });
+
+  it.each([
+    [
+      'a session of this phone',
+      { ...NOTHING, sessions: [yardSession('mine')], counts: [yardCount('mine', 0)] },
+    ],
+    [
+      'a count of one user in a session of another',
+      { ...NOTHING, sessions: [yardSession('theirs')], counts: [yardCount('theirs', 0, 'bob')] },
+    ],
+    ['the removal of a session of this phone', { ...NOTHING, removedSessions: ['mine'] }],
+  ])('never writes %s', async (_case, changes) => {
+    await yard.apply(changes);
+    expect(await service.getSession('mine')).toMatchObject({ currentCount: 0 });
+    expect(await service.getBundleCounts('mine')).toEqual([]);
+    expect(await service.getBundleCounts('theirs')).toEqual([]);
+  });
+
+  it('on leaving keeps its own sessions, drops the others and queues nothing more', async () => {
+    await yard.apply({
+      ...NOTHING,
+      sessions: [yardSession('theirs')],
+      counts: [yardCount('theirs', 0)],
+    });
+    await yard.stopQueueing();
+    expect((await service.getAllSessions()).map((s) => s.id)).toEqual(['mine']);
+    expect(await yard.origins()).toEqual(new Map());
+    await tap(session('mine'), 0);
+    expect(await yard.pendingCount()).toBe(0);
+  });
+
+  it('reads back only its own sessions and the first record of each bundle', async () => {
+    await yard.apply({
+      ...NOTHING,
+      sessions: [yardSession('theirs')],
+      counts: [yardCount('theirs', 0)],
+    });
+    await tap(session('mine'), 0);
+    expect((await yard.ownSessions(['mine', 'theirs'])).map((r) => r.id)).toEqual(['mine']);
+    const counts = await yard.ownCounts([
+      { sessionId: 'mine', bundleIndex: 0 },
+      { sessionId: 'theirs', bundleIndex: 0 },
+    ]);
+    expect(counts).toEqual([count('mine', 0).toMap()]);
+  });
+});
+
+describe('a backup of a phone in a yard', () => {
+  it('imports whole, its outbox triggers and tables taken as the app made them', async () => {
+    await yard.startQueueing();
+    const s = session('s1');
+    await service.createSession(s);
+    await tap(s, 0);
+    const file = new Uint8Array(await (await createBackup()).arrayBuffer());
+    const { service: fresh } = await resetDatabaseForTesting();
+    expect(await importBackup(file)).toEqual({ imported: 1, present: 0 });
+    expect((await fresh.getBundleCounts('s1')).map((c) => c.count)).toEqual([10]);
+  });
+});

@@ -1,0 +1,298 @@
+/**
+ * The store's side of the yard: the outbox the triggers fill, what the sync reads to send, and
+ * the yard's documents written back as upserts. All of it runs through the session store's one
+ * connection; nothing here is on a tap's path.
+ */
+import {
+  STATUS_ACTIVE,
+  STATUS_COMPLETED,
+  STATUS_PAUSED,
+  type BundleCountRow,
+  type SessionRow,
+} from '../models/counting_session';
+import type { BatchStep, Database, SqlValue } from '../platform/sqlite/api';
+import type { DatabaseService } from './database_service';
+import {
+  BUNDLE_COUNTS,
+  OUTBOX,
+  OUTBOX_TRIGGERS,
+  OUTBOX_TRIGGER_NAMES,
+  SESSIONS,
+  SESSION_ITSELF,
+  YARD_APPLYING,
+  YARD_SESSIONS,
+  YARD_SESSION_COLUMNS,
+} from './schema';
+
+/** One queued change: a session's own record (bundleIndex -1) or one bundle of it. */
+export interface OutboxEntry {
+  readonly seq: number;
+  readonly sessionId: string;
+  readonly bundleIndex: number;
+}
+
+/** A session's plan as the yard has it; its running count, status and completion are worked out here. */
+export interface YardSession {
+  readonly user: string;
+  readonly phone: string;
+  readonly row: Omit<SessionRow, 'currentCount' | 'completedAt' | 'status'>;
+  readonly paused: boolean;
+}
+
+export interface YardCount {
+  readonly user: string;
+  readonly row: BundleCountRow;
+}
+
+export interface BundleKey {
+  readonly sessionId: string;
+  readonly bundleIndex: number;
+}
+
+/** What a round of the yard's documents brings: each applied as an upsert, in this order. */
+export interface YardChanges {
+  readonly sessions: readonly YardSession[];
+  readonly counts: readonly YardCount[];
+  readonly removedCounts: readonly BundleKey[];
+  readonly removedSessions: readonly string[];
+}
+
+/** Who counted a session that came from another phone. */
+export interface YardOrigin {
+  readonly user: string;
+  readonly phone: string;
+}
+
+const PLAN_COLUMNS = YARD_SESSION_COLUMNS;
+
+const DROP_TRIGGERS: readonly BatchStep[] = OUTBOX_TRIGGER_NAMES.map((name) => ({
+  kind: 'execute',
+  sql: `DROP TRIGGER IF EXISTS ${name}`,
+}));
+
+const FROM_YARD = `SELECT sessionId FROM ${YARD_SESSIONS}`;
+
+/** The sessions' running count, status and completion, from their counts alone. */
+function deriveSteps(ids: readonly string[]): BatchStep[] {
+  if (ids.length === 0) return [];
+  const sum = `(SELECT coalesce(sum(count), 0) FROM ${BUNDLE_COUNTS} WHERE sessionId = ${SESSIONS}.id)`;
+  const reached = `${sum} >= totalQuantity`;
+  return [
+    {
+      kind: 'execute',
+      sql:
+        `UPDATE ${SESSIONS} SET currentCount = ${sum},` +
+        ` status = CASE WHEN ${reached} THEN '${STATUS_COMPLETED}' WHEN status = '${STATUS_COMPLETED}' THEN '${STATUS_ACTIVE}' ELSE status END,` +
+        ` completedAt = CASE WHEN ${reached} THEN (SELECT max(countedAt) FROM ${BUNDLE_COUNTS} WHERE sessionId = ${SESSIONS}.id) END` +
+        ` WHERE id IN (${placeholders(ids.length)}) AND id IN (${FROM_YARD})`,
+      args: ids,
+    },
+  ];
+}
+
+function sessionSteps({ user, phone, row, paused }: YardSession): BatchStep[] {
+  const values: SqlValue[] = PLAN_COLUMNS.map((column) => row[column]);
+  return [
+    // Marked as the yard's only when this phone has no session of that id: its own are never
+    // written over from the yard.
+    {
+      kind: 'execute',
+      sql: `INSERT OR IGNORE INTO ${YARD_SESSIONS} (sessionId, user, phone) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${SESSIONS} WHERE id = ?)`,
+      args: [row.id, user, phone, row.id],
+    },
+    {
+      kind: 'execute',
+      sql:
+        `INSERT INTO ${SESSIONS} (${PLAN_COLUMNS.join(', ')}, status, currentCount)` +
+        ` SELECT ${placeholders(PLAN_COLUMNS.length)}, ?, 0 WHERE ${OF_USER}` +
+        ` ON CONFLICT (id) DO UPDATE SET ${PLAN_COLUMNS.slice(1)
+          .map((c) => `${c} = excluded.${c}`)
+          .join(', ')}, status = excluded.status`,
+      args: [...values, paused ? STATUS_PAUSED : STATUS_ACTIVE, row.id, user],
+    },
+  ];
+}
+
+/** Holds for a session of another phone counted by the given user (two arguments). */
+const OF_USER = `EXISTS (SELECT 1 FROM ${YARD_SESSIONS} WHERE sessionId = ? AND user = ?)`;
+
+function countSteps({ user, row }: YardCount): BatchStep[] {
+  return [
+    ...removeCountSteps(row),
+    {
+      kind: 'execute',
+      sql:
+        `INSERT OR IGNORE INTO ${BUNDLE_COUNTS} (id, sessionId, bundleIndex, roundIndex, count, countedAt)` +
+        ` SELECT ?, ?, ?, ?, ?, ? WHERE ${OF_USER}`,
+      args: [
+        row.id,
+        row.sessionId,
+        row.bundleIndex,
+        row.roundIndex,
+        row.count,
+        row.countedAt,
+        row.sessionId,
+        user,
+      ],
+    },
+  ];
+}
+
+function removeCountSteps({ sessionId, bundleIndex }: BundleKey): BatchStep[] {
+  return [
+    {
+      kind: 'execute',
+      sql: `DELETE FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ? AND sessionId IN (${FROM_YARD})`,
+      args: [sessionId, bundleIndex],
+    },
+  ];
+}
+
+function removeSessionSteps(id: string): BatchStep[] {
+  return [
+    {
+      kind: 'execute',
+      sql: `DELETE FROM ${SESSIONS} WHERE id = ? AND id IN (${FROM_YARD})`,
+      args: [id],
+    },
+    { kind: 'execute', sql: `DELETE FROM ${YARD_SESSIONS} WHERE sessionId = ?`, args: [id] },
+  ];
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+export class YardStore {
+  constructor(private readonly _service: DatabaseService) {}
+
+  private get _db(): Promise<Database> {
+    return this._service.database;
+  }
+
+  /**
+   * From now on every change of a session or count is queued in the transaction that makes it;
+   * what the phone holds already is queued too, so the yard gets all of it.
+   */
+  async startQueueing(): Promise<void> {
+    const db = await this._db;
+    await db.batch([
+      ...DROP_TRIGGERS,
+      ...OUTBOX_TRIGGERS.map((sql): BatchStep => ({ kind: 'execute', sql })),
+      {
+        kind: 'execute',
+        sql:
+          `INSERT OR REPLACE INTO ${OUTBOX} (sessionId, bundleIndex)` +
+          ` SELECT id, ${SESSION_ITSELF} FROM ${SESSIONS} WHERE id NOT IN (${FROM_YARD})` +
+          ` UNION ALL SELECT DISTINCT sessionId, bundleIndex FROM ${BUNDLE_COUNTS} WHERE sessionId NOT IN (${FROM_YARD})`,
+      },
+    ]);
+  }
+
+  /** Leaves the yard: nothing is queued any more, and the other phones' sessions go. */
+  async stopQueueing(): Promise<void> {
+    const db = await this._db;
+    await db.batch([
+      ...DROP_TRIGGERS,
+      { kind: 'execute', sql: `DELETE FROM ${OUTBOX}` },
+      { kind: 'execute', sql: `DELETE FROM ${SESSIONS} WHERE id IN (${FROM_YARD})` },
+      { kind: 'execute', sql: `DELETE FROM ${YARD_SESSIONS}` },
+    ]);
+    this._service.noteWrite();
+  }
+
+  /** The oldest queued changes, at most `limit`. */
+  async pending(limit: number): Promise<OutboxEntry[]> {
+    const db = await this._db;
+    const rows = await db.rawQuery(
+      `SELECT seq, sessionId, bundleIndex FROM ${OUTBOX} ORDER BY seq LIMIT ?`,
+      [limit],
+    );
+    return rows.map((row) => ({
+      seq: Number(row.seq),
+      sessionId: String(row.sessionId),
+      bundleIndex: Number(row.bundleIndex),
+    }));
+  }
+
+  async pendingCount(): Promise<number> {
+    const db = await this._db;
+    const [row] = await db.rawQuery(`SELECT count(*) AS n FROM ${OUTBOX}`);
+    return Number(row?.n ?? 0);
+  }
+
+  /** Takes away the entries sent; a key changed again since has a newer seq and stays. */
+  async take(seqs: readonly number[]): Promise<void> {
+    if (seqs.length === 0) return;
+    const db = await this._db;
+    await db.execute(
+      `DELETE FROM ${OUTBOX} WHERE seq IN (${placeholders(seqs.length)})`,
+      seqs as number[],
+    );
+  }
+
+  /** This phone's own sessions of those ids, as stored. */
+  async ownSessions(ids: readonly string[]): Promise<SessionRow[]> {
+    if (ids.length === 0) return [];
+    const db = await this._db;
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${SESSIONS} WHERE id IN (${placeholders(ids.length)}) AND id NOT IN (${FROM_YARD})`,
+      ids as string[],
+    );
+    return rows as unknown as SessionRow[];
+  }
+
+  /** The record shown of each bundle of this phone's own sessions (the first stored). */
+  async ownCounts(keys: readonly BundleKey[]): Promise<BundleCountRow[]> {
+    if (keys.length === 0) return [];
+    const db = await this._db;
+    const wanted = keys.map(() => '(sessionId = ? AND bundleIndex = ?)').join(' OR ');
+    const rows = await db.rawQuery(
+      `SELECT id, sessionId, bundleIndex, roundIndex, count, countedAt FROM ${BUNDLE_COUNTS}` +
+        ` WHERE rowid IN (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE ${wanted} GROUP BY sessionId, bundleIndex)` +
+        ` AND sessionId NOT IN (${FROM_YARD})`,
+      keys.flatMap((k) => [k.sessionId, k.bundleIndex]),
+    );
+    return rows as unknown as BundleCountRow[];
+  }
+
+  /** The sessions that came from other phones, by id. */
+  async origins(): Promise<Map<string, YardOrigin>> {
+    const db = await this._db;
+    const rows = await db.rawQuery(`SELECT sessionId, user, phone FROM ${YARD_SESSIONS}`);
+    return new Map(
+      rows.map((row) => [
+        String(row.sessionId),
+        { user: String(row.user), phone: String(row.phone) },
+      ]),
+    );
+  }
+
+  /**
+   * Writes the yard's documents as upserts in one transaction, none of it queued back. Only
+   * sessions of other phones are written, and a count only into a session of its own user; a
+   * session's running count, status and completion are then worked out from its counts.
+   */
+  async apply(changes: YardChanges): Promise<void> {
+    const touched = new Set<string>([
+      ...changes.sessions.map((s) => s.row.id),
+      ...changes.counts.map((c) => c.row.sessionId),
+      ...changes.removedCounts.map((c) => c.sessionId),
+    ]);
+    const steps: BatchStep[] = [
+      ...changes.sessions.flatMap(sessionSteps),
+      ...changes.removedCounts.flatMap(removeCountSteps),
+      ...changes.counts.flatMap(countSteps),
+      ...deriveSteps([...touched]),
+      ...changes.removedSessions.flatMap(removeSessionSteps),
+    ];
+    if (steps.length === 0) return;
+    const db = await this._db;
+    await db.batch([
+      { kind: 'execute', sql: `INSERT INTO ${YARD_APPLYING} (flag) VALUES (1)` },
+      ...steps,
+      { kind: 'execute', sql: `DELETE FROM ${YARD_APPLYING}` },
+    ]);
+    this._service.noteWrite();
+  }
+}

@@ -1,0 +1,324 @@
+/**
+ * The yard's replication, loaded only on a phone that has joined a yard. The outbox's changes
+ * become documents in a PouchDB database on the phone, which PouchDB replicates with the yard's
+ * CouchDB both ways; the other phones' documents that arrive are written into SQLite as upserts.
+ * None of it runs inside a tap: the outbox is read after the store's writes have settled.
+ */
+import PouchDB, { type Doc, type Replication, type ReplicateOptions } from 'pouchdb-browser';
+import type { YardStore } from '../services/yard_store';
+import { SESSION_ITSELF } from '../services/schema';
+import type { YardAccount } from './yard_account';
+import { OWN_DOCUMENTS_FILTER } from './yard_design';
+import {
+  changesFrom,
+  countDocId,
+  countDocRange,
+  countDocument,
+  removedCount,
+  removedSession,
+  sameContent,
+  sessionDocument,
+  type Author,
+  type YardDocument,
+} from './yard_documents';
+import type { SyncReport, SyncState } from './yard_status';
+
+/** Queued changes read and sent at a time. */
+const BATCH = 200;
+/** How long the store is left alone after a write before the outbox is read. */
+const SETTLE_MS = 400;
+/** How long after a failed read of the outbox or the arrivals it is tried again. */
+const RETRY_MS = 5_000;
+
+interface HttpError {
+  readonly status?: number;
+  readonly name?: string;
+}
+
+function isSignedOut(error: unknown): boolean {
+  const status = (error as HttpError | null)?.status;
+  return status === 401 || status === 403;
+}
+
+/** The local database of one account: what another user signed in on the phone had is apart. */
+function localName(account: YardAccount): string {
+  return `tobrin-yard-${encodeURIComponent(account.user)}`;
+}
+
+export class YardSync {
+  private readonly _local: PouchDB;
+  private readonly _remote: PouchDB;
+  private readonly _author: Author;
+  private _replications: Replication[] = [];
+  /** One read of the outbox or of the arrivals at a time, in order. */
+  private _work: Promise<void> = Promise.resolve();
+  private _settle: ReturnType<typeof setTimeout> | null = null;
+  private _stopped = false;
+  private _report: SyncReport;
+  private _pushedSeq = 0;
+  /** What the replication last said, apart from a failure of the outbox or the arrivals. */
+  private _wayState: SyncState = 'connecting';
+  /** Where the arrivals were last written into SQLite up to: the local database's sequence. */
+  private readonly _appliedKey: string;
+  /** The local database's sequence the yard had last been sent up to. */
+  private readonly _pushedKey: string;
+
+  constructor(
+    private readonly _account: YardAccount,
+    private readonly _store: YardStore,
+    private readonly _onReport: (report: SyncReport) => void,
+  ) {
+    this._author = { user: _account.user, phone: _account.phone };
+    this._local = new PouchDB(localName(_account), { auto_compaction: true });
+    this._appliedKey = `${localName(_account)}.applied`;
+    this._pushedKey = `${localName(_account)}.pushed`;
+    this._pushedSeq = Number(localStorage.getItem(this._pushedKey)) || 0;
+    this._remote = new PouchDB(_account.address, {
+      skip_setup: true,
+      fetch: (url, options) => PouchDB.fetch(url, { ...options, credentials: 'same-origin' }),
+    });
+    this._report = {
+      state: 'connecting',
+      waiting: 0,
+      lastSynced: null,
+      refused: 0,
+      unread: 0,
+      applied: 0,
+    };
+  }
+
+  get report(): SyncReport {
+    return this._report;
+  }
+
+  start(): void {
+    this.changed();
+    this._schedule(() => this._applyArrivals());
+    this._replicate();
+    addEventListener('online', this._backOnline);
+  }
+
+  /** Back in reach: try at once rather than when the back-off next comes round. */
+  private readonly _backOnline = () => {
+    if (this._stopped) return;
+    for (const r of this._replications) r.cancel();
+    this._replicate();
+  };
+
+  private _replicate(): void {
+    const pull: ReplicateOptions =
+      this._account.role === 'loader'
+        ? { filter: OWN_DOCUMENTS_FILTER, query_params: { user: this._account.user } }
+        : {};
+    const options = {
+      live: true,
+      retry: true,
+      // A slow yard link must not hold back what is ready: small batches, checkpointed often.
+      batch_size: 100,
+      // A phone back in reach tries again within half a minute, not PouchDB's ten.
+      back_off_function: (delay: number) => (delay === 0 ? 1_000 : Math.min(delay * 2, 30_000)),
+    };
+    // Each way on its own: a combined sync reports a pause of one way as the pause of both.
+    const push = this._local.replicate.to(this._remote, options);
+    const pullFrom = this._local.replicate.from(this._remote, { ...options, ...pull });
+    const ways = {
+      push: { idle: false, error: null as unknown },
+      pull: { idle: false, error: null as unknown },
+    };
+    this._replications = [push, pullFrom];
+    // A replication cancelled for a newer one may still report: only the current one is heard.
+    const current = () => this._replications[0] === push && !this._stopped;
+    const report = () => {
+      if (!current()) return;
+      const error = ways.push.error ?? ways.pull.error;
+      if (error) {
+        void this._refresh({ state: isSignedOut(error) ? 'signedOut' : 'offline' });
+      } else if (ways.push.idle && ways.pull.idle) {
+        void this._local.info().then((info) => {
+          this._pushed(Number(info.update_seq) || 0);
+          return this._refresh({ state: 'synced', lastSynced: Date.now() });
+        });
+      } else {
+        void this._refresh({ state: 'syncing' });
+      }
+    };
+    const follow = (replication: Replication, way: { idle: boolean; error: unknown }) =>
+      replication
+        .on('active', () => {
+          way.idle = false;
+          way.error = null;
+          report();
+        })
+        .on('paused', (error: unknown) => {
+          way.idle = true;
+          way.error = error ?? null;
+          report();
+        })
+        .on('error', (error: unknown) => {
+          way.error = error;
+          report();
+        })
+        .on('denied', () => {
+          if (current()) void this._refresh({ refused: this._report.refused + 1 });
+        });
+    follow(push, ways.push).on('change', (info) => {
+      if (current()) this._pushed(Number(info.last_seq) || 0);
+      report();
+    });
+    follow(pullFrom, ways.pull).on('change', () => {
+      if (current()) this._schedule(() => this._applyArrivals());
+      report();
+    });
+  }
+
+  private _pushed(seq: number): void {
+    if (seq <= this._pushedSeq) return;
+    this._pushedSeq = seq;
+    localStorage.setItem(this._pushedKey, String(seq));
+  }
+
+  /** The store was written: the outbox is read once the writes have settled. */
+  changed(): void {
+    if (this._stopped) return;
+    if (this._settle !== null) clearTimeout(this._settle);
+    this._settle = setTimeout(() => {
+      this._settle = null;
+      this._schedule(() => this._drainOutbox());
+    }, SETTLE_MS);
+  }
+
+  async stop(): Promise<void> {
+    this._stopped = true;
+    removeEventListener('online', this._backOnline);
+    if (this._settle !== null) clearTimeout(this._settle);
+    for (const r of this._replications) r.cancel();
+    await this._work;
+  }
+
+  /** Stops, and removes what the phone holds of the yard beside SQLite. */
+  async destroy(): Promise<void> {
+    await this.stop();
+    await this._local.destroy();
+    localStorage.removeItem(this._appliedKey);
+    localStorage.removeItem(this._pushedKey);
+  }
+
+  private _schedule(job: () => Promise<void>): void {
+    this._work = this._work
+      .then(async () => {
+        if (this._stopped) return;
+        await job();
+        // Done after an earlier failure: the line goes back to what the replication says.
+        if (this._report.state === 'failed') await this._refresh({ state: this._wayState });
+      })
+      .catch(async () => {
+        await this._refresh({ state: 'failed' });
+        // The store busy or a document changed meanwhile: the queue is read again a little later.
+        setTimeout(() => {
+          this.changed();
+          this._schedule(() => this._applyArrivals());
+        }, RETRY_MS);
+      });
+  }
+
+  private async _refresh(changes: Partial<SyncReport>): Promise<void> {
+    if (changes.state !== undefined && changes.state !== 'failed') this._wayState = changes.state;
+    const waiting = await this._waiting().catch(() => this._report.waiting);
+    this._report = { ...this._report, ...changes, waiting };
+    this._onReport(this._report);
+  }
+
+  /** Changes not yet at the yard: those still queued, and documents not yet pushed. */
+  private async _waiting(): Promise<number> {
+    const queued = await this._store.pendingCount();
+    const info = await this._local.info();
+    return queued + Math.max(0, (Number(info.update_seq) || 0) - this._pushedSeq);
+  }
+
+  /**
+   * Turns the queued changes into documents, a batch at a time. A change is taken from the
+   * outbox only once its document is stored here, and one already stored the same is not
+   * written again: a read cut short (the app killed) is simply read again.
+   */
+  private async _drainOutbox(): Promise<void> {
+    for (;;) {
+      const entries = await this._store.pending(BATCH);
+      if (entries.length === 0) break;
+      const others = await this._store.origins();
+      const mine = entries.filter((e) => !others.has(e.sessionId));
+      const sessionIds = mine
+        .filter((e) => e.bundleIndex === SESSION_ITSELF)
+        .map((e) => e.sessionId);
+      const countKeys = mine.filter((e) => e.bundleIndex !== SESSION_ITSELF);
+      const sessions = new Map((await this._store.ownSessions(sessionIds)).map((r) => [r.id, r]));
+      const counts = new Map(
+        (await this._store.ownCounts(countKeys)).map((r) => [countDocId(r), r]),
+      );
+      const wanted: YardDocument[] = mine.map((entry) => {
+        if (entry.bundleIndex === SESSION_ITSELF) {
+          const row = sessions.get(entry.sessionId);
+          return row
+            ? sessionDocument(row, this._author)
+            : removedSession(entry.sessionId, this._author);
+        }
+        const row = counts.get(countDocId(entry));
+        return row ? countDocument(row, this._author) : removedCount(entry, this._author);
+      });
+      const stored = await this._local.allDocs({
+        keys: wanted.map((d) => d._id),
+        include_docs: true,
+      });
+      const writes: YardDocument[] = [];
+      wanted.forEach((doc, i) => {
+        const row = stored.rows[i];
+        const existing = row?.doc ?? null;
+        // A removed document is listed with its revision and no body.
+        if (doc._deleted ? existing === null : existing !== null && sameContent(existing, doc)) {
+          return;
+        }
+        const rev = row?.value?.rev;
+        writes.push(rev === undefined ? doc : { ...doc, _rev: rev });
+      });
+      if (writes.length > 0) {
+        const results = await this._local.bulkDocs(writes);
+        const failed = results.find((r) => r.error !== undefined && r.error !== false);
+        // A conflict here means the document changed under us: read the outbox again.
+        if (failed) throw new Error('a yard document could not be stored');
+      }
+      await this._store.take(entries.map((e) => e.seq));
+      await this._refresh({});
+    }
+  }
+
+  /** Writes what came from the yard since the last time into SQLite, never queued back. */
+  private async _applyArrivals(): Promise<void> {
+    for (;;) {
+      // Kept as text; the local database's sequence is a number, and a text one finds nothing.
+      const since = Number(localStorage.getItem(this._appliedKey)) || 0;
+      const feed = await this._local.changes({ since, include_docs: true, limit: BATCH });
+      if (feed.results.length === 0) break;
+      const docs = feed.results.flatMap((r) => (r.doc ? [r.doc as Doc] : []));
+      // A session that arrives brings the counts that came before it.
+      const newSessions = docs.filter(
+        (d) => d.type === 'session' && d.phone !== this._account.phone,
+      );
+      for (const session of newSessions) {
+        const range = await this._local.allDocs({
+          ...countDocRange(String(session.sessionId)),
+          include_docs: true,
+        });
+        for (const row of range.rows) if (row.doc) docs.push(row.doc as Doc);
+      }
+      const { changes, unread } = changesFrom(docs, this._account.phone);
+      const any =
+        changes.sessions.length + changes.counts.length + changes.removedCounts.length > 0 ||
+        changes.removedSessions.length > 0;
+      if (any) await this._store.apply(changes);
+      localStorage.setItem(this._appliedKey, String(feed.last_seq));
+      await this._refresh({
+        unread: this._report.unread + unread,
+        applied: this._report.applied + (any ? 1 : 0),
+      });
+    }
+  }
+}
