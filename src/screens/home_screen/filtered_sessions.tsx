@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { CountingSession } from '../../models/counting_session';
-import { useSelect } from '../../platform/notifier';
+import { useLookup, useSelect } from '../../platform/notifier';
 import { isFiltering } from '../../providers/home_list';
 import type { _HomeScreenState } from '../../providers/home_screen_state';
+import { YardProvider } from '../../providers/yard_provider';
 import type { StoredSession } from '../../services/database_service';
 import { coloursOf } from '../../theme';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
@@ -15,6 +16,7 @@ import { _SessionList } from './session_list';
 const sessionsOf = (s: _HomeScreenState) => s.sessions;
 const filterOf = (s: _HomeScreenState) => s.filter;
 const differencesOf = (s: _HomeScreenState) => s.planDifferences;
+const originsOf = (yard: YardProvider) => yard.origins;
 
 const SEARCH_SX = {
   px: 2,
@@ -63,6 +65,7 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
   useSelect(state, sessionsOf);
   const filter = useSelect(state, filterOf);
   const differences = useSelect(state, differencesOf);
+  const origins = useSelect(useLookup(YardProvider), originsOf);
   const rows = state.listRows(filter);
   if (rows.length === 0 && isFiltering(filter)) {
     return (
@@ -77,7 +80,7 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
       </Box>
     );
   }
-  return <_SessionList rows={rows} differences={differences} {...actions} />;
+  return <_SessionList rows={rows} differences={differences} origins={origins} {...actions} />;
 }
 
 const MemoFilteredSessions = memo(FilteredSessions);

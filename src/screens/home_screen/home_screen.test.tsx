@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,6 +22,7 @@ import { CountingScreen } from '../counting_screen/counting_screen';
 import { HomeScreen } from './home_screen';
 import { _HomeListStyles } from './list_styles';
 import type { PlanDifference } from '../../services/plan_differences';
+import type { YardOrigin } from '../../services/yard_store';
 import { _SessionCard, progressText } from './session_card';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
@@ -55,7 +56,11 @@ function countsFor(s: CountingSession, counts: readonly number[]): BundleCount[]
   );
 }
 
-function renderCard(s: CountingSession, difference: PlanDifference | null = null) {
+function renderCard(
+  s: CountingSession,
+  difference: PlanDifference | null = null,
+  origin: YardOrigin | null = null,
+) {
   const onOpen = vi.fn();
   const onShare = vi.fn();
   const onDelete = vi.fn();
@@ -65,6 +70,7 @@ function renderCard(s: CountingSession, difference: PlanDifference | null = null
       <_SessionCard
         session={s}
         difference={difference}
+        origin={origin}
         onOpen={onOpen}
         onShare={onShare}
         onDelete={onDelete}
@@ -154,6 +160,13 @@ describe('_SessionCard', () => {
     expect(within(card).getByText('0 / 9007199254740991 (0.0%)')).toBeInTheDocument();
   });
 
+  it('names who counted a session of another phone of the yard, and no one for its own', () => {
+    const { card } = renderCard(session({}), null, { user: 'bob', phone: 'phone-b' });
+    expect(within(card).getByTestId('card-origin')).toHaveTextContent("Counted on bob's phone");
+    cleanup();
+    expect(within(renderCard(session({})).card).queryByTestId('card-origin')).toBeNull();
+  });
+
   it('shows a description verbatim, never as markup', () => {
     const text = `<b>bold</b> "quoted" ' OR 1=1; -- مرحبا 📦`;
     const { card } = renderCard(session({ goodsDescription: text }));
@@ -214,6 +227,7 @@ describe('_SessionCard', () => {
         <_SessionCard
           session={s}
           difference={null}
+          origin={null}
           onOpen={onOpen}
           onShare={onShare}
           onDelete={onDelete}

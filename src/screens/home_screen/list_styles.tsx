@@ -151,6 +151,14 @@ function listRules(theme: Theme) {
       fontWeight: 700,
       color: colours.box.counted.ontop,
     },
+    // Who counted a session of another phone of the yard.
+    '.session-card .card-origin': {
+      ...theme.typography.body2,
+      margin: `${theme.spacing(0.5)} 0 0`,
+      fontSize: 14,
+      color: colours.muted,
+      overflowWrap: 'anywhere',
+    },
     '.session-card .info-row': {
       display: 'flex',
       alignItems: 'center',

@@ -26,6 +26,7 @@ import {
 import { IsolatedParts } from '../shared/isolated_text';
 import type { LocalDateTime } from '../../platform/local_date_time';
 import type { PlanDifference } from '../../services/plan_differences';
+import type { YardOrigin } from '../../services/yard_store';
 import { useColours } from '../../theme';
 import { ROW_HEIGHTS, STATUS_CLASSES } from './list_styles';
 
@@ -106,6 +107,7 @@ function activateByKey(event: KeyboardEvent<HTMLDivElement>, key: 'Enter' | ' ')
 function SessionCard({
   session,
   difference,
+  origin,
   onOpen,
   onShare,
   onDelete,
@@ -113,6 +115,8 @@ function SessionCard({
   session: CountingSession;
   /** Its counts' differences from plan; none when every bundle is as planned. */
   difference: PlanDifference | null;
+  /** Who counted it, when another phone of the yard did. */
+  origin: YardOrigin | null;
   onOpen: (session: CountingSession) => void;
   onShare: (session: CountingSession) => void;
   onDelete: (session: CountingSession) => void;
@@ -184,6 +188,11 @@ function SessionCard({
         {difference && (
           <p className="card-flag" data-testid="card-differs">
             {differenceLine(difference)}
+          </p>
+        )}
+        {origin && (
+          <p className="card-origin" data-testid="card-origin">
+            Counted on <bdi>{origin.user}</bdi>&apos;s phone
           </p>
         )}
         {short > 0 && (

@@ -4,6 +4,7 @@ import type { CountingSession } from '../../models/counting_session';
 import { dayHeaderLine, type DayHeader, type HomeListRow } from '../../providers/home_list';
 import { isUnreadable, type StoredSession } from '../../services/database_service';
 import type { PlanDifference } from '../../services/plan_differences';
+import type { YardOrigin } from '../../services/yard_store';
 import { PullToRefresh } from '../shared/pull_to_refresh';
 import { _HomeListStyles, ROW_HEIGHTS } from './list_styles';
 import { _SessionCard, estimatedCardHeight } from './session_card';
@@ -23,6 +24,8 @@ interface ListProps extends RowActions {
   rows: readonly HomeListRow[];
   /** The sessions whose counts differ from plan, by id. */
   differences: ReadonlyMap<string, PlanDifference>;
+  /** The sessions counted on other phones of the yard, with who counted them, by id. */
+  origins: ReadonlyMap<string, YardOrigin>;
 }
 
 /** The scrolling region, drawn once; the rows in it follow the list's rows themselves. */
@@ -41,6 +44,7 @@ function SessionList({ onRefresh, ...props }: { onRefresh: () => void } & ListPr
 function VirtualRows({
   rows,
   differences,
+  origins,
   scroller,
   onOpen,
   onShare,
@@ -59,7 +63,7 @@ function VirtualRows({
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: (index) => estimatedHeight(rows[index], differences),
+    estimateSize: (index) => estimatedHeight(rows[index], differences, origins),
     getItemKey: keyOf,
     overscan: 3,
     // Before the first measurement (and where nothing is laid out) assume a phone's screen.
@@ -85,6 +89,7 @@ function VirtualRows({
             start={item.start}
             row={row}
             difference={differences.get(row.key) ?? null}
+            origin={origins.get(row.key) ?? null}
             measure={virtualizer.measureElement}
             onOpen={onOpen}
             onShare={onShare}
@@ -112,6 +117,7 @@ function sizeKey(row: HomeListRow): string {
 function estimatedHeight(
   row: HomeListRow | undefined,
   differences: ReadonlyMap<string, PlanDifference>,
+  origins: ReadonlyMap<string, YardOrigin>,
 ): number {
   if (!row) return ROW_HEIGHTS.unreadableCard;
   const { session } = row;
@@ -125,7 +131,9 @@ function estimatedHeight(
         };
     cardHeights.set(session, heights);
   }
-  const card = differences.has(row.key) ? heights.differs : heights.planned;
+  const card =
+    (differences.has(row.key) ? heights.differs : heights.planned) +
+    (origins.has(row.key) ? ROW_HEIGHTS.flagLine : 0);
   // Whole pixels, as the list measures rows: an estimate that is right changes nothing.
   return Math.round(ROW_HEIGHTS.gap + card + (row.header ? ROW_HEIGHTS.dayHeader : 0));
 }
@@ -135,6 +143,7 @@ function ListRow({
   start,
   row,
   difference,
+  origin,
   measure,
   onOpen,
   onShare,
@@ -144,6 +153,7 @@ function ListRow({
   start: number;
   row: HomeListRow;
   difference: PlanDifference | null;
+  origin: YardOrigin | null;
   measure: (node: HTMLLIElement | null) => void;
 } & RowActions) {
   const element = useRef<HTMLLIElement>(null);
@@ -168,6 +178,7 @@ function ListRow({
         <_SessionCard
           session={session}
           difference={difference}
+          origin={origin}
           onOpen={onOpen}
           onShare={onShare}
           onDelete={onDelete}
