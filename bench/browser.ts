@@ -13,6 +13,7 @@ import {
 } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
 import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
+import { withLimit } from './limit';
 
 export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 4180);
 export const BENCH_URL = `http://127.0.0.1:${BENCH_PORT}`;
@@ -123,8 +124,15 @@ export async function launchApp(
  * dedicated workers, the store's among them, keep their full speed.
  */
 export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await withLimit(
+    cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+    CDP_LIMIT_MS,
+    `CPU throttling ${rate}× to be set`,
+  );
 }
+
+/** How long one call of the browser's protocol may take before the bench gives up. */
+const CDP_LIMIT_MS = 30_000;
 
 /** The context's first page, or a new one. */
 export async function firstPage(context: BrowserContext): Promise<Page> {
@@ -141,11 +149,13 @@ export interface HeapSample {
 
 /** Collects garbage (twice: weak maps and finalisers free more on the second) and reads the heap. */
 export async function heapAfterGc(cdp: CDPSession): Promise<HeapSample> {
-  await cdp.send('Performance.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
+  const limited = <T>(sent: Promise<T>, what: string) => withLimit(sent, CDP_LIMIT_MS, what);
+  await limited(cdp.send('Performance.enable'), "the page's metrics to be turned on");
+  for (let i = 0; i < 2; i++) {
+    await limited(cdp.send('HeapProfiler.collectGarbage'), "a collection of the page's heap");
+  }
+  const { usedSize } = await limited(cdp.send('Runtime.getHeapUsage'), "the page's heap usage");
+  const { metrics } = await limited(cdp.send('Performance.getMetrics'), "the page's metrics");
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return { usedBytes: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
@@ -164,13 +174,18 @@ export function profileDir(): { path: string; remove: () => void } {
  * session, its messages wrapped as the non-flat target protocol carries them.
  */
 export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() => Promise<number>> {
-  const { targetInfos } = await cdp.send('Target.getTargets');
+  const { targetInfos } = await withLimit(
+    cdp.send('Target.getTargets'),
+    CDP_LIMIT_MS,
+    "the browser's list of targets",
+  );
   const target = targetInfos.find((t) => t.type === 'worker' && t.url.includes(urlPart));
   if (!target) throw new Error(`no worker with ${urlPart} in its URL`);
-  const { sessionId } = await cdp.send('Target.attachToTarget', {
-    targetId: target.targetId,
-    flatten: false,
-  });
+  const { sessionId } = await withLimit(
+    cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false }),
+    CDP_LIMIT_MS,
+    `a session with the worker ${target.url}`,
+  );
   let nextId = 1;
   const waiting = new Map<number, (reply: { result?: unknown; error?: unknown }) => void>();
   cdp.on('Target.receivedMessageFromTarget', (event) => {
@@ -184,11 +199,18 @@ export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() =
     const reply = new Promise<{ result?: unknown; error?: unknown }>((resolve) =>
       waiting.set(id, resolve),
     );
-    await cdp.send('Target.sendMessageToTarget', {
-      sessionId,
-      message: JSON.stringify({ id, method, params: {} }),
-    });
-    const { result, error } = await reply;
+    const what = `the store worker's answer to ${method}`;
+    await withLimit(
+      cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params: {} }),
+      }),
+      CDP_LIMIT_MS,
+      `${method} to be sent to the store worker`,
+    );
+    const { result, error } = await withLimit(reply, CDP_LIMIT_MS, what).finally(() =>
+      waiting.delete(id),
+    );
     if (error !== undefined) throw new Error(`${method} in the worker: ${JSON.stringify(error)}`);
     return result;
   };

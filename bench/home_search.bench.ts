@@ -23,6 +23,7 @@ import {
   throttleCpu,
 } from './browser';
 import { seedHistory } from './seed';
+import { withLimit } from './limit';
 
 const SESSIONS = 1_000;
 const COUNTS = 10;
@@ -168,12 +169,16 @@ interface Timed {
 /** One key; gives the time from its press to the frame that showed its result. */
 async function key(s: Series, digit: boolean): Promise<Timed> {
   const want = digit ? s.filtered : s.whole;
-  await s.page.evaluate(
-    ({ want, echoOnly }) => {
-      window.__echoOnly = echoOnly;
-      window.__search = { down: 0, shown: null, painted: null, frames: 0, want, field: echoOnly };
-    },
-    { want, echoOnly: s.echoOnly },
+  await withLimit(
+    s.page.evaluate(
+      ({ want, echoOnly }) => {
+        window.__echoOnly = echoOnly;
+        window.__search = { down: 0, shown: null, painted: null, frames: 0, want, field: echoOnly };
+      },
+      { want, echoOnly: s.echoOnly },
+    ),
+    30_000,
+    'the search field to be ready for a key',
   );
   const wait = (lastKeyAt.get(s.page) ?? 0) + PACE_MS - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -277,7 +282,11 @@ const bench: Bench = async () => {
     await context.addInitScript(installEchoOnly);
     const page = await firstPage(context);
     await page.goto(BENCH_URL);
-    await page.waitForFunction(() => window.__tobrinTest !== undefined);
+    await withLimit(
+      page.waitForFunction(() => window.__tobrinTest !== undefined),
+      60_000,
+      "the app's test hooks",
+    );
     await seedHistory(page, SESSIONS, COUNTS);
     await page.reload();
     await page.getByTestId('session-card').first().waitFor({ timeout: 60_000 });
