@@ -8,6 +8,7 @@ import {
   homeShown,
   openFromHome,
   reloadPage,
+  reloadedIntoServiceWorker,
   screenshot,
   until,
 } from './support/app';
@@ -31,10 +32,10 @@ describe('the installed app in Firefox', () => {
     const { page } = firefox;
     await firefox.open('/');
     await homeShown(page, 'No counting sessions yet');
-    // Its install, and so the precache, is complete once a worker is active.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    // Its install, and so the precache, is complete once a worker is active; this server sends
+    // no isolation headers, so the page then loads itself once more from the worker.
+    await reloadedIntoServiceWorker(page);
+    await homeShown(page, 'No counting sessions yet');
 
     await server.close();
     await reloadPage(page);
