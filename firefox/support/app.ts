@@ -58,15 +58,10 @@ export async function reloadPage(page: Page): Promise<void> {
  * from the service worker, once that is active and the home screen is quiet.
  */
 export async function reloadedIntoServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as { __leaving?: true }).__leaving = true;
-  });
   await poll(
     () =>
       page.evaluate(() =>
-        (window as { __leaving?: true }).__leaving || !navigator.serviceWorker.controller
-          ? null
-          : true,
+        crossOriginIsolated && navigator.serviceWorker.controller !== null ? true : null,
       ),
     'the page to load itself again from the service worker',
   );
