@@ -171,7 +171,9 @@ export function profileDir(): { path: string; remove: () => void } {
 /**
  * The heap of the page's dedicated worker whose script URL contains `urlPart` (the store's).
  * Playwright opens CDP sessions on pages only, so the worker is reached through the page's
- * session, its messages wrapped as the non-flat target protocol carries them.
+ * session, its messages wrapped as the non-flat target protocol carries them. After a reload
+ * the old page's worker can still be listed beside the new one, and it never answers: each
+ * listed worker is asked in turn, the newest first, and the first to answer is the one.
  */
 export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() => Promise<number>> {
   const { targetInfos } = await withLimit(
@@ -179,12 +181,36 @@ export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() =
     CDP_LIMIT_MS,
     "the browser's list of targets",
   );
-  const target = targetInfos.find((t) => t.type === 'worker' && t.url.includes(urlPart));
-  if (!target) throw new Error(`no worker with ${urlPart} in its URL`);
+  const candidates = targetInfos
+    .filter((t) => t.type === 'worker' && t.url.includes(urlPart))
+    .reverse();
+  if (candidates.length === 0) throw new Error(`no worker with ${urlPart} in its URL`);
+  for (const target of candidates) {
+    const send = await workerSession(cdp, target.targetId);
+    const alive = await send('Runtime.getHeapUsage', WORKER_PROBE_MS).then(
+      () => true,
+      () => false,
+    );
+    if (!alive) continue;
+    return async () => {
+      await send('HeapProfiler.collectGarbage', CDP_LIMIT_MS);
+      const usage = (await send('Runtime.getHeapUsage', CDP_LIMIT_MS)) as { usedSize: number };
+      return usage.usedSize;
+    };
+  }
+  throw new Error(`none of the ${candidates.length} workers with ${urlPart} in its URL answered`);
+}
+
+/** How long a listed worker is given to answer before it is taken for one that has ended. */
+const WORKER_PROBE_MS = 5_000;
+
+type WorkerSend = (method: string, limitMs: number) => Promise<unknown>;
+
+async function workerSession(cdp: CDPSession, targetId: string): Promise<WorkerSend> {
   const { sessionId } = await withLimit(
-    cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false }),
+    cdp.send('Target.attachToTarget', { targetId, flatten: false }),
     CDP_LIMIT_MS,
-    `a session with the worker ${target.url}`,
+    `a session with the worker ${targetId}`,
   );
   let nextId = 1;
   const waiting = new Map<number, (reply: { result?: unknown; error?: unknown }) => void>();
@@ -194,12 +220,11 @@ export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() =
     if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
     if (reply.id !== undefined) waiting.delete(reply.id);
   });
-  const send = async (method: string): Promise<unknown> => {
+  return async (method, limitMs) => {
     const id = nextId++;
     const reply = new Promise<{ result?: unknown; error?: unknown }>((resolve) =>
       waiting.set(id, resolve),
     );
-    const what = `the store worker's answer to ${method}`;
     await withLimit(
       cdp.send('Target.sendMessageToTarget', {
         sessionId,
@@ -208,15 +233,12 @@ export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() =
       CDP_LIMIT_MS,
       `${method} to be sent to the store worker`,
     );
-    const { result, error } = await withLimit(reply, CDP_LIMIT_MS, what).finally(() =>
-      waiting.delete(id),
-    );
+    const { result, error } = await withLimit(
+      reply,
+      limitMs,
+      `the store worker's answer to ${method}`,
+    ).finally(() => waiting.delete(id));
     if (error !== undefined) throw new Error(`${method} in the worker: ${JSON.stringify(error)}`);
     return result;
-  };
-  return async () => {
-    await send('HeapProfiler.collectGarbage');
-    const usage = (await send('Runtime.getHeapUsage')) as { usedSize: number };
-    return usage.usedSize;
   };
 }

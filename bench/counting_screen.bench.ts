@@ -14,7 +14,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
+import { serveBuild } from '../e2e/fixtures/static_server';
 import {
+  BENCH_DIST,
   BENCH_URL,
   PHONE_VIEWPORT,
   firstPage,
@@ -147,6 +149,8 @@ interface Tapper {
     flushes: Flushes;
     /** Each tap's frames from its commit to the first frame that shows it: 1 is the first. */
     commitFrames: number[];
+    /** Each tap's time from the finger's release to the commit in the worker. */
+    releaseToCommit: number[];
   };
 }
 
@@ -306,26 +310,29 @@ async function tapNext(t: Tapper, holdMs: number): Promise<void> {
   }
 }
 
+/** Headless Chromium draws at 60 frames a second. */
+const FRAME_MS = 1000 / 60;
+
 /**
  * Frames from the tap's commit (the end of the first flush after the press) to the one that
- * showed the box counted: 1 when it is the first frame that starts after the commit; 0 or less
- * would be a box shown before its count was stored.
+ * showed the box counted: 1 when it is the first frame that starts after the commit. Counted
+ * by time, as a page that asks for no frame while it waits has none to count. A frame's time is
+ * its vsync, which a busy page may start on a little late: 0 is a frame whose vsync came just
+ * before the commit and whose work, that found the commit, after it.
  */
 async function framesAfterCommit(t: Tapper, pressedAt: number): Promise<number> {
   // The wall clock is coarse beside the shared one; a little before the press is still after
   // the tap before it.
   const commit = (await t.store!.flushes.ends()).find((end) => end > pressedAt - 50);
   if (commit === undefined) throw new Error(`${t.label}: no flush after the tap`);
-  return t.page.evaluate((commitAt) => {
+  const { sinceCommit, releaseToCommit } = await t.page.evaluate((commitAt) => {
     const commit = commitAt - performance.timeOrigin;
-    const shown = window.__tapDetails!.at(-1)!.frameStart;
-    const starts = window.__frameStarts!;
-    const frames = starts.filter((f) => f > commit && f <= shown).length;
-    // Frames before this one are not needed again.
-    const done = starts.findIndex((f) => f >= shown);
-    if (done > 0) starts.splice(0, done);
-    return shown > commit ? frames : 0;
+    const tap = window.__tapDetails!.at(-1)!;
+    const releasedAt = tap.pressedAt + tap.fromPress - tap.fromRelease;
+    return { sinceCommit: tap.frameStart - commit, releaseToCommit: commit - releasedAt };
   }, commit);
+  t.store!.releaseToCommit.push(releaseToCommit);
+  return Math.max(0, Math.ceil(sinceCommit / FRAME_MS));
 }
 
 interface Condition {
@@ -375,6 +382,7 @@ interface TapSeries {
   work: TapWork[];
   /** The app's only. */
   commitFrames: number[];
+  releaseToCommit: number[];
 }
 
 /**
@@ -403,6 +411,7 @@ async function tapSeries(tappers: Tapper[], c: Condition): Promise<TapSeries[]> 
       )),
       work: t.work.slice(from[i]),
       commitFrames: t.store?.commitFrames.slice(from[i]) ?? [],
+      releaseToCommit: t.store?.releaseToCommit.slice(from[i]) ?? [],
     })),
   );
 }
@@ -446,8 +455,13 @@ const workText = (work: readonly TapWork[]) =>
   `script ${ms(median(work.map((w) => w.script)))}, style ${ms(median(work.map((w) => w.style)))}, layout ${ms(median(work.map((w) => w.layout)))}`;
 
 /** Tap rows of the minimal page (`tappers[0]`) and of each app page after it. */
-async function tapRows(rows: BenchRow[], tappers: Tapper[], counted: readonly number[]) {
-  for (const c of CONDITIONS) {
+async function tapRows(
+  rows: BenchRow[],
+  tappers: Tapper[],
+  labels: readonly string[],
+  conditions: readonly Condition[],
+) {
+  for (const c of conditions) {
     process.stderr.write(`  taps: ${c.name}\n`);
     const [reference, ...series] = await tapSeries(tappers, c);
     const press = (s: TapSeries) => s.details.map((d) => d.fromPress);
@@ -463,7 +477,7 @@ async function tapRows(rows: BenchRow[], tappers: Tapper[], counted: readonly nu
     });
     series.forEach((s, i) => {
       const fromRelease = median(release(s)) / median(release(reference!));
-      const label = `${count(counted[i]!)} counted, ${c.name}`;
+      const label = `${labels[i]!}, ${c.name}`;
       rows.push(
         versus(
           `tap-to-paint, ${label}`,
@@ -484,7 +498,7 @@ async function tapRows(rows: BenchRow[], tappers: Tapper[], counted: readonly nu
         name: `frames from commit to the box shown, p95, ${label}`,
         value: p95,
         unit: 'frames',
-        note: `${c.slowFlushMs > 0 ? `goal ≤ ${COMMIT_FRAMES_GOAL} (${p95 <= COMMIT_FRAMES_GOAL ? 'met' : 'NOT MET'})` : 'no goal'}; 1 is the first frame that starts after the commit (the end of the tap's flush in the worker); taps by frames ${tally}; ${cpu}`,
+        note: `${c.slowFlushMs > 0 ? `goal ≤ ${COMMIT_FRAMES_GOAL} (${p95 <= COMMIT_FRAMES_GOAL ? 'met' : 'NOT MET'})` : 'no goal'}; 1 is the first frame that starts after the commit (the end of the tap's flush in the worker), by the frame's start time; taps by frames ${tally}; release to commit ${spread(s.releaseToCommit)}; ${cpu}`,
       });
       const work = median(total(s));
       const workGoal =
@@ -543,10 +557,23 @@ async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof lau
       const t = await tapper(`${count(n)} counted`, page, n);
       const io = await countStoreIo(page);
       const flushes = await watchFlushes(page);
-      t.store = { sessionId, io, last: await io(), perTap: [], flushes, commitFrames: [] };
+      t.store = {
+        sessionId,
+        io,
+        last: await io(),
+        perTap: [],
+        flushes,
+        commitFrames: [],
+        releaseToCommit: [],
+      };
       tappers.push(t);
     }
-    await tapRows(rows, tappers, counted);
+    await tapRows(
+      rows,
+      tappers,
+      counted.map((n) => `${count(n)} counted`),
+      CONDITIONS,
+    );
     const apps = tappers.slice(1);
     // Only the timed taps: the first of each series set up what later ones reuse.
     for (const t of apps) {
@@ -555,6 +582,82 @@ async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof lau
     rows.push(...ioRows(apps, counted));
   } finally {
     for (const c of contexts) await c.close();
+  }
+}
+
+/** How long a first visit is given to load itself again from the service worker. */
+const FIRST_VISIT_RELOAD_MS = 30_000;
+
+/**
+ * The first session of a first visit to a static host that sends no isolation headers, as the
+ * README's way of putting the app on a phone gives: the page is isolated only once it has loaded
+ * itself again from its service worker. Taps against the minimal page, as above.
+ */
+async function firstVisitBench(
+  rows: BenchRow[],
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+) {
+  const server = await serveBuild(BENCH_DIST);
+  const minimalContext = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
+  const contexts: BrowserContext[] = [minimalContext];
+  try {
+    const minimalPage = await minimalContext.newPage();
+    await minimalPage.setContent(MINIMAL_PAGE);
+    const profile = profileDir();
+    profiles.push(profile);
+    const context = await launchApp(profile.path, { touch: true });
+    contexts.push(context);
+    const page = await firstPage(context);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.goto(server.url);
+    // Looked at again and again: the page goes away between its two loads.
+    let isolated = false;
+    const deadline = performance.now() + FIRST_VISIT_RELOAD_MS;
+    while (!isolated && performance.now() < deadline) {
+      await sleep(200);
+      isolated = await page
+        .evaluate(() => crossOriginIsolated && navigator.serviceWorker.controller !== null)
+        .catch(() => false);
+    }
+    await withLimit(
+      page.waitForFunction(() => window.__tobrinTest !== undefined),
+      60_000,
+      "the app's test hooks",
+    );
+    const goods = 'First visit';
+    const sessionId = await seedSession(page, goods, 10_000, 10);
+    // The list shows what was seeded once it is read again: back and forth to the form.
+    await page.getByRole('button', { name: /new session/i }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openCard(page, goods, true);
+    const loadsBeforeTaps = loads;
+    const tappers = [await tapper('minimal page', minimalPage, 0)];
+    const t = await tapper('first visit', page, 10);
+    const io = await countStoreIo(page);
+    const flushes = await watchFlushes(page);
+    t.store = {
+      sessionId,
+      io,
+      last: await io(),
+      perTap: [],
+      flushes,
+      commitFrames: [],
+      releaseToCommit: [],
+    };
+    tappers.push(t);
+    const label = `first visit, header-less host (${isolated ? `isolated after ${loads} loads` : `NOT ISOLATED after ${loadsBeforeTaps} loads`})`;
+    await tapRows(
+      rows,
+      tappers,
+      [label],
+      CONDITIONS.filter((c) => c.slowFlushMs === 0),
+    );
+    if (loads !== loadsBeforeTaps)
+      throw new Error('the first visit loaded itself again while counting');
+  } finally {
+    for (const c of contexts) await c.close();
+    await server.close();
   }
 }
 
@@ -702,10 +805,14 @@ const bench: Bench = async () => {
   const rows: BenchRow[] = [];
   try {
     // COUNTING_BENCH=open,home runs only those parts, for a quick look at one figure.
-    const parts = process.env.COUNTING_BENCH?.split(',') ?? ['tap', 'open', 'home'];
+    const parts = process.env.COUNTING_BENCH?.split(',') ?? ['tap', 'first-visit', 'open', 'home'];
     if (parts.includes('tap')) {
       process.stderr.write('  tap-to-paint\n');
       await tapBench(rows, browser);
+    }
+    if (parts.includes('first-visit')) {
+      process.stderr.write('  tap-to-paint on a first visit to a header-less host\n');
+      await firstVisitBench(rows, browser);
     }
     if (parts.includes('open')) {
       process.stderr.write('  opening the 100,000-bundle sessions\n');

@@ -94,11 +94,18 @@ export async function watchFlushes(page: Page, urlPart = 'sqlite_worker'): Promi
       if (scope.__benchFlush) return true;
       const watch = { extraMs: 0, ends: [] as number[] };
       scope.__benchFlush = watch;
-      const sleeper = new Int32Array(new SharedArrayBuffer(4));
+      // Shared memory only where the page is isolated; elsewhere the wait spins.
+      const sleeper =
+        typeof SharedArrayBuffer === 'function' ? new Int32Array(new SharedArrayBuffer(4)) : null;
+      const hold = (ms: number) => {
+        if (sleeper) return void Atomics.wait(sleeper, 0, 0, ms);
+        const until = performance.now() + ms;
+        while (performance.now() < until);
+      };
       const flush = proto.flush as (...args: unknown[]) => unknown;
       proto.flush = function (this: unknown, ...args: unknown[]) {
         const result = flush.apply(this, args);
-        if (watch.extraMs > 0) Atomics.wait(sleeper, 0, 0, watch.extraMs);
+        if (watch.extraMs > 0) hold(watch.extraMs);
         watch.ends.push(performance.timeOrigin + performance.now());
         return result;
       };

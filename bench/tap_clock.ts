@@ -25,8 +25,6 @@ declare global {
     __watchTap?: (selector: string) => void;
     /** Resolves once `count` taps have been timed. */
     __tapsTimed?: (count: number) => Promise<void>;
-    /** The start of every frame the page asked for since the clock was installed. */
-    __frameStarts?: number[];
   }
 }
 
@@ -74,7 +72,6 @@ export function installTapClock(): void {
   // a frame are watched rather than frames asked for here, so that the clock makes no frames
   // the page would not have made. A message posted from a frame's first callback is a task,
   // so it runs after the paint; an input task may come before it, so input ends the frame too.
-  window.__frameStarts = [];
   let inFrame: number | null = null;
   const frameEnd = new MessageChannel();
   frameEnd.port1.onmessage = () => (inFrame = null);
@@ -86,7 +83,6 @@ export function installTapClock(): void {
     frame((at) => {
       if (inFrame !== at) {
         inFrame = at;
-        window.__frameStarts!.push(at);
         frameEnd.port2.postMessage(null);
       }
       callback(at);
