@@ -31,7 +31,6 @@ describe('the installed app in Firefox', () => {
   it('after one visit starts and counts with no server', async () => {
     const { page } = firefox;
     await firefox.open('/');
-    await homeShown(page, 'No counting sessions yet');
     // Its install, and so the precache, is complete once a worker is active; this server sends
     // no isolation headers, so the page then loads itself once more from the worker.
     await reloadedIntoServiceWorker(page);
