@@ -193,6 +193,21 @@ async function tapper(label: string, page: Page, first: number): Promise<Tapper>
   return { label, page, cdp, next: first, timed: 0, lastTapAt: 0, work: [] };
 }
 
+/** The app's page, its store's file calls and flushes watched, tapped from bundle `first` on. */
+async function appTapper(
+  label: string,
+  page: Page,
+  first: number,
+  sessionId: string,
+): Promise<Tapper> {
+  const t = await tapper(label, page, first);
+  const io = await countStoreIo(page);
+  const flushes = await watchFlushes(page);
+  const last = await io();
+  t.store = { sessionId, io, last, perTap: [], flushes, commitFrames: [], releaseToCommit: [] };
+  return t;
+}
+
 /**
  * Brings box `bundle` wholly into the grid, checks it is the next in line (so that a tap counts
  * it), arms the tap clock for it and gives its centre. Gives null when the grid had to scroll:
@@ -554,19 +569,7 @@ async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof lau
       await reloadHome(page);
       await openCard(page, goods, true);
       await scrollToRound(page, n / 10);
-      const t = await tapper(`${count(n)} counted`, page, n);
-      const io = await countStoreIo(page);
-      const flushes = await watchFlushes(page);
-      t.store = {
-        sessionId,
-        io,
-        last: await io(),
-        perTap: [],
-        flushes,
-        commitFrames: [],
-        releaseToCommit: [],
-      };
-      tappers.push(t);
+      tappers.push(await appTapper(`${count(n)} counted`, page, n, sessionId));
     }
     await tapRows(
       rows,
@@ -633,19 +636,7 @@ async function firstVisitBench(
     await openCard(page, goods, true);
     const loadsBeforeTaps = loads;
     const tappers = [await tapper('minimal page', minimalPage, 0)];
-    const t = await tapper('first visit', page, 10);
-    const io = await countStoreIo(page);
-    const flushes = await watchFlushes(page);
-    t.store = {
-      sessionId,
-      io,
-      last: await io(),
-      perTap: [],
-      flushes,
-      commitFrames: [],
-      releaseToCommit: [],
-    };
-    tappers.push(t);
+    tappers.push(await appTapper('first visit', page, 10, sessionId));
     const label = `first visit, header-less host (${isolated ? `isolated after ${loads} loads` : `NOT ISOLATED after ${loadsBeforeTaps} loads`})`;
     await tapRows(
       rows,

@@ -15,15 +15,21 @@ interface Counted {
   __benchIo?: StoreIo;
 }
 
+/** The page's dedicated worker whose script URL contains `urlPart`, ready to run our functions. */
+async function storeWorker(page: Page, urlPart: string): Promise<Worker> {
+  const worker = page.workers().find((w) => w.url().includes(urlPart));
+  if (!worker) throw new Error(`no worker with ${urlPart} in its URL`);
+  // tsx keeps function names with a helper that the worker lacks.
+  await withLimit(worker.evaluate('self.__name = (f) => f'), 10_000, 'the store worker to answer');
+  return worker;
+}
+
 /**
  * Wraps FileSystemSyncAccessHandle's flush and write in the page's store worker (the dedicated
  * worker whose script URL contains `urlPart`), counting each call.
  */
 export async function countStoreIo(page: Page, urlPart = 'sqlite_worker'): Promise<ReadStoreIo> {
-  const worker = page.workers().find((w) => w.url().includes(urlPart));
-  if (!worker) throw new Error(`no worker with ${urlPart} in its URL`);
-  // tsx keeps function names with a helper that the worker lacks.
-  await withLimit(worker.evaluate('self.__name = (f) => f'), 10_000, 'the store worker to answer');
+  const worker = await storeWorker(page, urlPart);
   const installed = await withLimit(
     worker.evaluate(() => {
       const scope = globalThis as unknown as Counted & {
@@ -81,9 +87,7 @@ export interface Flushes {
  * the end of each flush is noted. A commit's flush is its last step, so its end is the commit.
  */
 export async function watchFlushes(page: Page, urlPart = 'sqlite_worker'): Promise<Flushes> {
-  const worker = page.workers().find((w) => w.url().includes(urlPart));
-  if (!worker) throw new Error(`no worker with ${urlPart} in its URL`);
-  await withLimit(worker.evaluate('self.__name = (f) => f'), 10_000, 'the store worker to answer');
+  const worker = await storeWorker(page, urlPart);
   const installed = await withLimit(
     worker.evaluate(() => {
       const scope = globalThis as unknown as FlushWatch & {
