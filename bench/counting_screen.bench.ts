@@ -1,10 +1,15 @@
 // The counting screen, the store under it and the home list, in headless Chromium against the
 // e2e build, each figure a ratio to a reference measured in the same run, trial by trial in
-// turn with it (the machine is shared, and its load moves both alike):
+// turn with it (the machine is shared, and its load moves both alike), judged on the median of
+// the trials' ratios, their spread printed beside it:
 // - tap-to-paint, from the finger's press on the next box to the first frame that shows it
 //   counted, with 10 and with 10,000 bundles counted, beside a minimal page that only recolours
-//   a box on a tap: a finger's tap held 60 ms and a quick one, without and with 4× CPU
-//   throttling;
+//   a plain element on a tap: a finger's tap held 60 ms and a quick one, without and with 4× CPU
+//   throttling; then with each of the store's flushes made 20 ms slower, as a phone's flash;
+// - for each tap, the frames from its commit to the frame that shows it, and the page's
+//   main-thread time;
+// - the same taps in the first session of a first visit to a host that sends no isolation
+//   headers;
 // - the store's file writes and flushes per tap, counted in its worker;
 // - opening a 100,000-bundle session with 50,000 counted, beside the same with none counted;
 // - reloading the home screen over 1,000 sessions of 100 counts, beside an empty store;
