@@ -89,6 +89,7 @@ describe('a quiet home screen', () => {
     ['another screen is shown', () => window.history.replaceState(null, '', '/new')],
     ['a dialog is open', () => home('<div role="dialog">Delete session?</div>')],
     ['a menu is open', () => home('<ul role="menu"></ul>')],
+    ['a message is showing', () => home('<div role="alert">Session deleted</div>')],
     ['something is typed', () => (document.querySelector('input')!.value = 'Cem')],
     ['a field is being typed in', () => document.querySelector('input')!.focus()],
     [

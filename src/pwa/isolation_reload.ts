@@ -2,7 +2,7 @@
 // isolated: the store cannot mark its commits in shared memory, and each tap shows a frame or
 // two late. The service worker adds the headers to every page it serves, so once it is active
 // the page is loaded once more, from it, at a moment when nothing can be lost: the home screen
-// with no dialog or menu open and nothing typed.
+// with no dialog, menu or message open and nothing typed.
 
 /** Set in the tab's session storage once the page has been reloaded for this. */
 export const ISOLATION_RELOAD_KEY = 'tobrin-isolation-reload';
@@ -42,10 +42,15 @@ export async function reloadIntoServiceWorker(deps: IsolationReloadDeps): Promis
   deps.reload();
 }
 
-/** The home screen, shown and visible, with no dialog or menu over it and nothing typed. */
+/**
+ * The home screen with no dialog or menu over it, no message showing (it would go unread), and
+ * nothing typed.
+ */
 export function isQuietHomeScreen(doc: Document = document): boolean {
   if (doc.defaultView?.location.pathname !== '/') return false;
-  if (doc.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"]')) return false;
+  if (doc.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"], [role="alert"]')) {
+    return false;
+  }
   const home = doc.querySelector('h1');
   if (home?.textContent !== 'Tobrin Counting') return false;
   for (const field of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
