@@ -101,6 +101,8 @@ test.describe('installed app', () => {
 
   test('is installable, and after one visit starts and counts with no network', async () => {
     const context = await profile.launch(server.url);
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(new URL(request.url()).pathname));
     const page = await firstPage(context);
     await page.goto('/');
     await reloadedIntoServiceWorker(page);
@@ -143,6 +145,8 @@ test.describe('installed app', () => {
       ]),
     );
     expect(cached.filter((p) => unused.test(p))).toEqual([]);
+    // Nor does it ask for them, isolated or not.
+    expect(requested.filter((p) => unused.test(p))).toEqual([]);
     expect(cached.some((p) => /\/sqlite3-[\w-]+\.wasm$/.test(p))).toBe(true);
 
     await server.close();

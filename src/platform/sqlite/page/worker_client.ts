@@ -14,6 +14,7 @@ import {
   type StatementCommand,
 } from '../protocol';
 import { ConnectionDriver, type Connection } from './connection';
+import sqliteWorkerUrl from '../worker/sqlite_worker.ts?worker&url';
 
 /** What the client needs of a Worker (a test can hand in a fake). */
 export interface WorkerLike {
@@ -158,10 +159,9 @@ export class WorkerConnection implements Connection {
 }
 
 function startWorker(): WorkerLike {
-  return new Worker(new URL('../worker/sqlite_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'tobrin-sqlite',
-  });
+  // "opfs-disable" turns off SQLite's plain OPFS VFS, which the store does not use: on an
+  // isolated page it would start a worker of its own and fetch that worker's script.
+  return new Worker(`${sqliteWorkerUrl}?opfs-disable`, { type: 'module', name: 'tobrin-sqlite' });
 }
 
 export class WorkerDriver extends ConnectionDriver {
