@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditNote from '@mui/icons-material/EditNote';
@@ -115,24 +115,36 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           />
         </Box>
         <Box sx={{ justifySelf: 'end', display: 'flex' }}>
-          <Tooltip title="Edit Total Quantity">
-            <IconButton color="inherit" onClick={props.onEditTotal} sx={ICON_TARGET}>
-              <EditNote />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            color="inherit"
+            aria-label="Edit Total Quantity"
+            title="Edit Total Quantity"
+            onClick={props.onEditTotal}
+            sx={ICON_TARGET}
+          >
+            <EditNote />
+          </IconButton>
           {showPause && (
-            <Tooltip title="Pause Session">
-              <IconButton color="inherit" onClick={props.onPause} sx={ICON_TARGET}>
-                <PauseCircleOutlined />
-              </IconButton>
-            </Tooltip>
+            <IconButton
+              color="inherit"
+              aria-label="Pause Session"
+              title="Pause Session"
+              onClick={props.onPause}
+              sx={ICON_TARGET}
+            >
+              <PauseCircleOutlined />
+            </IconButton>
           )}
           {showResume && (
-            <Tooltip title="Resume Session">
-              <IconButton color="inherit" onClick={props.onResume} sx={ICON_TARGET}>
-                <PlayCircleOutlined />
-              </IconButton>
-            </Tooltip>
+            <IconButton
+              color="inherit"
+              aria-label="Resume Session"
+              title="Resume Session"
+              onClick={props.onResume}
+              sx={ICON_TARGET}
+            >
+              <PlayCircleOutlined />
+            </IconButton>
           )}
           <IconButton
             color="inherit"
