@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
@@ -63,6 +71,23 @@ interface CountingAppBarProps {
 const ICON_TARGET = { width: 48, height: 48 } as const;
 const SUBTITLE_SX = { fontSize: 12, lineHeight: 1.3, opacity: 0.9 } as const;
 
+/** An icon button of the bar, named by its label, which also shows as its tooltip. */
+function BarButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton color="inherit" aria-label={label} title={label} onClick={onClick} sx={ICON_TARGET}>
+      {children}
+    </IconButton>
+  );
+}
+
 const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) {
   const { title, showPause, showResume, audioEnabled } = props;
   return (
@@ -115,36 +140,18 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           />
         </Box>
         <Box sx={{ justifySelf: 'end', display: 'flex' }}>
-          <IconButton
-            color="inherit"
-            aria-label="Edit Total Quantity"
-            title="Edit Total Quantity"
-            onClick={props.onEditTotal}
-            sx={ICON_TARGET}
-          >
+          <BarButton label="Edit Total Quantity" onClick={props.onEditTotal}>
             <EditNote />
-          </IconButton>
+          </BarButton>
           {showPause && (
-            <IconButton
-              color="inherit"
-              aria-label="Pause Session"
-              title="Pause Session"
-              onClick={props.onPause}
-              sx={ICON_TARGET}
-            >
+            <BarButton label="Pause Session" onClick={props.onPause}>
               <PauseCircleOutlined />
-            </IconButton>
+            </BarButton>
           )}
           {showResume && (
-            <IconButton
-              color="inherit"
-              aria-label="Resume Session"
-              title="Resume Session"
-              onClick={props.onResume}
-              sx={ICON_TARGET}
-            >
+            <BarButton label="Resume Session" onClick={props.onResume}>
               <PlayCircleOutlined />
-            </IconButton>
+            </BarButton>
           )}
           <IconButton
             color="inherit"
