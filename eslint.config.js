@@ -2,11 +2,16 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
+import compat from 'eslint-plugin-compat';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
 
-// Imports point one way: screens → providers → services → models → platform. Each layer's
-// block below names what it may not reach. Test files set up whole stacks and are left out.
+import importCycles from './scripts/eslint/import_cycles.mjs';
+
+// Imports point one way: screens → providers → services → models → platform, with the look of
+// the app (display, palette, theme) beside them. Every folder of src/ and every module at its
+// root is a unit below, with the units it may import; an import of any other unit of ours is
+// refused. Test files set up whole stacks and are left out.
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 
 /** Import paths ending in one of our folders or modules, or going into one, from any depth. */
@@ -19,11 +24,55 @@ function entries(dir) {
     .filter((name) => !name.endsWith('.test') && !name.endsWith('.d'));
 }
 
-/** Everything of ours in src/ but the folders given. */
-const allBut = (...kept) => entries('src').filter((name) => !kept.includes(name));
+const SCREENS = entries('src/screens').filter((s) => s !== 'shared');
+
+/** What the modules below the screens may use of the look: colours as data, no components. */
+const LOOK = ['display', 'palette'];
+
+/** Each unit of src/ and the units of ours it may import; all others are refused. */
+const UNITS = {
+  platform: [],
+  models: ['platform'],
+  plan: ['models', 'platform'],
+  services: ['models', 'platform'],
+  providers: ['services', 'models', 'plan', 'platform', 'display'],
+  export: ['models', 'plan', 'platform', ...LOOK],
+  pwa: ['platform'],
+  // Test-only code, left out like the tests: it imports whatever it fakes or drives.
+  test: null,
+  display: [],
+  palette: ['display'],
+  theme: LOOK,
+  page_colours: LOOK,
+  opening_notice: LOOK,
+  // Why the app could not start, and the oldest browsers it runs on.
+  startup: ['platform'],
+  startup_error_screen: ['startup', 'platform', 'theme', ...LOOK],
+  app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', ...LOOK],
+  // The composition root: it puts the app together, and loads the e2e build's test hooks.
+  main: [
+    'app',
+    'startup',
+    'services',
+    'platform',
+    'pwa',
+    'test',
+    'startup_error_screen',
+    'opening_notice',
+    'page_colours',
+    ...LOOK,
+  ],
+  // Every screen folder may use what is below the screens and shared/; never another screen.
+  screens: ['providers', 'services', 'models', 'plan', 'export', 'platform', 'theme', ...LOOK],
+};
+
+const missing = entries('src').filter((name) => !(name in UNITS));
+if (missing.length > 0) throw new Error(`eslint.config.js: no layer for src/${missing.join(', ')}`);
 
 // The platform's React hook modules: the one place below the screens that may use React.
 const PLATFORM_HOOKS = ['src/platform/notifier.ts'];
+// Units that may use React or MUI: those that draw, and the theme and palette built on MUI's.
+const DRAWING = ['screens', 'app', 'main', 'startup_error_screen', 'pwa', 'theme', 'palette'];
 
 const NO_REACT = {
   group: [
@@ -40,10 +89,16 @@ const NO_REACT = {
     'Only the screens use React; below them nothing does but the hook modules of src/platform/ listed in eslint.config.js.',
 };
 
-const PLATFORM_ONLY = {
-  group: reaching(allBut('platform')),
-  message: 'src/platform/ is the bottom layer: it imports only itself and packages.',
-};
+const FOLDERS = readdirSync(new URL('src/', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory())
+  .map((e) => e.name);
+const filesOf = (unit) =>
+  FOLDERS.includes(unit) ? [`src/${unit}/**/*.{ts,tsx}`] : [`src/${unit}.{ts,tsx}`];
+
+const refusal = (unit, allowed) => ({
+  group: reaching(entries('src').filter((n) => n !== unit && !allowed.includes(n))),
+  message: `src/${unit} may import only ${allowed.length ? allowed.map((a) => `src/${a}`).join(', ') : 'itself'} (and packages): see the layers in eslint.config.js.`,
+});
 
 const layer = (files, ...patterns) => ({
   files,
@@ -52,44 +107,81 @@ const layer = (files, ...patterns) => ({
 });
 
 const layers = [
-  layer(['src/platform/**/*.{ts,tsx}'], PLATFORM_ONLY, NO_REACT),
+  ...Object.entries(UNITS)
+    .filter(([unit, allowed]) => unit !== 'screens' && allowed !== null)
+    .map(([unit, allowed]) =>
+      layer(filesOf(unit), refusal(unit, allowed), ...(DRAWING.includes(unit) ? [] : [NO_REACT])),
+    ),
   // Comes later, so it replaces the block above for these files.
-  layer(PLATFORM_HOOKS, PLATFORM_ONLY),
-  layer(
-    ['src/models/**/*.{ts,tsx}'],
-    {
-      group: reaching(allBut('models', 'platform')),
-      message: 'Models are plain data: they import only src/platform/.',
-    },
-    NO_REACT,
-  ),
-  layer(['src/plan/**/*.{ts,tsx}'], NO_REACT),
-  layer(['src/export/**/*.{ts,tsx}'], NO_REACT),
-  layer(
-    ['src/services/**/*.{ts,tsx}'],
-    {
-      group: reaching(['providers', 'screens', 'app', 'main']),
-      message: 'Services sit below the providers and screens, and never reach up to them.',
-    },
-    NO_REACT,
-  ),
-  layer(
-    ['src/providers/**/*.{ts,tsx}'],
-    {
-      group: reaching(['screens', 'app', 'main']),
-      message: 'Providers sit below the screens; a screen watches a provider, never the reverse.',
-    },
-    NO_REACT,
-  ),
+  layer(PLATFORM_HOOKS, refusal('platform', UNITS.platform)),
   // A screen reaches another only by navigating to its address; what two share is in shared/.
-  ...entries('src/screens').map((screen) => {
-    const others = entries('src/screens').filter((s) => s !== screen && s !== 'shared');
-    return layer([`src/screens/${screen}/**/*.{ts,tsx}`, `src/screens/${screen}.{ts,tsx}`], {
-      group: reaching(others),
-      message: 'Screens do not import one another: navigate to the other screen instead.',
-    });
-  }),
+  ...entries('src/screens').map((screen) =>
+    layer(
+      [`src/screens/${screen}/**/*.{ts,tsx}`, `src/screens/${screen}.{ts,tsx}`],
+      refusal('screens', UNITS.screens),
+      {
+        group: reaching(SCREENS.filter((s) => s !== screen)),
+        message:
+          screen === 'shared'
+            ? 'screens/shared/ serves every screen and imports none of them.'
+            : 'Screens do not import one another: navigate to the other screen instead.',
+      },
+    ),
+  ),
 ];
+
+// Outside React, the page is written only by these modules, and only its style, its geometry or
+// what React does not draw. Everything else draws through React.
+const DOM_WRITERS = [
+  // The page before React draws and around its root: colours, the opening notice, the root,
+  // the mark that the app's modules ran.
+  'src/main.tsx',
+  'src/startup/app_started.ts',
+  'src/page_colours.ts',
+  'src/opening_notice.ts',
+  // A download's link, for the moment of its click.
+  'src/platform/share_files.ts',
+  // The grid's pressed cue, and the grid's scroll position.
+  'src/screens/counting_screen/pressed_cue.ts',
+  'src/screens/counting_screen/use_grid_window.ts',
+  // The message bar's portal, which MUI's dialogs mark hidden.
+  'src/screens/shared/message_bar.tsx',
+  // A file input, emptied so that the same file chosen again is a new choice.
+  'src/screens/settings_screen/data_section.tsx',
+];
+const WRITTEN_PROPERTIES =
+  'textContent|innerHTML|outerHTML|innerText|nodeValue|data|className|hidden|value|dir|id|title|scrollTop|scrollLeft';
+const WRITING_METHODS =
+  'setAttribute|removeAttribute|toggleAttribute|setAttributeNS|replaceChildren|appendChild|append|prepend|insertBefore|removeChild|replaceChild|replaceWith|insertAdjacentHTML|insertAdjacentElement|insertAdjacentText|setProperty';
+const DOM_WRITE_MESSAGE =
+  'Draw it with React. Only the modules in DOM_WRITERS (eslint.config.js) write the page outside React.';
+const domWrites = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: [...TESTS, ...DOM_WRITERS, 'src/pwa/sw.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        // A class's own fields are not the page's.
+        selector: `AssignmentExpression > MemberExpression.left[property.name=/^(${WRITTEN_PROPERTIES})$/]:not([object.type='ThisExpression'])`,
+        message: DOM_WRITE_MESSAGE,
+      },
+      {
+        selector:
+          'AssignmentExpression > MemberExpression.left[object.property.name=/^(style|dataset)$/]',
+        message: DOM_WRITE_MESSAGE,
+      },
+      {
+        selector: `CallExpression > MemberExpression.callee[property.name=/^(${WRITING_METHODS})$/]`,
+        message: DOM_WRITE_MESSAGE,
+      },
+      {
+        selector: 'MemberExpression[property.name="classList"]',
+        message: DOM_WRITE_MESSAGE,
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -119,14 +211,28 @@ export default tseslint.config(
     },
   },
   {
-    // The app keeps no log.
+    // The app keeps no log, and uses no browser API its oldest browsers (package.json's
+    // browserslist) lack; `npm run check:compat` checks the built code, libraries included.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'no-console': 'error' },
+    plugins: { compat },
+    rules: { 'no-console': 'error', 'compat/compat': 'error' },
   },
   ...layers,
+  domWrites,
+  {
+    // Also the tests' and benches' own modules: a circle has no layer anywhere.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { tobrin: importCycles },
+    rules: { 'tobrin/import-cycles': 'error' },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Run as they are by any browser, however old (public/browser_check.js).
+    files: ['public/**/*.js'],
+    languageOptions: { ecmaVersion: 5, sourceType: 'script', globals: { ...globals.browser } },
   },
 );

@@ -2,7 +2,8 @@
 // recording engine, against sessions that already hold many counts (in-memory store).
 import { performance } from 'node:perf_hooks';
 import { CountingProvider } from '../src/providers/counting_provider';
-import { DatabaseService, resetDatabaseForTesting } from '../src/services/database_service';
+import { DatabaseService } from '../src/services/database_service';
+import { resetDatabaseForTesting } from '../src/test/reset_database';
 import { TTSService } from '../src/services/tts_service';
 import { RecordingSpeechEngine } from '../src/test/recording_speech_engine';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
@@ -48,7 +49,7 @@ const bench: Bench = async () => {
     SIZES.map((n) => [t, n] as const),
   )) {
     const engine = new RecordingSpeechEngine();
-    TTSService.resetForTesting(engine);
+    TTSService.install(engine);
     const holder = await holderWithCounts(counted, storeToo);
     const times: number[] = [];
     for (let n = 0; n < WARM_UP + SAMPLES; n++) {

@@ -1,12 +1,11 @@
 // The home list's search at 1,000 sessions, in headless Chromium against the e2e build: from a
-// keystroke in the search field to the first frame that shows the list filtered by it, read two
-// ways: as that frame begins, and once its style, layout and paint are done. Each is judged
-// against the same keystroke on the same screen with the app kept from hearing it, so only the
-// field echoes it: that is the keystroke's own frame here, and a ratio near 1 is "the list
-// filters within one frame". A bare field on a minimal page is measured too, for information
-// only: on this screen the field's own echo already costs more than the bare page's, so the bare
-// page cannot judge what the list adds. The three take turns pair by pair (a digit that filters
-// the list, then the Backspace that brings it back whole). Also under 4× CPU, as on a cheap phone.
+// keystroke in the search field to the first frame that shows the list filtered by it, read as
+// that frame begins and once its style, layout and paint are done. The goal: every key's matches
+// in the same frame as the field shows the typed character, and a p95 within one frame at full
+// CPU and within 50 ms at 4× CPU, as on a cheap phone. Printed beside it, for reading only: the
+// same keystroke on the same screen with the app kept from hearing it (the field's own echo),
+// and a bare field on a minimal page. The three take turns pair by pair (a digit that filters
+// the list, then the Backspace that brings it back whole).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,8 +29,9 @@ const COUNTS = 10;
 /** Each pair is a digit then a Backspace, so the field is empty between pairs. */
 const PAIRS = 40;
 const WARM_UP_PAIRS = 3;
-const GOAL = 1.5;
-const THROTTLED_GOAL = 1.5;
+/** Keystroke to the frame that shows its matches, p95, in ms. */
+const GOAL_P95 = 16.7;
+const THROTTLED_GOAL_P95 = 50;
 const THROTTLE = 4;
 const FIELD = 'input[aria-label="Search sessions"]';
 /**
@@ -55,7 +55,10 @@ declare global {
       shown: number | null;
       painted: number | null;
       frames: number;
+      /** The first frame whose field shows the typed text. */
+      echoFrame: number | null;
       want: string;
+      typed: string;
       field: boolean;
     };
     /** While true, the app page's input events stop at the window: only the field sees the key. */
@@ -90,8 +93,15 @@ function installSearchClock({
       clock.shown = null;
       clock.painted = null;
       clock.frames = 0;
+      clock.echoFrame = null;
       const look = () => {
         clock.frames += 1;
+        if (
+          clock.echoFrame === null &&
+          document.querySelector<HTMLInputElement>(field)?.value === clock.typed
+        ) {
+          clock.echoFrame = clock.frames;
+        }
         const shown = point
           ? document.elementFromPoint(point.x, point.y)
           : document.querySelector(selector);
@@ -136,6 +146,8 @@ interface Series {
   /** From the press to the end of that frame's rendering. */
   painted: number[];
   frames: number[];
+  /** Frames from the field's echo to the result, per key: 0 is the same frame. */
+  behind: number[];
 }
 
 async function preparePage(
@@ -158,27 +170,34 @@ const series = (page: Page, echoOnly: boolean, filtered: string, whole: string):
   times: [],
   painted: [],
   frames: [],
+  behind: [],
 });
 
 interface Timed {
   time: number;
   painted: number;
   frames: number;
+  behind: number;
 }
 
 /** One key; gives the time from its press to the frame that showed its result. */
 async function key(s: Series, digit: boolean): Promise<Timed> {
   const want = digit ? s.filtered : s.whole;
-  await withLimit(
-    s.page.evaluate(
-      ({ want, echoOnly }) => {
-        window.__echoOnly = echoOnly;
-        window.__search = { down: 0, shown: null, painted: null, frames: 0, want, field: echoOnly };
-      },
-      { want, echoOnly: s.echoOnly },
-    ),
-    30_000,
-    'the search field to be ready for a key',
+  await s.page.evaluate(
+    ({ want, typed, echoOnly }) => {
+      window.__echoOnly = echoOnly;
+      window.__search = {
+        down: 0,
+        shown: null,
+        painted: null,
+        frames: 0,
+        echoFrame: null,
+        want,
+        typed,
+        field: echoOnly,
+      };
+    },
+    { want, typed: digit ? '5' : '', echoOnly: s.echoOnly },
   );
   const wait = (lastKeyAt.get(s.page) ?? 0) + PACE_MS - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -189,7 +208,12 @@ async function key(s: Series, digit: boolean): Promise<Timed> {
       const c = window.__search!;
       return c.shown === null || c.painted === null
         ? null
-        : { time: c.shown - c.down, painted: c.painted - c.down, frames: c.frames };
+        : {
+            time: c.shown - c.down,
+            painted: c.painted - c.down,
+            frames: c.frames,
+            behind: c.frames - (c.echoFrame ?? 0),
+          };
     },
     undefined,
     { timeout: 10_000 },
@@ -200,35 +224,30 @@ async function key(s: Series, digit: boolean): Promise<Timed> {
 /** A digit then its Backspace, kept unless warming up. */
 async function pair(s: Series, keep: boolean): Promise<void> {
   for (const digit of [true, false]) {
-    const { time, painted, frames } = await key(s, digit);
+    const { time, painted, frames, behind } = await key(s, digit);
     if (keep) {
       s.times.push(time);
       s.painted.push(painted);
       s.frames.push(frames);
+      s.behind.push(behind);
     }
   }
 }
 
 const ratioOf = (a: readonly number[], b: readonly number[]) => median(a) / median(b);
-const judged = (ratio: number, goal: number) =>
-  `${ratio.toFixed(2)}×, goal ≤ ${String(goal)}× (${ratio <= goal ? 'met' : 'NOT MET'})`;
+const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 function rows(
   name: string,
   app: Series,
   echo: Series,
   minimal: Series,
-  goal: number,
+  goalP95: number,
   cpu: string,
 ): BenchRow[] {
-  const ratio = ratioOf(app.times, echo.times);
-  const painted = ratioOf(app.painted, echo.painted);
-  const half = Math.floor(app.times.length / 2);
-  const halves = [
-    ratioOf(app.times.slice(0, half), echo.times.slice(0, half)),
-    ratioOf(app.times.slice(half), echo.times.slice(half)),
-  ];
-  const late = app.frames.filter((f, i) => f > (echo.frames[i] ?? 1)).length;
+  const p95 = percentile(app.times, 95);
+  const late = app.behind.filter((frames) => frames > 0).length;
+  const keys = app.times.length;
   // Keys come in pairs: the digit that narrows the list, then the Backspace that widens it.
   const kind = (times: readonly number[], digit: boolean) =>
     times.filter((_, i) => i % 2 === (digit ? 0 : 1));
@@ -241,25 +260,25 @@ function rows(
       name: `keystroke to its frame, minimal page, ${cpu}`,
       value: median(minimal.times),
       unit: 'ms',
-      note: `p95 ${ms(percentile(minimal.times, 95))}; ${frames(minimal)}; reference of the bare-page ratio below, no goal`,
+      note: `p95 ${ms(percentile(minimal.times, 95))}; ${frames(minimal)}; no goal`,
     },
     {
       name: `keystroke to the field's echo, home screen not hearing it, ${cpu}`,
       value: median(echo.times),
       unit: 'ms',
-      note: `p95 ${ms(percentile(echo.times, 95))}; ${frames(echo)}; same page and sessions as the row below, its judged reference`,
+      note: `p95 ${ms(percentile(echo.times, 95))}; ${frames(echo)}; same page and sessions as the row below, no goal`,
     },
     {
       name,
       value: median(app.times),
       unit: 'ms',
-      note: `ratio to the in-app echo ${judged(ratio, goal)}; halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; digits ${byKind[0]!.toFixed(2)}×, Backspaces ${byKind[1]!.toFixed(2)}×; ratio to a bare page ${ratioOf(app.times, minimal.times).toFixed(2)}×, no goal; p95 ${ms(percentile(app.times, 95))}; ${frames(app)}, ${String(late)} of ${String(app.frames.length)} keys a frame or more behind the in-app echo's; ${app.times.length} keys each, three series interleaved; ${cpu}`,
+      note: `p95 ${ms(p95)}, goal ≤ ${String(goalP95)} ms (${met(p95 <= goalP95)}); ${String(late)} of ${String(keys)} keys show their matches a frame or more after the typed character, goal 0 (${met(late === 0)}); ratio to the in-app echo ${ratioOf(app.times, echo.times).toFixed(2)}× (digits ${byKind[0]!.toFixed(2)}×, Backspaces ${byKind[1]!.toFixed(2)}×), to a bare page ${ratioOf(app.times, minimal.times).toFixed(2)}×, no goal; ${frames(app)}; three series interleaved; ${cpu}`,
     },
     {
       name: `${name}, to the end of its frame's paint`,
       value: median(app.painted),
       unit: 'ms',
-      note: `ratio to the in-app echo's (${ms(median(echo.painted))}) ${judged(painted, goal)}; p95 ${ms(percentile(app.painted, 95))}; ${cpu}`,
+      note: `p95 ${ms(percentile(app.painted, 95))}; the in-app echo's ${ms(median(echo.painted))}, p95 ${ms(percentile(echo.painted, 95))}; no goal; ${cpu}`,
     },
   ];
 }
@@ -313,8 +332,8 @@ const bench: Bench = async () => {
     if (!first?.startsWith('History 999')) throw new Error(`the app heard an echo: ${first}`);
 
     for (const [cpu, rate, goal] of [
-      ['full CPU', 1, GOAL],
-      [`${String(THROTTLE)}× CPU`, THROTTLE, THROTTLED_GOAL],
+      ['full CPU', 1, GOAL_P95],
+      [`${String(THROTTLE)}× CPU`, THROTTLE, THROTTLED_GOAL_P95],
     ] as const) {
       process.stderr.write(`  keystrokes, ${cpu}\n`);
       await throttleCpu(appCdp, rate);
@@ -323,6 +342,7 @@ const bench: Bench = async () => {
         s.times = [];
         s.painted = [];
         s.frames = [];
+        s.behind = [];
       }
       for (let k = 0; k < WARM_UP_PAIRS + PAIRS; k++) {
         // The echo and the app go first in turn, and the minimal page moves through the three

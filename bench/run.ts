@@ -6,6 +6,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 import type { Bench, BenchRow } from './bench_types';
 import { stopPreviewServer } from './browser';
+import { installClock } from '../src/platform/clock';
+import { systemNow } from '../src/platform/system_clock';
+
+// The Node benches run the app's own code, which reads the clock the start-up installs.
+installClock(systemNow);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];

@@ -2,10 +2,9 @@
 // the store open (the app's own performance mark), the first frame with a session card, and the
 // first frame without the home screen's loading indicator.
 import type { BrowserContext, Page } from '@playwright/test';
+import { STORE_OPEN_MARK } from '../src/platform/start_up_mark';
 import { BENCH_URL, firstPage, launchApp } from './browser';
 import { median, percentile, type BenchRow } from './bench_types';
-
-const STORE_OPEN_MARK = 'tobrin-store-open';
 
 export interface StartTimes {
   storeOpen: number;

@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
 import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
+import { STORE_OPEN_MARK } from '../src/platform/start_up_mark';
 import { BENCH_URL, launchPersistent, startPreviewServer } from './browser';
 import { withLimit } from './limit';
 
 const STARTS = 30;
 const WRITES = 200;
 const WARM_UP = 20;
-const MARK = 'tobrin-store-open';
 
 async function enableHooks(context: BrowserContext): Promise<void> {
   await context.addInitScript((key) => window.localStorage.setItem(key, '1'), TEST_HOOKS_KEY);
@@ -25,7 +25,7 @@ async function startTime(context: BrowserContext): Promise<number> {
   await page.goto(BENCH_URL);
   const handle = await page.waitForFunction(
     (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? null,
-    MARK,
+    STORE_OPEN_MARK,
     { timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;

@@ -10,24 +10,15 @@ import {
   sampleSession,
   v1Session,
 } from './fixtures/backup_files';
+import { box, createSessionByForm, longPress, openApp } from './fixtures/counting';
 import { importTiming, watchImport } from './fixtures/import_timing';
 import { expectAccessible, restart, screenshot, startApp } from './fixtures/screens';
 import { enableTestHooks, openStore, tempProfile } from './fixtures/store';
-
-interface Contents {
-  sessions: SessionRow[];
-  counts: Record<string, BundleCountRow[]>;
-}
+import { storedContents, type StoredContents } from './fixtures/stored_contents';
 
 /** Every stored session, newest first, with its counts, as the store gives them. */
-function contents(page: Page): Promise<Contents> {
-  return page.evaluate(async () => {
-    const hooks = window.__tobrinTest!;
-    const sessions = await hooks.listSessions();
-    const counts: Record<string, BundleCountRow[]> = {};
-    for (const s of sessions) counts[s.id] = await hooks.listBundleCounts(s.id);
-    return { sessions, counts };
-  });
+function contents(page: Page): Promise<StoredContents> {
+  return page.evaluate(storedContents);
 }
 
 function storeRows(page: Page, rows: { sessions: SessionRow[]; counts: BundleCountRow[] }) {
@@ -132,6 +123,54 @@ test('a backup brings every session back into a fresh profile; importing it agai
   }
 });
 
+test('a session with a short first bundle, counted as a loader does, backs up and restores whole', async ({
+  page,
+}) => {
+  // 30 pieces, 10 to a bundle: bundle 1 recorded as 8 makes the plan four bundles, 8 10 10 2.
+  await openApp(page);
+  await createSessionByForm(page, { goods: 'Rods', total: 30, perBundle: 10, perRound: 5 });
+  await box(page, 1).click();
+  await longPress(page, box(page, 1));
+  await page
+    .getByRole('dialog', { name: 'Bundle 1' })
+    .getByRole('button', { name: 'Edit Count' })
+    .click();
+  const edit = page.getByRole('dialog', { name: 'Bundle 1' });
+  await edit.getByLabel('Actual Count').fill('8');
+  await edit.getByRole('button', { name: 'Record' }).click();
+  for (const n of [2, 3, 4]) await box(page, n).click();
+  await expect(box(page, 4)).toHaveAccessibleName(/^Bundle 4, counted 2/);
+  await page.goBack();
+  const before = await contents(page);
+  expect(before.counts[before.sessions[0]!.id]!.map((c) => c.count)).toEqual([8, 10, 10, 2]);
+
+  await openSettings(page);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: /^Back Up Sessions/ }).click();
+  const file = await download;
+  const bytes = readFileSync((await file.path())!);
+
+  // The same phone has it all already.
+  await chooseFile(page, file.suggestedFilename(), bytes);
+  await expect(messageBar(page)).toHaveText('Imported 0 sessions, 1 already present');
+  expect(await contents(page)).toEqual(before);
+
+  const profile = tempProfile();
+  try {
+    const context = await profile.launch(test.info().project.use.baseURL!);
+    await enableTestHooks(context);
+    const fresh = context.pages()[0] ?? (await context.newPage());
+    await openStore(fresh);
+    await openSettings(fresh);
+    await importThroughChooser(fresh, file.suggestedFilename(), bytes);
+    await expect(messageBar(fresh)).toHaveText('Imported 1 session, 0 already present');
+    expect(await contents(fresh)).toEqual(before);
+    await context.close();
+  } finally {
+    profile.remove();
+  }
+});
+
 test('a version 1 "tobrin.db" is taken as the store upgrades it; stored sessions stay as they are', async ({
   page,
 }) => {
@@ -148,7 +187,7 @@ test('a version 1 "tobrin.db" is taken as the store upgrades it; stored sessions
   });
   await openSettings(page);
   await chooseFile(page, 'tobrin.db', bytes);
-  await expect(messageBar(page)).toHaveText('Imported 1 sessions, 1 already present');
+  await expect(messageBar(page)).toHaveText('Imported 1 session, 1 already present');
 
   const after = await contents(page);
   expect(after.sessions.find((s) => s.id === mine.id)).toEqual(stored.sessions[0]);
@@ -185,13 +224,15 @@ test('each bad file leaves the store as it was and says what is wrong', async ({
       expect(await contents(page)).toEqual(before);
     });
   }
-  await alert.scrollIntoViewIfNeeded();
+  // The complaint shows where the user is looking, under the row that was tapped.
+  const shown = (await alert.boundingBox())!;
+  expect(shown.y + shown.height).toBeLessThanOrEqual(page.viewportSize()!.height);
   await screenshot(page, 'backup-refused');
   await expectAccessible(page);
 
   // The next good file clears the complaint.
   await chooseFile(page, 'good.db', await buildDatabaseFile(sampleRows(1, 1)));
-  await expect(messageBar(page)).toHaveText('Imported 1 sessions, 0 already present');
+  await expect(messageBar(page)).toHaveText('Imported 1 session, 0 already present');
   await expect(alert).toHaveCount(0);
 });
 

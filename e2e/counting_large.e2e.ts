@@ -56,24 +56,49 @@ test.beforeEach(async ({ page }) => {
   await openApp(page);
 });
 
-test('100,000 bundles open at once and scroll from the first round to the last', async ({
-  page,
-}) => {
-  const started = Date.now();
-  await openStoredSession(page, {
-    goodsDescription: 'Screws',
-    totalQuantity: 1_000_000,
-    quantityPerBundle: 10,
-    bundlesPerRound: 10,
-  });
-  expect(Date.now() - started).toBeLessThan(10_000);
-  await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, next');
-  expect(await page.locator('[data-bundle]').count()).toBeLessThan(200);
+/** Sessions too large to build whole: each opens at once and reaches either end. */
+const HUGE = [
+  {
+    name: '100,000 bundles',
+    session: { goodsDescription: 'Screws', totalQuantity: 1_000_000, quantityPerBundle: 10 },
+    rounds: 10_000,
+    bundles: 100_000,
+  },
+  {
+    name: 'a total of 10^12 at 1 per bundle',
+    session: {
+      goodsDescription: 'Mistyped',
+      totalQuantity: 1_000_000_000_000,
+      quantityPerBundle: 1,
+    },
+    rounds: 100_000_000_000,
+    bundles: 1_000_000_000_000,
+  },
+] as const;
 
+for (const { name, session, rounds, bundles } of HUGE) {
+  test(`${name} open at once and jump to the last bundle`, async ({ page }) => {
+    const started = Date.now();
+    await openStoredSession(page, { ...session, bundlesPerRound: 10 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, next');
+    await expect(page.getByText(`Round 1 of ${String(rounds)}`)).toBeVisible();
+    expect(await page.locator('[data-bundle]').count()).toBeLessThan(200);
+
+    await grid(page).focus();
+    await page.keyboard.press('End');
+    await expect(
+      page.getByRole('heading', { name: `Round ${String(rounds)}`, exact: true }),
+    ).toBeInViewport();
+    await expect(box(page, bundles)).toHaveAccessibleName(`Bundle ${String(bundles)}, waiting`);
+    await expect(box(page, bundles)).toBeInViewport();
+  });
+}
+
+test('100,000 bundles: Home from the last round, and the first box counts', async ({ page }) => {
+  await openStoredSession(page, { ...HUGE[0].session, bundlesPerRound: 10 });
   await grid(page).focus();
   await page.keyboard.press('End');
-  await expect(page.getByRole('heading', { name: 'Round 10000', exact: true })).toBeVisible();
-  await expect(box(page, 100_000)).toHaveAccessibleName('Bundle 100000, waiting');
   await expect(box(page, 100_000)).toBeInViewport();
   await page.keyboard.press('Home');
   await expect(box(page, 1)).toBeInViewport();
@@ -81,29 +106,13 @@ test('100,000 bundles open at once and scroll from the first round to the last',
   await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
 });
 
-test('a total of 10^12 at 1 per bundle opens, jumps to either end and scrolls without a seam', async ({
-  page,
-}) => {
-  const started = Date.now();
-  await openStoredSession(page, {
-    goodsDescription: 'Mistyped',
-    totalQuantity: 1_000_000_000_000,
-    quantityPerBundle: 1,
-    bundlesPerRound: 10,
-  });
-  expect(Date.now() - started).toBeLessThan(10_000);
+test('a total of 10^12 scrolls by its bar and without a seam', async ({ page }) => {
+  await openStoredSession(page, { ...HUGE[1].session, bundlesPerRound: 10 });
   await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, next');
-  await expect(page.getByText('Round 1 of 100000000000')).toBeVisible();
   const height = await grid(page).evaluate((el) => el.scrollHeight);
   expect(height).toBeLessThanOrEqual(10_000_000);
-
-  // The end of the list, by keyboard and by the scroll bar.
   await grid(page).focus();
   await page.keyboard.press('End');
-  await expect(
-    page.getByRole('heading', { name: 'Round 100000000000', exact: true }),
-  ).toBeInViewport();
-  await expect(box(page, 1_000_000_000_000)).toHaveAccessibleName('Bundle 1000000000000, waiting');
   await expect(box(page, 1_000_000_000_000)).toBeInViewport();
   await screenshot(page, 'grid_huge_end');
   await grid(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));

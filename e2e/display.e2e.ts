@@ -7,17 +7,11 @@ import { DISPLAYS, DISPLAY_LABELS, type Display } from '../src/display';
 import { DISPLAY_COLOURS } from '../src/palette';
 import { expectNoSeriousViolations } from './fixtures/axe';
 import { box, openApp, openFromHome, openStoredSession } from './fixtures/counting';
-import { startInDisplay } from './fixtures/display';
+import { rgb, startInDisplay } from './fixtures/display';
 import { card, restart, startApp, storeSession } from './fixtures/screens';
 
 // Screenshots to look at, kept out of the checkout.
 const SHOTS = join(tmpdir(), 'tobrin-display');
-
-/** "rgb(r, g, b)", as the browser gives a computed colour. */
-function rgb(hex: string): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
 
 // 105 in bundles of 10, 5 a round: bundles 1-4 counted, 5 next, 6-7 waiting, 8 counted behind an
 // open one (greyed), 9-10 waiting and 11 the ontop bundle of 5, waiting.

@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DISPLAYS } from '../src/display';
+import { DISPLAY_COLOURS } from '../src/palette';
+import { rgb, startInDisplay } from './fixtures/display';
 import {
   card,
   cardTitles,
@@ -362,8 +365,7 @@ test.describe('home screen', () => {
 
     /** Each card built, from the top: its title, badge, badge colour, lines and box. */
     async function shownCards(page: Page) {
-      // Read in one go, once the list is drawn whole: a keystroke writes only the rows on
-      // screen, and the list draws the rest after the frame that shows them.
+      // Read in one go, once the list has settled.
       return page.evaluate(async () => {
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
         return [...document.querySelectorAll('[data-testid="session-card"]')]
@@ -516,6 +518,8 @@ test.describe('home screen', () => {
 });
 
 test.describe('home search as the user types', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
   // Cards of four heights on two days: a details line, an ontop line, one to three dated lines.
   async function seedLots(page: Page) {
     await startApp(page);
@@ -541,8 +545,9 @@ test.describe('home search as the user types', () => {
   }
 
   /**
-   * Types `query` as one input event, and gives the goods and tops of the cards on screen in the
-   * frame that shows the keystroke, and again once the list has settled.
+   * Types `query` as one input event, as the keyboard writes it, and gives the goods and tops of
+   * the cards on screen in the frame that shows the keystroke, and again once the list has
+   * settled.
    */
   async function typeAndRead(page: Page, query: string) {
     return page.evaluate(async (query) => {
@@ -561,7 +566,8 @@ test.describe('home search as the user types', () => {
             top: Math.round(box.top),
           }));
       };
-      field.value = query;
+      // The element's own setter, as typing sets it, so that the page sees a changed value.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, query);
       field.dispatchEvent(new Event('input', { bubbles: true }));
       const atOnce = await new Promise<ReturnType<typeof onScreen>>((resolve) =>
         requestAnimationFrame(() => resolve(onScreen())),
@@ -585,7 +591,7 @@ test.describe('home search as the user types', () => {
       )
       .map((i) => `Lot ${i}`);
 
-  test('shows the matches on screen in the frame of the keystroke, where the list drawn after it puts them', async ({
+  test('shows the matches on screen in the frame of the keystroke, in order, and keeps them', async ({
     page,
   }) => {
     await seedLots(page);
@@ -594,7 +600,6 @@ test.describe('home search as the user types', () => {
       const expected = lotsMatching(query);
       expect(atOnce.length, query).toBeGreaterThan(0);
       expect(atOnce.map((c) => c.goods)).toEqual(expected.slice(0, atOnce.length));
-      // The list React draws after the frame agrees, card for card and pixel for pixel.
       expect(settled).toEqual(atOnce);
       // No card left over from the list before, on screen or below it.
       expect(new Set(built).size).toBe(built.length);
@@ -602,60 +607,65 @@ test.describe('home search as the user types', () => {
     }
   });
 
-  test('a match already shown by a built card is moved to its place, and nothing in it is written again', async ({
-    page,
-  }) => {
-    await seedLots(page);
-    const { before, atOnce, changes } = await page.evaluate(async () => {
-      const cards = () => [...document.querySelectorAll('[data-testid="session-card"]')];
-      // Lot 35 is built below the screen, ready for the scroll.
-      const built = cards().find((c) => c.querySelector('.card-goods')!.textContent === 'Lot 35')!;
-      const before = Math.round(built.getBoundingClientRect().top);
-      const seen: MutationRecord[] = [];
-      const watch = new MutationObserver((records) => seen.push(...records));
-      watch.observe(built, {
-        subtree: true,
-        characterData: true,
-        attributes: true,
-        childList: true,
+  // The first card shows Lot 39 until "17" is typed, then Lot 17. A tap in the keystroke's own
+  // task, in the frame that shows it, or once it shows, acts on what the card shows then.
+  for (const when of ['in the keystroke', 'in its frame', 'after it'] as const) {
+    for (const target of ['card', 'bin'] as const) {
+      test(`the ${target} tapped ${when} acts on the session its card shows`, async ({ page }) => {
+        await seedLots(page);
+        const point = async (selector: string) => {
+          const box = (await cards(page).first().locator(selector).boundingBox())!;
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        };
+        const at = await point(target === 'card' ? '.card-goods' : '[aria-label="Delete session"]');
+        let shown: string;
+        if (when === 'after it') {
+          await page.getByRole('searchbox', { name: 'Search sessions' }).fill('17');
+          await expect(cards(page).first()).toContainText('Lot 17');
+          shown = 'Lot 17';
+          const touch = await finger(page);
+          await touch.down(at.x, at.y);
+          await touch.up();
+        } else {
+          shown = await page.evaluate(
+            async ({ at, inFrame }) => {
+              const field = document.querySelector<HTMLInputElement>(
+                'input[aria-label="Search sessions"]',
+              )!;
+              const tap = () => {
+                const hit = document.elementFromPoint(at.x, at.y)!;
+                const goods = hit
+                  .closest('[data-testid="session-card"]')!
+                  .querySelector('.card-goods')!.textContent!;
+                hit.closest<HTMLElement>('button, [role="button"]')!.click();
+                return goods;
+              };
+              Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+                field,
+                '17',
+              );
+              field.dispatchEvent(new Event('input', { bubbles: true }));
+              if (!inFrame) return tap();
+              return new Promise<string>((resolve) => requestAnimationFrame(() => resolve(tap())));
+            },
+            { at, inFrame: when === 'in its frame' },
+          );
+          if (when === 'in its frame') expect(shown).toBe('Lot 17');
+        }
+        if (target === 'card') {
+          await expect(page.getByRole('heading', { name: shown })).toBeVisible();
+          return;
+        }
+        await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+        await expect(page.getByRole('dialog')).toBeHidden();
+        await expect
+          .poll(async () => (await storedSessions(page)).map((s) => s.goodsDescription))
+          .toHaveLength(39);
+        const left = (await storedSessions(page)).map((s) => s.goodsDescription);
+        expect(left).not.toContain(shown);
       });
-      const field = document.querySelector<HTMLInputElement>(
-        'input[aria-label="Search sessions"]',
-      )!;
-      field.value = '35';
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      const atOnce = await new Promise<number>((resolve) =>
-        requestAnimationFrame(() => resolve(Math.round(built.getBoundingClientRect().top))),
-      );
-      seen.push(...watch.takeRecords());
-      watch.disconnect();
-      return { before, atOnce, changes: seen.length };
-    });
-    const region = await page.getByRole('region', { name: 'Counting sessions' }).boundingBox();
-    expect(before).toBeGreaterThan(region!.y + region!.height);
-    // The only match, first in the list, is the card that showed it, now on screen.
-    expect(atOnce).toBeLessThan(region!.y + 200);
-    expect(changes).toBe(0);
-  });
-
-  test('a card tapped before the list is drawn again opens the session it shows', async ({
-    page,
-  }) => {
-    await seedLots(page);
-    await page.evaluate(() => {
-      const field = document.querySelector<HTMLInputElement>(
-        'input[aria-label="Search sessions"]',
-      )!;
-      // Where the first card's title is: the list may show the match in any card it has built.
-      const title = document.querySelector('[data-testid="session-card"] .card-goods')!;
-      const { left, top, height } = title.getBoundingClientRect();
-      field.value = '17';
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      const tapped = document.elementFromPoint(left + 8, top + height / 2)!;
-      tapped.closest<HTMLElement>('.card-area')!.click();
-    });
-    await expect(page.getByRole('heading', { name: 'Lot 17' })).toBeVisible();
-  });
+    }
+  }
 
   test('a list scrolled down shows the matches as well', async ({ page }) => {
     await seedLots(page);
@@ -667,5 +677,95 @@ test.describe('home search as the user types', () => {
     const first = expected.indexOf(atOnce[0]!.goods!);
     expect(atOnce.map((c) => c.goods)).toEqual(expected.slice(first, first + atOnce.length));
     expect(settled).toEqual(atOnce);
+  });
+});
+
+test.describe('what a supervisor reads on a card', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  for (const display of DISPLAYS) {
+    test(`a record that differs from plan, and a completed session short of its total, ${display}`, async ({
+      page,
+    }) => {
+      await startInDisplay(page, display);
+      await startApp(page);
+      // 100 pieces in bundles of 10: bundle 2 holds 8 and bundle 4 holds 9.
+      await storeSession(page, { goodsDescription: 'Short', status: 'completed' }, [
+        [0, 10],
+        [1, 8],
+        [2, 10],
+        [3, 9],
+      ]);
+      await storeSession(page, { goodsDescription: 'As planned' }, [
+        [0, 10],
+        [1, 10],
+      ]);
+      await restart(page);
+      const short = card(page, 'Short');
+      await expect(short.getByTestId('card-differs')).toHaveText('2 bundles differ · \u22123 pcs');
+      await expect(short.getByTestId('card-short')).toHaveText('Short by 63');
+      await expect(short.getByTestId('status-badge')).toHaveText('COMPLETED');
+      // The colour a counted box gives its difference.
+      await expect(short.getByTestId('card-differs')).toHaveCSS(
+        'color',
+        rgb(DISPLAY_COLOURS[display].box.counted.ontop),
+      );
+      const planned = card(page, 'As planned');
+      await expect(planned).toBeVisible();
+      await expect(planned.getByTestId('card-differs')).toHaveCount(0);
+      await expect(planned.getByTestId('card-short')).toHaveCount(0);
+      await short.scrollIntoViewIfNeeded();
+      await expectNoHorizontalOverflow(page);
+      await expectAccessible(page);
+      await screenshot(page, `home_card_differs_${display}`);
+    });
+  }
+
+  test('a plate is found however it is spaced or hyphenated', async ({ page }) => {
+    await startApp(page);
+    await storeSession(page, { goodsDescription: 'Spaced', vehicle: 'KBX 123A' });
+    await storeSession(page, { goodsDescription: 'Hyphenated', vehicle: 'KBX-123A' });
+    await storeSession(page, { goodsDescription: 'Joined', vehicle: 'KBX123A' });
+    await storeSession(page, { goodsDescription: 'Other', vehicle: 'KBY 123A' });
+    await restart(page);
+    const field = page.getByRole('searchbox', { name: 'Search sessions' });
+    for (const query of ['KBX123A', 'kbx 123a', 'KBX-123A', 'kbx123']) {
+      await field.fill(query);
+      await expect
+        .poll(
+          async () => (await cards(page).locator('.card-goods').allTextContents()).sort(),
+          query,
+        )
+        .toEqual(['Hyphenated', 'Joined', 'Spaced']);
+    }
+  });
+
+  test('the details line wraps to a second line, so the counted-by name shows whole', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await storeSession(page, {
+      goodsDescription: 'Rice',
+      vehicle: 'KBX 123A',
+      direction: 'loading',
+      party: 'Mombasa Grain Traders',
+      countedBy: 'Wanjiru Kamau',
+    });
+    await restart(page);
+    const details = card(page, 'Rice').getByTestId('card-details');
+    await expect(details).toContainText('Wanjiru Kamau');
+    const { lines, clipped, right, cardRight } = await details.evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return {
+        lines: Math.round(el.getBoundingClientRect().height / lineHeight),
+        clipped: el.scrollHeight > el.clientHeight + 1,
+        right: el.getBoundingClientRect().right,
+        cardRight: el.closest('[data-testid="session-card"]')!.getBoundingClientRect().right,
+      };
+    });
+    expect(lines).toBe(2);
+    expect(clipped).toBe(false);
+    expect(right).toBeLessThanOrEqual(cardRight);
+    await screenshot(page, 'home_card_details_wrapped');
   });
 });

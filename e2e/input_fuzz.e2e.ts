@@ -3,7 +3,7 @@
 // out from the rules the user is told (digits only, whole numbers from 1, totals not below the
 // count) and checked on the screen and in the store. Replay a failure with E2E_SEED=<seed>.
 import fc from 'fast-check';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { box, longPress, openStoredSession, stats } from './fixtures/counting';
 import { testSeed } from './fixtures/crash';
 import {
@@ -24,7 +24,7 @@ import {
 } from './fixtures/fuzz';
 import { cardTitles, screenshot, startApp, storedSessions } from './fixtures/screens';
 import { installSpeechRecorder } from './fixtures/speech';
-import { GOODS_DESCRIPTION_MAX_LENGTH } from '../src/models/counting_session';
+import { GOODS_DESCRIPTION_MAX_LENGTH, withoutControls } from '../src/models/counting_session';
 import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 
 const FORM_ROUNDS = 40;
@@ -61,6 +61,25 @@ function tally() {
     has: (outcome: string) => (seen.get(outcome) ?? 0) > 0,
     print: () => console.log(`${test.info().title}: ${JSON.stringify(Object.fromEntries(seen))}`),
   };
+}
+
+/**
+ * What both runs share: a seed, the clipboard, a watch on the page's errors and bars, and a
+ * tally of outcomes. `finish` prints the tally and checks the store and the page are sound.
+ */
+async function fuzzRun(page: Page, context: BrowserContext) {
+  test.slow();
+  const { draw } = seeded();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const errors = watchPage(page);
+  await recordMessageBars(page);
+  const outcomes = tally();
+  const finish = async () => {
+    outcomes.print();
+    expect(await storeProblems(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  };
+  return { draw, outcomes, finish };
 }
 
 /** Where the caret goes in a field holding `value`: everything replaced, or at a position. */
@@ -118,13 +137,8 @@ test('the new-session form stores exactly what it shows, whatever is typed or pa
   page,
   context,
 }) => {
-  test.slow();
-  const { draw } = seeded();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const errors = watchPage(page);
-  await recordMessageBars(page);
+  const { draw, outcomes, finish } = await fuzzRun(page, context);
   await startApp(page);
-  const outcomes = tally();
 
   for (let round = 1; round <= FORM_ROUNDS; round++) {
     const step = `round ${round}`;
@@ -138,7 +152,8 @@ test('the new-session form stores exactly what it shows, whatever is typed or pa
     await enter(page, goodsField, goodsText, goodsWay);
     const shownGoods = await goodsField.inputValue();
     expect(shownGoods, `${step}: description after ${goodsWay}`).toBe(
-      asSingleLine(goodsText, goodsWay).slice(0, GOODS_DESCRIPTION_MAX_LENGTH),
+      // The form takes out control characters as they arrive.
+      withoutControls(asSingleLine(goodsText, goodsWay)).slice(0, GOODS_DESCRIPTION_MAX_LENGTH),
     );
 
     const numbers: Record<(typeof NUMBER_FIELDS)[number]['key'], string> = {
@@ -221,12 +236,10 @@ test('the new-session form stores exactly what it shows, whatever is typed or pa
     await expect.poll(() => cardTitles(page), `${step}: home card title`).toContain(goods);
   }
 
-  outcomes.print();
   expect(outcomes.has('created'), 'no round made a session').toBe(true);
-  expect(await storeProblems(page)).toEqual([]);
   // Only the counting screen opens for a valid form; the form itself shows no message bars.
   expect(await messageBars(page)).toEqual([]);
-  expect(errors).toEqual([]);
+  await finish();
 });
 
 interface Counting {
@@ -251,11 +264,7 @@ test('the edit-count and total-quantity dialogs keep the session valid, whatever
   page,
   context,
 }) => {
-  test.slow();
-  const { draw } = seeded();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const errors = watchPage(page);
-  await recordMessageBars(page);
+  const { draw, outcomes, finish } = await fuzzRun(page, context);
   await page.addInitScript((key) => window.localStorage.setItem(key, '1'), TEST_HOOKS_KEY);
   await installSpeechRecorder(page);
   await page.goto('/');
@@ -272,7 +281,6 @@ test('the edit-count and total-quantity dialogs keep the session valid, whatever
   // The model the screen must agree with.
   const model: Counting = { total: 1000, counts: [] };
   const sum = () => model.counts.reduce((s, c) => s + c, 0);
-  const outcomes = tally();
 
   for (let round = 1; round <= DIALOG_ROUNDS; round++) {
     const step = `round ${round}`;
@@ -364,12 +372,10 @@ test('the edit-count and total-quantity dialogs keep the session valid, whatever
     });
   }
 
-  outcomes.print();
-  expect(await storeProblems(page)).toEqual([]);
   expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(goods);
   await screenshot(page, 'fuzz_counting');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => cardTitles(page)).toEqual([goods]);
   await screenshot(page, 'fuzz_home');
-  expect(errors).toEqual([]);
+  await finish();
 });

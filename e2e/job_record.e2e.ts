@@ -252,7 +252,7 @@ test.describe('a record to hand over', () => {
       buffer: Buffer.from(bytes),
     });
     await expect(page.locator('.MuiSnackbarContent-message')).toHaveText(
-      'Imported 1 sessions, 0 already present',
+      'Imported 1 session, 0 already present',
     );
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(card(page, 'Cement bags').getByTestId('card-details')).toHaveText(line);

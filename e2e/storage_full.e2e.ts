@@ -9,6 +9,7 @@ import {
   openStoredSession,
   stats,
 } from './fixtures/counting';
+import { card } from './fixtures/screens';
 import { storedByGoods } from './fixtures/store';
 
 const COULD_NOT_SAVE = 'Could not save. Free some storage space and try again.';
@@ -81,7 +82,7 @@ test('a count, an uncount, a pause and a total change that cannot be stored', as
   ]);
   expect(after.session).toMatchObject({ currentCount: 20, totalQuantity: 50, status: 'active' });
   await page.reload();
-  await page.getByText(goods, { exact: true }).click();
+  await card(page, goods).click();
   expect(await stats(page)).toMatchObject({ counted: '20', remaining: '30' });
 });
 

@@ -114,7 +114,7 @@ test('a backup taken while the counts are only in the log brings them all into a
       buffer: bytes,
     });
     await expect(fresh.locator('.MuiSnackbarContent-message')).toHaveText(
-      'Imported 1 sessions, 0 already present',
+      'Imported 1 session, 0 already present',
     );
     expect(await contents(fresh)).toEqual(before);
 

@@ -165,7 +165,7 @@ test.describe('tally sheet', () => {
     sheet.on('request', (r) => requests.push(r.url()));
     const url = pathToFileURL(path).href;
     await sheet.goto(url);
-    await expect(sheet).toHaveTitle(`Tally sheet: ${markup}`);
+    await expect(sheet).toHaveTitle(`Tally sheet: \u2068${markup}\u2069`);
     await expect(sheet.locator('.goods')).toHaveText(markup);
     expect(await sheet.locator('script, img').count()).toBe(0);
 

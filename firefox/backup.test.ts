@@ -5,25 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sampleRows, sampleSession } from '../e2e/fixtures/backup_files';
-import type { BundleCountRow, SessionRow } from '../src/models/counting_session';
+import { sampleCount, sampleRows, sampleSession } from '../e2e/fixtures/backup_files';
 import { button, expectOpen, reloadPage, text, until } from './support/app';
 import { launchFirefox, type Firefox } from './support/firefox';
-
-interface Contents {
-  sessions: SessionRow[];
-  counts: Record<string, BundleCountRow[]>;
-}
+import { storedContents, type StoredContents } from '../e2e/fixtures/stored_contents';
 
 /** Every stored session, newest first, with its counts, as the store gives them. */
-function contents(page: Page): Promise<Contents> {
-  return page.evaluate(async () => {
-    const hooks = window.__tobrinTest!;
-    const sessions = await hooks.listSessions();
-    const counts: Record<string, BundleCountRow[]> = {};
-    for (const s of sessions) counts[s.id] = await hooks.listBundleCounts(s.id);
-    return { sessions, counts };
-  });
+function contents(page: Page): Promise<StoredContents> {
+  return page.evaluate(storedContents);
 }
 
 function messageBar(page: Page): Promise<string | null> {
@@ -80,13 +69,26 @@ describe('a backup in Firefox', () => {
         goodsDescription: `Rice "long grain" 🌾 '); DROP TABLE sessions;--`,
       }),
     );
+    // Bundle 1 recorded short: the plan of three bundles became four, 8 10 10 2.
+    const rods = sampleSession(8, {
+      goodsDescription: 'Rods',
+      totalQuantity: 30,
+      quantityPerBundle: 10,
+      bundlesPerRound: 5,
+      currentCount: 30,
+      status: 'completed',
+      completedAt: '2024-05-01T16:10:00.000',
+      pausedAt: null,
+    });
+    rows.sessions.push(rods);
+    [8, 10, 10, 2].forEach((count, i) => rows.counts.push(sampleCount(rods, i, { count })));
     await source.page.evaluate(async ({ sessions, counts }) => {
       const hooks = window.__tobrinTest!;
       for (const s of sessions) await hooks.createSampleSession(s);
       for (const c of counts) await hooks.createSampleBundleCount(c);
     }, rows);
     const before = await contents(source.page);
-    expect(before.sessions).toHaveLength(4);
+    expect(before.sessions).toHaveLength(5);
 
     await openSettings(source.page);
     await text(source.page, 'Back Up Sessions').click();
@@ -103,11 +105,11 @@ describe('a backup in Firefox', () => {
     await openSettings(page);
     const input = await page.$('input[data-testid="import-file"]');
     await input!.uploadFile(file);
-    await until(() => messageBar(page), 'Imported 4 sessions, 0 already present');
+    await until(() => messageBar(page), 'Imported 5 sessions, 0 already present');
     expect(await contents(page)).toEqual(before);
 
     await input!.uploadFile(file);
-    await until(() => messageBar(page), 'Imported 0 sessions, 4 already present');
+    await until(() => messageBar(page), 'Imported 0 sessions, 5 already present');
 
     // What a restart reads from the file on disk.
     await reloadPage(page);

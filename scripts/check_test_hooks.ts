@@ -4,12 +4,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TobrinTestHooks } from '../src/test/test_hooks';
+import { E2E_DRIVER_MARK } from '../src/test/e2e_driver';
 import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 
 const MARKERS: readonly string[] = [
   TEST_HOOKS_KEY,
   '__tobrinTest' satisfies keyof Window,
   'failWrites' satisfies keyof TobrinTestHooks,
+  E2E_DRIVER_MARK,
 ];
 
 /** Every marker found in `dir`, with the files it is in. */

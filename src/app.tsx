@@ -9,6 +9,7 @@ import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { CountingScreen } from './screens/counting_screen/counting_screen';
 import { UpdateNotice } from './pwa/update_notice';
+import { HomeScreenAdvice } from './pwa/home_screen_advice';
 
 // The screens a start does not show are loaded apart, once the home screen is up, so that the
 // start runs less code; the service worker keeps their files for offline starts.
@@ -71,6 +72,7 @@ export function TobrinApp() {
           </Suspense>
           {/* Over the home screen only: never over someone counting. */}
           <UpdateNotice />
+          <HomeScreenAdvice />
         </BrowserRouter>
       </DisplayTheme>
     </HolderScope>

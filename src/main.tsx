@@ -1,8 +1,17 @@
+import './startup/app_started';
 import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
 import { showDisplayOnPage } from './page_colours';
+import { installClock } from './platform/clock';
+import { STORE_OPEN_MARK } from './platform/start_up_mark';
+import { WebSpeechEngine } from './platform/speech';
+import { systemNow } from './platform/system_clock';
+import { keepStorageWhenInstalled } from './platform/persistent_storage';
+import { WorkerDriver } from './platform/sqlite/page/worker_client';
 import { DatabaseService } from './services/database_service';
+import { e2eDriver } from './test/e2e_driver';
+import { TTSService } from './services/tts_service';
 import {
   findWaitingUpdate,
   registerServiceWorker,
@@ -14,19 +23,6 @@ import {
   reloadIntoServiceWorker,
   sessionStorageOrNull,
 } from './pwa/isolation_reload';
-
-/** Marked once the store is open; the start-up benchmark reads it. */
-const STORE_OPEN_MARK = 'tobrin-store-open';
-
-function askForPersistentStorage(): void {
-  // Asks the browser not to evict the database under storage pressure. Not awaited: some
-  // browsers ask the user, and the answer changes nothing here.
-  try {
-    void navigator.storage?.persist?.().catch(() => {});
-  } catch {
-    // not offered
-  }
-}
 
 /**
  * Checkpoints the store's log when the page is hidden or left: a phone may freeze or kill the
@@ -58,7 +54,18 @@ async function installTestHooksOfE2eBuild(): Promise<void> {
   if (hooks.testHooksRequested()) hooks.installTestHooks();
 }
 
+/** What the app runs on, put together here and nowhere else. */
+function installServices(): void {
+  installClock(systemNow);
+  TTSService.install(new WebSpeechEngine());
+  // The e2e build's hooks may lay a fault switch over the store; the mode is replaced by its
+  // value at build time, so the production build drops that driver with the branch.
+  const driver = new WorkerDriver();
+  DatabaseService.install(import.meta.env.MODE === 'e2e' ? e2eDriver(driver) : driver);
+}
+
 async function main(): Promise<void> {
+  installServices();
   // The page and the status bar take the kept display at once, not when the app first paints:
   // a dark display must not flash white while the store opens.
   const display = readStoredDisplay();
@@ -66,7 +73,8 @@ async function main(): Promise<void> {
   // Loaded beside the store's opening, not before it, so the e2e build starts as fast as the
   // app: its timings are what the benchmarks measure. Installed before anything is shown.
   const testHooks = installTestHooksOfE2eBuild();
-  askForPersistentStorage();
+  // Asked for when a count is first recorded, and again once the app is installed.
+  keepStorageWhenInstalled();
   const workers = serviceWorkers();
   const waitingUpdate = findWaitingUpdate(workers);
   // The worker starts first; React and the screens load and compile while it opens the store.

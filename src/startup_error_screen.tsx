@@ -1,14 +1,23 @@
 import type { ReactNode } from 'react';
 import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import BrowserUpdatedOutlined from '@mui/icons-material/BrowserUpdatedOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
 import HistoryToggleOffOutlined from '@mui/icons-material/HistoryToggleOffOutlined';
+import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import WebAssetOffOutlined from '@mui/icons-material/WebAssetOffOutlined';
 import { errorMessage } from './platform/error_message';
-import { SqliteError, type UnavailableReason } from './platform/sqlite/api';
+import {
+  FLOOR_TEXT,
+  floorText,
+  identifyBrowser,
+  versionText,
+  type BrowserVersion,
+} from './startup/browser_floor';
+import { retryCanHelp, startupCause, type StartupCause } from './startup/startup_cause';
 import { readStoredDisplay } from './display';
 import { themeFor } from './theme';
 
@@ -23,15 +32,66 @@ interface Explanation {
 
 const ICON_SIZE = { fontSize: 64 } as const;
 
-/** Storage the browser did not give, by what it said of why. */
-function explainUnavailable(reason: UnavailableReason | null): Explanation {
-  switch (reason) {
+const FIREFOX_FOR_OLD_PHONES =
+  'If this phone cannot update it, install Firefox for Android: it still runs on older phones.';
+
+/** What to do about a browser below the floor, by what it is. */
+function updateAdvice(browser: BrowserVersion): string {
+  switch (browser.name) {
+    case 'iOS':
+      return `Update the ${browser.device ?? 'iPhone'} in Settings > General > Software Update, then open Tobrin again.`;
+    case 'Firefox':
+      return 'Update Firefox, then open Tobrin again.';
+    case 'Safari':
+      return 'Update Safari with the Mac’s software update, or open Tobrin in a current Chrome or Firefox.';
+    default:
+      return browser.android
+        ? `Update ${browser.name}. ${FIREFOX_FOR_OLD_PHONES}`
+        : `Update ${browser.name}, or open Tobrin in a current Firefox.`;
+  }
+}
+
+function explainOutdated(browser: BrowserVersion | null): Explanation {
+  const icon = <BrowserUpdatedOutlined color="warning" sx={ICON_SIZE} />;
+  if (!browser) {
+    return {
+      icon,
+      title: 'This browser is too old for Tobrin',
+      body: `Tobrin needs ${FLOOR_TEXT}, or a later version.`,
+      action: `Update the browser. ${FIREFOX_FOR_OLD_PHONES}`,
+      showDetail: true,
+    };
+  }
+  if (browser.name === 'iOS') {
+    const device = browser.device ?? 'iPhone';
+    const system = device === 'iPad' ? 'iPadOS' : 'iOS';
+    return {
+      icon,
+      title: `This ${device} needs a newer ${system} for Tobrin`,
+      body: `Tobrin needs ${system} ${floorText('iOS')} or later; this ${device} has ${system} ${versionText(browser)}. Every browser on it uses the system’s Safari, so another browser does not help.`,
+      action: updateAdvice(browser),
+      showDetail: true,
+    };
+  }
+  return {
+    icon,
+    title: `This ${browser.name} is too old for Tobrin`,
+    body: `Tobrin needs ${browser.name} ${floorText(browser.name)} or later; this is ${browser.name} ${versionText(browser)}.`,
+    action: updateAdvice(browser),
+    showDetail: true,
+  };
+}
+
+function explain(cause: StartupCause): Explanation {
+  switch (cause.kind) {
+    case 'outdated':
+      return explainOutdated(cause.browser);
     case 'unsupported':
       return {
         icon: <WebAssetOffOutlined color="warning" sx={ICON_SIZE} />,
         title: 'This browser cannot keep Tobrin’s data',
         body: 'Tobrin keeps its sessions in a kind of browser storage that this browser does not have.',
-        action: 'Open Tobrin in a current Chrome, Edge or Firefox, or in Safari 16.4 or later.',
+        action: `Open Tobrin in ${FLOOR_TEXT}, or a later version.`,
         showDetail: true,
       };
     case 'temporary':
@@ -50,7 +110,7 @@ function explainUnavailable(reason: UnavailableReason | null): Explanation {
         action: 'Open Tobrin at its https address.',
         showDetail: true,
       };
-    default:
+    case 'refused':
       return {
         icon: <StorageOutlined color="warning" sx={ICON_SIZE} />,
         title: 'Storage is not available',
@@ -58,12 +118,6 @@ function explainUnavailable(reason: UnavailableReason | null): Explanation {
         action: 'Check that the browser’s settings let this site keep data, then tap Try again.',
         showDetail: true,
       };
-  }
-}
-
-function explain(error: unknown): Explanation {
-  const kind = error instanceof SqliteError ? error.kind : null;
-  switch (kind) {
     case 'locked':
       return {
         icon: <LockOutlined color="primary" sx={ICON_SIZE} />,
@@ -72,8 +126,15 @@ function explain(error: unknown): Explanation {
         action: 'Close Tobrin in the other tab or window, then tap Try again.',
         showDetail: false,
       };
-    case 'unavailable':
-      return explainUnavailable((error as SqliteError).reason);
+    case 'held':
+      return {
+        icon: <LockClockOutlined color="warning" sx={ICON_SIZE} />,
+        title: 'The browser is holding Tobrin’s file',
+        body: 'No other tab or window has Tobrin open, but the browser has not let go of the file that keeps its sessions. Nothing was deleted or changed.',
+        action:
+          'Close the browser completely (on a phone, swipe it away from the recent apps) and open Tobrin again.',
+        showDetail: true,
+      };
     case 'corrupt':
       return {
         icon: <BrokenImageOutlined color="error" sx={ICON_SIZE} />,
@@ -83,7 +144,7 @@ function explain(error: unknown): Explanation {
           'Restart the browser and tap Try again. If this message stays, do not clear this site’s data — that would remove the file for good; ask for help to copy the file out first.',
         showDetail: true,
       };
-    default:
+    case 'failed':
       return {
         icon: <ErrorOutlined color="error" sx={ICON_SIZE} />,
         title: 'Tobrin could not open its data',
@@ -95,9 +156,15 @@ function explain(error: unknown): Explanation {
 }
 
 /** Shown in place of the app when the store cannot be opened at start-up. */
-export function StartupErrorScreen({ error }: { error: unknown }) {
-  const { icon, title, body, action, showDetail } = explain(error);
-  const detail = errorMessage(error);
+export function StartupErrorScreen({
+  error,
+  userAgent = navigator.userAgent,
+}: {
+  error: unknown;
+  userAgent?: string;
+}) {
+  const cause = startupCause(error, identifyBrowser(userAgent));
+  const { icon, title, body, action, showDetail } = explain(cause);
   return (
     // In the display kept on the phone, as the page around it already is.
     <ThemeProvider theme={themeFor(readStoredDisplay())}>
@@ -121,17 +188,25 @@ export function StartupErrorScreen({ error }: { error: unknown }) {
           </Typography>
           <Typography>{body}</Typography>
           <Typography sx={{ fontWeight: 500 }}>{action}</Typography>
-          <Button variant="contained" onClick={() => window.location.reload()}>
-            Try again
-          </Button>
+          {retryCanHelp(cause) && (
+            <Button variant="contained" onClick={() => window.location.reload()}>
+              Try again
+            </Button>
+          )}
           {showDetail && (
-            <Typography
-              variant="caption"
-              color="text.secondary"
-              sx={{ fontFamily: 'monospace', wordBreak: 'break-word' }}
-            >
-              {detail}
-            </Typography>
+            // What the browser itself said, in its words, for whoever helps.
+            <Box sx={{ color: 'text.secondary' }}>
+              <Typography variant="caption" component="h2" sx={{ fontWeight: 500 }}>
+                Details
+              </Typography>
+              <Typography
+                variant="caption"
+                component="p"
+                sx={{ fontFamily: 'monospace', wordBreak: 'break-word' }}
+              >
+                {errorMessage(error)}
+              </Typography>
+            </Box>
           )}
         </Stack>
       </Box>

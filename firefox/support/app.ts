@@ -7,8 +7,8 @@
 import { mkdirSync } from 'node:fs';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { expect } from 'vitest';
+import { STORE_OPEN_MARK } from '../../src/platform/start_up_mark';
 
-const STORE_OPEN_MARK = 'tobrin-store-open';
 const WAIT_MS = 20_000;
 const POLL_MS = 100;
 

@@ -118,7 +118,8 @@ describe('tallyHtml', () => {
         el.getAttributeNames().some((n) => n.startsWith('on')),
       ),
     ).toEqual([]);
-    expect(doc.title).toBe(`Tally sheet: ${description}`);
+    // Isolated, so a right-to-left description cannot turn the words before it.
+    expect(doc.title).toBe(`Tally sheet: \u2068${description}\u2069`);
     expect(doc.querySelector('.goods')?.textContent).toBe(description);
     expect(rows(doc, '.heading tr')[0]).toEqual(['Goods Description', description]);
     expect(html).toContain(escapeHtml(description));

@@ -127,7 +127,7 @@ ${sheet.differing
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${CSP}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Tally sheet: ${goods}</title>
+<title>Tally sheet: \u2068${goods}\u2069</title>
 <style>${style(display)}</style>
 </head>
 <body>

@@ -1,5 +1,17 @@
-import { Duration, FormatError, LocalDateTime } from '../platform/local_date_time';
+import { Duration, LocalDateTime } from '../platform/local_date_time';
 import { ceilDiv, clamp, div, mod, requireExactInteger } from '../platform/whole_number';
+import {
+  choice,
+  optional,
+  related,
+  rowReader,
+  text,
+  time,
+  whole,
+  wholeBy,
+  type ColumnsOf,
+  type RowMap,
+} from './columns';
 
 /** The longest goods description, in characters, that a session can have. */
 export const GOODS_DESCRIPTION_MAX_LENGTH = 100;
@@ -51,9 +63,22 @@ export const NO_DETAILS: SessionDetails = Object.freeze({
   notes: null,
 });
 
+// eslint-disable-next-line no-control-regex -- control characters are what these take out
+const CONTROLS = /[\u0000-\u001f]/g;
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROLS_BUT_TAB_AND_NEWLINE = /[\u0000-\u0008\u000b-\u001f]/g;
+
+/**
+ * `text` without control characters (tab and newline kept where `lines`): nothing typed means
+ * them, a paste can carry them, and a NUL would hide the rest of the text from SQLite's checks.
+ */
+export function withoutControls(text: string, lines = false): string {
+  return text.replace(lines ? CONTROLS_BUT_TAB_AND_NEWLINE : CONTROLS, '');
+}
+
 /** The text trimmed; null when nothing is left. Refuses a text longer than `max` code points. */
 function detailText(key: string, text: string | null | undefined, max: number): string | null {
-  const trimmed = text?.trim() ?? '';
+  const trimmed = withoutControls(text ?? '', key === 'notes').trim();
   if (trimmed === '') return null;
   if ([...trimmed].length > max) {
     throw new RangeError(`"${key}" is longer than ${String(max)} characters`);
@@ -76,16 +101,22 @@ export function normaliseDetails(details: Partial<SessionDetails>): SessionDetai
   };
 }
 
-/** "KBX 123A · Offloading · Acme Ltd · J. Doe": what a card and a title show; '' without any. */
-export function detailsLine(details: SessionDetails): string {
+/** The parts of the details line, each a text of its own: vehicle, direction, party, counted by. */
+export function detailsParts(details: SessionDetails): string[] {
   return [
     details.vehicle,
     details.direction && directionLabel(details.direction),
     details.party,
     details.countedBy,
-  ]
-    .filter((part): part is string => part !== null)
-    .join(' · ');
+  ].filter((part): part is string => part !== null);
+}
+
+/** The separator between the parts of a line: " · ". */
+export const PART_SEPARATOR = ' \u00b7 ';
+
+/** "KBX 123A · Offloading · Acme Ltd · J. Doe": what a card and a title show; '' without any. */
+export function detailsLine(details: SessionDetails): string {
+  return detailsParts(details).join(PART_SEPARATOR);
 }
 
 /** The word a status is shown by; any text it does not know counts as active. */
@@ -125,61 +156,64 @@ export type BundleCountRow = {
   countedAt: string;
 };
 
-type RowMap = Readonly<Record<string, unknown>>;
+/** The longest id a row may have: Tobrin's own are UUIDs of 36 characters. */
+export const ID_MAX_LENGTH = 64;
 
-function readText(map: RowMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" must be text, got ${describe(value)}`);
-  }
-  return value;
+const ID = text({
+  what: 'an id',
+  missing: 'has no id',
+  longest: { max: ID_MAX_LENGTH, words: `Tobrin's ids have at most ${String(ID_MAX_LENGTH)}` },
+});
+
+function detail(what: string, key: DetailTextKey) {
+  return optional(
+    text({
+      what,
+      longest: { max: DETAIL_MAX_LENGTHS[key] },
+      lines: key === 'notes',
+      trimmed: true,
+    }),
+  );
 }
 
-function readInteger(map: RowMap, key: string): number {
-  const value = map[key];
-  if (typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value))) {
-    const n = Number(value);
-    if (!Number.isSafeInteger(n) || BigInt(n) !== BigInt(value)) {
-      throw new RangeError(`"${key}" is outside the exact integer range: ${String(value)}`);
-    }
-    return n;
-  }
-  throw new TypeError(`"${key}" must be an integer, got ${describe(value)}`);
-}
+/** What each column of a `sessions` row may hold, in column order. */
+export const SESSION_COLUMNS = {
+  id: ID,
+  goodsDescription: text({
+    what: 'a goods description',
+    missing: 'has no goods description',
+    longest: { max: GOODS_DESCRIPTION_MAX_LENGTH },
+  }),
+  bundlesPerRound: whole('the bundles per round', 1),
+  quantityPerBundle: whole('the quantity per bundle', 1),
+  totalQuantity: whole('the total quantity', 0),
+  createdAt: time('a start time'),
+  completedAt: optional(time('a completion time')),
+  pausedAt: optional(time('a pause time')),
+  status: choice('the status', [STATUS_ACTIVE, STATUS_PAUSED, STATUS_COMPLETED], true),
+  // Worked out from the counts wherever they are read; a null one reads as 0.
+  currentCount: wholeBy({ kind: 'worked out' }, 0),
+  // Missing in a row of a file made before the details existed: none given.
+  vehicle: detail('a vehicle', 'vehicle'),
+  direction: optional(choice('the direction', DIRECTIONS)),
+  party: detail('a party', 'party'),
+  countedBy: detail('a counted-by name', 'countedBy'),
+  notes: detail('a note', 'notes'),
+} satisfies ColumnsOf<SessionRow>;
 
-function readTime(map: RowMap, key: string): LocalDateTime {
-  const text = readText(map, key);
-  try {
-    return LocalDateTime.parse(text);
-  } catch (error) {
-    if (error instanceof FormatError) {
-      throw new FormatError(`"${key}": ${error.message}`);
-    }
-    throw error;
-  }
-}
+/** What each column of a `bundle_counts` row may hold, in column order. */
+export const BUNDLE_COUNT_COLUMNS = {
+  id: ID,
+  // A count's session, and its round by that session's plan, are checked against the session.
+  sessionId: related(),
+  bundleIndex: wholeBy({ kind: 'position', what: 'bundle' }),
+  roundIndex: wholeBy({ kind: 'related' }),
+  count: whole('the count', 1),
+  countedAt: time('a count time'),
+} satisfies ColumnsOf<BundleCountRow>;
 
-function readOptionalText(map: RowMap, key: string): string | null {
-  return map[key] == null ? null : readText(map, key);
-}
-
-function readDirection(map: RowMap): Direction | null {
-  const text = readOptionalText(map, 'direction');
-  if (text === null) return null;
-  const found = DIRECTIONS.find((d) => d === text);
-  if (!found) throw new RangeError(`"direction" must be one of ${DIRECTIONS.join(', ')}`);
-  return found;
-}
-
-function readOptionalTime(map: RowMap, key: string): LocalDateTime | null {
-  return map[key] == null ? null : readTime(map, key);
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing (missing)';
-  if (value === null) return 'null';
-  return typeof value;
-}
+const readSession = rowReader(SESSION_COLUMNS);
+const readBundleCount = rowReader(BUNDLE_COUNT_COLUMNS);
 
 export interface CountingSessionFields {
   id: string;
@@ -263,24 +297,24 @@ export class CountingSession {
   }
 
   static fromMap(map: RowMap): CountingSession {
+    const row = readSession(map);
     return new CountingSession({
-      id: readText(map, 'id'),
-      goodsDescription: readText(map, 'goodsDescription'),
-      bundlesPerRound: readInteger(map, 'bundlesPerRound'),
-      quantityPerBundle: readInteger(map, 'quantityPerBundle'),
-      totalQuantity: readInteger(map, 'totalQuantity'),
-      createdAt: readTime(map, 'createdAt'),
-      completedAt: readOptionalTime(map, 'completedAt'),
-      pausedAt: readOptionalTime(map, 'pausedAt'),
-      status: readText(map, 'status'),
-      currentCount: map['currentCount'] == null ? 0 : readInteger(map, 'currentCount'),
-      // Missing in a row of a file made before the details existed: none given.
+      id: row.id,
+      goodsDescription: row.goodsDescription,
+      bundlesPerRound: row.bundlesPerRound,
+      quantityPerBundle: row.quantityPerBundle,
+      totalQuantity: row.totalQuantity,
+      createdAt: row.createdAt,
+      completedAt: row.completedAt,
+      pausedAt: row.pausedAt,
+      status: row.status,
+      currentCount: row.currentCount,
       details: {
-        vehicle: readOptionalText(map, 'vehicle'),
-        direction: readDirection(map),
-        party: readOptionalText(map, 'party'),
-        countedBy: readOptionalText(map, 'countedBy'),
-        notes: readOptionalText(map, 'notes'),
+        vehicle: row.vehicle,
+        direction: row.direction,
+        party: row.party,
+        countedBy: row.countedBy,
+        notes: row.notes,
       },
     });
   }
@@ -376,14 +410,7 @@ export class BundleCount {
   }
 
   static fromMap(map: RowMap): BundleCount {
-    return new BundleCount({
-      id: readText(map, 'id'),
-      sessionId: readText(map, 'sessionId'),
-      bundleIndex: readInteger(map, 'bundleIndex'),
-      roundIndex: readInteger(map, 'roundIndex'),
-      count: readInteger(map, 'count'),
-      countedAt: readTime(map, 'countedAt'),
-    });
+    return new BundleCount(readBundleCount(map));
   }
 
   toMap(): BundleCountRow {

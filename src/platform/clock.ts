@@ -1,27 +1,21 @@
-import { LocalDateTime } from './local_date_time';
+import type { LocalDateTime } from './local_date_time';
 
-// performance.now() gives the sub-millisecond digits; Date.now() is the wall clock. Some phones
-// stop the performance clock while asleep, so when the two drift apart the wall clock wins.
-const MAX_DRIFT_MICROSECONDS = 1_000_000;
+/** Where the app reads the time from. */
+export type Clock = () => LocalDateTime;
 
-function systemNow(): LocalDateTime {
-  const wall = Date.now() * 1000;
-  const precise = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  const micros = Math.abs(precise - wall) <= MAX_DRIFT_MICROSECONDS ? precise : wall;
-  return LocalDateTime.fromEpochMicroseconds(micros);
-}
+let installed: Clock | null = null;
 
-let nowProvider: () => LocalDateTime = systemNow;
-
-/** The current local date-time, to the microsecond. */
+/** The current local date-time, to the microsecond, from the installed clock. */
 export function now(): LocalDateTime {
-  return nowProvider();
+  if (installed === null) throw new Error('No clock is installed: the start-up installs one.');
+  return installed();
 }
 
-/** Replaces the clock (tests only); returns a function that puts the real clock back. */
-export function setNowForTesting(provider: () => LocalDateTime): () => void {
-  nowProvider = provider;
+/** Makes `clock` the one the app reads; gives back a function that puts the one before back. */
+export function installClock(clock: Clock): () => void {
+  const before = installed;
+  installed = clock;
   return () => {
-    nowProvider = systemNow;
+    installed = before;
   };
 }

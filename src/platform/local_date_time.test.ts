@@ -63,3 +63,14 @@ describe('durations', () => {
     expect([d.inHours, d.inMinutes, d.inSeconds]).toEqual([h, m, s]);
   });
 });
+
+describe('years the phone shows as they are', () => {
+  it.each([
+    ['0050-03-04T05:06:07.000', 50, 4],
+    ['0004-02-29T23:00:00.000', 4, 29],
+    ['9999-12-31T23:59:59.999999', 9999, 31],
+  ])('%s keeps its year and day', (text, year, day) => {
+    const date = LocalDateTime.parse(text).toDate();
+    expect([date.getFullYear(), date.getDate()]).toEqual([year, day]);
+  });
+});

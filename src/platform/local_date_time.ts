@@ -35,8 +35,26 @@ const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
+/**
+ * The local Date of these fields. `new Date(y, …)` takes a year below 100 as 1900 and more,
+ * so the year is set on its own.
+ */
+function localDate(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  ms = 0,
+): Date {
+  const date = new Date(2000, 0, 1, hour, minute, second, ms);
+  date.setFullYear(year, month - 1, day);
+  return date;
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
+  return localDate(year, month + 1, 0).getDate();
 }
 
 export class LocalDateTime {
@@ -129,9 +147,9 @@ export class LocalDateTime {
 
   /** For display only: loses the microseconds below the millisecond. */
   toDate(): Date {
-    return new Date(
+    return localDate(
       this.year,
-      this.month - 1,
+      this.month,
       this.day,
       this.hour,
       this.minute,

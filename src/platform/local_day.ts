@@ -36,7 +36,10 @@ export class LocalDay {
   }
 
   private get utcDays(): number {
-    return Math.round(Date.UTC(this.year, this.month - 1, this.day) / MS_PER_DAY);
+    // Date.UTC takes a year below 100 as 1900 and more.
+    const date = new Date(0);
+    date.setUTCFullYear(this.year, this.month - 1, this.day);
+    return Math.round(date.getTime() / MS_PER_DAY);
   }
 
   plusDays(days: number): LocalDay {
@@ -61,6 +64,14 @@ export class LocalDay {
   /** The time text of this day's first moment: every time of the day sorts at or after it. */
   get startText(): string {
     return `${this.toString()}T00:00:00.000`;
+  }
+
+  /**
+   * A text that every time of this day sorts before, and every later time after: the next
+   * day's start would not do for Dec 31, 9999, whose next day has five digits to its year.
+   */
+  get afterText(): string {
+    return `${this.toString()}T99`;
   }
 
   /** "Dec 18, 2026". */

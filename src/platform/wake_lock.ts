@@ -103,7 +103,8 @@ export function keepScreenAwake(
 
 function browserEnvironment(): WakeLockEnvironment | null {
   if (typeof navigator === 'undefined' || typeof document === 'undefined') return null;
-  // Read through `in`: older engines have no such property at all.
+  // Read through `in`: older engines (Firefox before 126 among the app's) have no such property.
+  // eslint-disable-next-line compat/compat -- looked for first, as said above
   const wakeLock = 'wakeLock' in navigator ? navigator.wakeLock : undefined;
   return { wakeLock, document };
 }

@@ -1,5 +1,6 @@
 import type { HolderType } from '../platform/notifier';
 import { CountingProvider } from './counting_provider';
+import { DialogHistory } from './dialog_history';
 import { DisplayProvider } from './display_provider';
 import { _HomeScreenState } from './home_screen_state';
 import { _ImportState } from './import_state';
@@ -7,7 +8,8 @@ import { SettingsProvider } from './settings_provider';
 
 /**
  * Every holder of the app, one of each: the display and the settings first, then counting,
- * then the home list and the import. Each is created on first lookup.
+ * then the home list and the import, and the history entry of the open dialogs. Each is created
+ * on first lookup.
  */
 export const APP_HOLDERS: readonly HolderType[] = [
   DisplayProvider,
@@ -15,4 +17,5 @@ export const APP_HOLDERS: readonly HolderType[] = [
   CountingProvider,
   _HomeScreenState,
   _ImportState,
+  DialogHistory,
 ];

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { BundleCount } from '../models/counting_session';
-import { setNowForTesting } from '../platform/clock';
+import { installClock } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { getBundlesInRound, runningPlan } from '../plan/running_plan';
-import { resetDatabaseForTesting } from '../services/database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { CountingProvider } from './counting_provider';
@@ -102,7 +102,7 @@ async function check(holder: CountingProvider) {
 let restoreClock: () => void;
 beforeEach(() => {
   let t = LocalDateTime.of(2026, 1, 1, 0, 0, 0, 0).toEpochMicroseconds();
-  restoreClock = setNowForTesting(() => LocalDateTime.fromEpochMicroseconds((t += 1_500_003)));
+  restoreClock = installClock(() => LocalDateTime.fromEpochMicroseconds((t += 1_500_003)));
 });
 afterEach(() => restoreClock());
 
@@ -111,7 +111,7 @@ it('keeps its invariants through any sequence of operations, and the store agree
     fc.asyncProperty(create, fc.array(op, { maxLength: 40 }), async (first, ops) => {
       await resetDatabaseForTesting();
       const engine = new RecordingSpeechEngine();
-      TTSService.resetForTesting(engine);
+      TTSService.install(engine);
       const holder = new CountingProvider();
       for (const o of [first, ...ops]) {
         const s = holder.currentSession!;

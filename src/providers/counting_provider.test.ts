@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BundleCount, CountingSession, STATUS_ACTIVE } from '../models/counting_session';
-import { setNowForTesting } from '../platform/clock';
+import { installClock } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
 import { runningPlan, runningPlanFromTotals } from '../plan/running_plan';
-import {
-  CHECKPOINT_QUIET_MS,
-  DatabaseService,
-  OPEN_EDGE,
-  resetDatabaseForTesting,
-} from '../services/database_service';
+import { CHECKPOINT_QUIET_MS, DatabaseService, OPEN_EDGE } from '../services/database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { TTSService } from '../services/tts_service';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { CountingProvider, countingScreenClosed, type RecordResult } from './counting_provider';
@@ -28,10 +24,10 @@ let restoreClock: () => void;
 beforeEach(async () => {
   ({ service: db, driver } = await resetDatabaseForTesting());
   engine = new RecordingSpeechEngine();
-  TTSService.resetForTesting(engine);
+  TTSService.install(engine);
   clock = LocalDateTime.of(2026, 3, 1, 8, 0, 0, 0).toEpochMicroseconds();
   // Each reading of the clock is one second and a few microseconds after the last.
-  restoreClock = setNowForTesting(() => LocalDateTime.fromEpochMicroseconds((clock += 1_000_007)));
+  restoreClock = installClock(() => LocalDateTime.fromEpochMicroseconds((clock += 1_000_007)));
 });
 
 afterEach(() => {

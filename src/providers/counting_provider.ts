@@ -3,6 +3,7 @@ import {
   CountingSession,
   NO_DETAILS,
   normaliseDetails,
+  withoutControls,
   STATUS_ACTIVE,
   STATUS_COMPLETED,
   STATUS_PAUSED,
@@ -122,7 +123,7 @@ export class CountingProvider extends ChangeNotifier {
       try {
         const session = new CountingSession({
           id: crypto.randomUUID(),
-          goodsDescription,
+          goodsDescription: withoutControls(goodsDescription),
           totalQuantity,
           quantityPerBundle,
           bundlesPerRound,

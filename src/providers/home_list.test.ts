@@ -59,7 +59,11 @@ describe('the home list', () => {
     }),
     unreadable,
     session('2026-12-18T12:00:00.000', 0, { goods: 'Café beans' }),
-    session('2025-12-20T12:00:00.000', 7, { goods: 'Old', status: 'completed' }),
+    session('2025-12-20T12:00:00.000', 7, {
+      goods: 'Old',
+      status: 'completed',
+      details: { vehicle: 'KBX-9' },
+    }),
   ];
 
   it.each<{ name: string; filter: HomeFilter; want: string[] }>([
@@ -89,10 +93,15 @@ describe('the home list', () => {
       filter: { query: 'societe', statuses: [] },
       want: ['# Yesterday: 1 sessions · 20 pieces', 'Rice'],
     },
-    {
-      name: 'finds a plate typed in lower case',
-      filter: { query: 'kbx 123', statuses: [] },
+    ...['kbx 123', 'KBX123A', 'kbx-123a', ' K B X – 1 2 3 '].map((query) => ({
+      name: `finds a plate however it is spaced or hyphenated: "${query}"`,
+      filter: { query, statuses: [] },
       want: ['# Today: 1 sessions · 50 pieces', 'Zement'],
+    })),
+    {
+      name: 'finds a plate stored hyphenated or spaced, typed without',
+      filter: { query: 'kbx9', statuses: [] },
+      want: ['# Dec 20, 2025: 1 sessions · 7 pieces', 'Old'],
     },
     {
       name: 'keeps the chosen statuses only, and no unreadable row',

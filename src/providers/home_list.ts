@@ -34,11 +34,19 @@ export function foldForSearch(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
+// Spaces and dashes of every kind: a plate is written "KBX 123A", "KBX-123A" or "KBX123A".
+const SPACING = /[\s\p{Pd}]/gu;
+
+/** A folded text without its spaces and dashes, so that a search meets any way of spacing it. */
+function compact(folded: string): string {
+  return folded.replace(SPACING, '');
+}
+
 /** What the list needs of a session, worked out once: a keystroke compares strings only. */
 interface Listed {
   readonly key: string;
   readonly session: StoredSession;
-  /** The searched fields, folded, each apart. */
+  /** The searched fields, folded and without spacing, each apart. */
   readonly text: string;
   /** Null for a session that cannot be read: no status chip takes it. */
   readonly status: StatusLabel | null;
@@ -65,7 +73,7 @@ function listed(entry: StoredSession): Listed {
   const known = { key: entryKey(entry), session: entry };
   // A separator no folded query holds, so that a match never spans two fields.
   const fold = (parts: readonly (string | null)[]) =>
-    parts.map((part) => foldForSearch(part ?? '')).join('\u0000');
+    parts.map((part) => compact(foldForSearch(part ?? ''))).join('\u0000');
   if (isUnreadable(entry)) {
     return { ...known, text: fold([entry.goodsDescription]), status: null, day: null, pieces: 0 };
   }
@@ -99,7 +107,7 @@ export function homeListRows(
   filter: HomeFilter,
   today: LocalDay,
 ): HomeListRow[] {
-  const needle = foldForSearch(filter.query.trim());
+  const needle = compact(foldForSearch(filter.query.trim()));
   const { statuses } = filter;
   const rows: HomeListRow[] = [];
   // The header of the day being listed, counted up as its sessions pass.

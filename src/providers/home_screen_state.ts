@@ -1,9 +1,31 @@
 import { STATUS_ACTIVE, type CountingSession, type StatusLabel } from '../models/counting_session';
 import { now } from '../platform/clock';
 import { Duration } from '../platform/local_date_time';
+import { LocalDay } from '../platform/local_day';
 import { ChangeNotifier } from '../platform/notifier';
 import { DatabaseService, isUnreadable, type StoredSession } from '../services/database_service';
-import { NO_FILTER, type HomeFilter } from './home_list';
+import { readPlanDifferences, type PlanDifference } from '../services/plan_differences';
+import {
+  NO_FILTER,
+  homeListRows,
+  isFiltering,
+  type HomeFilter,
+  type HomeListRow,
+} from './home_list';
+
+/** The list's rows as worked out for a read of the sessions, a filter and a day. */
+interface Listed {
+  readonly sessions: readonly StoredSession[];
+  readonly filter: HomeFilter;
+  readonly today: LocalDay;
+  readonly rows: readonly HomeListRow[];
+}
+
+/** The list's rows, when it was worked out for these sessions today. */
+const rowsIf = (listed: Listed | null, sessions: readonly StoredSession[], today: LocalDay) =>
+  listed !== null && listed.sessions === sessions && listed.today.equals(today)
+    ? listed.rows
+    : null;
 
 /** How long after its last count an active session is offered to be carried on with. */
 export const CONTINUE_WITHIN = Duration.fromSeconds(12 * 60 * 60);
@@ -12,6 +34,18 @@ export const CONTINUE_WITHIN = Duration.fromSeconds(12 * 60 * 60);
 export interface ContinueOffer {
   readonly session: CountingSession;
   readonly nextBundle: number;
+}
+
+/**
+ * What the cards say of counts that differ from plan. A store with counts that do not read (the
+ * list shows those sessions as such) has none said, rather than no list.
+ */
+async function readDifferences(): Promise<ReadonlyMap<string, PlanDifference>> {
+  try {
+    return await readPlanDifferences(await DatabaseService.instance.database);
+  } catch {
+    return new Map();
+  }
 }
 
 /** Where the home screen sent the user when it was last left. */
@@ -25,6 +59,7 @@ export type AwayTo = 'newSession' | 'counting' | 'settings' | 'summary';
  */
 export class _HomeScreenState extends ChangeNotifier {
   private _sessions: readonly StoredSession[] = [];
+  private _differences: ReadonlyMap<string, PlanDifference> = new Map();
   private _loading = true;
   private _started = false;
   private _away: AwayTo | null = null;
@@ -34,6 +69,10 @@ export class _HomeScreenState extends ChangeNotifier {
   private _stale = false;
   private _filter: HomeFilter = NO_FILTER;
   private _continue: ContinueOffer | null = null;
+  /** The last list worked out: drawn again with no change of filter, it is not worked out again. */
+  private _lastListed: Listed | null = null;
+  /** The whole list, which the field comes back to each time it is emptied. */
+  private _wholeListed: Listed | null = null;
 
   /** The search and the status chips; kept while other screens are shown. */
   get filter(): HomeFilter {
@@ -59,6 +98,23 @@ export class _HomeScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The rows of the home list for the sessions under `filter`, worked out once. */
+  listRows(filter: HomeFilter): readonly HomeListRow[] {
+    const sessions = this._sessions;
+    // Today is read with the list: a list left open past midnight shows it on the next change.
+    const today = LocalDay.fromDateTime(now());
+    const last = this._lastListed;
+    const same = last?.filter === filter ? rowsIf(last, sessions, today) : null;
+    if (same) return same;
+    const filtering = isFiltering(filter);
+    const rows =
+      (filtering ? null : rowsIf(this._wholeListed, sessions, today)) ??
+      homeListRows(sessions, filter, today);
+    this._lastListed = { sessions, filter, today, rows };
+    if (!filtering) this._wholeListed = this._lastListed;
+    return rows;
+  }
+
   /** The newest session, when it is active and was counted in the last 12 hours. */
   get continueOffer(): ContinueOffer | null {
     return this._continue;
@@ -67,6 +123,11 @@ export class _HomeScreenState extends ChangeNotifier {
   /** Newest first; a session that cannot be read is listed as such in its place. */
   get sessions(): readonly StoredSession[] {
     return this._sessions;
+  }
+
+  /** The sessions whose counts differ from their plan, by id, read with the sessions. */
+  get planDifferences(): ReadonlyMap<string, PlanDifference> {
+    return this._differences;
   }
 
   /** Also set while a reload is due on return, so the screen comes back showing the indicator. */
@@ -120,7 +181,21 @@ export class _HomeScreenState extends ChangeNotifier {
       this._loadFailed = true;
     }
     this.notifyListeners();
-    if (!this._loadFailed) await this._findContinueOffer(this._sessions);
+    if (this._loadFailed) return;
+    const sessions = this._sessions;
+    await Promise.all([this._findDifferences(sessions), this._findContinueOffer(sessions)]);
+  }
+
+  /**
+   * Read once the list shows, so the list never waits on it: over every count at once, it takes
+   * a few times as long as the list itself.
+   */
+  private async _findDifferences(sessions: readonly StoredSession[]): Promise<void> {
+    const differences = await readDifferences();
+    // A later load has replaced the list meanwhile: its own read decides.
+    if (this._sessions !== sessions) return;
+    this._differences = differences;
+    this.notifyListeners();
   }
 
   /**

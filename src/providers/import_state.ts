@@ -1,11 +1,30 @@
 import { errorMessage } from '../platform/error_message';
 import { ChangeNotifier } from '../platform/notifier';
+import { SqliteError } from '../platform/sqlite/api';
 import {
   ImportRefusedError,
+  MAX_IMPORT_BYTES,
   importBackup,
   importReport,
+  tooLargeText,
   type ImportProgress,
 } from '../services/backup_service';
+
+// Memory the database worker could not get for the file.
+const NO_MEMORY = /out of memory|alloc/i;
+
+/** Why an import that was not refused added nothing, in words a person can act on. */
+function problemOf(error: unknown, size: number): string {
+  if (error instanceof ImportRefusedError) return error.message;
+  if (error instanceof RangeError || NO_MEMORY.test(errorMessage(error))) {
+    return tooLargeText(size);
+  }
+  // What a tap says of a failed save: on a phone that is nearly always a full disk.
+  if (error instanceof SqliteError) {
+    return 'Could not import the sessions. Free some storage space and try again.';
+  }
+  return `Could not import the sessions: ${errorMessage(error)}`;
+}
 
 /**
  * The one import of a backup that may run at a time. It lives with the app, not with the
@@ -60,7 +79,18 @@ export class _ImportState extends ChangeNotifier {
 
   private async _run(file: Blob, onAdded: () => void): Promise<void> {
     try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (file.size > MAX_IMPORT_BYTES) {
+        this._problem = tooLargeText(file.size);
+        return;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await file.arrayBuffer());
+      } catch {
+        // The browser says only that it could not read it; on a phone that is its memory.
+        this._problem = tooLargeText(file.size);
+        return;
+      }
       const result = await importBackup(bytes, (progress) => {
         this._progress = progress;
         this.notifyListeners();
@@ -68,10 +98,7 @@ export class _ImportState extends ChangeNotifier {
       if (result.imported > 0) onAdded();
       this._report = importReport(result);
     } catch (error) {
-      this._problem =
-        error instanceof ImportRefusedError
-          ? error.message
-          : `Could not import the sessions: ${errorMessage(error)}`;
+      this._problem = problemOf(error, file.size);
     } finally {
       this._running = false;
       this._progress = null;

@@ -10,7 +10,7 @@ export const UPDATE_READY_TEXT = 'A new version is ready. It starts the next tim
 const SHOWN_MS = 6000;
 
 /** Above the home screen's New Session button (16 px margin + 56 px), never over it. */
-const ABOVE_FAB = { bottom: { xs: 88, sm: 88 } } as const;
+export const ABOVE_FAB = { bottom: { xs: 88, sm: 88 } } as const;
 
 /**
  * A quiet line on the home screen once a newer version has installed: no button, since the

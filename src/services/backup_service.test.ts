@@ -16,7 +16,7 @@ import {
   normaliseDetails,
   type SessionDetails,
 } from '../models/counting_session';
-import { setNowForTesting } from '../platform/clock';
+import { installClock } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Row } from '../platform/sqlite/api';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
@@ -30,7 +30,8 @@ import {
   progressText,
   type ImportProgress,
 } from './backup_service';
-import { isUnreadable, resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { isUnreadable, type DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { DATABASE_VERSION, indexNames } from './schema';
 
 let service: DatabaseService;
@@ -77,7 +78,7 @@ describe('backup', () => {
     const rows = sampleRows(5, 10);
     await store(rows);
     const before = await dump();
-    restoreClock = setNowForTesting(() => LocalDateTime.parse('2024-06-02T23:30:00.000'));
+    restoreClock = installClock(() => LocalDateTime.parse('2024-06-02T23:30:00.000'));
     const file = await createBackup();
     expect(file.name).toBe('tobrin-backup-2024-06-02.db');
     expect(file.type).toBe(BACKUP_MIME_TYPE);
@@ -138,20 +139,15 @@ describe('import', () => {
     );
   });
 
-  it('counts a session as present whatever its id holds, a NUL included', async () => {
+  it('refuses an id with a NUL in it, showing the NUL, though the store holds that session', async () => {
     const odd = sampleSession(7, { id: 'session\u0000seven' });
     await store({ sessions: [odd], counts: [sampleCount(odd, 0)] });
+    const before = await dump();
     const bytes = await fileBytes(await createBackup());
-    expect(await importBackup(bytes.slice())).toEqual({ imported: 0, present: 1 });
-
-    ({ service, driver } = await resetDatabaseForTesting());
-    expect(await importBackup(bytes.slice())).toEqual({ imported: 1, present: 0 });
-    expect(await importBackup(bytes)).toEqual({ imported: 0, present: 1 });
-    const [session] = await service.getAllSessionsWithCounts();
-    expect(session?.id).toBe(odd.id);
-    expect((await service.getBundleCounts(odd.id)).map((c) => c.id)).toEqual([
-      sampleCount(odd, 0).id,
-    ]);
+    await expect(importBackup(bytes)).rejects.toThrow(
+      'Not imported: session session\u2400seven has an id with a control character in it',
+    );
+    expect(await dump()).toEqual(before);
   });
 
   it('leaves a stored session and its counts as they are, and adds the others', async () => {

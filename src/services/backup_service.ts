@@ -10,6 +10,8 @@
 import { now } from '../platform/clock';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
+import { isPlainCreateTable } from '../platform/sqlite/plain_schema';
+import { firstRow, rows, run, sql, type Sql } from '../platform/sqlite/sql';
 import { DatabaseService } from './database_service';
 import {
   COUNTED,
@@ -20,9 +22,10 @@ import {
   checkSessions,
   countRows,
   dropCheckTables,
+  fileTable,
   refuse,
 } from './import_checks';
-import { BUNDLE_COUNTS, DATABASE_VERSION, SESSIONS, tableColumns } from './schema';
+import { BUNDLE_COUNTS, DATABASE_VERSION, SESSIONS, indexStatements, tableColumns } from './schema';
 
 export { ImportRefusedError };
 
@@ -52,8 +55,26 @@ export async function createBackup(date: LocalDateTime = now()): Promise<File> {
   });
 }
 
+/**
+ * The largest file an import reads: the database worker holds a file twice while it checks it,
+ * and its memory stops at 2 GiB. No backup the app writes comes near it.
+ */
+export const MAX_IMPORT_BYTES = 768 * 1024 * 1024;
+
+/** "380 MB", "2.1 GB": a file's size as a person reads it. */
+export function fileSizeText(bytes: number): string {
+  return bytes >= 1e9
+    ? `${(bytes / 1e9).toFixed(1)} GB`
+    : `${String(Math.max(1, Math.round(bytes / 1e6)))} MB`;
+}
+
+/** What an import says of a file it cannot hold. */
+export function tooLargeText(bytes: number): string {
+  return `Not imported: this file is ${fileSizeText(bytes)}, too large for this phone to read`;
+}
+
 export function importReport({ imported, present }: ImportResult): string {
-  return `Imported ${String(imported)} sessions, ${String(present)} already present`;
+  return `Imported ${String(imported)} ${imported === 1 ? 'session' : 'sessions'}, ${String(present)} already present`;
 }
 
 function isSqliteFile(bytes: Uint8Array): boolean {
@@ -98,13 +119,13 @@ function list(names: readonly string[]): string {
   return names.join(', ');
 }
 
-async function first(db: Database, sql: string): Promise<Record<string, unknown> | null> {
-  return (await db.rawQuery(sql))[0] ?? null;
-}
+const FILE_SCHEMA = sql.ident(FILE);
 
 /** The attached file (sound, or it would not be attached) has the version, tables and columns of a Tobrin store. */
 async function checkSchema(db: Database): Promise<number> {
-  const version = Number((await first(db, `PRAGMA ${FILE}.user_version`))?.['user_version']);
+  const version = Number(
+    (await firstRow(db, sql`PRAGMA ${FILE_SCHEMA}.user_version`))?.['user_version'],
+  );
   if (version > DATABASE_VERSION) {
     refuse(`this file is from a newer version of Tobrin (schema version ${String(version)})`);
   }
@@ -113,7 +134,7 @@ async function checkSchema(db: Database): Promise<number> {
   if (!expected) refuse('this file is not a Tobrin database (it has no schema version)');
 
   // Names in SQL are the same whatever their letter case.
-  const tables = (await db.rawQuery(`PRAGMA ${FILE}.table_list`))
+  const tables = (await rows(db, sql`PRAGMA ${FILE_SCHEMA}.table_list`))
     .map((row) => ({
       name: String(row['name']),
       key: String(row['name']).toLowerCase(),
@@ -131,7 +152,7 @@ async function checkSchema(db: Database): Promise<number> {
     if (!found) refuse(`this file has no ${name} table`);
     if (found.withoutRowid) refuse(`the ${name} table is not one Tobrin makes (it has no rowid)`);
     const columns = (
-      await db.rawQuery(`SELECT name FROM pragma_table_xinfo(?, '${FILE}')`, [found.name])
+      await rows(db, sql`SELECT name FROM pragma_table_xinfo(${found.name}, ${FILE})`)
     ).map((row) => String(row['name']));
     const keys = columns.map((c) => c.toLowerCase());
     const extra = columns.filter((c) => !want.some((w) => w.toLowerCase() === c.toLowerCase()));
@@ -140,54 +161,98 @@ async function checkSchema(db: Database): Promise<number> {
     const missing = want.filter((c) => !keys.includes(c.toLowerCase()));
     if (missing.length > 0) refuse(`the ${name} table lacks the columns ${list(missing)}`);
   }
+  await checkDeclarations(db);
   return version;
 }
 
+/**
+ * Each table declared as Tobrin declares it and each index one Tobrin makes, before any row is
+ * read: a declaration can run code of the file's on every read, or change what equal means.
+ */
+async function checkDeclarations(db: Database): Promise<void> {
+  const own = indexStatements();
+  for (const entry of await rows(
+    db,
+    sql`SELECT type, name, CAST(sql AS TEXT) AS sql FROM ${FILE_SCHEMA}.sqlite_schema ORDER BY rowid`,
+  )) {
+    const name = String(entry['name']);
+    const sql = typeof entry['sql'] === 'string' ? entry['sql'] : null;
+    if (entry['type'] === 'table' && !name.toLowerCase().startsWith('sqlite_')) {
+      if (sql === null || !isPlainCreateTable(sql)) {
+        refuse(`the ${name} table is declared in a way Tobrin never writes`);
+      }
+    } else if (entry['type'] === 'index' && sql !== null && !own.includes(sql)) {
+      refuse(`this file has an index Tobrin does not make: ${name}`);
+    } else if (entry['type'] === 'trigger') {
+      refuse(`this file has a trigger, which Tobrin never makes: ${name}`);
+    }
+  }
+}
+
+// SQLite's result codes for a statement stopped by the limits a file from outside is read with.
+const SQLITE_INTERRUPT = 9;
+const SQLITE_TOOBIG = 18;
+
 function refuseUnreadable(error: unknown): never {
-  if (error instanceof SqliteError && error.kind === 'corrupt') refuse('this file is damaged');
-  if (error instanceof SqliteError && error.kind === 'value') {
-    refuse(`this file holds a value Tobrin cannot read (${error.message})`);
+  if (!(error instanceof SqliteError)) throw error;
+  if (error.kind === 'corrupt') {
+    // The UTF-16 reader says which part of such a file it cannot take.
+    refuse(error.message.startsWith('this UTF-16 file') ? error.message : 'this file is damaged');
+  }
+  if (error.kind === 'value')
+    refuse('this file holds a number too large for Tobrin to read exactly');
+  const code = (error.code ?? 0) & 0xff;
+  if (code === SQLITE_TOOBIG) refuse('this file holds a text far longer than any Tobrin writes');
+  if (code === SQLITE_INTERRUPT) {
+    refuse('this file takes far more work to read than any backup of Tobrin');
   }
   throw error;
 }
 
-const ADDED = 'temp.import_added';
+const ADDED = sql.ident('temp', 'import_added');
 
 /** The file's columns for the store's `name` table; those its version lacks are null. */
 function selected(name: typeof SESSIONS | typeof BUNDLE_COUNTS, version: number, alias: string) {
   const have = tableColumns(version)?.get(name) ?? [];
   const want = tableColumns(DATABASE_VERSION)?.get(name) ?? [];
   return {
-    into: want.join(', '),
-    from: want
-      .map((c) => {
+    into: sql.join(want.map((c) => sql.ident(c))),
+    from: sql.join(
+      want.map((c): Sql => {
         // The running count is worked out from the counts, as opening a session does.
-        if (name === SESSIONS && c === 'currentCount') return `coalesce(k.counted, 0)`;
-        return have.includes(c) ? `${alias}.${c}` : 'NULL';
-      })
-      .join(', '),
+        if (name === SESSIONS && c === 'currentCount') return sql`coalesce(k.counted, 0)`;
+        return have.includes(c) ? sql.ident(alias, c) : sql`NULL`;
+      }),
+    ),
   };
+}
+
+/** A write of a batch. */
+function step(statement: Sql) {
+  return { kind: 'execute', sql: statement.text, args: statement.args } as const;
 }
 
 /** Every file session that the store lacks, with its counts, in one transaction. */
 async function store(db: Database, version: number): Promise<number> {
   const sessions = selected(SESSIONS, version, 's');
   const counts = selected(BUNDLE_COUNTS, version, 'c');
-  await db.execute(`CREATE TABLE IF NOT EXISTS ${ADDED} (id TEXT PRIMARY KEY)`);
+  const [fileSessions, fileCounts] = [fileTable(SESSIONS), fileTable(BUNDLE_COUNTS)];
+  const [mainSessions, mainCounts] = [
+    sql.ident('main', SESSIONS),
+    sql.ident('main', BUNDLE_COUNTS),
+  ];
+  await run(db, sql`CREATE TABLE IF NOT EXISTS ${ADDED} (id TEXT PRIMARY KEY)`);
   const [, , imported] = await db.batch([
-    { kind: 'execute', sql: `DELETE FROM ${ADDED}` },
-    {
-      kind: 'execute',
-      sql: `INSERT INTO ${ADDED} SELECT id FROM ${FILE}.${SESSIONS} WHERE id NOT IN (SELECT id FROM main.${SESSIONS})`,
-    },
-    {
-      kind: 'execute',
-      sql: `INSERT INTO main.${SESSIONS} (${sessions.into}) SELECT ${sessions.from} FROM ${FILE}.${SESSIONS} s LEFT JOIN ${COUNTED} k ON k.id = s.id WHERE s.id IN (SELECT id FROM ${ADDED}) ORDER BY s.rowid`,
-    },
-    {
-      kind: 'execute',
-      sql: `INSERT INTO main.${BUNDLE_COUNTS} (${counts.into}) SELECT ${counts.from} FROM ${FILE}.${BUNDLE_COUNTS} c WHERE c.sessionId IN (SELECT id FROM ${ADDED}) ORDER BY c.rowid`,
-    },
+    step(sql`DELETE FROM ${ADDED}`),
+    step(
+      sql`INSERT INTO ${ADDED} SELECT id FROM ${fileSessions} WHERE id NOT IN (SELECT id FROM ${mainSessions})`,
+    ),
+    step(
+      sql`INSERT INTO ${mainSessions} (${sessions.into}) SELECT ${sessions.from} FROM ${fileSessions} s LEFT JOIN ${COUNTED} k ON k.id = s.id WHERE s.id IN (SELECT id FROM ${ADDED}) ORDER BY s.rowid`,
+    ),
+    step(
+      sql`INSERT INTO ${mainCounts} (${counts.into}) SELECT ${counts.from} FROM ${fileCounts} c WHERE c.sessionId IN (SELECT id FROM ${ADDED}) ORDER BY c.rowid`,
+    ),
   ]);
   return imported ?? 0;
 }
@@ -212,8 +277,8 @@ async function checkFile(
   const counting = (fraction: number) =>
     onProgress({ stage: 'counts', done, total, fraction: FILE_SHARE + COUNTS_SHARE * fraction });
   counting(0);
-  for (let after = Number.MIN_SAFE_INTEGER; ;) {
-    const step = await checkCountStep(db, after);
+  for (let after: string | null = null; ;) {
+    const step = await checkCountStep(db, after, version);
     if (!step) break;
     done += step.checked;
     after = step.last;
@@ -223,16 +288,16 @@ async function checkFile(
   await checkCountTotals(db);
   counting(1);
 
-  const sessions = await first(
+  const sessions = await firstRow(
     db,
-    `SELECT count(*) AS total, count(m.id) AS present FROM ${FILE}.${SESSIONS} s LEFT JOIN main.${SESSIONS} m ON m.id = s.id`,
+    sql`SELECT count(*) AS total, count(m.id) AS present FROM ${fileTable(SESSIONS)} s LEFT JOIN ${sql.ident('main', SESSIONS)} m ON m.id = s.id`,
   );
   const present = Number(sessions?.['present'] ?? 0);
   const missing = Number(sessions?.['total'] ?? 0) - present;
   // The store's counts all belong to stored sessions, so a clash is always with another session.
-  const clash = await first(
+  const clash = await firstRow(
     db,
-    `SELECT c.id, c.sessionId FROM ${FILE}.${BUNDLE_COUNTS} c JOIN main.${BUNDLE_COUNTS} m ON m.id = c.id WHERE c.sessionId NOT IN (SELECT id FROM main.${SESSIONS}) LIMIT 1`,
+    sql`SELECT c.id, c.sessionId FROM ${fileTable(BUNDLE_COUNTS)} c JOIN ${sql.ident('main', BUNDLE_COUNTS)} m ON m.id = c.id WHERE c.sessionId NOT IN (SELECT id FROM ${sql.ident('main', SESSIONS)}) LIMIT 1`,
   );
   if (clash) {
     refuse(
@@ -265,7 +330,7 @@ export async function importBackup(
     return { imported, present };
   } finally {
     await dropCheckTables(db).catch(() => {});
-    await db.execute(`DROP TABLE IF EXISTS ${ADDED}`).catch(() => {});
+    await run(db, sql`DROP TABLE IF EXISTS ${ADDED}`).catch(() => {});
     await db.detachImage(FILE).catch(() => {});
   }
 }

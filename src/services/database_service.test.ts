@@ -16,10 +16,10 @@ import {
   CHECKPOINT_QUIET_MS,
   DatabaseService,
   isUnreadable,
-  resetDatabaseForTesting,
   type StoredSession,
   type UnreadableSession,
 } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import {
   CREATE_BUNDLE_COUNTS_TABLE,
   CREATE_SESSIONS_TABLE,
@@ -192,7 +192,7 @@ describe('opening', () => {
 
   it('opens a file of its own version with no creation or upgrade statement', async () => {
     await service.createSession(makeSession({ id: 'kept' }));
-    const reopened = DatabaseService.setDriverForTesting(driver);
+    const reopened = DatabaseService.install(driver);
     driver.statements.length = 0;
     await reopened.database;
     expect(driver.statements).toEqual([

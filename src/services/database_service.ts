@@ -3,7 +3,7 @@
  *
  * Node tests get the store over a fresh in-memory database with one line:
  *
- *     const { service, driver } = await resetDatabaseForTesting();
+ *     const { service, driver } = await resetDatabaseForTesting(); // src/test/reset_database.ts
  *
  * After that `DatabaseService.instance` is that same `service`. To make the store fail on
  * purpose, arm the driver before the call: `driver.failNext('insert', { table: 'bundle_counts' })`
@@ -23,8 +23,6 @@ import {
   type Row,
   type SqliteDriver,
 } from '../platform/sqlite/api';
-import type { MemoryDriver } from '../platform/sqlite/memory_database';
-import { WorkerDriver } from '../platform/sqlite/page/worker_client';
 import {
   BUNDLE_COUNTS,
   DATABASE_NAME,
@@ -172,18 +170,20 @@ export class DatabaseService {
   private static _instance: DatabaseService | null = null;
 
   static get instance(): DatabaseService {
-    DatabaseService._instance ??= new DatabaseService(new WorkerDriver());
+    if (!DatabaseService._instance) throw new Error('The store has no driver: call install first');
     return DatabaseService._instance;
   }
 
-  /** Puts a new service over `driver` in place of the instance (tests only). */
-  static setDriverForTesting(driver: SqliteDriver): DatabaseService {
+  /**
+   * Puts a service over `driver` in place of the instance: the app's start-up does, with the
+   * database worker's driver, and so do tests, with one of their own.
+   */
+  static install(driver: SqliteDriver): DatabaseService {
     DatabaseService._instance = new DatabaseService(driver);
     return DatabaseService._instance;
   }
 
   private _database: Database | null = null;
-  private _wrap: ((db: Database) => Database) | null = null;
   /** An open in progress, shared by uses that meet while it runs. */
   private _opening: Promise<Database> | null = null;
   /** When the store was last asked for anything (Date.now()). */
@@ -198,8 +198,7 @@ export class DatabaseService {
     this._lastUse = Date.now();
     if (this._database) return Promise.resolve(this._database);
     this._opening ??= this._initDB().then(
-      (opened) => {
-        const db = this._wrap ? this._wrap(opened) : opened;
+      (db) => {
         this._database = db;
         this._opening = null;
         return db;
@@ -210,12 +209,6 @@ export class DatabaseService {
       },
     );
     return this._opening;
-  }
-
-  /** Lays `wrap` over the handle, now or once it opens (the browser tests' fault switch). */
-  wrapDatabaseForTesting(wrap: (db: Database) => Database): void {
-    this._wrap = wrap;
-    if (this._database) this._database = wrap(this._database);
   }
 
   private async _initDB(): Promise<Database> {
@@ -850,17 +843,4 @@ function sessionStep(session: CountingSession): BatchStep {
     values: columns,
     options: { where: 'id = ?', whereArgs: [id] },
   };
-}
-
-export interface TestDatabase {
-  readonly service: DatabaseService;
-  readonly driver: MemoryDriver;
-}
-
-/** Makes `DatabaseService.instance` a fresh store over an empty in-memory database (Node tests only). */
-export async function resetDatabaseForTesting(): Promise<TestDatabase> {
-  // Loaded on demand so the app's bundle never carries the in-memory engine.
-  const { MemoryDriver } = await import('../platform/sqlite/memory_database');
-  const driver = new MemoryDriver();
-  return { service: DatabaseService.setDriverForTesting(driver), driver };
 }

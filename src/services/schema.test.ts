@@ -211,3 +211,12 @@ describe('the SQL test of a count row that certainly reads', () => {
     );
   });
 });
+
+describe('the condition of the index of odd counts', () => {
+  it('is word for word the one every existing store was made with', () => {
+    // A query finds the stores' partial index only if it repeats this text exactly.
+    expect(READABLE_COUNT).toBe(
+      "typeof(id) = 'text' AND typeof(sessionId) = 'text' AND typeof(bundleIndex) = 'integer' AND bundleIndex BETWEEN 0 AND 9007199254740991 AND typeof(roundIndex) = 'integer' AND roundIndex BETWEEN 0 AND 9007199254740991 AND typeof(count) = 'integer' AND count BETWEEN 0 AND 9007199254740991 AND (typeof(countedAt) = 'text' AND (countedAt GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]' OR countedAt GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9][0-9][0-9][0-9]') AND substr(countedAt, 1, 4) <> '0000' AND substr(countedAt, 12, 2) < '24' AND strftime('%Y-%m-%dT%H:%M:%S', substr(countedAt, 1, 19)) IS substr(countedAt, 1, 19))",
+    );
+  });
+});

@@ -1,6 +1,13 @@
 // The store's tables, written once for every schema version a file can have: the statements
 // that make and upgrade a file, and the columns an imported file must have, all come from here.
-import type { BundleCountRow, SessionRow } from '../models/counting_session';
+import type { ColumnsOf } from '../models/columns';
+import {
+  BUNDLE_COUNT_COLUMNS,
+  SESSION_COLUMNS,
+  type BundleCountRow,
+  type SessionRow,
+} from '../models/counting_session';
+import { sql, sqlText, type Sql } from '../platform/sqlite/sql';
 
 export const DATABASE_NAME = 'tobrin.db';
 export const DATABASE_VERSION = 4;
@@ -78,36 +85,49 @@ const TABLES = {
   } satisfies TableOf<BundleCountRow>,
 } satisfies Record<TableName, Table>;
 
-const MAX_EXACT = '9007199254740991';
+/**
+ * What each column of a backed-up table may hold, as the records read it and an import checks
+ * it: declared with the rows (models/counting_session.ts), for every column of the row.
+ */
+export const TABLE_VALUES = {
+  [SESSIONS]: SESSION_COLUMNS,
+  [BUNDLE_COUNTS]: BUNDLE_COUNT_COLUMNS,
+} satisfies {
+  readonly [SESSIONS]: ColumnsOf<SessionRow>;
+  readonly [BUNDLE_COUNTS]: ColumnsOf<BundleCountRow>;
+};
+
+const MAX_EXACT = Number.MAX_SAFE_INTEGER;
 
 const DIGITS_MS = `[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]`;
+const MS = sql.literal(DIGITS_MS);
+const US = sql.literal(`${DIGITS_MS}[0-9][0-9][0-9]`);
 
 /**
  * SQL that holds when `column` is time text as the app writes it, a real date and time of the
  * years 1 to 9999 to the millisecond or microsecond: what LocalDateTime.parse reads.
  */
-export function sqlTimeText(column: string): string {
-  return (
-    `(typeof(${column}) = 'text' AND (${column} GLOB '${DIGITS_MS}' OR ${column} GLOB '${DIGITS_MS}[0-9][0-9][0-9]')` +
-    ` AND substr(${column}, 1, 4) <> '0000' AND substr(${column}, 12, 2) < '24'` +
-    // A date that does not exist (Feb 30) comes back changed.
-    ` AND strftime('%Y-%m-%dT%H:%M:%S', substr(${column}, 1, 19)) IS substr(${column}, 1, 19))`
-  );
+export function timeText(column: Sql): Sql {
+  // A date that does not exist (Feb 30) comes back from strftime changed.
+  return sql`(typeof(${column}) = 'text' AND (${column} GLOB ${MS} OR ${column} GLOB ${US}) AND substr(${column}, 1, 4) <> '0000' AND substr(${column}, 12, 2) < '24' AND strftime('%Y-%m-%dT%H:%M:%S', substr(${column}, 1, 19)) IS substr(${column}, 1, 19))`;
 }
 
-function wholeFrom0(column: string): string {
-  return `typeof(${column}) = 'integer' AND ${column} BETWEEN 0 AND ${MAX_EXACT}`;
+function wholeFrom0(column: Sql): Sql {
+  return sql`typeof(${column}) = 'integer' AND ${column} BETWEEN 0 AND ${sql.literal(MAX_EXACT)}`;
 }
+
+const count = (column: keyof BundleCountRow) => sql.ident(column);
 
 /**
  * SQL that holds for a bundle_counts row that BundleCount.fromMap certainly reads, with a count
  * that cannot make a session's sum pass the exact range on its way up: text ids, whole numbers
  * from 0, time text. Stricter than fromMap where that costs nothing (a negative index, a float
- * holding a whole number): such a row only takes the slow path that reads it in full.
+ * holding a whole number): such a row only takes the slow path that reads it in full. Kept as
+ * it is, word for word, whatever columns are added: the stores' index below was made with it.
  */
-export const READABLE_COUNT =
-  `typeof(id) = 'text' AND typeof(sessionId) = 'text' AND ${wholeFrom0('bundleIndex')}` +
-  ` AND ${wholeFrom0('roundIndex')} AND ${wholeFrom0('count')} AND ${sqlTimeText('countedAt')}`;
+export const READABLE_COUNT = sqlText(
+  sql`typeof(${count('id')}) = 'text' AND typeof(${count('sessionId')}) = 'text' AND ${wholeFrom0(count('bundleIndex'))} AND ${wholeFrom0(count('roundIndex'))} AND ${wholeFrom0(count('count'))} AND ${timeText(count('countedAt'))}`,
+);
 
 /** SQL that holds for a bundle_counts row that may not read; the index below keeps just these. */
 export const ODD_COUNT = `NOT (${READABLE_COUNT})`;
@@ -190,6 +210,11 @@ export function upgradeStatements(
     for (const index of INDEXES) if (index.added === version) statements.push(createIndex(index));
   }
   return statements;
+}
+
+/** The CREATE INDEX statements of every version, as a file keeps them. */
+export function indexStatements(): string[] {
+  return INDEXES.map(createIndex);
 }
 
 /** The names of the indexes a file of `version` has. */

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BundleCount, CountingSession, normaliseDetails } from '../models/counting_session';
 import { LocalDateTime } from '../platform/local_date_time';
 import { LocalDay } from '../platform/local_day';
-import { resetDatabaseForTesting, type DatabaseService } from './database_service';
+import { type DatabaseService } from './database_service';
+import { resetDatabaseForTesting } from '../test/reset_database';
 import { orderedRange, presetRange, summariseRange, type DayRange } from './summary_service';
 
 const at = (text: string) => LocalDateTime.parse(text);
@@ -171,5 +172,13 @@ describe('the local day', () => {
     // Calendar days, not lengths of 24 hours: the short day is still one day.
     expect(day('2026-03-30').daysSince(day('2026-03-29'))).toBe(1);
     expect(day('2026-03-29').plusDays(1).toString()).toBe('2026-03-30');
+  });
+});
+
+describe('the ends of the calendar', () => {
+  it.each(['0050-03-04', '9999-12-31'])('a session of %s is in its day', async (date) => {
+    await seed('Far out', `${date}T09:00:00.000`, [[`${date}T23:59:59.999999`, 10]]);
+    const summary = await summariseRange({ from: day(date), to: day(date) });
+    expect(summary.sessions.map((s) => s.session.goodsDescription)).toEqual(['Far out']);
   });
 });

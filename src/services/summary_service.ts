@@ -5,6 +5,7 @@ import { BundleCount, CountingSession } from '../models/counting_session';
 import { LocalDateTime } from '../platform/local_date_time';
 import type { LocalDay } from '../platform/local_day';
 import type { Row } from '../platform/sqlite/api';
+import { rows, sql, type Sql } from '../platform/sqlite/sql';
 import { DatabaseService } from './database_service';
 import { BUNDLE_COUNTS, SESSIONS } from './schema';
 
@@ -62,11 +63,11 @@ export interface RangeSummary {
   readonly byHour: readonly number[];
 }
 
-// Stored times are text that sorts in time order: a range of days is a range of texts.
-const IN_RANGE = `typeof(countedAt) = 'text' AND countedAt >= ?1 AND countedAt < ?2`;
+const COUNTS = sql.ident(BUNDLE_COUNTS);
 
-function bounds(range: DayRange): [string, string] {
-  return [range.from.startText, range.to.plusDays(1).startText];
+/** Holds for a stored time of the range: times are text that sorts in time order. */
+function inRange(column: Sql, range: DayRange): Sql {
+  return sql`typeof(${column}) = 'text' AND ${column} >= ${range.from.startText} AND ${column} < ${range.to.afterText}`;
 }
 
 function timeOrNull(value: unknown): LocalDateTime | null {
@@ -76,17 +77,17 @@ function timeOrNull(value: unknown): LocalDateTime | null {
 /** The figures of `range`. */
 export async function summariseRange(range: DayRange): Promise<RangeSummary> {
   const db = await DatabaseService.instance.database;
-  const args = bounds(range);
+  const counted = inRange(sql.ident('countedAt'), range);
   const perSession = new Map<unknown, Row>();
-  for (const row of await db.rawQuery(
-    `SELECT sessionId, count(*) AS bundles, total(count) AS pieces, min(countedAt) AS firstAt, max(countedAt) AS lastAt FROM ${BUNDLE_COUNTS} WHERE ${IN_RANGE} GROUP BY sessionId`,
-    args,
+  for (const row of await rows(
+    db,
+    sql`SELECT sessionId, count(*) AS bundles, total(count) AS pieces, min(countedAt) AS firstAt, max(countedAt) AS lastAt FROM ${COUNTS} WHERE ${counted} GROUP BY sessionId`,
   )) {
     perSession.set(row['sessionId'], row);
   }
-  const sessionRows = await db.rawQuery(
-    `SELECT * FROM ${SESSIONS} WHERE (createdAt >= ?1 AND createdAt < ?2) OR id IN (SELECT sessionId FROM ${BUNDLE_COUNTS} WHERE ${IN_RANGE}) ORDER BY createdAt DESC`,
-    args,
+  const sessionRows = await rows(
+    db,
+    sql`SELECT * FROM ${sql.ident(SESSIONS)} WHERE (createdAt >= ${range.from.startText} AND createdAt < ${range.to.afterText}) OR id IN (SELECT sessionId FROM ${COUNTS} WHERE ${counted}) ORDER BY createdAt DESC`,
   );
   const sessions = sessionRows.map((row): RangeSession => {
     const counted = perSession.get(row['id']);
@@ -99,9 +100,9 @@ export async function summariseRange(range: DayRange): Promise<RangeSummary> {
     };
   });
   const byHour = Array.from({ length: 24 }, () => 0);
-  for (const row of await db.rawQuery(
-    `SELECT CAST(substr(countedAt, 12, 2) AS INTEGER) AS hour, total(count) AS pieces FROM ${BUNDLE_COUNTS} WHERE ${IN_RANGE} GROUP BY hour`,
-    args,
+  for (const row of await rows(
+    db,
+    sql`SELECT CAST(substr(countedAt, 12, 2) AS INTEGER) AS hour, total(count) AS pieces FROM ${COUNTS} WHERE ${counted} GROUP BY hour`,
   )) {
     const hour = Number(row['hour']);
     if (hour >= 0 && hour < 24) byHour[hour] = Number(row['pieces']);

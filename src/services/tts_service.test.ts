@@ -4,7 +4,7 @@ import { TTSService } from './tts_service';
 
 function fresh() {
   const engine = new RecordingSpeechEngine();
-  return { engine, tts: TTSService.resetForTesting(engine) };
+  return { engine, tts: TTSService.install(engine) };
 }
 
 const CONFIGURATION = [

@@ -1,4 +1,4 @@
-import { WebSpeechEngine, type SpeechEngine } from '../platform/speech';
+import type { SpeechEngine } from '../platform/speech';
 import { SpeechQueue, type SentenceKind } from './speech_queue';
 
 const LANGUAGE = 'en-US';
@@ -14,17 +14,16 @@ export class TTSService {
   private static _instance: TTSService | null = null;
 
   static get instance(): TTSService {
-    return (TTSService._instance ??= TTSService._init(new WebSpeechEngine()));
-  }
-
-  /** Tests only: a fresh, unconfigured service over the given engine becomes the instance. */
-  static resetForTesting(engine: SpeechEngine): TTSService {
-    TTSService._instance = TTSService._init(engine);
+    if (TTSService._instance === null) {
+      throw new Error('No voice is installed: the start-up installs one.');
+    }
     return TTSService._instance;
   }
 
-  private static _init(engine: SpeechEngine): TTSService {
-    return new TTSService(engine);
+  /** A fresh, unconfigured voice over `engine` becomes the app's. */
+  static install(engine: SpeechEngine): TTSService {
+    TTSService._instance = new TTSService(engine);
+    return TTSService._instance;
   }
 
   private _initialized = false;

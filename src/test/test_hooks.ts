@@ -9,11 +9,12 @@ import {
   type BundleCountRow,
   type SessionRow,
 } from '../models/counting_session';
-import { setNowForTesting, now } from '../platform/clock';
+import { installClock, now } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
 import { createBackup } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
+import { wrapE2eDatabase } from './e2e_driver';
 import { TEST_HOOKS_KEY } from './test_hooks_key';
 
 export interface TobrinTestHooks {
@@ -98,7 +99,7 @@ export function installTestHooks(): void {
   const database = DatabaseService.instance;
   let writesFail = false;
   let checkpoints = 0;
-  database.wrapDatabaseForTesting((db) =>
+  wrapE2eDatabase((db) =>
     withFailingWrites(
       db,
       () => writesFail,
@@ -113,7 +114,7 @@ export function installTestHooks(): void {
       restoreClock = null;
       if (text !== null) {
         const fixed = LocalDateTime.parse(text);
-        restoreClock = setNowForTesting(() => fixed);
+        restoreClock = installClock(() => fixed);
       }
     },
     async createSampleSession(fields = {}) {

@@ -149,19 +149,21 @@ export function joinPath(directory: string, name: string): string {
 /**
  * What went wrong, as far as a caller can act on it:
  * - `locked`: the file is held by another tab or window of the app;
+ * - `held`: the browser itself keeps the file, though no tab of the app has it open;
  * - `unavailable`: this browser gives no usable storage here (see UnavailableReason);
  * - `corrupt`: the file is not a readable SQLite database;
  * - `value`: a value that SQLite and JavaScript cannot exchange exactly;
  * - `sqlite`: any other error reported by SQLite (constraint, full disk, syntax).
  */
-export type SqliteErrorKind = 'locked' | 'unavailable' | 'corrupt' | 'value' | 'sqlite';
+export type SqliteErrorKind = 'locked' | 'held' | 'unavailable' | 'corrupt' | 'value' | 'sqlite';
 
 /**
  * Why storage is unavailable, where the browser's report tells: it lacks the file system the
- * store needs (`unsupported`), the window's storage ends with the window (`temporary`), or the
- * page is not a secure context (`insecure`).
+ * store needs (`unsupported`), has it only in an older form or cannot run the database worker's
+ * code (`outdated`), the window's storage ends with the window (`temporary`), or the page is
+ * not a secure context (`insecure`).
  */
-export type UnavailableReason = 'unsupported' | 'temporary' | 'insecure';
+export type UnavailableReason = 'unsupported' | 'outdated' | 'temporary' | 'insecure';
 
 export class SqliteError extends Error {
   override readonly name = 'SqliteError';

@@ -6,7 +6,8 @@ import { SqliteError } from './api';
 import { fromErrorInfo, toErrorInfo } from './error_info';
 import { ConnectionDriver, type Connection } from './page/connection';
 import { requestTransfer, type ArgsOf, type ResultOf, type StatementCommand } from './protocol';
-import { SqliteExecutor, type Sqlite3 } from './worker/executor';
+import { SqliteExecutor } from './worker/executor';
+import type { Sqlite3 } from './worker/sqlite_types';
 import { loadSqlite } from './worker/load_sqlite';
 
 let module: Promise<Sqlite3> | undefined;

@@ -1,14 +1,5 @@
-import { memo, useState, type FormEvent } from 'react';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Paper,
-  Typography,
-} from '@mui/material';
+import { memo, useState } from 'react';
+import { Box, Button, Paper, Typography } from '@mui/material';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import PendingOutlined from '@mui/icons-material/PendingOutlined';
 import TrendingUp from '@mui/icons-material/TrendingUp';
@@ -18,6 +9,7 @@ import type { CountingProvider } from '../../providers/counting_provider';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
+import { FormDialog } from '../shared/form_dialog';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
@@ -120,8 +112,7 @@ function TotalQuantityDialog({
     onClose();
   };
 
-  const update = async (event: FormEvent) => {
-    event.preventDefault();
+  const update = async () => {
     // A press on the dialog fading out after its update was stored.
     if (!stillOpen.isOpen()) return;
     const value = parseWholeNumber(text);
@@ -142,34 +133,27 @@ function TotalQuantityDialog({
   };
 
   return (
-    <Dialog open={open} onClose={close} fullWidth maxWidth="xs">
-      <form onSubmit={(event) => void update(event)} noValidate>
-        <DialogTitle>Edit Total Quantity</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ color: 'text.secondary' }}>
-            {`Current: ${session.totalQuantity}`}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>
-            {`Counted: ${session.currentCount}`}
-          </Typography>
-          <Box sx={{ mt: 2 }}>
-            <DigitsTextField
-              label="New Total Quantity"
-              helperText="Must be >= counted amount"
-              value={text}
-              onValue={setText}
-              focusOnOpen
-            />
-          </Box>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>Cancel</Button>
-          <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
-            Update
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FormDialog
+      open={open}
+      title="Edit Total Quantity"
+      submitLabel="Update"
+      onSubmit={() => void update()}
+      onClose={close}
+    >
+      <Typography
+        sx={{ color: 'text.secondary' }}
+      >{`Current: ${session.totalQuantity}`}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{`Counted: ${session.currentCount}`}</Typography>
+      <Box sx={{ mt: 2 }}>
+        <DigitsTextField
+          label="New Total Quantity"
+          helperText="Must be >= counted amount"
+          value={text}
+          onValue={setText}
+          focusOnOpen
+        />
+      </Box>
+    </FormDialog>
   );
 }
 

@@ -7,14 +7,8 @@ import {
   type PointerEvent,
   type TouchEvent,
 } from 'react';
-import {
-  LONG_PRESS_MS,
-  boxOf,
-  bundleIndexOf,
-  clearPressed,
-  showPressed,
-  type BundleBoxActions,
-} from './bundle_box';
+import { LONG_PRESS_MS, boxOf, bundleIndexOf, type BundleBoxActions } from './bundle_box';
+import { clearPressed, showPressed } from './pressed_cue';
 
 /** A finger that moves further than this is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 10;

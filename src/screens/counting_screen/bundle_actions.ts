@@ -5,7 +5,7 @@ import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useBundleDialogs } from './bundle_dialogs';
 import { PAUSED_REFUSAL, countFirstMessage, uncountedMessage } from './counting_messages';
 import type { BundleBoxActions } from './bundle_box';
-import type { CountingDeps } from './record_count';
+import { useRecordCount, type CountingDeps } from './record_count';
 
 /** What the counting screen does on a press, wherever the press came from. */
 export interface CountingActions {
@@ -33,8 +33,10 @@ export function useBundleActions(deps: CountingDeps): {
   /** Whether a bundle dialog is showing now, closes and opens since the last drawing included. */
   dialogOpenNow: () => boolean;
 } {
-  const dialogs = useBundleDialogs(deps);
-  const { _showOptionsDialog, recordCount } = dialogs;
+  // Every count is recorded here, the edit dialog's too: the dialogs show, and ask.
+  const recordCount = useRecordCount(deps);
+  const dialogs = useBundleDialogs({ ...deps, recordCount });
+  const { _showOptionsDialog, showExcessDialog } = dialogs;
   const latest = useRef(deps);
   useLayoutEffect(() => {
     latest.current = deps;
@@ -69,15 +71,19 @@ export function useBundleActions(deps: CountingDeps): {
       });
     };
 
-    const record = async (bundleIndex: number, count: number) =>
-      (await recordCount(bundleIndex, count))?.success === true;
+    /** Records a count; a refusal shows why. Says whether it was stored. */
+    const record = async (bundleIndex: number, count: number) => {
+      const result = await recordCount(bundleIndex, count);
+      if (result && !result.success) showExcessDialog(bundleIndex, result);
+      return result?.success === true;
+    };
 
     const redo = (bundleIndex: number, count: number) => inTurn(() => record(bundleIndex, count));
 
     return {
       box: {
         tap: async (bundleIndex, expectedCount) => {
-          await recordCount(bundleIndex, expectedCount);
+          await record(bundleIndex, expectedCount);
         },
         longPress: (bundleIndex, expectedCount, count) =>
           _showOptionsDialog(bundleIndex, expectedCount, count),
@@ -127,7 +133,7 @@ export function useBundleActions(deps: CountingDeps): {
           return true;
         }),
     };
-  }, [_showOptionsDialog, recordCount]);
+  }, [_showOptionsDialog, showExcessDialog, recordCount]);
 
   return {
     actions,

@@ -3,6 +3,7 @@ import type { DisplayColours } from '../../palette';
 import { useSelect } from '../../platform/notifier';
 import { differenceText } from '../../plan/running_plan';
 import type { CountingProvider } from '../../providers/counting_provider';
+import { PRESSED_SELECTOR, clearPressed } from './pressed_cue';
 
 export const LONG_PRESS_MS = 500;
 
@@ -104,18 +105,6 @@ export function boxLabel(
 /** The class of every box; its rules are `boxStyles`, set once on the grid. */
 export const BOX_CLASS = 'bundle-box';
 
-// The pressed cue is set on the element by the grid's press handling, outside React, so that a
-// press costs no drawing; the box takes it off when its state changes.
-const PRESSED = 'data-pressed';
-
-export function showPressed(el: Element): void {
-  el.setAttribute(PRESSED, '');
-}
-
-export function clearPressed(el: Element): void {
-  el.removeAttribute(PRESSED);
-}
-
 /** The box an event happened in, if any, inside `grid`. */
 export function boxOf(target: EventTarget | null, grid: Element): HTMLButtonElement | null {
   if (!(target instanceof Element)) return null;
@@ -204,7 +193,7 @@ export const boxStyles = {
   '&[aria-disabled="true"]': { cursor: 'default' },
   // Pressed: a darkening under the finger until the count comes back. No transition: easing it
   // out would cost frames while the box turns green.
-  '&[data-pressed]:not([aria-disabled="true"])': { filter: 'brightness(0.92)' },
+  [`&${PRESSED_SELECTOR}:not([aria-disabled="true"])`]: { filter: 'brightness(0.92)' },
   '&:focus-visible': { outline: `3px solid ${cssVar(V.focus)}`, outlineOffset: 2 },
   // Numbers past six digits (a mistyped total) wrap inside the box rather than being cut off.
   '& > span': { maxWidth: '100%', overflowWrap: 'anywhere' },

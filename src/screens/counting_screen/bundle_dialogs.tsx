@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FormEvent,
-  type ReactNode,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -34,9 +27,16 @@ import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
+import { FormDialog } from '../shared/form_dialog';
 import { coloursOf } from '../../theme';
 import { uncountedMessage } from './counting_messages';
-import { useRecordCount, type CountingDeps, type RecordCount } from './record_count';
+import type { CountingDeps, RecordCount } from './record_count';
+
+/** What the dialogs are handed: the screen's own, and how a count is recorded. */
+export interface BundleDialogDeps extends CountingDeps {
+  /** Records a count typed into the edit dialog, as the bundle actions record every count. */
+  recordCount: RecordCount;
+}
 
 /** Whole units, truncated toward zero; a negative length falls through to seconds. */
 export function _formatDuration(d: Duration): string {
@@ -70,8 +70,8 @@ type Of<K extends Kind> = Extract<OpenDialog, { kind: K }>;
 
 export interface BundleDialogs {
   _showOptionsDialog(bundleIndex: number, expectedCount: number, count: number): void;
-  /** Records a count and answers it: feedback, the excess dialog, or "Could not save". */
-  recordCount: RecordCount;
+  /** Shows why a count was refused, in the place of any dialog showing. */
+  showExcessDialog(bundleIndex: number, result: RecordRefused): void;
   /** The dialogs, to be placed once in the tree. */
   element: ReactNode;
   /** Whether one of them is showing now, closes and opens made since included. */
@@ -84,7 +84,7 @@ let nextId = 1;
  * The dialogs of the bundle boxes. One is shown at a time: a choice that leads to another dialog
  * closes the first, and each dialog keeps the values it was opened with.
  */
-export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
+export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
   // Each kind keeps its last values so a closing dialog does not go blank while it fades out.
   const [state, setState] = useState<{
     current: OpenDialog | null;
@@ -132,15 +132,13 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
     [open],
   );
 
-  const _showExcessDialog = useCallback(
+  // The excess dialog takes the place of whatever dialog is showing (the edit dialog).
+  const showExcessDialog = useCallback(
     (bundleIndex: number, result: RecordRefused) => {
       open({ kind: 'excess', bundleIndex, result });
     },
     [open],
   );
-
-  // The excess dialog takes the place of whatever dialog is showing (the edit dialog).
-  const recordCount = useRecordCount({ ...deps, showRefusal: _showExcessDialog });
 
   const _showInfoDialog = (from: Of<'options'>) => {
     const { countingProvider } = depsRef.current;
@@ -181,8 +179,10 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
     const count = parseWholeNumber(text);
     if (count === null || count <= 0) return;
     // On a failed save the dialog stays open with its text, so "Record" can be tried again.
-    const result = await recordCount(dialog.bundleIndex, count, () => isOpen(dialog.id));
+    const stillOpen = () => isOpen(dialog.id);
+    const result = await depsRef.current.recordCount(dialog.bundleIndex, count, stillOpen);
     if (result?.success) close(dialog.id);
+    else if (result && stillOpen()) showExcessDialog(dialog.bundleIndex, result);
   };
 
   const answerUncount = async (dialog: Of<'uncount'>, yes: boolean) => {
@@ -249,7 +249,7 @@ export function useBundleDialogs(deps: CountingDeps): BundleDialogs {
   );
 
   const isOpenNow = useCallback(() => currentRef.current !== null, []);
-  return { _showOptionsDialog, recordCount, element, isOpenNow };
+  return { _showOptionsDialog, showExcessDialog, element, isOpenNow };
 }
 
 function _OptionsDialog({
@@ -319,33 +319,24 @@ function EditDialog({
   const [text, setText] = useState(() =>
     String(dialog.count > 0 ? dialog.count : dialog.expectedCount),
   );
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    onRecord(text);
-  };
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <form onSubmit={submit} noValidate>
-        <DialogTitle>{`Bundle ${dialog.bundleIndex + 1}`}</DialogTitle>
-        <DialogContent>
-          <Typography>{`Expected: ${dialog.expectedCount}`}</Typography>
-          <DigitsTextField
-            label="Actual Count"
-            value={text}
-            onValue={setText}
-            focusOnOpen
-            selectOnOpen
-            sx={{ mt: 2 }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
-            Record
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FormDialog
+      open={open}
+      title={`Bundle ${dialog.bundleIndex + 1}`}
+      submitLabel="Record"
+      onSubmit={() => onRecord(text)}
+      onClose={onClose}
+    >
+      <Typography>{`Expected: ${dialog.expectedCount}`}</Typography>
+      <DigitsTextField
+        label="Actual Count"
+        value={text}
+        onValue={setText}
+        focusOnOpen
+        selectOnOpen
+        sx={{ mt: 2 }}
+      />
+    </FormDialog>
   );
 }
 

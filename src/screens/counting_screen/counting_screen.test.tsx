@@ -12,18 +12,16 @@ import {
 import { LocalDateTime } from '../../platform/local_date_time';
 import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
 import { CountingProvider, type RecordResult } from '../../providers/counting_provider';
+import { DialogHistory } from '../../providers/dialog_history';
 import { SettingsProvider } from '../../providers/settings_provider';
-import {
-  DatabaseService,
-  resetDatabaseForTesting,
-  type TestDatabase,
-} from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
+import { resetDatabaseForTesting, type TestDatabase } from '../../test/reset_database';
 import { TTSService } from '../../services/tts_service';
 import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
 import { LONG_PRESS_MS } from './bundle_box';
 import { CountingScreen } from './counting_screen';
 
-const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider, DialogHistory];
 const T0 = LocalDateTime.of(2026, 3, 1, 8, 0, 0, 0);
 
 // happy-dom does no layout: give the grid a phone-sized viewport to window over.
@@ -52,7 +50,7 @@ let driver: TestDatabase['driver'];
 beforeEach(async () => {
   ({ driver } = await resetDatabaseForTesting());
   engine = new RecordingSpeechEngine();
-  TTSService.resetForTesting(engine);
+  TTSService.install(engine);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -19,7 +20,8 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import {
   STATUS_ACTIVE,
   STATUS_PAUSED,
-  detailsLine,
+  detailsParts,
+  NO_DETAILS,
   type CountingSession,
   type SessionDetails,
 } from '../../models/counting_session';
@@ -28,6 +30,7 @@ import { keepScreenAwake } from '../../platform/wake_lock';
 import { CountingProvider, countingScreenClosed } from '../../providers/counting_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
+import { IsolatedParts } from '../shared/isolated_text';
 import { _ActionButtons, _TotalQuantityDialog } from './action_buttons';
 import { useBundleActions } from './bundle_actions';
 import { _CountControls } from './count_controls';
@@ -54,8 +57,8 @@ function useGoBack(): () => void {
 
 interface CountingAppBarProps {
   title: string;
-  /** The job details on one line under the title; '' for none. */
-  subtitle: string;
+  /** The job details on one line under the title, part by part; none for none. */
+  subtitle: readonly string[];
   showPause: boolean;
   showResume: boolean;
   audioEnabled: boolean;
@@ -123,9 +126,9 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           <Typography component="h1" variant="h6" noWrap dir="auto">
             {title}
           </Typography>
-          {props.subtitle !== '' ? (
+          {props.subtitle.length > 0 ? (
             <Typography noWrap dir="auto" data-testid="session-details" sx={SUBTITLE_SX}>
-              {props.subtitle}
+              <IsolatedParts parts={props.subtitle} />
             </Typography>
           ) : (
             // Short enough to leave a short title in the middle of the bar.
@@ -173,8 +176,7 @@ const sessionId = (p: CountingProvider) => p.currentSession?.id ?? null;
 const sessionTitle = (p: CountingProvider) => p.currentSession?.goodsDescription ?? '';
 const sessionStatus = (p: CountingProvider) => p.currentSession?.status ?? null;
 const unreadableSession = (p: CountingProvider) => p.unreadableSession;
-const sessionSubtitle = (p: CountingProvider) =>
-  p.currentSession ? detailsLine(p.currentSession.details) : '';
+const sessionDetails = (p: CountingProvider) => p.currentSession?.details ?? NO_DETAILS;
 
 /** The session open in the counting holder: progress, the grid of bundles and the action bar. */
 export function CountingScreen() {
@@ -184,7 +186,8 @@ export function CountingScreen() {
   const title = useSelect(countingProvider, sessionTitle);
   const status = useSelect(countingProvider, sessionStatus);
   const unreadable = useSelect(countingProvider, unreadableSession);
-  const subtitle = useSelect(countingProvider, sessionSubtitle);
+  const details = useSelect(countingProvider, sessionDetails);
+  const subtitle = useMemo(() => detailsParts(details), [details]);
   const navigate = useNavigate();
   const goBack = useGoBack();
   const isShown = useStillMounted();

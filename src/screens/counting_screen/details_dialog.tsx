@@ -1,8 +1,8 @@
-import { useRef, useState, type FormEvent } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { useRef, useState } from 'react';
 import type { SessionDetails } from '../../models/counting_session';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { DetailsFields, detailsForm } from '../shared/details_fields';
+import { FormDialog } from '../shared/form_dialog';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
@@ -32,8 +32,7 @@ function DetailsDialog({
     onClose();
   };
 
-  const save = async (event: FormEvent) => {
-    event.preventDefault();
+  const save = async () => {
     if (saving.current) return;
     saving.current = true;
     try {
@@ -51,20 +50,18 @@ function DetailsDialog({
   };
 
   return (
-    <Dialog open={open} onClose={close} fullWidth maxWidth="sm" scroll="body">
-      <form onSubmit={(event) => void save(event)} noValidate>
-        <DialogTitle>Details</DialogTitle>
-        <DialogContent sx={{ pt: '8px !important' }}>
-          <DetailsFields value={form} onChange={setForm} idPrefix="details" />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>Cancel</Button>
-          <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
-            Save
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FormDialog
+      open={open}
+      title="Details"
+      submitLabel="Save"
+      onSubmit={() => void save()}
+      onClose={close}
+      maxWidth="sm"
+      scroll="body"
+      contentSx={{ pt: '8px !important' }}
+    >
+      <DetailsFields value={form} onChange={setForm} idPrefix="details" />
+    </FormDialog>
   );
 }
 

@@ -1,10 +1,7 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
+import { keepStorageOnce } from '../../platform/persistent_storage';
 import { vibrate } from '../../platform/vibration';
-import type {
-  CountingProvider,
-  RecordRefused,
-  RecordResult,
-} from '../../providers/counting_provider';
+import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
 import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { FAILED_RECORD_VIBRATION, recordVibration } from './touch_feedback';
@@ -27,15 +24,10 @@ export interface CountingDeps {
   showMessage: ShowMessage;
 }
 
-export interface RecordCountDeps extends CountingDeps {
-  /** Shows the excess dialog for a refused count. */
-  showRefusal: (bundleIndex: number, result: RecordRefused) => void;
-}
-
 /**
- * Records a count and answers it the same way wherever it came from (a tap on a box, the edit
- * dialog): the vibration the answer calls for, the excess dialog for a refusal, and "Could
- * not save" when the store failed.
+ * Records a count and answers it the same way wherever it came from (a tap on a box, the count
+ * button, the edit dialog): the vibration the answer calls for, and "Could not save" when the
+ * store failed. A refusal is the caller's to show (the excess dialog), when it still wants it.
  *
  * `stillWanted` is asked once the answer is in: a caller that has gone away meanwhile (a
  * dialog closed) gets no feedback for the count. The bar for a failed save is shown anyway,
@@ -48,7 +40,7 @@ export type RecordCount = (
   stillWanted?: () => boolean,
 ) => Promise<RecordResult | null>;
 
-export function useRecordCount(deps: RecordCountDeps): RecordCount {
+export function useRecordCount(deps: CountingDeps): RecordCount {
   const latest = useRef(deps);
   useLayoutEffect(() => {
     latest.current = deps;
@@ -74,11 +66,12 @@ export function useRecordCount(deps: RecordCountDeps): RecordCount {
       after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
       return null;
     }
+    // Now there is something to lose: the browser is asked not to clear the store.
+    if (result.success) keepStorageOnce();
     const after = latest.current;
     if (!after.isShown()) return null;
     if (!stillWanted()) return result;
     if (after.settings().vibrateOnCount) vibrate(recordVibration(result));
-    if (!result.success) after.showRefusal(bundleIndex, result);
     return result;
   }, []);
 }

@@ -4,10 +4,6 @@ import type { ContinueOffer } from '../../providers/home_screen_state';
 import { useColours } from '../../theme';
 
 /** "Continue counting: {goods} — bundle {n} next": one tap opens the session again. */
-export function continueText(offer: ContinueOffer): string {
-  return `Continue counting: ${offer.session.goodsDescription} — bundle ${String(offer.nextBundle)} next`;
-}
-
 function ContinueBanner({ offer, onOpen }: { offer: ContinueOffer; onOpen: () => void }) {
   const colours = useColours();
   return (
@@ -30,7 +26,9 @@ function ContinueBanner({ offer, onOpen }: { offer: ContinueOffer; onOpen: () =>
       >
         <PlayCircleOutlined aria-hidden sx={{ fontSize: 28, flexShrink: 0 }} />
         <Typography dir="auto" sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {continueText(offer)}
+          {/* The goods isolated: their direction must not turn the sentence around them. */}
+          Continue counting: <bdi>{offer.session.goodsDescription}</bdi>
+          {` — bundle ${String(offer.nextBundle)} next`}
         </Typography>
       </ButtonBase>
     </Box>

@@ -1,19 +1,20 @@
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { CountingSession } from '../../models/counting_session';
 import { useSelect } from '../../platform/notifier';
-import { isFiltering, type HomeFilter } from '../../providers/home_list';
+import { isFiltering } from '../../providers/home_list';
 import type { _HomeScreenState } from '../../providers/home_screen_state';
 import type { StoredSession } from '../../services/database_service';
 import { coloursOf } from '../../theme';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { _SearchField, _StatusChips } from './search_bar';
-import { listRowsFor } from './list_items';
-import { _SessionList, type RowsPreview } from './session_list';
+import { _SessionList } from './session_list';
 
 const sessionsOf = (s: _HomeScreenState) => s.sessions;
+const filterOf = (s: _HomeScreenState) => s.filter;
+const differencesOf = (s: _HomeScreenState) => s.planDifferences;
 
 const SEARCH_SX = {
   px: 2,
@@ -57,11 +58,12 @@ function FilteredSessions({ state, ...actions }: { state: _HomeScreenState } & L
 }
 
 function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListActions) {
-  // Drawn again for each new read of the sessions, and for the filter as the list takes it.
+  // Drawn again for each new read of the sessions and each change of the filter, in the
+  // keystroke's own task: the matches show in the frame that shows the typed character.
   useSelect(state, sessionsOf);
-  const preview = useRef<RowsPreview | null>(null);
-  const filter = useListedFilter(state, preview);
-  const rows = listRowsFor(state, filter);
+  const filter = useSelect(state, filterOf);
+  const differences = useSelect(state, differencesOf);
+  const rows = state.listRows(filter);
   if (rows.length === 0 && isFiltering(filter)) {
     return (
       <Box sx={CENTRED_MESSAGE_SX}>
@@ -75,50 +77,7 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
       </Box>
     );
   }
-  return <_SessionList rows={rows} preview={preview} {...actions} />;
-}
-
-/**
- * The filter the list is drawn for. A new search or chip is written into the rows in view by
- * the list's preview within the keystroke, and React draws it after the frame that shows it,
- * out of the keystroke's way; one the preview cannot write is drawn at once.
- */
-function useListedFilter(
-  state: _HomeScreenState,
-  preview: RefObject<RowsPreview | null>,
-): HomeFilter {
-  const [listed, setListed] = useState(() => state.filter);
-  const taken = useRef(listed);
-  useLayoutEffect(() => {
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancel = () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-    const follow = () => {
-      const { filter } = state;
-      if (filter === taken.current) return;
-      taken.current = filter;
-      cancel();
-      const rows = listRowsFor(state, filter);
-      if (rows.length > 0 && preview.current?.(rows) === true) {
-        frame = requestAnimationFrame(() => {
-          timer = setTimeout(() => setListed(state.filter), 0);
-        });
-      } else {
-        setListed(filter);
-      }
-    };
-    state.addListener(follow);
-    // A change made while the list was being built is not missed.
-    follow();
-    return () => {
-      state.removeListener(follow);
-      cancel();
-    };
-  }, [state, preview]);
-  return listed;
+  return <_SessionList rows={rows} differences={differences} {...actions} />;
 }
 
 const MemoFilteredSessions = memo(FilteredSessions);

@@ -13,13 +13,15 @@ import { _HomeScreenState } from '../../providers/home_screen_state';
 import { APP_HOLDERS } from '../../providers/app_holders';
 import { SettingsScreen } from '../settings_screen/settings_screen';
 import { buildDatabaseFile, sampleRows } from '../../../e2e/fixtures/backup_files';
-import { DatabaseService, resetDatabaseForTesting } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
+import { resetDatabaseForTesting } from '../../test/reset_database';
 import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { shareOrDownload } from '../../platform/share_files';
 import { parseCsv } from '../../test/csv';
 import { CountingScreen } from '../counting_screen/counting_screen';
 import { HomeScreen } from './home_screen';
 import { _HomeListStyles } from './list_styles';
+import type { PlanDifference } from '../../services/plan_differences';
 import { _SessionCard, progressText } from './session_card';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
@@ -53,14 +55,20 @@ function countsFor(s: CountingSession, counts: readonly number[]): BundleCount[]
   );
 }
 
-function renderCard(s: CountingSession) {
+function renderCard(s: CountingSession, difference: PlanDifference | null = null) {
   const onOpen = vi.fn();
   const onShare = vi.fn();
   const onDelete = vi.fn();
   render(
     <>
       <_HomeListStyles />
-      <_SessionCard session={s} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+      <_SessionCard
+        session={s}
+        difference={difference}
+        onOpen={onOpen}
+        onShare={onShare}
+        onDelete={onDelete}
+      />
     </>,
   );
   return { card: screen.getByTestId('session-card'), onOpen, onShare, onDelete };
@@ -203,7 +211,13 @@ describe('_SessionCard', () => {
     const draw = (s: CountingSession) => (
       <>
         <_HomeListStyles />
-        <_SessionCard session={s} onOpen={onOpen} onShare={onShare} onDelete={onDelete} />
+        <_SessionCard
+          session={s}
+          difference={null}
+          onOpen={onOpen}
+          onShare={onShare}
+          onDelete={onDelete}
+        />
       </>
     );
     const { rerender } = render(draw(first));
@@ -224,6 +238,64 @@ describe('_SessionCard', () => {
     expect(onShare).toHaveBeenCalledWith(second);
     expect(onDelete).toHaveBeenCalledWith(second);
     expect(onOpen).toHaveBeenCalledWith(second);
+  });
+});
+
+describe('what a card says of a record that differs from plan', () => {
+  it.each<
+    [string, Partial<CountingSessionFields>, PlanDifference | null, string | null, string | null]
+  >([
+    ['as planned', { status: 'active' }, null, null, null],
+    [
+      'two bundles short',
+      { status: 'active' },
+      { bundles: 2, pieces: -3 },
+      '2 bundles differ · \u22123 pcs',
+      null,
+    ],
+    [
+      'one bundle over',
+      { status: 'paused' },
+      { bundles: 1, pieces: 2 },
+      '1 bundle differs · +2 pcs',
+      null,
+    ],
+    [
+      'differences that cancel out',
+      { status: 'active' },
+      { bundles: 2, pieces: 0 },
+      '2 bundles differ · 0 pcs',
+      null,
+    ],
+    [
+      'completed below its total',
+      { status: 'completed', currentCount: 95, totalQuantity: 100 },
+      { bundles: 1, pieces: -5 },
+      '1 bundle differs · \u22125 pcs',
+      'Short by 5',
+    ],
+    [
+      'completed at its total',
+      { status: 'completed', currentCount: 100, totalQuantity: 100 },
+      null,
+      null,
+      null,
+    ],
+    [
+      'active below its total',
+      { status: 'active', currentCount: 95, totalQuantity: 100 },
+      null,
+      null,
+      null,
+    ],
+  ])('%s', (_, fields, difference, differs, short) => {
+    const { card } = renderCard(session(fields), difference);
+    expect(within(card).queryByTestId('card-differs')?.textContent ?? null).toBe(differs);
+    expect(within(card).queryByTestId('card-short')?.textContent ?? null).toBe(short);
+    // The status stays what it is.
+    expect(within(card).getByTestId('status-badge')).toHaveTextContent(
+      (fields.status ?? 'active').toUpperCase(),
+    );
   });
 });
 

@@ -13,6 +13,8 @@ export const ROW_HEIGHTS = {
   /** Padding, the head, three plan lines, one date line, the bar and the foot. */
   card: 240.2,
   detailsLine: 8,
+  /** A line that says the record differs from plan, or is short of its total. */
+  flagLine: 25,
   planLine: 25,
   dateLine: 19.2,
   unreadableCard: 123,
@@ -53,7 +55,7 @@ function listRules(theme: Theme) {
     '.session-list': {
       position: 'relative',
       // Its height is set from its rows: held to it, a change inside a card is laid out from
-      // the list down, not from the page, and a row moved above it is out of sight.
+      // the list down, not from the page.
       contain: 'strict',
       listStyle: 'none',
       // Room below the last card for the floating button.
@@ -130,10 +132,24 @@ function listRules(theme: Theme) {
       whiteSpace: 'nowrap',
     },
     '.session-card .card-goods': { ...theme.typography.body1, fontWeight: 700, fontSize: 18 },
-    '.session-card .card-details': {
+    // Wraps to a second line, so that the counted-by name at its end is not cut at 360 px.
+    '.session-card .card-head > p.card-details': {
       ...theme.typography.body1,
       fontSize: 14,
       color: colours.muted,
+      whiteSpace: 'normal',
+      overflowWrap: 'anywhere',
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: 2,
+    },
+    // In the colour a counted box gives its difference from plan.
+    '.session-card .card-flag': {
+      ...theme.typography.body1,
+      margin: `${theme.spacing(0.5)} 0 0`,
+      fontSize: 14,
+      fontWeight: 700,
+      color: colours.box.counted.ontop,
     },
     '.session-card .info-row': {
       display: 'flex',
@@ -142,7 +158,6 @@ function listRules(theme: Theme) {
       padding: `${theme.spacing(0.25)} 0`,
       minWidth: 0,
     },
-    '.session-card .info-row[hidden]': { display: 'none' },
     '.session-card .info-icon': { display: 'flex', color: colours.muted, flexShrink: 0 },
     '.session-card .info-icon svg': { fontSize: 18 },
     '.session-card .info-text': {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Box, IconButton, InputAdornment, OutlinedInput } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -49,35 +49,12 @@ const FIELD_SX = {
 } as const;
 
 /**
- * The search over goods, vehicle, party and counted-by. The field keeps what is typed itself, so
- * that a keystroke draws the list and not the field: only a change of the query made elsewhere
- * (clearing from the list's empty result) is written into it.
+ * The search over goods, vehicle, party and counted-by; its text is the state's query, so that
+ * clearing it from the list's empty result empties the field too.
  */
 function SearchField({ state }: { state: _HomeScreenState }) {
+  const query = useSelect(state, queryOf);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const follow = () => {
-      const query = queryOf(state);
-      if (input.current && input.current.value !== query) input.current.value = query;
-    };
-    // A query set while the field was being built is not missed.
-    follow();
-    state.addListener(follow);
-    // What is typed goes to the search alone, taken at the window before React's own listeners
-    // see it: the field has no other listener, and React's handling of the event, even just
-    // looking for listeners from the field up, would cost each keystroke's frame.
-    const field = input.current;
-    const typed = (event: Event) => {
-      if (field === null || event.target !== field) return;
-      event.stopPropagation();
-      state.setQuery(field.value);
-    };
-    window.addEventListener('input', typed, { capture: true });
-    return () => {
-      state.removeListener(follow);
-      window.removeEventListener('input', typed, { capture: true });
-    };
-  }, [state]);
   const clear = () => {
     state.setQuery('');
     // The clear button hides with the text; the next search starts where the finger is.
@@ -90,8 +67,9 @@ function SearchField({ state }: { state: _HomeScreenState }) {
         size="small"
         fullWidth
         placeholder="Goods, vehicle, party or name"
-        defaultValue={queryOf(state)}
+        value={query}
         inputRef={input}
+        onChange={(event) => state.setQuery(event.target.value)}
         sx={FIELD_SX}
         inputProps={{ 'aria-label': 'Search sessions', enterKeyHint: 'search', dir: 'auto' }}
         startAdornment={

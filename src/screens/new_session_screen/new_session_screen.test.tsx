@@ -4,12 +4,14 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-rou
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderScope, useLookup, type HolderType } from '../../platform/notifier';
 import { CountingProvider } from '../../providers/counting_provider';
+import { DialogHistory } from '../../providers/dialog_history';
 import { SettingsProvider } from '../../providers/settings_provider';
-import { DatabaseService, resetDatabaseForTesting } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
+import { resetDatabaseForTesting } from '../../test/reset_database';
 import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { NewSessionScreen, validateNewSession, type NewSessionFields } from './new_session_screen';
 
-const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider];
+const HOLDERS: readonly HolderType[] = [SettingsProvider, CountingProvider, DialogHistory];
 
 function Counting() {
   const counting = useLookup(CountingProvider);
@@ -244,6 +246,8 @@ describe('NewSessionScreen', () => {
   it('creates the session with the trimmed description and replaces itself with counting', async () => {
     const user = renderForm();
     await user.type(field(DESCRIPTION), '  Cement "bags" <b>  ');
+    await user.paste('\u0000'.repeat(3));
+    expect(field(DESCRIPTION)).toHaveValue('  Cement "bags" <b>  ');
     await user.type(field(TOTAL), '105');
     await user.type(field(PER_BUNDLE), '10');
     await user.clear(field(PER_ROUND));
@@ -395,6 +399,10 @@ describe('NewSessionScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Offloading' }));
     await user.type(field('Party'), 'Acme Ltd');
     await user.type(field('Notes'), 'Two bags torn{Enter}left at the gate');
+    // A paste can carry control characters; they are taken out as they arrive.
+    await user.click(field('Party'));
+    await user.paste('\u0000\u0007');
+    expect(field('Party')).toHaveValue('Acme Ltd');
     // The four fields' checks are as before: nothing here is required.
     await user.click(screen.getByRole('button', { name: 'Start Counting' }));
     expect(screen.getByText('Please enter goods description')).toBeInTheDocument();

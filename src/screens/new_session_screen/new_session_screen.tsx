@@ -15,7 +15,7 @@ import GridViewIcon from '@mui/icons-material/GridView';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import { useNavigate } from 'react-router';
-import { GOODS_DESCRIPTION_MAX_LENGTH } from '../../models/counting_session';
+import { GOODS_DESCRIPTION_MAX_LENGTH, withoutControls } from '../../models/counting_session';
 import { useLookup } from '../../platform/notifier';
 import { parseWholeNumber } from '../../platform/whole_number';
 import { calculateTotals, type NewSessionTotals } from '../../plan/new_session_summary';
@@ -37,6 +37,43 @@ export interface NewSessionFields {
 }
 
 export type FieldErrors = Partial<Record<keyof NewSessionFields, string>>;
+
+type NumberKey = Exclude<keyof NewSessionFields, 'goodsDescription'>;
+
+/** The form's three number fields, in their order: what each shows and what it says empty. */
+const NUMBER_FIELDS: readonly {
+  readonly key: NumberKey;
+  readonly id: string;
+  readonly label: string;
+  readonly placeholder: string;
+  readonly icon: ReactNode;
+  readonly emptyMessage: string;
+}[] = [
+  {
+    key: 'totalQuantity',
+    id: 'total-quantity',
+    label: 'Total Quantity *',
+    placeholder: 'e.g., 1000',
+    icon: <NumbersIcon />,
+    emptyMessage: 'Please enter total quantity',
+  },
+  {
+    key: 'quantityPerBundle',
+    id: 'quantity-per-bundle',
+    label: 'Quantity per Bundle *',
+    placeholder: 'e.g., 50',
+    icon: <Inventory2Icon />,
+    emptyMessage: 'Please enter quantity per bundle',
+  },
+  {
+    key: 'bundlesPerRound',
+    id: 'bundles-per-round',
+    label: 'Bundles per Round *',
+    placeholder: 'Default: 10',
+    icon: <GridViewIcon />,
+    emptyMessage: 'Please enter bundles per round',
+  },
+];
 
 /** The description's length is shown from here on, as it nears the most it can hold. */
 const DESCRIPTION_COUNTER_FROM = 80;
@@ -75,12 +112,8 @@ export function validateNewSession(fields: NewSessionFields): FieldErrors {
     'goodsDescription',
     fields.goodsDescription.trim() === '' ? 'Please enter goods description' : undefined,
   );
-  add('totalQuantity', checkNumber(fields.totalQuantity, 'Please enter total quantity'));
-  add(
-    'quantityPerBundle',
-    checkNumber(fields.quantityPerBundle, 'Please enter quantity per bundle'),
-  );
-  add('bundlesPerRound', checkNumber(fields.bundlesPerRound, 'Please enter bundles per round'));
+  for (const { key, emptyMessage } of NUMBER_FIELDS)
+    add(key, checkNumber(fields[key], emptyMessage));
   return errors;
 }
 
@@ -121,7 +154,7 @@ export function NewSessionScreen() {
     );
   };
 
-  const setNumber = (key: Exclude<keyof NewSessionFields, 'goodsDescription'>, text: string) => {
+  const setNumber = (key: NumberKey, text: string) => {
     const next = { ...fields, [key]: text };
     setFields(next);
     _calculateTotals(next);
@@ -189,7 +222,9 @@ export function NewSessionScreen() {
           label="Goods Description *"
           placeholder="e.g., Rods, Cement bags, Rice bags"
           value={fields.goodsDescription}
-          onChange={(e) => setFields({ ...fields, goodsDescription: e.target.value })}
+          onChange={(e) =>
+            setFields({ ...fields, goodsDescription: withoutControls(e.target.value) })
+          }
           error={errors.goodsDescription !== undefined}
           helperText={descriptionHelper(fields.goodsDescription, errors.goodsDescription)}
           fullWidth
@@ -203,33 +238,20 @@ export function NewSessionScreen() {
             },
           }}
         />
-        <DigitsField
-          id="total-quantity"
-          label="Total Quantity *"
-          placeholder="e.g., 1000"
-          icon={<NumbersIcon />}
-          value={fields.totalQuantity}
-          error={errors.totalQuantity}
-          onValue={(text) => setNumber('totalQuantity', text)}
-        />
-        <DigitsField
-          id="quantity-per-bundle"
-          label="Quantity per Bundle *"
-          placeholder="e.g., 50"
-          icon={<Inventory2Icon />}
-          value={fields.quantityPerBundle}
-          error={errors.quantityPerBundle}
-          onValue={(text) => setNumber('quantityPerBundle', text)}
-        />
-        <DigitsField
-          id="bundles-per-round"
-          label="Bundles per Round *"
-          placeholder="Default: 10"
-          icon={<GridViewIcon />}
-          value={fields.bundlesPerRound}
-          error={errors.bundlesPerRound}
-          onValue={(text) => setNumber('bundlesPerRound', text)}
-        />
+        {NUMBER_FIELDS.map(({ key, id, label, placeholder, icon }) => (
+          <DigitsTextField
+            key={key}
+            id={id}
+            label={label}
+            placeholder={placeholder}
+            value={fields[key]}
+            onValue={(text) => setNumber(key, text)}
+            error={errors[key] !== undefined}
+            helperText={errors[key]}
+            startAdornment={adornment(icon)}
+            required
+          />
+        ))}
         {totals !== null && <_SummaryCard totals={totals} />}
         <Accordion
           disableGutters
@@ -278,37 +300,5 @@ function adornment(icon: ReactNode) {
     <InputAdornment position="start" aria-hidden>
       {icon}
     </InputAdornment>
-  );
-}
-
-function DigitsField({
-  id,
-  label,
-  placeholder,
-  icon,
-  value,
-  error,
-  onValue,
-}: {
-  id: string;
-  label: string;
-  placeholder: string;
-  icon: ReactNode;
-  value: string;
-  error: string | undefined;
-  onValue: (digits: string) => void;
-}) {
-  return (
-    <DigitsTextField
-      id={id}
-      label={label}
-      placeholder={placeholder}
-      value={value}
-      onValue={onValue}
-      error={error !== undefined}
-      helperText={error}
-      startAdornment={adornment(icon)}
-      required
-    />
   );
 }

@@ -4,10 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDatabaseFile, sampleRows } from '../../../e2e/fixtures/backup_files';
 import type { MemoryDriver } from '../../platform/sqlite/memory_database';
 import { shareOrDownload } from '../../platform/share_files';
-import { resetDatabaseForTesting, type DatabaseService } from '../../services/database_service';
+import { type DatabaseService } from '../../services/database_service';
+import { resetDatabaseForTesting } from '../../test/reset_database';
 import { HolderScope } from '../../platform/notifier';
 import { _HomeScreenState } from '../../providers/home_screen_state';
 import { _ImportState } from '../../providers/import_state';
+import { DialogHistory } from '../../providers/dialog_history';
 import { _DataSection } from './data_section';
 
 vi.mock('../../platform/share_files', () => ({ shareOrDownload: vi.fn() }));
@@ -22,7 +24,7 @@ beforeEach(async () => {
 
 function Section({ shown = true }: { shown?: boolean }) {
   return (
-    <HolderScope holders={[_HomeScreenState, _ImportState]}>
+    <HolderScope holders={[_HomeScreenState, _ImportState, DialogHistory]}>
       <ul>{shown && <_DataSection />}</ul>
     </HolderScope>
   );
@@ -85,6 +87,29 @@ describe('_DataSection', () => {
     expect(screen.queryByText(/^Not imported/)).toBeNull();
   });
 
+  it.each([
+    // Past what the worker can hold: refused before it is read.
+    ['2.1 GB', 2.1e9, false],
+    // Small enough to try, but the phone's memory gives out reading it.
+    ['300 MB', 3e8, true],
+  ])('says a file of %s is too large for this phone', async (shown, size, unreadable) => {
+    const read = vi.fn(() =>
+      Promise.reject(new DOMException('could not be read', 'NotReadableError')),
+    );
+    class BigFile extends File {
+      override get size() {
+        return size;
+      }
+      override arrayBuffer = read;
+    }
+    const user = renderSection();
+    await user.upload(screen.getByTestId('import-file'), new BigFile([], 'backup.db'));
+    expect(
+      await complaint(`Not imported: this file is ${shown}, too large for this phone to read`),
+    ).not.toBeNull();
+    expect(read).toHaveBeenCalledTimes(unreadable ? 1 : 0);
+  });
+
   it('says so when the store fails, and keeps both rows off while a job runs', async () => {
     const user = renderSection();
     driver.failNext('batch');
@@ -93,7 +118,9 @@ describe('_DataSection', () => {
       new Promise((resolve) => (release = () => resolve('shared'))),
     );
     await choose(user, await buildDatabaseFile(sampleRows(1, 1)));
-    expect(await complaint('Could not import the sessions: disk I/O error')).not.toBeNull();
+    expect(
+      await complaint('Could not import the sessions. Free some storage space and try again.'),
+    ).not.toBeNull();
 
     await user.click(backUpRow());
     await waitFor(() => expect(importRow()).toHaveAttribute('aria-disabled', 'true'));

@@ -22,6 +22,7 @@ import { MESSAGE_GREEN, MessageBar, useMessageBar } from '../shared/message_bar'
 import { coloursOf } from '../../theme';
 import { useStillMounted } from '../shared/still_mounted';
 import { _SectionHeader } from './settings_rows';
+import { _StorageRow } from './storage_row';
 
 // What the picker offers: the backup's own type, and what phones call a file they do not know.
 const ACCEPT = '.db,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';
@@ -83,6 +84,14 @@ function DataSection() {
     importing.reportShown();
   }, [report, importing, showMessage]);
 
+  // Where the user is looking: the line that says how the import goes, or why it failed, is
+  // brought on screen as it appears, under the row that started it.
+  const outcome = useRef<HTMLLIElement>(null);
+  const shownOutcome = importing.running ? 'running' : (problem ?? importing.problem);
+  useEffect(() => {
+    if (shownOutcome !== null) outcome.current?.scrollIntoView({ block: 'nearest' });
+  }, [shownOutcome]);
+
   const busy = backingUp || importing.running;
   const { progress } = importing;
   const shownProblem = problem ?? importing.problem;
@@ -120,7 +129,7 @@ function DataSection() {
       </ActionRow>
       {importing.running && (
         // Outside the greyed-out row, so it reads as clearly as the rest of the screen.
-        <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+        <ListItem ref={outcome} sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
           <Typography variant="body2" role="status" data-testid="import-progress">
             {progress ? progressText(progress) : 'Reading the file…'}
           </Typography>
@@ -133,12 +142,13 @@ function DataSection() {
         </ListItem>
       )}
       {shownProblem && (
-        <ListItem>
+        <ListItem ref={outcome}>
           <Alert severity="error" sx={{ width: '100%' }}>
             {shownProblem}
           </Alert>
         </ListItem>
       )}
+      <_StorageRow />
       <MessageBar message={message} onClose={closeMessage} />
     </>
   );

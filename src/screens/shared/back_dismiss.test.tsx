@@ -10,6 +10,8 @@ import {
   type HistoryRouterProps,
 } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { HolderScope } from '../../platform/notifier';
+import { DialogHistory } from '../../providers/dialog_history';
 import { useBackDismiss } from './back_dismiss';
 
 interface Controls {
@@ -80,11 +82,13 @@ function renderScreen(slow: boolean) {
       })
     : history;
   render(
-    <HistoryRouter history={used}>
-      <Routes>
-        <Route path="*" element={<TwoDialogs />} />
-      </Routes>
-    </HistoryRouter>,
+    <HolderScope holders={[DialogHistory]}>
+      <HistoryRouter history={used}>
+        <Routes>
+          <Route path="*" element={<TwoDialogs />} />
+        </Routes>
+      </HistoryRouter>
+    </HolderScope>,
   );
 }
 

@@ -6,6 +6,7 @@ import {
   type DetailTextKey,
   type Direction,
   type SessionDetails,
+  withoutControls,
 } from '../../models/counting_session';
 import { useColours } from '../../theme';
 
@@ -64,7 +65,10 @@ export function DetailsFields({
       label={label}
       placeholder={placeholder || undefined}
       value={value[key]}
-      onChange={(e) => onChange({ ...value, [key]: e.target.value })}
+      // A NUL or other control character pasted in is taken out as it arrives.
+      onChange={(e) =>
+        onChange({ ...value, [key]: withoutControls(e.target.value, key === 'notes') })
+      }
       fullWidth
       multiline={key === 'notes'}
       minRows={key === 'notes' ? 3 : undefined}

@@ -108,16 +108,27 @@ describe('WorkerConnection', () => {
   });
 
   it.each([
-    ['error', { message: 'Uncaught RuntimeError: unreachable' }],
-    ['messageerror', {}],
+    ['error', { message: 'Uncaught RuntimeError: unreachable' }, null],
+    // A browser that loads the module worker as a classic script cannot read its code.
+    [
+      'error',
+      { message: "Uncaught SyntaxError: Cannot use 'import.meta' outside a module" },
+      'outdated',
+    ],
+    [
+      'error',
+      { message: 'SyntaxError: import declarations may only appear at top level of a module' },
+      'outdated',
+    ],
+    ['messageerror', {}, null],
   ] as const)(
-    'a worker %s fails every waiting and later call, and stops the worker',
-    async (type, event) => {
+    'a worker %s (%o) fails every waiting and later call, and stops the worker',
+    async (type, event, reason) => {
       const worker = new FakeWorker();
       const connection = new WorkerConnection(worker);
       const waiting = connection.send('rawQuery', SELECT);
       worker.emit(type, { ...event, preventDefault() {} });
-      await expect(waiting).rejects.toMatchObject({ kind: 'unavailable' });
+      await expect(waiting).rejects.toMatchObject({ kind: 'unavailable', reason });
       await expect(connection.send('rawQuery', SELECT)).rejects.toMatchObject({
         kind: 'unavailable',
       });

@@ -63,11 +63,17 @@ export class WorkerConnection implements Connection {
     worker.addEventListener('error', (event) => {
       // A load failure or an uncaught error: the worker's state is unknown, so nothing more goes to it.
       event.preventDefault?.();
-      const detail = (event as { message?: unknown }).message;
+      const message = (event as { message?: unknown }).message;
+      const detail = typeof message === 'string' ? message : '';
+      // A browser that cannot read the worker's code: one that runs module workers as classic
+      // scripts (Firefox before 114) fails on its first import with a SyntaxError.
+      const unreadable = /SyntaxError/.test(detail);
       this.fail(
         new SqliteError(
           'unavailable',
-          `The database worker stopped${typeof detail === 'string' && detail ? `: ${detail}` : ''}`,
+          `The database worker stopped${detail ? `: ${detail}` : ''}`,
+          null,
+          unreadable ? 'outdated' : null,
         ),
       );
     });

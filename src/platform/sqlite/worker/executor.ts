@@ -1,6 +1,5 @@
 // Runs the statements of the protocol on one sqlite-wasm connection. The worker and the
 // in-memory variant both go through here, so the SQL and the value checks are the same.
-import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   SqliteError,
   type BatchStep,
@@ -13,10 +12,10 @@ import {
   type WhereOptions,
 } from '../api';
 import type { ArgsOf, ResultOf, StatementCommand } from '../protocol';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
+import { limitForFile } from './file_limits';
 import { utf16ToUtf8 } from './utf16_file';
 
-export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-export type OoDatabase = InstanceType<Sqlite3['oo1']['DB']>;
 type OoStatement = ReturnType<OoDatabase['prepare']>;
 
 const RANGE_TEXT = 'whole numbers between -(2^53 - 1) and 2^53 - 1';
@@ -276,6 +275,8 @@ type Handlers = { [K in StatementCommand]: (args: ArgsOf<K>) => ResultOf<K> };
 export class SqliteExecutor {
   private readonly handlers: Handlers;
   private readonly statements: StatementCache;
+  /** What takes the limits off the connection, for each file attached from outside. */
+  private readonly unlimit = new Map<string, () => void>();
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -311,6 +312,8 @@ export class SqliteExecutor {
       },
       detachImage: ({ schema }) => {
         this.exec({ sql: `DETACH DATABASE ${quoteIdentifier(schema)}`, bind: [] });
+        this.unlimit.get(schema)?.();
+        this.unlimit.delete(schema);
         return null;
       },
       checkpoint: ({ mode }) => this.checkpoint(mode),
@@ -439,6 +442,7 @@ export class SqliteExecutor {
     // Checked on a connection of its own first: a damaged schema beside the store would fail
     // every later statement of this connection, DETACH included.
     const alone = new this.sqlite3.oo1.DB(':memory:');
+    limitForFile(this.sqlite3, alone, image.byteLength);
     try {
       loadImage(this.sqlite3, alone, 'main', image);
       alone.exec('PRAGMA trusted_schema = OFF');
@@ -457,6 +461,9 @@ export class SqliteExecutor {
       this.exec({ sql: `DETACH DATABASE ${name}`, bind: [] });
       throw error;
     }
+    // Every statement on the file is bounded until it is detached.
+    this.unlimit.get(schema)?.();
+    this.unlimit.set(schema, limitForFile(this.sqlite3, this.db, image.byteLength));
   }
 
   private select(sql: string, bind: SqlValue[]): Row[] {

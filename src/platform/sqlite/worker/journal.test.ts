@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Sqlite3 } from './executor';
+import type { Sqlite3 } from './sqlite_types';
 import { recoverLeftJournal, rollBackJournal, type PoolFiles } from './journal';
 import { loadSqlite } from './load_sqlite';
 

@@ -10,7 +10,7 @@
 // VFS reports the reserved lock as held at all times, so SQLite never sees such a journal as
 // hot and would read the half-written file as it is. It is rolled back here, before the file
 // is opened, by SQLite itself on an in-memory copy where locks behave.
-import type { OoDatabase, Sqlite3 } from './executor';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
 
 /** What recovery needs of the pool's file utility (see installOpfsSAHPoolVfs). */
 export interface PoolFiles {

@@ -1,5 +1,5 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Sqlite3 } from './executor';
+import type { Sqlite3 } from './sqlite_types';
 
 const quiet = () => {};
 

@@ -2,7 +2,7 @@
 // Runs inside the worker only.
 import { errorMessage } from '../../error_message';
 import { SqliteError, type UnavailableReason } from '../api';
-import type { OoDatabase, Sqlite3 } from './executor';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
 import { recoverLeftJournal } from './journal';
 
 const LOCK_NAME = 'tobrin-database';
@@ -17,6 +17,12 @@ const RETRY_FOR_MS = 4000;
 const RETRY_EVERY_MS = 150;
 
 const IN_ANOTHER_TAB = 'The database is in use by Tobrin in another tab or window of this browser';
+const HELD_BY_BROWSER = 'The browser keeps the database file, though no tab of Tobrin has it open';
+
+// What browsers below the app's floor say: WebKit before 16.4 (and Chrome before 108) has a
+// sync access handle whose close() returns a promise, which the pool refuses with this text;
+// iOS 16.3 refuses every handle with "Invalid platform file handle".
+const OUTDATED_FILE_SYSTEM = [/too old for opfs-sahpool/i, /invalid platform file handle/i];
 
 // Only the parts of the file system API used here (the project's DOM types lack the worker-only ones).
 interface SyncAccessHandle {
@@ -90,8 +96,12 @@ async function removeSyncCheckFiles(): Promise<void> {
  * Takes the app-wide lock that keeps a second tab from touching the pool. Held until the
  * worker ends. Gives false while another tab (or the page before a reload) holds it.
  */
+function appLocks(): LockManager | undefined {
+  return (navigator as { locks?: LockManager }).locks;
+}
+
 function tryTakeLock(): Promise<boolean> {
-  const locks = (navigator as { locks?: LockManager }).locks;
+  const locks = appLocks();
   if (!locks) return Promise.resolve(true);
   return new Promise<boolean>((resolve, reject) => {
     locks
@@ -103,11 +113,16 @@ function tryTakeLock(): Promise<boolean> {
   });
 }
 
+/** The last refusal of a pool file, kept for the error that ends the wait. */
+interface Refusal {
+  text: string;
+}
+
 /**
  * True when no pool file is held by someone else. The pool, when it cannot take every file,
  * removes its own directory as it gives up; so it is installed only once all files are free.
  */
-async function poolFilesFree(): Promise<boolean> {
+async function poolFilesFree(refusal: Refusal): Promise<boolean> {
   const root = await storageRoot();
   let files: PoolDirectoryHandle;
   try {
@@ -123,11 +138,29 @@ async function poolFilesFree(): Promise<boolean> {
     try {
       (await handle.createSyncAccessHandle()).close();
     } catch (error) {
-      if (isDomError(error, 'NoModificationAllowedError', 'InvalidStateError')) return false;
+      if (isDomError(error, 'NoModificationAllowedError', 'InvalidStateError')) {
+        refusal.text = errorMessage(error);
+        return false;
+      }
       throw error;
     }
   }
   return true;
+}
+
+function isOutdatedFileSystem(error: unknown): boolean {
+  const text = errorMessage(error);
+  return OUTDATED_FILE_SYSTEM.some((pattern) => pattern.test(text));
+}
+
+/**
+ * A pool file that stays refused. Once the app-wide lock is ours, no tab of the app can hold
+ * it: the browser does (Safari at times refuses every handle with InvalidStateError until it
+ * restarts). Without locks to tell, another tab is the likely holder.
+ */
+function fileBusy(refusal: string): SqliteError {
+  if (!appLocks()) return new SqliteError('locked', IN_ANOTHER_TAB);
+  return new SqliteError('held', refusal ? `${HELD_BY_BROWSER}: ${refusal}` : HELD_BY_BROWSER);
 }
 
 async function waitUntil(ready: () => Promise<boolean>, deadline: number): Promise<boolean> {
@@ -152,12 +185,13 @@ export async function openPoolDatabase(sqlite3: Sqlite3, path: string): Promise<
   }
 
   const deadline = Date.now() + RETRY_FOR_MS;
+  const refusal: Refusal = { text: '' };
   try {
     if (!(await waitUntil(tryTakeLock, deadline))) throw new SqliteError('locked', IN_ANOTHER_TAB);
-    if (!(await waitUntil(poolFilesFree, deadline)))
-      throw new SqliteError('locked', IN_ANOTHER_TAB);
+    if (!(await waitUntil(() => poolFilesFree(refusal), deadline))) throw fileBusy(refusal.text);
   } catch (error) {
     if (error instanceof SqliteError) throw error;
+    if (isOutdatedFileSystem(error)) throw storageUnavailable(errorMessage(error), 'outdated');
     if (isDomError(error, 'NotSupportedError')) {
       throw storageUnavailable(errorMessage(error), 'unsupported');
     }
@@ -176,12 +210,14 @@ export async function openPoolDatabase(sqlite3: Sqlite3, path: string): Promise<
     pool = await sqlite3.installOpfsSAHPoolVfs(options);
   } catch (error) {
     await removeSyncCheckFiles();
+    if (isOutdatedFileSystem(error)) throw storageUnavailable(errorMessage(error), 'outdated');
     if (isDomError(error, 'NotSupportedError')) {
       // WebKitGTK has the API but refuses its sync access handles.
       throw storageUnavailable(errorMessage(error), 'unsupported');
     }
-    if (isDomError(error, 'NoModificationAllowedError'))
-      throw new SqliteError('locked', IN_ANOTHER_TAB);
+    if (isDomError(error, 'NoModificationAllowedError', 'InvalidStateError')) {
+      throw fileBusy(errorMessage(error));
+    }
     if (isDomError(error, 'QuotaExceededError')) {
       throw new SqliteError('unavailable', 'The device has no room left for Tobrin’s data');
     }

@@ -3,7 +3,8 @@
 import { errorMessage } from '../../error_message';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from '../api';
-import { SqliteExecutor, type Sqlite3 } from './executor';
+import { SqliteExecutor } from './executor';
+import type { Sqlite3 } from './sqlite_types';
 import { useWriteAheadLog } from './journal';
 import { loadSqlite } from './load_sqlite';
 import { openPoolDatabase } from './opfs_pool';

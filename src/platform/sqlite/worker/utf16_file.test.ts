@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteError } from '../api';
-import type { OoDatabase } from './executor';
+import type { OoDatabase } from './sqlite_types';
 import expected from './fixtures/utf16.json';
 import { loadSqlite } from './load_sqlite';
 import { utf16ToUtf8 } from './utf16_file';

@@ -6,7 +6,9 @@
 // every page may be visited once only: a damaged file ends in an error, never a hang or a read
 // past the end.
 import { SqliteError } from '../api';
-import type { OoDatabase, Sqlite3 } from './executor';
+import { createsFromColumns } from '../plain_schema';
+import type { OoDatabase, Sqlite3 } from './sqlite_types';
+import { limitForFile } from './file_limits';
 
 type OoStatement = ReturnType<OoDatabase['prepare']>;
 
@@ -415,6 +417,10 @@ interface TargetTable {
 
 /** Creates the table in `db` and learns its columns, refusing what the records cannot fill. */
 function createTable(db: OoDatabase, entry: SchemaEntry): TargetTable {
+  // The file's own statement runs here: a list of columns, never a query (AS SELECT).
+  if (entry.sql === null || !createsFromColumns(entry.sql)) {
+    throw unsupported(`a table made from a query (${JSON.stringify(entry.name)})`);
+  }
   create(db, entry);
   const listed = db.selectArray(
     "SELECT type, wr FROM pragma_table_list WHERE schema = 'main' AND name = ?",
@@ -531,6 +537,7 @@ function rebuild(
     if (entry.sql !== null && VIRTUAL_TABLE.test(entry.sql)) throw unsupported('a virtual table');
   }
   const db = new sqlite3.oo1.DB(':memory:');
+  limitForFile(sqlite3, db, pages.bytes.byteLength);
   try {
     db.exec('BEGIN');
     const own = tables.filter((entry) => !isInternal(entry.name));
@@ -541,7 +548,8 @@ function rebuild(
     });
     const sequence = tables.find((entry) => entry.name === SEQUENCE_TABLE);
     if (sequence !== undefined) copySequence(sqlite3, db, pages, sequence);
-    // After the rows, so no trigger fires on them and each index is built once.
+    // After the rows, so no trigger fires on them and each index is built once; every
+    // statement is held to the file's limits.
     for (const entry of schema) {
       if (entry.type === 'table' || (entry.type === 'index' && entry.sql === null)) continue;
       create(db, entry);

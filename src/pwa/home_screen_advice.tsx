@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { Alert, AlertTitle, Snackbar } from '@mui/material';
+import { useLocation } from 'react-router';
+import { ABOVE_FAB } from './update_notice';
+
+export const HOME_SCREEN_ADVICE_TITLE = 'Add Tobrin to the Home Screen';
+
+export const HOME_SCREEN_ADVICE_TEXT =
+  'Safari deletes a site’s data after 7 days of use without a visit, and every session with it, unless the site is on the Home Screen. Tap Share, then “Add to Home Screen”, and open Tobrin from its icon.';
+
+export const WAKE_LOCK_ADVICE_TEXT =
+  'Before iOS 18.4 the app on the Home Screen cannot keep the screen on: set Auto-Lock to Never while counting.';
+
+/** What the advice needs to know of the page. */
+export interface PageOnDevice {
+  readonly userAgent: string;
+  readonly maxTouchPoints: number;
+  /** Opened from the Home Screen (or installed otherwise), not in a browser tab. */
+  readonly installed: boolean;
+}
+
+function pageOnThisDevice(): PageOnDevice {
+  return {
+    userAgent: navigator.userAgent,
+    maxTouchPoints: navigator.maxTouchPoints ?? 0,
+    installed:
+      (navigator as { standalone?: boolean }).standalone === true ||
+      window.matchMedia?.('(display-mode: standalone)').matches === true,
+  };
+}
+
+/**
+ * The system's version when the page is a Safari tab on an iPhone or iPad, not the app on the
+ * Home Screen; null anywhere else. An iPad may say it is a Mac: its touch screen tells.
+ */
+export function iosSafariTab(page: PageOnDevice): readonly number[] | null {
+  if (page.installed) return null;
+  const { userAgent } = page;
+  // Other browsers on iOS name themselves; Safari does not.
+  if (!/\bVersion\/[\d.]+.*\bSafari\//.test(userAgent)) return null;
+  if (/\b(CriOS|FxiOS|EdgiOS|OPiOS|GSA|YaBrowser|DuckDuckGo)\//.test(userAgent)) return null;
+  const ios = /\b(?:iPhone|iPad|iPod)\b.* OS (\d+(?:_\d+)*)/.exec(userAgent);
+  if (ios) return ios[1]!.split('_').map(Number);
+  const ipadAsMac = /\bMacintosh\b/.test(userAgent) && page.maxTouchPoints > 1;
+  const safari = /\bVersion\/(\d+(?:\.\d+)*)/.exec(userAgent);
+  return ipadAsMac && safari ? safari[1]!.split('.').map(Number) : null;
+}
+
+function before18_4(version: readonly number[]): boolean {
+  const [major = 0, minor = 0] = version;
+  return major < 18 || (major === 18 && minor < 4);
+}
+
+/**
+ * On an iPhone's or iPad's Safari tab, the advice to put Tobrin on the Home Screen, where Safari
+ * keeps its data: shown on the home screen at each start until closed.
+ */
+export function HomeScreenAdvice({ page = pageOnThisDevice() }: { page?: PageOnDevice }) {
+  const [ios] = useState(() => iosSafariTab(page));
+  const [closed, setClosed] = useState(false);
+  const atHome = useLocation().pathname === '/';
+  if (!ios) return null;
+  return (
+    <Snackbar open={atHome && !closed} sx={ABOVE_FAB}>
+      <Alert severity="warning" variant="filled" onClose={() => setClosed(true)}>
+        <AlertTitle>{HOME_SCREEN_ADVICE_TITLE}</AlertTitle>
+        {HOME_SCREEN_ADVICE_TEXT}
+        {before18_4(ios) && ` ${WAKE_LOCK_ADVICE_TEXT}`}
+      </Alert>
+    </Snackbar>
+  );
+}

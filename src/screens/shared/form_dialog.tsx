@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  type DialogProps,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
+
+/**
+ * A dialog that is a form: its title, its fields, and "Cancel" beside the submit button. Enter
+ * in a field submits, as the button does; a tap outside, Escape and "Cancel" close it.
+ */
+export function FormDialog({
+  open,
+  title,
+  submitLabel,
+  onSubmit,
+  onClose,
+  maxWidth = 'xs',
+  scroll,
+  contentSx,
+  children,
+}: {
+  open: boolean;
+  title: string;
+  submitLabel: string;
+  onSubmit: () => void;
+  onClose: () => void;
+  maxWidth?: DialogProps['maxWidth'];
+  scroll?: DialogProps['scroll'];
+  contentSx?: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth={maxWidth} {...(scroll && { scroll })}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+        noValidate
+      >
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent {...(contentSx && { sx: contentSx })}>{children}</DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
+            {submitLabel}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
