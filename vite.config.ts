@@ -4,8 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './src/pwa/isolation_headers.ts';
 
 // The SQLite package emits two chunks the app never loads: the plain-OPFS VFS's async proxy
-// (that VFS needs cross-origin isolation, which the app does not ask for) and the "worker1"
-// message API (the app runs its own worker). Caching them would cost ~205 KB per install.
+// (the store uses the pool VFS, and starts its worker with the plain one turned off) and the
+// "worker1" message API (the app runs its own worker). Caching them would cost ~205 KB per
+// install.
 const UNUSED_SQLITE_CHUNKS = [
   'assets/sqlite3-opfs-async-proxy-*.js',
   'assets/sqlite3-worker1-bundler-friendly-*.js',

@@ -13,6 +13,7 @@ import {
 } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
 import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
+import { withLimit } from './limit';
 
 export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 4180);
 export const BENCH_URL = `http://127.0.0.1:${BENCH_PORT}`;
@@ -123,8 +124,15 @@ export async function launchApp(
  * dedicated workers, the store's among them, keep their full speed.
  */
 export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await withLimit(
+    cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+    CDP_LIMIT_MS,
+    `CPU throttling ${rate}× to be set`,
+  );
 }
+
+/** How long one call of the browser's protocol may take before the bench gives up. */
+const CDP_LIMIT_MS = 30_000;
 
 /** The context's first page, or a new one. */
 export async function firstPage(context: BrowserContext): Promise<Page> {
@@ -141,11 +149,13 @@ export interface HeapSample {
 
 /** Collects garbage (twice: weak maps and finalisers free more on the second) and reads the heap. */
 export async function heapAfterGc(cdp: CDPSession): Promise<HeapSample> {
-  await cdp.send('Performance.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
+  const limited = <T>(sent: Promise<T>, what: string) => withLimit(sent, CDP_LIMIT_MS, what);
+  await limited(cdp.send('Performance.enable'), "the page's metrics to be turned on");
+  for (let i = 0; i < 2; i++) {
+    await limited(cdp.send('HeapProfiler.collectGarbage'), "a collection of the page's heap");
+  }
+  const { usedSize } = await limited(cdp.send('Runtime.getHeapUsage'), "the page's heap usage");
+  const { metrics } = await limited(cdp.send('Performance.getMetrics'), "the page's metrics");
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return { usedBytes: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
@@ -161,16 +171,47 @@ export function profileDir(): { path: string; remove: () => void } {
 /**
  * The heap of the page's dedicated worker whose script URL contains `urlPart` (the store's).
  * Playwright opens CDP sessions on pages only, so the worker is reached through the page's
- * session, its messages wrapped as the non-flat target protocol carries them.
+ * session, its messages wrapped as the non-flat target protocol carries them. After a reload
+ * the old page's worker can still be listed beside the new one, and it never answers: each
+ * listed worker is asked in turn, the newest first, and the first to answer is the one.
  */
 export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() => Promise<number>> {
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  const target = targetInfos.find((t) => t.type === 'worker' && t.url.includes(urlPart));
-  if (!target) throw new Error(`no worker with ${urlPart} in its URL`);
-  const { sessionId } = await cdp.send('Target.attachToTarget', {
-    targetId: target.targetId,
-    flatten: false,
-  });
+  const { targetInfos } = await withLimit(
+    cdp.send('Target.getTargets'),
+    CDP_LIMIT_MS,
+    "the browser's list of targets",
+  );
+  const candidates = targetInfos
+    .filter((t) => t.type === 'worker' && t.url.includes(urlPart))
+    .reverse();
+  if (candidates.length === 0) throw new Error(`no worker with ${urlPart} in its URL`);
+  for (const target of candidates) {
+    const send = await workerSession(cdp, target.targetId);
+    const alive = await send('Runtime.getHeapUsage', WORKER_PROBE_MS).then(
+      () => true,
+      () => false,
+    );
+    if (!alive) continue;
+    return async () => {
+      await send('HeapProfiler.collectGarbage', CDP_LIMIT_MS);
+      const usage = (await send('Runtime.getHeapUsage', CDP_LIMIT_MS)) as { usedSize: number };
+      return usage.usedSize;
+    };
+  }
+  throw new Error(`none of the ${candidates.length} workers with ${urlPart} in its URL answered`);
+}
+
+/** How long a listed worker is given to answer before it is taken for one that has ended. */
+const WORKER_PROBE_MS = 5_000;
+
+type WorkerSend = (method: string, limitMs: number) => Promise<unknown>;
+
+async function workerSession(cdp: CDPSession, targetId: string): Promise<WorkerSend> {
+  const { sessionId } = await withLimit(
+    cdp.send('Target.attachToTarget', { targetId, flatten: false }),
+    CDP_LIMIT_MS,
+    `a session with the worker ${targetId}`,
+  );
   let nextId = 1;
   const waiting = new Map<number, (reply: { result?: unknown; error?: unknown }) => void>();
   cdp.on('Target.receivedMessageFromTarget', (event) => {
@@ -179,22 +220,25 @@ export async function workerHeap(cdp: CDPSession, urlPart: string): Promise<() =
     if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
     if (reply.id !== undefined) waiting.delete(reply.id);
   });
-  const send = async (method: string): Promise<unknown> => {
+  return async (method, limitMs) => {
     const id = nextId++;
     const reply = new Promise<{ result?: unknown; error?: unknown }>((resolve) =>
       waiting.set(id, resolve),
     );
-    await cdp.send('Target.sendMessageToTarget', {
-      sessionId,
-      message: JSON.stringify({ id, method, params: {} }),
-    });
-    const { result, error } = await reply;
+    await withLimit(
+      cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params: {} }),
+      }),
+      CDP_LIMIT_MS,
+      `${method} to be sent to the store worker`,
+    );
+    const { result, error } = await withLimit(
+      reply,
+      limitMs,
+      `the store worker's answer to ${method}`,
+    ).finally(() => waiting.delete(id));
     if (error !== undefined) throw new Error(`${method} in the worker: ${JSON.stringify(error)}`);
     return result;
-  };
-  return async () => {
-    await send('HeapProfiler.collectGarbage');
-    const usage = (await send('Runtime.getHeapUsage')) as { usedSize: number };
-    return usage.usedSize;
   };
 }

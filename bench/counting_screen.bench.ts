@@ -1,10 +1,15 @@
 // The counting screen, the store under it and the home list, in headless Chromium against the
 // e2e build, each figure a ratio to a reference measured in the same run, trial by trial in
-// turn with it (the machine is shared, and its load moves both alike):
+// turn with it (the machine is shared, and its load moves both alike), judged on the median of
+// the trials' ratios, their spread printed beside it:
 // - tap-to-paint, from the finger's press on the next box to the first frame that shows it
 //   counted, with 10 and with 10,000 bundles counted, beside a minimal page that only recolours
-//   a box on a tap: a finger's tap held 60 ms and a quick one, without and with 4× CPU
-//   throttling;
+//   a plain element on a tap: a finger's tap held 60 ms and a quick one, without and with 4× CPU
+//   throttling; then with each of the store's flushes made 20 ms slower, as a phone's flash;
+// - for each tap, the frames from its commit to the frame that shows it, and the page's
+//   main-thread time;
+// - the same taps in the first session of a first visit to a host that sends no isolation
+//   headers;
 // - the store's file writes and flushes per tap, counted in its worker;
 // - opening a 100,000-bundle session with 50,000 counted, beside the same with none counted;
 // - reloading the home screen over 1,000 sessions of 100 counts, beside an empty store;
@@ -14,6 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
+import { serveBuild } from '../e2e/fixtures/static_server';
 import {
   BENCH_DIST,
   BENCH_URL,
@@ -27,7 +33,14 @@ import {
 } from './browser';
 import { seedHistory, seedSession } from './seed';
 import { EMPTY_LIST_TEXT, installListClock, reloadToList } from './start_up';
-import { countStoreIo, type ReadStoreIo, type StoreIo } from './store_io';
+import { withLimit } from './limit';
+import {
+  countStoreIo,
+  watchFlushes,
+  type Flushes,
+  type ReadStoreIo,
+  type StoreIo,
+} from './store_io';
 import { installTapClock, openCard, touchTap, type TapDetail } from './tap_clock';
 import { joinYard, startYard } from '../e2e/fixtures/yard';
 
@@ -40,13 +53,23 @@ const THROTTLE = 4;
 const PACE_MS = 300;
 const OPENS = 15;
 const WARM_UP_OPENS = 2;
-const RELOADS = 10;
+const RELOADS = 15;
 const WARM_UP_RELOADS = 2;
 const HISTORY_SESSIONS = 1_000;
 const HISTORY_COUNTS = 100;
 
-const TAP_GOAL = 1.25;
-const THROTTLED_TAP_GOAL = 1.5;
+const PRESS_GOAL = 1.15;
+const THROTTLED_PRESS_GOAL = 1.25;
+const QUICK_TAP_GOAL = 1.1;
+const THROTTLED_QUICK_TAP_GOAL = 1.2;
+/** The main thread's time for one tap at 4× CPU, whatever the reference takes. */
+const TAP_WORK_GOAL_MS = 45;
+/** How much slower each flush is made in the slow-flash run. */
+const SLOW_FLUSH_MS = 20;
+/** The box green in the first frame that starts after its commit. */
+const COMMIT_FRAMES_GOAL = 1;
+/** A tap's work on the main thread is taken over this long from the press: the next tap is later. */
+const TAP_WORK_WINDOW_MS = 250;
 const OPEN_GOAL = 1.5;
 const HOME_GOAL = 1.5;
 const IO_GOAL = 1;
@@ -77,26 +100,38 @@ async function appContext(url = BENCH_URL): Promise<{ context: BrowserContext; p
   const context = await launchApp(profile.path, { touch: true });
   const page = await firstPage(context);
   await page.goto(url);
-  await page.waitForFunction(() => window.__tobrinTest !== undefined);
+  await withLimit(
+    page.waitForFunction(() => window.__tobrinTest !== undefined),
+    60_000,
+    "the app's test hooks",
+  );
   return { context, page };
 }
 
 /** Reloads (so the home list shows what was seeded) and waits for the app's hooks. */
 async function reloadHome(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForFunction(() => window.__tobrinTest !== undefined);
+  await withLimit(
+    page.waitForFunction(() => window.__tobrinTest !== undefined),
+    60_000,
+    "the app's test hooks after the reload",
+  );
 }
 
 /** Scrolls the grid so that round `round` (0-based) is near the top. */
 async function scrollToRound(page: Page, round: number): Promise<void> {
-  await page.evaluate(
-    async ({ round, grid }) => {
-      const el = document.querySelector<HTMLElement>(grid)!;
-      const [a, b] = [...el.querySelectorAll('h2')].map((h) => h.getBoundingClientRect().top);
-      el.scrollTop = Math.max(0, round * (b! - a!) - 100);
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    },
-    { round, grid: GRID },
+  await withLimit(
+    page.evaluate(
+      async ({ round, grid }) => {
+        const el = document.querySelector<HTMLElement>(grid)!;
+        const [a, b] = [...el.querySelectorAll('h2')].map((h) => h.getBoundingClientRect().top);
+        el.scrollTop = Math.max(0, round * (b! - a!) - 100);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      },
+      { round, grid: GRID },
+    ),
+    30_000,
+    'the grid to scroll to the round',
   );
 }
 
@@ -109,22 +144,74 @@ interface Tapper {
   /** Taps timed by the page's clock so far, warm-up included. */
   timed: number;
   lastTapAt: number;
+  /** Main-thread time of each timed tap, warm-up included. */
+  work: TapWork[];
   /** The app's: the session whose counts are checked, and its store worker's file calls. */
-  store?: { sessionId: string; io: ReadStoreIo; last: StoreIo; perTap: StoreIo[] };
+  store?: {
+    sessionId: string;
+    io: ReadStoreIo;
+    last: StoreIo;
+    perTap: StoreIo[];
+    flushes: Flushes;
+    /** Each tap's frames from its commit to the first frame that shows it: 1 is the first. */
+    commitFrames: number[];
+    /** Each tap's time from the finger's release to the commit in the worker. */
+    releaseToCommit: number[];
+  };
+}
+
+/** The page's main-thread time over one tap, in milliseconds, and the main parts of it. */
+interface TapWork {
+  total: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+const METRICS = {
+  total: 'TaskDuration',
+  script: 'ScriptDuration',
+  style: 'RecalcStyleDuration',
+  layout: 'LayoutDuration',
+} as const;
+
+async function mainThreadSoFar(cdp: CDPSession): Promise<TapWork> {
+  const { metrics } = await withLimit(
+    cdp.send('Performance.getMetrics'),
+    10_000,
+    "the page's main-thread metrics",
+  );
+  const read = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+  return {
+    total: read(METRICS.total),
+    script: read(METRICS.script),
+    style: read(METRICS.style),
+    layout: read(METRICS.layout),
+  };
 }
 
 async function tapper(label: string, page: Page, first: number): Promise<Tapper> {
   // tsx keeps function names with a helper; the minimal page has no init script to give it.
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(installTapClock);
-  return {
-    label,
-    page,
-    cdp: await page.context().newCDPSession(page),
-    next: first,
-    timed: 0,
-    lastTapAt: 0,
-  };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { label, page, cdp, next: first, timed: 0, lastTapAt: 0, work: [] };
+}
+
+/** The app's page, its store's file calls and flushes watched, tapped from bundle `first` on. */
+async function appTapper(
+  label: string,
+  page: Page,
+  first: number,
+  sessionId: string,
+): Promise<Tapper> {
+  const t = await tapper(label, page, first);
+  const io = await countStoreIo(page);
+  const flushes = await watchFlushes(page);
+  const last = await io();
+  t.store = { sessionId, io, last, perTap: [], flushes, commitFrames: [], releaseToCommit: [] };
+  return t;
 }
 
 /**
@@ -133,54 +220,62 @@ async function tapper(label: string, page: Page, first: number): Promise<Tapper>
  * the caller lets it settle and asks again.
  */
 async function arm(page: Page, bundle: number): Promise<{ x: number; y: number } | null> {
-  return page.evaluate(
-    async ({ bundle, grid }) => {
-      const scroller = document.querySelector<HTMLElement>(grid)!;
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const selector = `[data-bundle="${bundle}"]`;
-      for (let tries = 0; tries <= 50; tries++) {
-        // A grid still scrolling (by itself, to the next box) is let come to rest.
-        const top = scroller.scrollTop;
-        await frame();
-        if (scroller.scrollTop !== top) return null;
-        const box = document.querySelector(selector);
-        const view = scroller.getBoundingClientRect();
-        const at = box?.getBoundingClientRect();
-        if (box && at && at.top >= view.top && at.bottom <= view.bottom) {
-          if (tries > 0) return null;
-          const state = box.getAttribute('data-state');
-          if (state !== 'next') throw new Error(`bundle ${bundle} is ${state}, not next in line`);
-          window.__watchTap!(selector);
-          return { x: at.left + at.width / 2, y: at.top + at.height / 2 };
+  return withLimit(
+    page.evaluate(
+      async ({ bundle, grid }) => {
+        const scroller = document.querySelector<HTMLElement>(grid)!;
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        const selector = `[data-bundle="${bundle}"]`;
+        for (let tries = 0; tries <= 50; tries++) {
+          // A grid still scrolling (by itself, to the next box) is let come to rest.
+          const top = scroller.scrollTop;
+          await frame();
+          if (scroller.scrollTop !== top) return null;
+          const box = document.querySelector(selector);
+          const view = scroller.getBoundingClientRect();
+          const at = box?.getBoundingClientRect();
+          if (box && at && at.top >= view.top && at.bottom <= view.bottom) {
+            if (tries > 0) return null;
+            const state = box.getAttribute('data-state');
+            if (state !== 'next') throw new Error(`bundle ${bundle} is ${state}, not next in line`);
+            window.__watchTap!(selector);
+            return { x: at.left + at.width / 2, y: at.top + at.height / 2 };
+          }
+          if (!box && window.__showFrom) window.__showFrom(bundle);
+          else scroller.scrollTop += at ? at.top - view.top - 8 : scroller.clientHeight / 2;
+          await frame();
+          await frame();
         }
-        if (!box && window.__showFrom) window.__showFrom(bundle);
-        else scroller.scrollTop += at ? at.top - view.top - 8 : scroller.clientHeight / 2;
-        await frame();
-        await frame();
-      }
-      throw new Error(`bundle ${bundle} did not come into view`);
-    },
-    { bundle, grid: GRID },
+        throw new Error(`bundle ${bundle} did not come into view`);
+      },
+      { bundle, grid: GRID },
+    ),
+    30_000,
+    'the next box to come into view',
   );
 }
 
 /** Waits until the store holds the count of `bundle`: the tap was really recorded. */
 async function waitStored(page: Page, sessionId: string, bundle: number): Promise<void> {
-  await page.evaluate(
-    async ({ sessionId, bundle }) => {
-      const db = await window.__tobrinTest!.database.database;
-      const deadline = performance.now() + 10_000;
-      for (;;) {
-        const rows = await db.rawQuery(
-          'SELECT 1 FROM bundle_counts WHERE sessionId = ? AND bundleIndex = ?',
-          [sessionId, bundle],
-        );
-        if (rows.length > 0) return;
-        if (performance.now() > deadline) throw new Error(`bundle ${bundle} was never stored`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    },
-    { sessionId, bundle },
+  await withLimit(
+    page.evaluate(
+      async ({ sessionId, bundle }) => {
+        const db = await window.__tobrinTest!.database.database;
+        const deadline = performance.now() + 10_000;
+        for (;;) {
+          const rows = await db.rawQuery(
+            'SELECT 1 FROM bundle_counts WHERE sessionId = ? AND bundleIndex = ?',
+            [sessionId, bundle],
+          );
+          if (rows.length > 0) return;
+          if (performance.now() > deadline) throw new Error(`bundle ${bundle} was never stored`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      },
+      { sessionId, bundle },
+    ),
+    30_000,
+    'the tapped count to be stored',
   );
 }
 
@@ -197,7 +292,9 @@ async function tapNext(t: Tapper, holdMs: number): Promise<void> {
     await sleep(250);
     at = await arm(t.page, bundle);
   }
+  const before = await mainThreadSoFar(t.cdp);
   t.lastTapAt = performance.now();
+  const pressedAt = Date.now();
   await touchTap(t.cdp, at.x, at.y, holdMs);
   t.timed++;
   await t.page.evaluate(
@@ -210,6 +307,17 @@ async function tapNext(t: Tapper, holdMs: number): Promise<void> {
       ]),
     t.timed,
   );
+  // What the tap sets going after its frame (effects, the grid following the next box) is the
+  // tap's too.
+  const rest = t.lastTapAt + TAP_WORK_WINDOW_MS - performance.now();
+  if (rest > 0) await sleep(rest);
+  const after = await mainThreadSoFar(t.cdp);
+  t.work.push({
+    total: after.total - before.total,
+    script: after.script - before.script,
+    style: after.style - before.style,
+    layout: after.layout - before.layout,
+  });
   t.next++;
   if (t.store) {
     await waitStored(t.page, t.store.sessionId, bundle);
@@ -219,31 +327,83 @@ async function tapNext(t: Tapper, holdMs: number): Promise<void> {
       writes: io.writes - t.store.last.writes,
     });
     t.store.last = io;
+    t.store.commitFrames.push(await framesAfterCommit(t, pressedAt));
   }
+}
+
+/** Headless Chromium draws at 60 frames a second. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Frames from the tap's commit (the end of the first flush after the press) to the one that
+ * showed the box counted: 1 when it is the first frame that starts after the commit. Counted
+ * by time, as a page that asks for no frame while it waits has none to count. A frame's time is
+ * its vsync, which a busy page may start on a little late: 0 is a frame whose vsync came just
+ * before the commit and whose work, that found the commit, after it.
+ */
+async function framesAfterCommit(t: Tapper, pressedAt: number): Promise<number> {
+  // The wall clock is coarse beside the shared one; a little before the press is still after
+  // the tap before it.
+  const commit = (await t.store!.flushes.ends()).find((end) => end > pressedAt - 50);
+  if (commit === undefined) throw new Error(`${t.label}: no flush after the tap`);
+  const { sinceCommit, releaseToCommit } = await t.page.evaluate((commitAt) => {
+    const commit = commitAt - performance.timeOrigin;
+    const tap = window.__tapDetails!.at(-1)!;
+    const releasedAt = tap.pressedAt + tap.fromPress - tap.fromRelease;
+    return { sinceCommit: tap.frameStart - commit, releaseToCommit: commit - releasedAt };
+  }, commit);
+  t.store!.releaseToCommit.push(releaseToCommit);
+  return Math.max(0, Math.ceil(sinceCommit / FRAME_MS));
 }
 
 interface Condition {
   name: string;
   holdMs: number;
   rate: number;
-  goal: number;
+  /** The tap-to-paint goal against the minimal page; none where the flash is made slow. */
+  goal: number | null;
+  /** How much slower each of the store's flushes is made. */
+  slowFlushMs: number;
 }
 
+const PRESS = `${HOLD_MS} ms press`;
+const AT_4X = `, ${THROTTLE}× CPU`;
+const SLOW = `, each flush ${SLOW_FLUSH_MS} ms slower`;
 const CONDITIONS: Condition[] = [
-  { name: `${HOLD_MS} ms press`, holdMs: HOLD_MS, rate: 1, goal: TAP_GOAL },
+  { name: PRESS, holdMs: HOLD_MS, rate: 1, goal: PRESS_GOAL, slowFlushMs: 0 },
   {
-    name: `${HOLD_MS} ms press, ${THROTTLE}× CPU`,
+    name: PRESS + AT_4X,
     holdMs: HOLD_MS,
     rate: THROTTLE,
-    goal: THROTTLED_TAP_GOAL,
+    goal: THROTTLED_PRESS_GOAL,
+    slowFlushMs: 0,
   },
-  { name: 'quick tap', holdMs: 0, rate: 1, goal: TAP_GOAL },
-  { name: `quick tap, ${THROTTLE}× CPU`, holdMs: 0, rate: THROTTLE, goal: THROTTLED_TAP_GOAL },
+  { name: 'quick tap', holdMs: 0, rate: 1, goal: QUICK_TAP_GOAL, slowFlushMs: 0 },
+  {
+    name: 'quick tap' + AT_4X,
+    holdMs: 0,
+    rate: THROTTLE,
+    goal: THROTTLED_QUICK_TAP_GOAL,
+    slowFlushMs: 0,
+  },
+  // A phone's flash: the box waits for the commit, and is to show in the first frame after it.
+  { name: PRESS + SLOW, holdMs: HOLD_MS, rate: 1, goal: null, slowFlushMs: SLOW_FLUSH_MS },
+  {
+    name: PRESS + AT_4X + SLOW,
+    holdMs: HOLD_MS,
+    rate: THROTTLE,
+    goal: null,
+    slowFlushMs: SLOW_FLUSH_MS,
+  },
 ];
 
 interface TapSeries {
   details: TapDetail[];
   holds: number[];
+  work: TapWork[];
+  /** The app's only. */
+  commitFrames: number[];
+  releaseToCommit: number[];
 }
 
 /**
@@ -252,6 +412,7 @@ interface TapSeries {
  */
 async function tapSeries(tappers: Tapper[], c: Condition): Promise<TapSeries[]> {
   for (const t of tappers) await throttleCpu(t.cdp, c.rate);
+  for (const t of tappers) await t.store?.flushes.slowBy(c.slowFlushMs);
   const from = tappers.map((t) => t.timed + WARM_UP_TAPS);
   for (let trial = 0; trial < WARM_UP_TAPS + TAPS; trial++) {
     for (let k = 0; k < tappers.length; k++) {
@@ -259,16 +420,20 @@ async function tapSeries(tappers: Tapper[], c: Condition): Promise<TapSeries[]> 
     }
   }
   for (const t of tappers) await throttleCpu(t.cdp, 1);
+  for (const t of tappers) await t.store?.flushes.slowBy(0);
   return Promise.all(
-    tappers.map((t, i) =>
-      t.page.evaluate(
+    tappers.map(async (t, i) => ({
+      ...(await t.page.evaluate(
         (from) => ({
           details: window.__tapDetails!.slice(from),
           holds: window.__tapHolds!.slice(from),
         }),
         from[i]!,
-      ),
-    ),
+      )),
+      work: t.work.slice(from[i]),
+      commitFrames: t.store?.commitFrames.slice(from[i]) ?? [],
+      releaseToCommit: t.store?.releaseToCommit.slice(from[i]) ?? [],
+    })),
   );
 }
 
@@ -276,52 +441,67 @@ function spread(values: readonly number[]): string {
   return `median ${ms(median(values))}, p95 ${ms(percentile(values, 95))}`;
 }
 
-/** A row for `values` against `reference`, with the ratio of their medians and its goal. */
+/** The fewest interleaved pairs a ratio is judged on. */
+const MIN_PAIRS = 15;
+
+/**
+ * A row for `values` against `reference`, taken in turn trial by trial: the median of the
+ * trials' ratios, judged against its goal, and how far the ratios spread.
+ */
 function versus(
   name: string,
   values: readonly number[],
   reference: readonly number[],
   referenceName: string,
-  goal: number,
+  goal: number | null,
   more: string,
 ): BenchRow {
-  const ratioOf = (a: readonly number[], b: readonly number[]) => median(a) / median(b);
-  const ratio = ratioOf(values, reference);
-  const met = ratio <= goal ? 'met' : 'NOT MET';
-  // The same ratio over the first and the second half of the trials: how far noise moves it.
-  const half = Math.floor(values.length / 2);
-  const halves = [
-    ratioOf(values.slice(0, half), reference.slice(0, half)),
-    ratioOf(values.slice(half), reference.slice(half)),
-  ];
+  if (values.length !== reference.length || values.length < MIN_PAIRS) {
+    throw new Error(`${name}: ${values.length} against ${reference.length} trials`);
+  }
+  const pairs = values.map((v, i) => v / reference[i]!);
+  const ratio = median(pairs);
+  const judged =
+    goal === null ? 'no goal' : `goal ≤ ${goal}× (${ratio <= goal ? 'met' : 'NOT MET'})`;
+  const r = (v: number) => `${v.toFixed(2)}×`;
   return {
     name,
     value: median(values),
     unit: 'ms',
-    note: `ratio ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${met}); halves ${halves.map((r) => `${r.toFixed(2)}×`).join(', ')}; p95 ${ms(percentile(values, 95))}; ${referenceName} ${spread(reference)}; ${values.length} trials each, interleaved; ${more}`,
+    note: `ratio ${r(ratio)}, median of ${pairs.length} interleaved pairs, ${judged}; pairs' quartiles ${r(percentile(pairs, 25))}–${r(percentile(pairs, 75))}, range ${r(Math.min(...pairs))}–${r(Math.max(...pairs))}; p95 ${ms(percentile(values, 95))}; ${referenceName} ${spread(reference)}; ${more}`,
   };
 }
 
+const workText = (work: readonly TapWork[]) =>
+  `script ${ms(median(work.map((w) => w.script)))}, style ${ms(median(work.map((w) => w.style)))}, layout ${ms(median(work.map((w) => w.layout)))}`;
+
 /** Tap rows of the minimal page (`tappers[0]`) and of each app page after it. */
-async function tapRows(rows: BenchRow[], tappers: Tapper[]) {
-  for (const c of CONDITIONS) {
+async function tapRows(
+  rows: BenchRow[],
+  tappers: Tapper[],
+  labels: readonly string[],
+  conditions: readonly Condition[],
+) {
+  for (const c of conditions) {
     process.stderr.write(`  taps: ${c.name}\n`);
     const [reference, ...series] = await tapSeries(tappers, c);
     const press = (s: TapSeries) => s.details.map((d) => d.fromPress);
     const release = (s: TapSeries) => s.details.map((d) => d.fromRelease);
+    const total = (s: TapSeries) => s.work.map((w) => w.total);
     const cpu =
       c.rate === 1 ? 'no throttling' : `${c.rate}× CPU throttling of the pages (not of workers)`;
     rows.push({
       name: `tap-to-paint, minimal page, ${c.name}`,
       value: median(press(reference!)),
       unit: 'ms',
-      note: `p95 ${ms(percentile(press(reference!), 95))}; from release ${spread(release(reference!))}; held ${ms(median(reference!.holds))}; ${cpu}; reference of the rows below`,
+      note: `p95 ${ms(percentile(press(reference!), 95))}; from release ${spread(release(reference!))}; held ${ms(median(reference!.holds))}; main thread ${ms(median(total(reference!)))} a tap (${workText(reference!.work)}); ${cpu}; reference of the rows below`,
     });
     series.forEach((s, i) => {
       const fromRelease = median(release(s)) / median(release(reference!));
+      const label = `${labels[i]!}, ${c.name}`;
       rows.push(
         versus(
-          `tap-to-paint, ${tappers[i + 1]!.label}, ${c.name}`,
+          `tap-to-paint, ${label}`,
           press(s),
           press(reference!),
           'minimal page',
@@ -329,6 +509,29 @@ async function tapRows(rows: BenchRow[], tappers: Tapper[]) {
           `from release ${spread(release(s))} (${fromRelease.toFixed(2)}× the minimal page's); held ${ms(median(s.holds))}; ${cpu}; touch input`,
         ),
       );
+      const frames = s.commitFrames;
+      const p95 = percentile(frames, 95);
+      const tally = [...new Set(frames)]
+        .sort((a, b) => a - b)
+        .map((f) => `${f}: ${frames.filter((x) => x === f).length}`)
+        .join(', ');
+      rows.push({
+        name: `frames from commit to the box shown, p95, ${label}`,
+        value: p95,
+        unit: 'frames',
+        note: `${c.slowFlushMs > 0 ? `goal ≤ ${COMMIT_FRAMES_GOAL} (${p95 <= COMMIT_FRAMES_GOAL ? 'met' : 'NOT MET'})` : 'no goal'}; 1 is the first frame that starts after the commit (the end of the tap's flush in the worker), by the frame's start time; taps by frames ${tally}; release to commit ${spread(s.releaseToCommit)}; ${cpu}`,
+      });
+      const work = median(total(s));
+      const workGoal =
+        c.rate === THROTTLE && c.slowFlushMs === 0
+          ? `goal ≤ ${TAP_WORK_GOAL_MS} ms (${work <= TAP_WORK_GOAL_MS ? 'met' : 'NOT MET'})`
+          : 'no goal';
+      rows.push({
+        name: `main-thread time per tap, ${label}`,
+        value: work,
+        unit: 'ms',
+        note: `${workGoal}; p95 ${ms(percentile(total(s), 95))}; ${workText(s.work)}; the minimal page ${ms(median(total(reference!)))}; the page's task time from the press to ${TAP_WORK_WINDOW_MS} ms after it (CDP Performance.getMetrics); ${cpu}`,
+      });
     });
   }
 }
@@ -368,6 +571,7 @@ async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof lau
   const minimalPage = await minimalContext.newPage();
   await minimalPage.setContent(MINIMAL_PAGE);
   const tappers = [await tapper('minimal page', minimalPage, 0)];
+  const labels: string[] = [];
   const contexts: BrowserContext[] = [minimalContext];
   const yard = await startYard(BENCH_DIST);
   try {
@@ -381,12 +585,10 @@ async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof lau
       await openCard(page, goods, true);
       await scrollToRound(page, n / 10);
       const label = `${count(n)} counted${n === 10 ? `, sync ${sync ? 'on' : 'off'}` : ''}`;
-      const t = await tapper(label, page, n);
-      const io = await countStoreIo(page);
-      t.store = { sessionId, io, last: await io(), perTap: [] };
-      tappers.push(t);
+      labels.push(label);
+      tappers.push(await appTapper(label, page, n, sessionId));
     }
-    await tapRows(rows, tappers);
+    await tapRows(rows, tappers, labels, CONDITIONS);
     const apps = tappers.slice(1);
     // Only the timed taps: the first of each series set up what later ones reuse.
     for (const t of apps) {
@@ -399,23 +601,91 @@ async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof lau
   }
 }
 
+/** How long a first visit is given to load itself again from the service worker. */
+const FIRST_VISIT_RELOAD_MS = 30_000;
+
+/**
+ * The first session of a first visit to a static host that sends no isolation headers, as the
+ * README's way of putting the app on a phone gives: the page is isolated only once it has loaded
+ * itself again from its service worker. Taps against the minimal page, as above.
+ */
+async function firstVisitBench(
+  rows: BenchRow[],
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+) {
+  const server = await serveBuild(BENCH_DIST);
+  const minimalContext = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
+  const contexts: BrowserContext[] = [minimalContext];
+  try {
+    const minimalPage = await minimalContext.newPage();
+    await minimalPage.setContent(MINIMAL_PAGE);
+    const profile = profileDir();
+    profiles.push(profile);
+    const context = await launchApp(profile.path, { touch: true });
+    contexts.push(context);
+    const page = await firstPage(context);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.goto(server.url);
+    // Looked at again and again: the page goes away between its two loads.
+    let isolated = false;
+    const deadline = performance.now() + FIRST_VISIT_RELOAD_MS;
+    while (!isolated && performance.now() < deadline) {
+      await sleep(200);
+      isolated = await page
+        .evaluate(() => crossOriginIsolated && navigator.serviceWorker.controller !== null)
+        .catch(() => false);
+    }
+    await withLimit(
+      page.waitForFunction(() => window.__tobrinTest !== undefined),
+      60_000,
+      "the app's test hooks",
+    );
+    const goods = 'First visit';
+    const sessionId = await seedSession(page, goods, 10_000, 10);
+    // The list shows what was seeded once it is read again: back and forth to the form.
+    await page.getByRole('button', { name: /new session/i }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openCard(page, goods, true);
+    const loadsBeforeTaps = loads;
+    const tappers = [await tapper('minimal page', minimalPage, 0)];
+    tappers.push(await appTapper('first visit', page, 10, sessionId));
+    const label = `first visit, header-less host (${isolated ? `isolated after ${loads} loads` : `NOT ISOLATED after ${loadsBeforeTaps} loads`})`;
+    await tapRows(
+      rows,
+      tappers,
+      [label],
+      CONDITIONS.filter((c) => c.slowFlushMs === 0),
+    );
+    if (loads !== loadsBeforeTaps)
+      throw new Error('the first visit loaded itself again while counting');
+  } finally {
+    for (const c of contexts) await c.close();
+    await server.close();
+  }
+}
+
 /** Scrolls the grid from top to bottom, a step per frame; gives every frame's length. */
 async function scrollFrames(page: Page, step: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ step, grid }) => {
-      const el = document.querySelector<HTMLElement>(grid)!;
-      el.scrollTop = 0;
-      const frames: number[] = [];
-      let last = await new Promise<number>((r) => requestAnimationFrame(r));
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-        el.scrollTop += step;
-        const now = await new Promise<number>((r) => requestAnimationFrame(r));
-        frames.push(now - last);
-        last = now;
-      }
-      return frames;
-    },
-    { step, grid: GRID },
+  return withLimit(
+    page.evaluate(
+      async ({ step, grid }) => {
+        const el = document.querySelector<HTMLElement>(grid)!;
+        el.scrollTop = 0;
+        const frames: number[] = [];
+        let last = await new Promise<number>((r) => requestAnimationFrame(r));
+        while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+          el.scrollTop += step;
+          const now = await new Promise<number>((r) => requestAnimationFrame(r));
+          frames.push(now - last);
+          last = now;
+        }
+        return frames;
+      },
+      { step, grid: GRID },
+    ),
+    120_000,
+    'the grid to be scrolled through',
   );
 }
 
@@ -495,8 +765,10 @@ async function homeBench(rows: BenchRow[]) {
     }
     const [empty, history] = opened;
     await seedHistory(history!.page, HISTORY_SESSIONS, HISTORY_COUNTS);
-    const listed = await history!.page.evaluate(
-      async () => (await window.__tobrinTest!.listSessions()).length,
+    const listed = await withLimit(
+      history!.page.evaluate(async () => (await window.__tobrinTest!.listSessions()).length),
+      60_000,
+      'the seeded sessions to be listed',
     );
     if (listed !== HISTORY_SESSIONS) throw new Error(`${listed} sessions seeded`);
     for (let trial = 0; trial < WARM_UP_RELOADS + RELOADS; trial++) {
@@ -537,10 +809,14 @@ const bench: Bench = async () => {
   const rows: BenchRow[] = [];
   try {
     // COUNTING_BENCH=open,home runs only those parts, for a quick look at one figure.
-    const parts = process.env.COUNTING_BENCH?.split(',') ?? ['tap', 'open', 'home'];
+    const parts = process.env.COUNTING_BENCH?.split(',') ?? ['tap', 'first-visit', 'open', 'home'];
     if (parts.includes('tap')) {
       process.stderr.write('  tap-to-paint\n');
       await tapBench(rows, browser);
+    }
+    if (parts.includes('first-visit')) {
+      process.stderr.write('  tap-to-paint on a first visit to a header-less host\n');
+      await firstVisitBench(rows, browser);
     }
     if (parts.includes('open')) {
       process.stderr.write('  opening the 100,000-bundle sessions\n');

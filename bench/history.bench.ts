@@ -29,6 +29,7 @@ import {
   warmStart,
   type StartTimes,
 } from './start_up';
+import { withLimit } from './limit';
 
 const SESSIONS = 1_000;
 const COUNTS_PER_SESSION = 100;
@@ -51,39 +52,40 @@ interface ListReads {
  * session by session. The page's own classes are reached through the objects the store hands out.
  */
 async function readLists(page: Page, reads: number): Promise<ListReads> {
-  return page.evaluate(async (reads) => {
-    type Session = Awaited<ReturnType<typeof service.getAllSessions>>[number];
-    type Count = Awaited<ReturnType<typeof service.getBundleCounts>>[number];
-    const service = window.__tobrinTest!.database;
-    const db = await service.database;
-    const probe = (await service.getAllSessions())[0]!;
-    const probeCount = (await service.getBundleCounts(probe.id))[0]!;
-    const Session = probe.constructor as unknown as { fromMap(row: object): Session };
-    const Count = probeCount.constructor as unknown as { fromMap(row: object): Count };
+  return withLimit(
+    page.evaluate(async (reads) => {
+      type Session = Awaited<ReturnType<typeof service.getAllSessions>>[number];
+      type Count = Awaited<ReturnType<typeof service.getBundleCounts>>[number];
+      const service = window.__tobrinTest!.database;
+      const db = await service.database;
+      const probe = (await service.getAllSessions())[0]!;
+      const probeCount = (await service.getBundleCounts(probe.id))[0]!;
+      const Session = probe.constructor as unknown as { fromMap(row: object): Session };
+      const Count = probeCount.constructor as unknown as { fromMap(row: object): Count };
 
-    // Session by session: the sessions, then each one's counts, one read at a time.
-    const perSession = async (): Promise<Session[]> => {
-      const list: Session[] = [];
-      for (const session of await service.getAllSessions()) {
-        const counts = await service.getBundleCounts(session.id);
-        let sum = 0;
-        for (const c of counts) sum += c.count;
-        list.push(session.copyWith({ currentCount: sum, bundleCounts: counts }));
-      }
-      return list;
-    };
+      // Session by session: the sessions, then each one's counts, one read at a time.
+      const perSession = async (): Promise<Session[]> => {
+        const list: Session[] = [];
+        for (const session of await service.getAllSessions()) {
+          const counts = await service.getBundleCounts(session.id);
+          let sum = 0;
+          for (const c of counts) sum += c.count;
+          list.push(session.copyWith({ currentCount: sum, bundleCounts: counts }));
+        }
+        return list;
+      };
 
-    // One query for the whole list: each session with its counts as one JSON text, which
-    // SQLite writes faster than the bindings hand out values one by one.
-    const countColumns = `'id', c.id, 'sessionId', c.sessionId, 'bundleIndex', c.bundleIndex,
+      // One query for the whole list: each session with its counts as one JSON text, which
+      // SQLite writes faster than the bindings hand out values one by one.
+      const countColumns = `'id', c.id, 'sessionId', c.sessionId, 'bundleIndex', c.bundleIndex,
       'roundIndex', c.roundIndex, 'count', c.count, 'countedAt', c.countedAt`;
-    const sessionColumns = `'id', s.id, 'goodsDescription', s.goodsDescription,
+      const sessionColumns = `'id', s.id, 'goodsDescription', s.goodsDescription,
       'bundlesPerRound', s.bundlesPerRound, 'quantityPerBundle', s.quantityPerBundle,
       'totalQuantity', s.totalQuantity, 'createdAt', s.createdAt, 'completedAt', s.completedAt,
       'pausedAt', s.pausedAt, 'status', s.status, 'currentCount', s.currentCount`;
-    const oneQuery = async (): Promise<Session[]> => {
-      const rows = await db.rawQuery(
-        `SELECT json_group_array(json(x)) AS list FROM (
+      const oneQuery = async (): Promise<Session[]> => {
+        const rows = await db.rawQuery(
+          `SELECT json_group_array(json(x)) AS list FROM (
            SELECT json_object(${sessionColumns}, 'counts', json(COALESCE(g.counts, '[]'))) AS x
            FROM sessions s
            LEFT JOIN (
@@ -94,91 +96,100 @@ async function readLists(page: Page, reads: number): Promise<ListReads> {
            ) g ON g.sessionId = s.id
            ORDER BY s.createdAt DESC
          )`,
-      );
-      const parsed = JSON.parse(String(rows[0]!['list'])) as (Record<string, unknown> & {
-        counts: object[];
-      })[];
-      return parsed.map(({ counts: raw, ...row }) => {
-        const counts = raw.map((c) => Count.fromMap(c));
-        let sum = 0;
-        for (const c of counts) sum += c.count;
-        return Session.fromMap(row).copyWith({ currentCount: sum, bundleCounts: counts });
-      });
-    };
+        );
+        const parsed = JSON.parse(String(rows[0]!['list'])) as (Record<string, unknown> & {
+          counts: object[];
+        })[];
+        return parsed.map(({ counts: raw, ...row }) => {
+          const counts = raw.map((c) => Count.fromMap(c));
+          let sum = 0;
+          for (const c of counts) sum += c.count;
+          return Session.fromMap(row).copyWith({ currentCount: sum, bundleCounts: counts });
+        });
+      };
 
-    // Only what a card shows: each session with the sum of its counts, no counts attached.
-    const sums = async (): Promise<Session[]> => {
-      const rows = await db.rawQuery(
-        `SELECT json_group_array(json(x)) AS list FROM (
+      // Only what a card shows: each session with the sum of its counts, no counts attached.
+      const sums = async (): Promise<Session[]> => {
+        const rows = await db.rawQuery(
+          `SELECT json_group_array(json(x)) AS list FROM (
            SELECT json_object(${sessionColumns}, 'sum', COALESCE(g.sum, 0)) AS x
            FROM sessions s
            LEFT JOIN (SELECT sessionId, SUM(count) AS sum FROM bundle_counts GROUP BY sessionId) g
              ON g.sessionId = s.id
            ORDER BY s.createdAt DESC
          )`,
-      );
-      const parsed = JSON.parse(String(rows[0]!['list'])) as (Record<string, unknown> & {
-        sum: number;
-      })[];
-      return parsed.map(({ sum, ...row }) => Session.fromMap(row).copyWith({ currentCount: sum }));
-    };
+        );
+        const parsed = JSON.parse(String(rows[0]!['list'])) as (Record<string, unknown> & {
+          sum: number;
+        })[];
+        return parsed.map(({ sum, ...row }) =>
+          Session.fromMap(row).copyWith({ currentCount: sum }),
+        );
+      };
 
-    const ways: Record<string, () => Promise<Session[]>> = { perSession, oneQuery, sums };
-    const lead = (service as unknown as { getAllSessionsWithCounts?: () => Promise<Session[]> })
-      .getAllSessionsWithCounts;
-    if (typeof lead === 'function') ways['getAllSessionsWithCounts'] = () => lead.call(service);
+      const ways: Record<string, () => Promise<Session[]>> = { perSession, oneQuery, sums };
+      const lead = (service as unknown as { getAllSessionsWithCounts?: () => Promise<Session[]> })
+        .getAllSessionsWithCounts;
+      if (typeof lead === 'function') ways['getAllSessionsWithCounts'] = () => lead.call(service);
 
-    const full = (list: Session[]) =>
-      JSON.stringify(list.map((s) => [s.toMap(), s.bundleCounts.map((c) => c.toMap())]));
-    const shallow = (list: Session[]) => JSON.stringify(list.map((s) => s.toMap()));
+      const full = (list: Session[]) =>
+        JSON.stringify(list.map((s) => [s.toMap(), s.bundleCounts.map((c) => c.toMap())]));
+      const shallow = (list: Session[]) => JSON.stringify(list.map((s) => s.toMap()));
 
-    const times: Record<string, number[]> = {};
-    const mismatches: string[] = [];
-    const reference = await perSession();
-    for (const [name, read] of Object.entries(ways)) {
-      times[name] = [];
-      for (let i = 0; i < reads; i++) {
-        const t0 = performance.now();
-        const list = await read();
-        times[name].push(performance.now() - t0);
-        if (i > 0) continue;
-        const withCounts = list.some((s) => s.bundleCounts.length > 0);
-        const same = withCounts
-          ? full(list) === full(reference)
-          : shallow(list) === shallow(reference);
-        if (!same) mismatches.push(name);
+      const times: Record<string, number[]> = {};
+      const mismatches: string[] = [];
+      const reference = await perSession();
+      for (const [name, read] of Object.entries(ways)) {
+        times[name] = [];
+        for (let i = 0; i < reads; i++) {
+          const t0 = performance.now();
+          const list = await read();
+          times[name].push(performance.now() - t0);
+          if (i > 0) continue;
+          const withCounts = list.some((s) => s.bundleCounts.length > 0);
+          const same = withCounts
+            ? full(list) === full(reference)
+            : shallow(list) === shallow(reference);
+          if (!same) mismatches.push(name);
+        }
       }
-    }
-    return {
-      times,
-      mismatches,
-      sessions: reference.length,
-      counts: reference.reduce((n, s) => n + s.bundleCounts.length, 0),
-    };
-  }, reads);
+      return {
+        times,
+        mismatches,
+        sessions: reference.length,
+        counts: reference.reduce((n, s) => n + s.bundleCounts.length, 0),
+      };
+    }, reads),
+    600_000,
+    'the list to be read every way',
+  );
 }
 
 /** Milliseconds of SQLite alone for one session's counts, and for every session's in turn. */
 async function sqlCosts(page: Page): Promise<{ plan: string; one: number; all: number }> {
-  return page.evaluate(async () => {
-    const db = await window.__tobrinTest!.database.database;
-    const plan = await db.rawQuery(
-      'EXPLAIN QUERY PLAN SELECT * FROM bundle_counts WHERE sessionId = ? ORDER BY bundleIndex',
-      ['x'],
-    );
-    const ids = (await db.rawQuery('SELECT id FROM sessions ORDER BY createdAt DESC')).map(
-      (r) => r['id']!,
-    );
-    // A count of the rows the read finds: SQLite's search without handing the rows over.
-    const t0 = performance.now();
-    await db.rawQuery('SELECT COUNT(*) AS n FROM bundle_counts WHERE sessionId = ?', [ids[0]!]);
-    const t1 = performance.now();
-    for (const id of ids) {
-      await db.rawQuery('SELECT COUNT(*) AS n FROM bundle_counts WHERE sessionId = ?', [id]);
-    }
-    const t2 = performance.now();
-    return { plan: plan.map((r) => String(r['detail'])).join('; '), one: t1 - t0, all: t2 - t1 };
-  });
+  return withLimit(
+    page.evaluate(async () => {
+      const db = await window.__tobrinTest!.database.database;
+      const plan = await db.rawQuery(
+        'EXPLAIN QUERY PLAN SELECT * FROM bundle_counts WHERE sessionId = ? ORDER BY bundleIndex',
+        ['x'],
+      );
+      const ids = (await db.rawQuery('SELECT id FROM sessions ORDER BY createdAt DESC')).map(
+        (r) => r['id']!,
+      );
+      // A count of the rows the read finds: SQLite's search without handing the rows over.
+      const t0 = performance.now();
+      await db.rawQuery('SELECT COUNT(*) AS n FROM bundle_counts WHERE sessionId = ?', [ids[0]!]);
+      const t1 = performance.now();
+      for (const id of ids) {
+        await db.rawQuery('SELECT COUNT(*) AS n FROM bundle_counts WHERE sessionId = ?', [id]);
+      }
+      const t2 = performance.now();
+      return { plan: plan.map((r) => String(r['detail'])).join('; '), one: t1 - t0, all: t2 - t1 };
+    }),
+    300_000,
+    "SQLite's counts of every session",
+  );
 }
 
 interface Breakdown {
@@ -194,32 +205,36 @@ interface Breakdown {
  * included), building the records from those rows, and the read of the sessions.
  */
 async function breakdown(page: Page): Promise<Breakdown> {
-  return page.evaluate(async () => {
-    const service = window.__tobrinTest!.database;
-    const db = await service.database;
-    const order = 'sessionId ASC, bundleIndex ASC, rowid ASC';
-    const probe = (await service.getBundleCounts((await service.getAllSessions())[0]!.id))[0]!;
-    const Count = probe.constructor as unknown as { fromMap(row: object): typeof probe };
-    const t0 = performance.now();
-    await db.rawQuery(
-      `SELECT length(json_group_array(json_array(id, sessionId, bundleIndex, roundIndex, count,
+  return withLimit(
+    page.evaluate(async () => {
+      const service = window.__tobrinTest!.database;
+      const db = await service.database;
+      const order = 'sessionId ASC, bundleIndex ASC, rowid ASC';
+      const probe = (await service.getBundleCounts((await service.getAllSessions())[0]!.id))[0]!;
+      const Count = probe.constructor as unknown as { fromMap(row: object): typeof probe };
+      const t0 = performance.now();
+      await db.rawQuery(
+        `SELECT length(json_group_array(json_array(id, sessionId, bundleIndex, roundIndex, count,
          countedAt) ORDER BY ${order})) AS n FROM bundle_counts`,
-    );
-    const t1 = performance.now();
-    const rows = await db.query('bundle_counts', { orderBy: order });
-    const t2 = performance.now();
-    const bySession = new Map<string, (typeof probe)[]>();
-    for (const row of rows) {
-      const count = Count.fromMap(row);
-      const list = bySession.get(count.sessionId);
-      if (list) list.push(count);
-      else bySession.set(count.sessionId, [count]);
-    }
-    const t3 = performance.now();
-    await db.query('sessions', { orderBy: 'createdAt DESC' });
-    const t4 = performance.now();
-    return { sql: t1 - t0, query: t2 - t1, build: t3 - t2, sessions: t4 - t3 };
-  });
+      );
+      const t1 = performance.now();
+      const rows = await db.query('bundle_counts', { orderBy: order });
+      const t2 = performance.now();
+      const bySession = new Map<string, (typeof probe)[]>();
+      for (const row of rows) {
+        const count = Count.fromMap(row);
+        const list = bySession.get(count.sessionId);
+        if (list) list.push(count);
+        else bySession.set(count.sessionId, [count]);
+      }
+      const t3 = performance.now();
+      await db.query('sessions', { orderBy: 'createdAt DESC' });
+      const t4 = performance.now();
+      return { sql: t1 - t0, query: t2 - t1, build: t3 - t2, sessions: t4 - t3 };
+    }),
+    300_000,
+    "the list read's parts to be timed",
+  );
 }
 
 function breakdownRow(label: string, b: Breakdown): BenchRow {
@@ -250,7 +265,11 @@ const bench: Bench = async () => {
     await installHomeClock(context);
     let page = await firstPage(context);
     await page.goto(BENCH_URL);
-    await page.waitForFunction(() => window.__tobrinTest !== undefined);
+    await withLimit(
+      page.waitForFunction(() => window.__tobrinTest !== undefined),
+      60_000,
+      "the app's test hooks",
+    );
     const cdp = await context.newCDPSession(page);
     const emptyHeap = await heapAfterGc(cdp);
     const seedStart = performance.now();
@@ -264,9 +283,13 @@ const bench: Bench = async () => {
       await warmStart(page);
       process.stderr.write(`reload of the home screen, ${await stopProfile(cdp)}`);
       await startProfile(cdp);
-      await page.evaluate(async () => {
-        await window.__tobrinTest!.database.getAllSessionsWithCounts();
-      });
+      await withLimit(
+        page.evaluate(async () => {
+          await window.__tobrinTest!.database.getAllSessionsWithCounts();
+        }),
+        300_000,
+        'getAllSessionsWithCounts',
+      );
       process.stderr.write(`getAllSessionsWithCounts, ${await stopProfile(cdp)}`);
     }
     const heap = await heapAfterGc(cdp);
@@ -319,12 +342,16 @@ const bench: Bench = async () => {
     page = await firstPage(context);
     await page.goto(BENCH_URL);
     await homeTimes(page);
-    await page.evaluate(async () => {
-      const db = await window.__tobrinTest!.database.database;
-      await db.execute(
-        'CREATE INDEX bench_counts_by_session ON bundle_counts (sessionId, bundleIndex)',
-      );
-    });
+    await withLimit(
+      page.evaluate(async () => {
+        const db = await window.__tobrinTest!.database.database;
+        await db.execute(
+          'CREATE INDEX bench_counts_by_session ON bundle_counts (sessionId, bundleIndex)',
+        );
+      }),
+      300_000,
+      'the index on the counts to be built',
+    );
     const indexed: StartTimes[] = [];
     for (let i = 0; i < RELOADS; i++) indexed.push(await warmStart(page));
     rows.push(

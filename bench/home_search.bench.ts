@@ -22,6 +22,7 @@ import {
   throttleCpu,
 } from './browser';
 import { seedHistory } from './seed';
+import { withLimit } from './limit';
 
 const SESSIONS = 1_000;
 const COUNTS = 10;
@@ -300,7 +301,11 @@ const bench: Bench = async () => {
     await context.addInitScript(installEchoOnly);
     const page = await firstPage(context);
     await page.goto(BENCH_URL);
-    await page.waitForFunction(() => window.__tobrinTest !== undefined);
+    await withLimit(
+      page.waitForFunction(() => window.__tobrinTest !== undefined),
+      60_000,
+      "the app's test hooks",
+    );
     await seedHistory(page, SESSIONS, COUNTS);
     await page.reload();
     await page.getByTestId('session-card').first().waitFor({ timeout: 60_000 });

@@ -20,6 +20,7 @@ import {
 import { PROFILING, startProfile, stopProfile } from './profile';
 import { coldStart, installHomeClock, startRows, warmStart, type StartTimes } from './start_up';
 import { installTapClock, openCard } from './tap_clock';
+import { withLimit } from './limit';
 
 const TAPS = 5_000;
 const BUNDLES = 5_100;
@@ -36,31 +37,35 @@ const GOODS = 'Soak';
  * arms the tap clock for it, and gives its centre. Waits first for tap `timed` to be timed.
  */
 async function nextBox(page: Page, n: number, timed: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    async ({ n, timed }) => {
-      await window.__tapsTimed!(timed);
-      const grid = document.querySelector<HTMLElement>('[role="region"][aria-label="Bundles"]')!;
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const selector = `[data-bundle="${n}"]`;
-      for (let tries = 0; ; tries++) {
-        // The grid may still be scrolling to the next box by itself: let it come to rest.
-        const top = grid.scrollTop;
-        await frame();
-        if (grid.scrollTop !== top && tries <= 50) continue;
-        const box = document.querySelector(selector);
-        const view = grid.getBoundingClientRect();
-        const at = box?.getBoundingClientRect();
-        if (at && at.top >= view.top && at.bottom <= view.bottom) {
-          window.__watchTap!(selector);
-          return { x: at.left + at.width / 2, y: at.top + at.height / 2 };
+  return withLimit(
+    page.evaluate(
+      async ({ n, timed }) => {
+        await window.__tapsTimed!(timed);
+        const grid = document.querySelector<HTMLElement>('[role="region"][aria-label="Bundles"]')!;
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        const selector = `[data-bundle="${n}"]`;
+        for (let tries = 0; ; tries++) {
+          // The grid may still be scrolling to the next box by itself: let it come to rest.
+          const top = grid.scrollTop;
+          await frame();
+          if (grid.scrollTop !== top && tries <= 50) continue;
+          const box = document.querySelector(selector);
+          const view = grid.getBoundingClientRect();
+          const at = box?.getBoundingClientRect();
+          if (at && at.top >= view.top && at.bottom <= view.bottom) {
+            window.__watchTap!(selector);
+            return { x: at.left + at.width / 2, y: at.top + at.height / 2 };
+          }
+          if (tries > 50) throw new Error(`bundle ${n} did not come into view`);
+          grid.scrollTop += at ? at.top - view.top - 8 : grid.clientHeight / 2;
+          await frame();
+          await frame();
         }
-        if (tries > 50) throw new Error(`bundle ${n} did not come into view`);
-        grid.scrollTop += at ? at.top - view.top - 8 : grid.clientHeight / 2;
-        await frame();
-        await frame();
-      }
-    },
-    { n, timed },
+      },
+      { n, timed },
+    ),
+    60_000,
+    'the previous tap to be shown and the next box to come into view',
   );
 }
 
@@ -94,26 +99,38 @@ async function soak(page: Page): Promise<Soak> {
     // One sample early too: what the first taps set up once (code, lazily built parts) shows
     // there rather than as growth.
     if ((n + 1) % HEAP_EVERY === 0 || n + 1 === EDGE) {
-      await page.evaluate((count) => window.__tapsTimed!(count), n + 1);
+      await withLimit(
+        page.evaluate((count) => window.__tapsTimed!(count), n + 1),
+        60_000,
+        'the tap to be shown counted',
+      );
       heap.push(await point(n + 1));
       if ((n + 1) % HEAP_EVERY === 0) process.stderr.write(`  ${n + 1} taps\n`);
     }
     if (PROFILING && n === TAPS - 201) await startProfile(cdp);
   }
-  await page.evaluate((count) => window.__tapsTimed!(count), TAPS);
+  await withLimit(
+    page.evaluate((count) => window.__tapsTimed!(count), TAPS),
+    60_000,
+    'the last tap to be shown counted',
+  );
   if (PROFILING) process.stderr.write(`last 200 taps, ${await stopProfile(cdp)}`);
   const times = await page.evaluate(() => window.__tapTimes!);
 
   // What the counts themselves take: the same list read again and held, against the heap
   // without it.
   const before = await heapAfterGc(cdp);
-  await page.evaluate(async () => {
-    const hooks = window.__tobrinTest!;
-    const [session] = await hooks.database.getAllSessions();
-    (window as unknown as { __held?: unknown }).__held = await hooks.database.getBundleCounts(
-      session!.id,
-    );
-  });
+  await withLimit(
+    page.evaluate(async () => {
+      const hooks = window.__tobrinTest!;
+      const [session] = await hooks.database.getAllSessions();
+      (window as unknown as { __held?: unknown }).__held = await hooks.database.getBundleCounts(
+        session!.id,
+      );
+    }),
+    120_000,
+    'the counts to be read again',
+  );
   const held = await heapAfterGc(cdp);
   await page.evaluate(() => delete (window as unknown as { __held?: unknown }).__held);
   return { times, heap, perCount: (held.usedBytes - before.usedBytes) / TAPS };
@@ -163,16 +180,24 @@ const bench: Bench = async () => {
     await installHomeClock(context);
     const page = await firstPage(context);
     await page.goto(BENCH_URL);
-    await page.waitForFunction(() => window.__tobrinTest !== undefined);
-    await page.evaluate(
-      ({ goods, total, perBundle, perRound }) =>
-        window.__tobrinTest!.createSampleSession({
-          goodsDescription: goods,
-          totalQuantity: total,
-          quantityPerBundle: perBundle,
-          bundlesPerRound: perRound,
-        }),
-      { goods: GOODS, total: BUNDLES * PER_BUNDLE, perBundle: PER_BUNDLE, perRound: PER_ROUND },
+    await withLimit(
+      page.waitForFunction(() => window.__tobrinTest !== undefined),
+      60_000,
+      "the app's test hooks",
+    );
+    await withLimit(
+      page.evaluate(
+        ({ goods, total, perBundle, perRound }) =>
+          window.__tobrinTest!.createSampleSession({
+            goodsDescription: goods,
+            totalQuantity: total,
+            quantityPerBundle: perBundle,
+            bundlesPerRound: perRound,
+          }),
+        { goods: GOODS, total: BUNDLES * PER_BUNDLE, perBundle: PER_BUNDLE, perRound: PER_ROUND },
+      ),
+      60_000,
+      'the soak session to be stored',
     );
     await warmStart(page);
     await openCard(page, GOODS);
@@ -180,11 +205,15 @@ const bench: Bench = async () => {
     const result = await soak(page);
     const seconds = (performance.now() - started) / 1000;
 
-    const stored = await page.evaluate(async () => {
-      const hooks = window.__tobrinTest!;
-      const [session] = await hooks.listSessions();
-      return (await hooks.listBundleCounts(session!.id)).length;
-    });
+    const stored = await withLimit(
+      page.evaluate(async () => {
+        const hooks = window.__tobrinTest!;
+        const [session] = await hooks.listSessions();
+        return (await hooks.listBundleCounts(session!.id)).length;
+      }),
+      120_000,
+      'the stored counts to be listed',
+    );
     if (stored !== TAPS) throw new Error(`${stored} counts stored after ${TAPS} taps`);
 
     const first = result.heap[0]!.sample;

@@ -9,6 +9,7 @@ import { median, percentile, type Bench, type BenchRow } from './bench_types';
 import { TEST_HOOKS_KEY } from '../src/test/test_hooks_key';
 import { STORE_OPEN_MARK } from '../src/platform/start_up_mark';
 import { BENCH_URL, launchPersistent, startPreviewServer } from './browser';
+import { withLimit } from './limit';
 
 const STARTS = 30;
 const WRITES = 200;
@@ -53,34 +54,38 @@ async function measureStarts(): Promise<{ cold: number[]; warm: number[] }> {
 async function measureWrites(
   page: Page,
 ): Promise<{ insert: number[]; update: number[]; pair: number[] }> {
-  return page.evaluate(
-    async ({ writes, warmUp }) => {
-      const hooks = window.__tobrinTest!;
-      const row = await hooks.createSampleSession({ totalQuantity: (writes + warmUp) * 20 });
-      let session = (await hooks.database.getSession(row.id))!;
-      const insert: number[] = [];
-      const update: number[] = [];
-      const pair: number[] = [];
-      for (let i = 0; i < writes + warmUp; i++) {
-        const t0 = performance.now();
-        await hooks.createSampleBundleCount({
-          sessionId: row.id,
-          bundleIndex: i,
-          roundIndex: Math.floor(i / 10),
-        });
-        const t1 = performance.now();
-        session = session.copyWith({ currentCount: (i + 1) * 10 });
-        await hooks.database.updateSession(session);
-        const t2 = performance.now();
-        if (i >= warmUp) {
-          insert.push(t1 - t0);
-          update.push(t2 - t1);
-          pair.push(t2 - t0);
+  return withLimit(
+    page.evaluate(
+      async ({ writes, warmUp }) => {
+        const hooks = window.__tobrinTest!;
+        const row = await hooks.createSampleSession({ totalQuantity: (writes + warmUp) * 20 });
+        let session = (await hooks.database.getSession(row.id))!;
+        const insert: number[] = [];
+        const update: number[] = [];
+        const pair: number[] = [];
+        for (let i = 0; i < writes + warmUp; i++) {
+          const t0 = performance.now();
+          await hooks.createSampleBundleCount({
+            sessionId: row.id,
+            bundleIndex: i,
+            roundIndex: Math.floor(i / 10),
+          });
+          const t1 = performance.now();
+          session = session.copyWith({ currentCount: (i + 1) * 10 });
+          await hooks.database.updateSession(session);
+          const t2 = performance.now();
+          if (i >= warmUp) {
+            insert.push(t1 - t0);
+            update.push(t2 - t1);
+            pair.push(t2 - t0);
+          }
         }
-      }
-      return { insert, update, pair };
-    },
-    { writes: WRITES, warmUp: WARM_UP },
+        return { insert, update, pair };
+      },
+      { writes: WRITES, warmUp: WARM_UP },
+    ),
+    300_000,
+    'the store calls to be timed',
   );
 }
 

@@ -1,6 +1,7 @@
 // Clocks that run inside the page: tap-to-paint on a bundle box, and card-tap-to-grid; and the
 // taps themselves, as a finger gives them.
 import type { CDPSession, Page } from '@playwright/test';
+import { withLimit } from './limit';
 
 /** One timed tap, in milliseconds. */
 export interface TapDetail {
@@ -8,6 +9,10 @@ export interface TapDetail {
   fromPress: number;
   /** From the release (pointerup) to that frame; 0 when the box was shown counted first. */
   fromRelease: number;
+  /** The start of that frame, on the page's clock. */
+  frameStart: number;
+  /** The press, on the page's clock. */
+  pressedAt: number;
 }
 
 declare global {
@@ -62,6 +67,39 @@ export function installTapClock(): void {
     },
     { capture: true },
   );
+  // Whether the page is inside a frame's work (its animation-frame callbacks up to its paint):
+  // a box changed there is drawn in that very frame, not the next. The page's own requests for
+  // a frame are watched rather than frames asked for here, so that the clock makes no frames
+  // the page would not have made. A message posted from a frame's first callback is a task,
+  // so it runs after the paint; an input task may come before it, so input ends the frame too.
+  let inFrame: number | null = null;
+  const frameEnd = new MessageChannel();
+  frameEnd.port1.onmessage = () => (inFrame = null);
+  for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click', 'keydown']) {
+    window.addEventListener(type, () => (inFrame = null), { capture: true });
+  }
+  const frame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    frame((at) => {
+      if (inFrame !== at) {
+        inFrame = at;
+        frameEnd.port2.postMessage(null);
+      }
+      callback(at);
+    });
+  const shown = (began: number, released: number | null, frameStart: number, now: number) => {
+    window.__tapTimes!.push(now - began);
+    window.__tapDetails!.push({
+      fromPress: now - began,
+      fromRelease: released === null ? 0 : Math.max(0, now - released),
+      frameStart,
+      pressedAt: began,
+    });
+    if (waiting && window.__tapTimes!.length >= waiting.count) {
+      waiting.resolve();
+      waiting = null;
+    }
+  };
   const observer = new MutationObserver(() => {
     if (start === null || target === null) return;
     const el = document.querySelector(target);
@@ -70,18 +108,8 @@ export function installTapClock(): void {
     const released = release;
     start = null;
     target = null;
-    requestAnimationFrame(() => {
-      const now = performance.now();
-      window.__tapTimes!.push(now - began);
-      window.__tapDetails!.push({
-        fromPress: now - began,
-        fromRelease: released === null ? 0 : Math.max(0, now - released),
-      });
-      if (waiting && window.__tapTimes!.length >= waiting.count) {
-        waiting.resolve();
-        waiting = null;
-      }
-    });
+    if (inFrame !== null) shown(began, released, inFrame, performance.now());
+    else window.requestAnimationFrame((at) => shown(began, released, at, performance.now()));
   });
   observer.observe(document.body, {
     subtree: true,
@@ -118,21 +146,25 @@ export async function touchTap(cdp: CDPSession, x: number, y: number, holdMs: nu
 export async function openCard(page: Page, goods: string, touch = false): Promise<number> {
   const card = page.getByText(goods, { exact: true }).first();
   await card.waitFor({ timeout: 120_000 });
-  await page.evaluate(() => {
-    const w = window as unknown as { __openStart?: number; __opened?: number };
-    delete w.__opened;
-    delete w.__openStart;
-    document.addEventListener('pointerdown', (event) => (w.__openStart = event.timeStamp), {
-      capture: true,
-      once: true,
-    });
-    // Every frame until a box is there: that frame's time is the end of the opening.
-    const look = () => {
-      if (document.querySelector('[data-bundle]')) w.__opened = performance.now();
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
+  await withLimit(
+    page.evaluate(() => {
+      const w = window as unknown as { __openStart?: number; __opened?: number };
+      delete w.__opened;
+      delete w.__openStart;
+      document.addEventListener('pointerdown', (event) => (w.__openStart = event.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      // Every frame until a box is there: that frame's time is the end of the opening.
+      const look = () => {
+        if (document.querySelector('[data-bundle]')) w.__opened = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }),
+    30_000,
+    'the opening clock to be installed',
+  );
   if (touch) await card.tap();
   else await card.click();
   const handle = await page.waitForFunction(

@@ -47,6 +47,22 @@ async function serviceWorkerActive(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The first visit to a host that sends no isolation headers: once the worker is active and the
+ * home screen quiet, the page loads itself again from the worker, which adds the headers.
+ */
+async function reloadedIntoServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .evaluate(() => crossOriginIsolated && navigator.serviceWorker.controller !== null)
+          .catch(() => false), // between the two loads
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
 async function homeShown(page: Page, waitFor: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Tobrin Counting' })).toBeVisible({
     timeout: 15_000,
@@ -85,8 +101,11 @@ test.describe('installed app', () => {
 
   test('is installable, and after one visit starts and counts with no network', async () => {
     const context = await profile.launch(server.url);
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(new URL(request.url()).pathname));
     const page = await firstPage(context);
     await page.goto('/');
+    await reloadedIntoServiceWorker(page);
     await homeShown(page, 'No counting sessions yet');
 
     const cdp = await context.newCDPSession(page);
@@ -126,6 +145,8 @@ test.describe('installed app', () => {
       ]),
     );
     expect(cached.filter((p) => unused.test(p))).toEqual([]);
+    // Nor does it ask for them, isolated or not.
+    expect(requested.filter((p) => unused.test(p))).toEqual([]);
     expect(cached.some((p) => /\/sqlite3-[\w-]+\.wasm$/.test(p))).toBe(true);
 
     await server.close();
@@ -155,14 +176,51 @@ test.describe('installed app', () => {
     await context.close();
   });
 
+  test('a first visit to a host without isolation headers loads once more from the worker, only at a quiet moment', async () => {
+    // The worker's script is held back, so the form can be opened before it is active.
+    const letWorkerIn = server.hold('/sw.js');
+    const context = await profile.launch(server.url);
+    const page = await firstPage(context);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.goto('/');
+    await homeShown(page, 'No counting sessions yet');
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
+
+    // A form open, something typed: the page stays as it is, however long the worker has been
+    // active.
+    await page.getByRole('button', { name: /new session/i }).click();
+    await page.getByLabel('Goods Description *').fill('Cement bags');
+    letWorkerIn();
+    await serviceWorkerActive(page);
+    await page.waitForTimeout(2_000);
+    expect(loads).toBe(1);
+    await expect(page.getByLabel('Goods Description *')).toHaveValue('Cement bags');
+
+    // Back home with nothing open, it loads once more, from the worker, and is isolated.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await reloadedIntoServiceWorker(page);
+    await homeShown(page, 'No counting sessions yet');
+    expect(loads).toBe(2);
+
+    // And only once; the taps of the first session are confirmed through shared memory.
+    await createSessionByForm(page, { goods: 'Rice bags', total: 105, perBundle: 10, perRound: 5 });
+    await box(page, 1).click();
+    await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+    await page.goBack();
+    await homeShown(page, 'Rice bags');
+    await page.waitForTimeout(2_000);
+    expect(loads).toBe(2);
+    await context.close();
+  });
+
   test('a new version waits while someone counts and takes over at the next start', async () => {
     const next = nextRelease();
     extraDirs.push(next);
     const context = await profile.launch(server.url);
     const page = await firstPage(context);
     await page.goto('/');
-    await serviceWorkerActive(page);
-    await page.reload(); // a second start: now this version runs the page
+    await reloadedIntoServiceWorker(page); // a second start: now this version runs the page
     await homeShown(page, 'No counting sessions yet');
 
     await createSessionByForm(page, { goods: 'Rice bags', total: 105, perBundle: 10, perRound: 5 });

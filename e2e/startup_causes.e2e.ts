@@ -226,7 +226,7 @@ const CAUSES: readonly Cause[] = [
 ];
 
 async function fakeInWorker(context: BrowserContext, fake: string): Promise<void> {
-  await context.route('**/assets/sqlite_worker-*.js', async (route) => {
+  await context.route(/\/assets\/sqlite_worker-[^/?]+\.js(\?.*)?$/, async (route) => {
     const response = await route.fetch();
     await route.fulfill({ response, body: `${fake}\n${await response.text()}` });
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findFirefox } from '../scripts/find_firefox.mjs';
 import { serveBuild } from '../e2e/fixtures/static_server';
+import { ISOLATION_HEADERS } from '../src/pwa/isolation_headers';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,7 +27,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error('Firefox not found: run "node scripts/ensure_firefox.mjs" or set FIREFOX_PATH');
   console.log(execFileSync(firefox, ['--version'], { encoding: 'utf8' }).trim());
   const port = Number(process.env.FIREFOX_PORT ?? 4174);
-  const server = await serveBuild(distDir, port);
+  // With the isolation headers, as `npm start` serves it; the offline test serves the build from
+  // a server of its own that sends none.
+  const server = await serveBuild(distDir, port, { headers: ISOLATION_HEADERS });
   project.provide('baseURL', server.url);
   project.provide('distDir', distDir);
   return () => server.close();

@@ -8,6 +8,7 @@ import {
   homeShown,
   openFromHome,
   reloadPage,
+  reloadedIntoServiceWorker,
   screenshot,
   until,
 } from './support/app';
@@ -30,11 +31,10 @@ describe('the installed app in Firefox', () => {
   it('after one visit starts and counts with no server', async () => {
     const { page } = firefox;
     await firefox.open('/');
+    // Its install, and so the precache, is complete once a worker is active; this server sends
+    // no isolation headers, so the page then loads itself once more from the worker.
+    await reloadedIntoServiceWorker(page);
     await homeShown(page, 'No counting sessions yet');
-    // Its install, and so the precache, is complete once a worker is active.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
 
     await server.close();
     await reloadPage(page);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { HolderScope, useWatch } from './platform/notifier';
@@ -7,12 +7,33 @@ import { APP_HOLDERS } from './providers/app_holders';
 import { DisplayProvider } from './providers/display_provider';
 import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
-import { NewSessionScreen } from './screens/new_session_screen/new_session_screen';
 import { CountingScreen } from './screens/counting_screen/counting_screen';
-import { SettingsScreen } from './screens/settings_screen/settings_screen';
-import { SummaryScreen } from './screens/summary_screen/summary_screen';
 import { UpdateNotice } from './pwa/update_notice';
 import { HomeScreenAdvice } from './pwa/home_screen_advice';
+
+// The screens a start does not show are loaded apart, once the home screen is up, so that the
+// start runs less code; the service worker keeps their files for offline starts.
+const loadNewSession = () => import('./screens/new_session_screen/new_session_screen');
+const loadSettings = () => import('./screens/settings_screen/settings_screen');
+const loadSummary = () => import('./screens/summary_screen/summary_screen');
+const NewSessionScreen = lazy(() =>
+  loadNewSession().then((m) => ({ default: m.NewSessionScreen })),
+);
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+const SummaryScreen = lazy(() => loadSummary().then((m) => ({ default: m.SummaryScreen })));
+
+/** Loads the screens kept apart while the app is idle, so that opening one does not wait. */
+function useLoadScreensWhenIdle(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const load of [loadNewSession, loadSettings, loadSummary]) void load().catch(() => {});
+    }, IDLE_LOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+/** How long after the first drawing the other screens are loaded. */
+const IDLE_LOAD_MS = 1_000;
 
 /** A page load is a start of the app: it always opens at the home screen. */
 function startAtHome(): void {
@@ -34,18 +55,21 @@ function DisplayTheme({ children }: { children: ReactNode }) {
 export function TobrinApp() {
   // Runs once, before the router reads the address.
   useState(startAtHome);
+  useLoadScreensWhenIdle();
   return (
     <HolderScope holders={APP_HOLDERS}>
       <DisplayTheme>
         <BrowserRouter>
-          <Routes>
-            <Route path="/" element={<HomeScreen />} />
-            <Route path="/new" element={<NewSessionScreen />} />
-            <Route path="/counting" element={<CountingScreen />} />
-            <Route path="/settings" element={<SettingsScreen />} />
-            <Route path="/summary" element={<SummaryScreen />} />
-            <Route path="*" element={<HomeScreen />} />
-          </Routes>
+          <Suspense fallback={null}>
+            <Routes>
+              <Route path="/" element={<HomeScreen />} />
+              <Route path="/new" element={<NewSessionScreen />} />
+              <Route path="/counting" element={<CountingScreen />} />
+              <Route path="/settings" element={<SettingsScreen />} />
+              <Route path="/summary" element={<SummaryScreen />} />
+              <Route path="*" element={<HomeScreen />} />
+            </Routes>
+          </Suspense>
           {/* Over the home screen only: never over someone counting. */}
           <UpdateNotice />
           <HomeScreenAdvice />

@@ -18,6 +18,11 @@ import {
   serviceWorkers,
   takeOver,
 } from './pwa/app_update';
+import {
+  isQuietHomeScreen,
+  reloadIntoServiceWorker,
+  sessionStorageOrNull,
+} from './pwa/isolation_reload';
 
 /**
  * Checkpoints the store's log when the page is hidden or left: a phone may freeze or kill the
@@ -103,7 +108,17 @@ async function main(): Promise<void> {
   checkpointWhenHidden();
   const { TobrinApp } = await app;
   await render(<TobrinApp />);
-  if (workers) void registerServiceWorker(workers);
+  if (!workers) return;
+  void registerServiceWorker(workers);
+  // A first visit to a host that sends no isolation headers: the worker's copy of the page
+  // carries them.
+  void reloadIntoServiceWorker({
+    ready: navigator.serviceWorker.ready,
+    isolated: globalThis.crossOriginIsolated === true,
+    storage: sessionStorageOrNull(),
+    isSafeMoment: () => isQuietHomeScreen(),
+    reload: () => window.location.reload(),
+  });
 }
 
 void main();

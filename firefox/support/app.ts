@@ -53,6 +53,20 @@ export async function reloadPage(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The first visit to a host that sends no isolation headers: the page loads itself once more,
+ * from the service worker, once that is active and the home screen is quiet.
+ */
+export async function reloadedIntoServiceWorker(page: Page): Promise<void> {
+  await poll(
+    () =>
+      page.evaluate(() =>
+        crossOriginIsolated && navigator.serviceWorker.controller !== null ? true : null,
+      ),
+    'the page to load itself again from the service worker',
+  );
+}
+
 /** Start-up ended with the store open and the test hooks in place. */
 export async function expectOpen(page: Page): Promise<void> {
   expect(await waitForStartup(page)).toBe('open');

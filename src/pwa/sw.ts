@@ -26,7 +26,10 @@ self.addEventListener('message', (event) => {
 addPlugins([
   { handlerWillRespond: ({ response }) => Promise.resolve(withIsolationHeaders(response)) },
 ]);
-precacheAndRoute(self.__WB_MANIFEST);
+// The store's worker is started with a flag in its address ("opfs-disable"); it is the same file.
+precacheAndRoute(self.__WB_MANIFEST, {
+  ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^opfs-disable$/],
+});
 cleanupOutdatedCaches();
 // Except the local HTTPS mode's certificate, which a phone downloads by address, and the yard's
 // database, served beside the app under /db/.

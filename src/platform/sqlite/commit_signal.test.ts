@@ -1,11 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  SIGNAL_RESULTS,
-  createCommitSignal,
-  signalCommitted,
-  waitForCommit,
-} from './commit_signal';
+import { SIGNAL_RESULTS, createCommitSignal, signalCommitted, readCommit } from './commit_signal';
 
 function isolatedSignal(): SharedArrayBuffer {
   vi.stubGlobal('crossOriginIsolated', true);
@@ -39,40 +34,37 @@ describe('the commit signal', () => {
 
   it('reads nothing as committed before the worker says so, not even request 0', () => {
     const buffer = isolatedSignal();
-    expect(waitForCommit(buffer, 0, 1)).toEqual({ committed: false });
+    expect(readCommit(buffer, 0)).toEqual({ committed: false });
   });
 
-  it('gives the results of the request it waits for, and only of that one', () => {
+  it('gives the results of the request asked about, and only of that one', () => {
     const buffer = isolatedSignal();
     signalCommitted(buffer, 5, [1, 0, 2 ** 53 - 1]);
-    expect(waitForCommit(buffer, 5, 0)).toEqual({ committed: true, results: [1, 0, 2 ** 53 - 1] });
-    expect(waitForCommit(buffer, 6, 1)).toEqual({ committed: false });
+    expect(readCommit(buffer, 5)).toEqual({ committed: true, results: [1, 0, 2 ** 53 - 1] });
+    expect(readCommit(buffer, 6)).toEqual({ committed: false });
   });
 
   it('leaves a result too long for it to the reply', () => {
     const buffer = isolatedSignal();
     signalCommitted(buffer, 1, []);
     signalCommitted(buffer, 2, new Array<number>(SIGNAL_RESULTS + 1).fill(1));
-    expect(waitForCommit(buffer, 2, 1)).toEqual({ committed: false });
+    expect(readCommit(buffer, 2)).toEqual({ committed: false });
   });
 
-  it('sees a commit made by another thread while it waits', async () => {
+  it('sees a commit made by another thread, without waiting for it', async () => {
     const buffer = isolatedSignal();
     const thread = signalFromThread(buffer, 9, 5);
     try {
-      expect(waitForCommit(buffer, 9, 5_000)).toEqual({
-        committed: true,
-        results: [7, 2 ** 53 - 1],
-      });
+      const started = performance.now();
+      expect(readCommit(buffer, 9)).toEqual({ committed: false });
+      expect(performance.now() - started).toBeLessThan(5);
+      const deadline = started + 5_000;
+      while (!readCommit(buffer, 9).committed && performance.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      expect(readCommit(buffer, 9)).toEqual({ committed: true, results: [7, 2 ** 53 - 1] });
     } finally {
       await thread.terminate();
     }
-  });
-
-  it('gives up after its time when no commit comes', () => {
-    const buffer = isolatedSignal();
-    const started = performance.now();
-    expect(waitForCommit(buffer, 3, 20)).toEqual({ committed: false });
-    expect(performance.now() - started).toBeGreaterThanOrEqual(20);
   });
 });

@@ -1,7 +1,9 @@
 // A faster way for the worker to say "this batch is committed" than its reply message. Chromium
 // holds a page's tasks, the worker's replies among them, until the frame after an input has been
 // drawn, so a count confirmed by message can only show two frames after its tap. Through shared
-// memory the page can see the commit within the tap's own task and draw it in the next frame.
+// memory the page can look for the commit at the start of each frame (an animation-frame
+// callback runs before that frame is drawn) and draw it in the first frame after the commit,
+// however long the disk takes, without ever holding the page.
 // Shared memory needs a cross-origin isolated page; without it there is no signal, and every
 // batch is answered by its reply as before.
 
@@ -46,16 +48,10 @@ export function signalCommitted(
   Atomics.store(ints, ID, id);
 }
 
-/**
- * Page side: spins until request `id` is signalled committed or `maxMs` has passed. Only for
- * a short wait inside an input's task, where the page would otherwise sit idle until the reply.
- */
-export function waitForCommit(buffer: SharedArrayBuffer, id: number, maxMs: number): CommitWait {
+/** Page side: whether request `id` is signalled committed now, with its results. Never waits. */
+export function readCommit(buffer: SharedArrayBuffer, id: number): CommitWait {
   const ints = new Int32Array(buffer, 0, 2);
-  const deadline = performance.now() + maxMs;
-  while (Atomics.load(ints, ID) !== id) {
-    if (performance.now() >= deadline) return NOT_SEEN;
-  }
+  if (Atomics.load(ints, ID) !== id) return NOT_SEEN;
   const count = ints[RESULT_COUNT] ?? 0;
   const results = Array.from(new Float64Array(buffer, RESULTS_AT, count));
   // A later request signalled meanwhile may have written over the results: the reply has them.

@@ -18,8 +18,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { timeText } from '../../platform/date_text';
 import type { BundleCount } from '../../models/counting_session';
 import type { Duration } from '../../platform/local_date_time';
 import { parseWholeNumber } from '../../platform/whole_number';
@@ -49,7 +48,7 @@ export function _formatDuration(d: Duration): string {
 }
 
 export function formatCountedAt(record: BundleCount): string {
-  return format(record.countedAt.toDate(), 'h:mm:ss a', { locale: enUS });
+  return timeText(record.countedAt.toDate());
 }
 
 type DialogData =

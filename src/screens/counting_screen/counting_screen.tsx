@@ -1,15 +1,15 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import {
-  Alert,
-  AppBar,
-  Box,
-  ButtonBase,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { Alert, AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditNote from '@mui/icons-material/EditNote';
@@ -81,6 +81,23 @@ interface CountingAppBarProps {
 const ICON_TARGET = { width: 48, height: 48 } as const;
 const SUBTITLE_SX = { fontSize: 12, lineHeight: 1.3, opacity: 0.9 } as const;
 
+/** An icon button of the bar, named by its label, which also shows as its tooltip. */
+function BarButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton color="inherit" aria-label={label} title={label} onClick={onClick} sx={ICON_TARGET}>
+      {children}
+    </IconButton>
+  );
+}
+
 const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) {
   const { title, showPause, showResume, audioEnabled } = props;
   return (
@@ -134,25 +151,19 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
         </Box>
         <Box sx={{ justifySelf: 'end', display: 'flex' }}>
           {!props.readOnly && (
-            <Tooltip title="Edit Total Quantity">
-              <IconButton color="inherit" onClick={props.onEditTotal} sx={ICON_TARGET}>
-                <EditNote />
-              </IconButton>
-            </Tooltip>
+            <BarButton label="Edit Total Quantity" onClick={props.onEditTotal}>
+              <EditNote />
+            </BarButton>
           )}
           {showPause && (
-            <Tooltip title="Pause Session">
-              <IconButton color="inherit" onClick={props.onPause} sx={ICON_TARGET}>
-                <PauseCircleOutlined />
-              </IconButton>
-            </Tooltip>
+            <BarButton label="Pause Session" onClick={props.onPause}>
+              <PauseCircleOutlined />
+            </BarButton>
           )}
           {showResume && (
-            <Tooltip title="Resume Session">
-              <IconButton color="inherit" onClick={props.onResume} sx={ICON_TARGET}>
-                <PlayCircleOutlined />
-              </IconButton>
-            </Tooltip>
+            <BarButton label="Resume Session" onClick={props.onResume}>
+              <PlayCircleOutlined />
+            </BarButton>
           )}
           <IconButton
             color="inherit"

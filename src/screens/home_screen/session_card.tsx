@@ -13,8 +13,7 @@ import GridOnIcon from '@mui/icons-material/GridOn';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { dateTimeText } from '../../platform/date_text';
 import {
   STATUS_COMPLETED,
   STATUS_PAUSED,
@@ -31,7 +30,7 @@ import { useColours } from '../../theme';
 import { ROW_HEIGHTS, STATUS_CLASSES } from './list_styles';
 
 export function formatCardDate(time: LocalDateTime): string {
-  return format(time.toDate(), 'MMM dd, yyyy h:mm a', { locale: enUS });
+  return dateTimeText(time.toDate());
 }
 
 /** "{currentCount} / {totalQuantity} ({percent}%)", percent with exactly one decimal. */

@@ -186,15 +186,30 @@ class InProcessWorker extends FakeWorker {
 }
 
 describe("a tap's batch seen committed through shared memory", () => {
-  /** A worker that commits every batch at once, in the signal, and replies only when told. */
+  /** A worker that commits a batch when the test says, in the signal, and replies when told. */
   class CommittingWorker extends FakeWorker {
-    constructor(private readonly signal: SharedArrayBuffer) {
+    constructor(readonly signal: SharedArrayBuffer) {
       super();
     }
 
-    override postMessage(message: RequestMessage, transfer: Transferable[]): void {
-      super.postMessage(message, transfer);
-      if (message.command === 'batch') signalCommitted(this.signal, message.id, [41, 1]);
+    commit(index: number, results: number[]): void {
+      signalCommitted(this.signal, this.idOf(index), results);
+    }
+  }
+
+  /** The frames the connection asked for, run when the test draws one. */
+  class Frames {
+    private waiting: (() => void)[] = [];
+    readonly schedule = (callback: () => void) => void this.waiting.push(callback);
+
+    get asked(): number {
+      return this.waiting.length;
+    }
+
+    async draw(): Promise<void> {
+      const due = this.waiting.splice(0);
+      for (const callback of due) callback();
+      await Promise.resolve();
     }
   }
 
@@ -203,16 +218,25 @@ describe("a tap's batch seen committed through shared memory", () => {
     const signal = createCommitSignal()!;
     vi.unstubAllGlobals();
     const worker = new CommittingWorker(signal);
-    return { worker, connection: new WorkerConnection(worker, signal) };
+    const frames = new Frames();
+    return { worker, frames, connection: new WorkerConnection(worker, signal, frames.schedule) };
   }
 
   const STEPS = { steps: [{ kind: 'insert', table: 't', values: { a: 1 } }] } as const;
 
-  it('completes before the reply, and the reply that follows changes nothing', async () => {
-    const { worker, connection } = committing();
+  it('completes in the first frame after the commit, before the reply, which then changes nothing', async () => {
+    const { worker, frames, connection } = committing();
     const { order, all } = settleOrder([connection.send('batch', STEPS, true)]);
-    await Promise.resolve();
+    // Frames before the commit find nothing and look again in the next.
+    await frames.draw();
+    await frames.draw();
+    expect(order).toEqual([]);
+    expect(frames.asked).toBe(1);
+    worker.commit(0, [41, 1]);
+    expect(order).toEqual([]);
+    await frames.draw();
     expect(order).toEqual([0]);
+    expect(frames.asked).toBe(0);
     worker.answer({ id: worker.idOf(0), ok: true, result: [41, 1] });
     const [result] = (await all) as PromiseSettledResult<unknown>[];
     expect(result).toEqual({ status: 'fulfilled', value: [41, 1] });
@@ -222,13 +246,36 @@ describe("a tap's batch seen committed through shared memory", () => {
     await expect(next).resolves.toEqual([{ x: 2 }]);
   });
 
+  it('stops looking once the reply or a failure has answered the batch', async () => {
+    const { worker, frames, connection } = committing();
+    const replied = connection.send('batch', STEPS, true);
+    worker.answer({
+      id: worker.idOf(0),
+      ok: false,
+      error: { kind: 'sqlite', message: 'disk full', code: 13 },
+    });
+    await expect(replied).rejects.toMatchObject({ kind: 'sqlite', code: 13 });
+    await frames.draw();
+    expect(frames.asked).toBe(0);
+
+    const failed = connection.send('batch', STEPS, true);
+    worker.emit('error', { message: 'gone' });
+    await expect(failed).rejects.toMatchObject({ kind: 'unavailable' });
+    // A mark left behind for it is not taken for an answer.
+    worker.commit(1, [1]);
+    await frames.draw();
+    expect(frames.asked).toBe(0);
+  });
+
   it('waits for the reply when the batch is not urgent, or an earlier call is still open', async () => {
-    const { worker, connection } = committing();
+    const { worker, frames, connection } = committing();
     const read = connection.send('rawQuery', SELECT);
     const behind = connection.send('batch', STEPS, true);
     const plain = connection.send('batch', STEPS);
     const { order, all } = settleOrder([read, behind, plain]);
-    await Promise.resolve();
+    worker.commit(1, [1]);
+    expect(frames.asked).toBe(0);
+    await frames.draw();
     expect(order).toEqual([]);
     worker.answer({ id: worker.idOf(0), ok: true, result: [] });
     worker.answer({ id: worker.idOf(1), ok: true, result: [1] });
@@ -236,6 +283,18 @@ describe("a tap's batch seen committed through shared memory", () => {
     await all;
     expect(order).toEqual([0, 1, 2]);
     await expect(behind).resolves.toEqual([1]);
+  });
+
+  it('leaves a batch whose mark was written over by a later one to its reply', async () => {
+    const { worker, frames, connection } = committing();
+    const first = connection.send('batch', STEPS, true);
+    const { order } = settleOrder([first]);
+    worker.commit(0, [1]);
+    signalCommitted(worker.signal, worker.idOf(0) + 1, [2]);
+    await frames.draw();
+    expect(order).toEqual([]);
+    worker.answer({ id: worker.idOf(0), ok: true, result: [1] });
+    await expect(first).resolves.toEqual([1]);
   });
 });
 

@@ -2,7 +2,7 @@
 // talks to it only through the messages of protocol.ts.
 import { errorMessage } from '../../error_message';
 import { SqliteError } from '../api';
-import { createCommitSignal, waitForCommit } from '../commit_signal';
+import { createCommitSignal, readCommit } from '../commit_signal';
 import { fromErrorInfo } from '../error_info';
 import {
   requestTransfer,
@@ -14,6 +14,7 @@ import {
   type StatementCommand,
 } from '../protocol';
 import { ConnectionDriver, type Connection } from './connection';
+import sqliteWorkerUrl from '../worker/sqlite_worker.ts?worker&url';
 
 /** What the client needs of a Worker (a test can hand in a fake). */
 export interface WorkerLike {
@@ -36,11 +37,12 @@ function isReply(data: unknown): data is ReplyMessage {
   return typeof id === 'number' && typeof ok === 'boolean';
 }
 
-/**
- * How long a tap's batch may hold the page waiting for its commit. A commit takes a few
- * milliseconds; one that takes longer (a busy disk) is answered by its reply.
- */
-export const URGENT_WAIT_MS = 16;
+/** Runs `callback` at the start of the next frame, before it is drawn. */
+export type FrameScheduler = (callback: () => void) => void;
+
+const nextFrame: FrameScheduler = (callback) => {
+  requestAnimationFrame(() => callback());
+};
 
 export class WorkerConnection implements Connection {
   private nextId = 1;
@@ -48,10 +50,14 @@ export class WorkerConnection implements Connection {
   private readonly pending: Pending[] = [];
   private failure: SqliteError | null = null;
 
-  /** `signal`: the shared memory the worker marks each committed batch in, where there is one. */
+  /**
+   * `signal`: the shared memory the worker marks each committed batch in, where there is one;
+   * `frames`: where an urgent batch looks for its mark, once a frame.
+   */
   constructor(
     private readonly worker: WorkerLike,
     readonly signal: SharedArrayBuffer | null = null,
+    private readonly frames: FrameScheduler = nextFrame,
   ) {
     worker.addEventListener('message', (event) => this.receive(event.data));
     worker.addEventListener('error', (event) => {
@@ -98,17 +104,31 @@ export class WorkerConnection implements Connection {
         reject(new SqliteError('value', errorMessage(error)));
         return;
       }
+      const entry: Pending = { id, resolve: resolve as (value: unknown) => void, reject };
+      this.pending.push(entry);
       // Only with nothing else in flight: calls complete in the order issued, and the replies
       // of earlier ones have not arrived yet. Its own reply, when it comes, finds no one waiting.
-      if (urgent && command === 'batch' && this.signal && this.pending.length === 0) {
-        const seen = waitForCommit(this.signal, id, URGENT_WAIT_MS);
-        if (seen.committed) {
-          resolve(seen.results as ResultOf<K>);
-          return;
-        }
+      if (urgent && command === 'batch' && this.signal && this.pending.length === 1) {
+        this.watchCommit(this.signal, entry);
       }
-      this.pending.push({ id, resolve: resolve as (value: unknown) => void, reject });
     });
+  }
+
+  /**
+   * Looks for the batch's commit mark at the start of every frame until it is there or the
+   * reply has come: the frame that finds it draws the answer, and the page never waits.
+   */
+  private watchCommit(signal: SharedArrayBuffer, entry: Pending): void {
+    const look = () => {
+      // Answered by its reply, or failed, meanwhile.
+      if (this.pending[0] !== entry || entry.reply) return;
+      const seen = readCommit(signal, entry.id);
+      if (!seen.committed) return this.frames(look);
+      this.pending.shift();
+      entry.resolve(seen.results);
+      this.completeReplied();
+    };
+    this.frames(look);
   }
 
   /** Stops the worker; calls still waiting fail. */
@@ -122,6 +142,11 @@ export class WorkerConnection implements Connection {
     // A reply nobody waits for (late, repeated, or from before a failure) changes nothing.
     if (!entry || entry.reply) return;
     entry.reply = data;
+    this.completeReplied();
+  }
+
+  /** Completes the calls at the head of the line whose replies are in, in the order issued. */
+  private completeReplied(): void {
     // Calls complete in the order issued, even if replies were to overtake one another.
     while (this.pending[0]?.reply) {
       const done = this.pending.shift()!;
@@ -140,10 +165,9 @@ export class WorkerConnection implements Connection {
 }
 
 function startWorker(): WorkerLike {
-  return new Worker(new URL('../worker/sqlite_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'tobrin-sqlite',
-  });
+  // "opfs-disable" turns off SQLite's plain OPFS VFS, which the store does not use: on an
+  // isolated page it would start a worker of its own and fetch that worker's script.
+  return new Worker(`${sqliteWorkerUrl}?opfs-disable`, { type: 'module', name: 'tobrin-sqlite' });
 }
 
 export class WorkerDriver extends ConnectionDriver {
