@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import compat from 'eslint-plugin-compat';
+import formatjs from 'eslint-plugin-formatjs';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
 
@@ -32,25 +33,27 @@ const LOOK = ['display', 'palette'];
 /** Each unit of src/ and the units of ours it may import; all others are refused. */
 const UNITS = {
   platform: [],
-  models: ['platform'],
-  plan: ['models', 'platform'],
-  services: ['models', 'platform'],
+  // The catalogues and the language in use: every unit above the platform reads its texts here.
+  i18n: [],
+  models: ['platform', 'i18n'],
+  plan: ['models', 'platform', 'i18n'],
+  services: ['models', 'platform', 'i18n'],
   // The yard's sync, beside the services: its PouchDB code is loaded by the providers on demand.
-  sync: ['services', 'models', 'platform'],
-  providers: ['services', 'sync', 'models', 'plan', 'platform', 'display'],
-  export: ['models', 'plan', 'platform', ...LOOK],
-  pwa: ['platform'],
+  sync: ['services', 'models', 'platform', 'i18n'],
+  providers: ['services', 'sync', 'models', 'plan', 'platform', 'display', 'i18n'],
+  export: ['models', 'plan', 'platform', ...LOOK, 'i18n'],
+  pwa: ['platform', 'i18n'],
   // Test-only code, left out like the tests: it imports whatever it fakes or drives.
   test: null,
   display: ['platform'],
   palette: ['display'],
   theme: LOOK,
   page_colours: LOOK,
-  opening_notice: LOOK,
+  opening_notice: [...LOOK, 'i18n'],
   // Why the app could not start, and the oldest browsers it runs on.
-  startup: ['platform'],
-  startup_error_screen: ['startup', 'platform', 'theme', ...LOOK],
-  app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', ...LOOK],
+  startup: ['platform', 'i18n'],
+  startup_error_screen: ['startup', 'platform', 'theme', ...LOOK, 'i18n'],
+  app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', ...LOOK, 'i18n'],
   // The composition root: it puts the app together, and loads the e2e build's test hooks.
   main: [
     'app',
@@ -62,6 +65,7 @@ const UNITS = {
     'startup_error_screen',
     'opening_notice',
     'page_colours',
+    'i18n',
     ...LOOK,
   ],
   // Every screen folder may use what is below the screens and shared/; never another screen.
@@ -74,6 +78,7 @@ const UNITS = {
     'export',
     'platform',
     'theme',
+    'i18n',
     ...LOOK,
   ],
 };
@@ -195,6 +200,26 @@ const domWrites = {
   },
 };
 
+// Every text a user sees comes from the catalogues of src/i18n/. The folders and modules below
+// are converted; the rest still hold English literals and join the list as they are converted.
+const CATALOGUED = ['src/startup_error_screen.tsx'];
+const noLiteralTexts = {
+  files: CATALOGUED,
+  ignores: TESTS,
+  plugins: { formatjs },
+  rules: {
+    'formatjs/no-literal-string-in-jsx': [
+      'error',
+      { props: { include: [['*', '{label,title,placeholder,alt,aria-label,helperText}']] } },
+    ],
+    // The texts a component keeps in objects before it draws them.
+    'formatjs/no-literal-string-in-object': [
+      'error',
+      { include: ['label', 'title', 'body', 'action', 'message', 'text', 'helperText'] },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -232,6 +257,7 @@ export default tseslint.config(
   },
   ...layers,
   domWrites,
+  noLiteralTexts,
   {
     // Also the tests' and benches' own modules: a circle has no layer anywhere.
     files: ['**/*.{ts,tsx}'],

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './src/pwa/isolation_headers.ts';
+import { catalogues } from './scripts/i18n/catalogue_plugin.ts';
 
 // The SQLite package emits two chunks the app never loads: the plain-OPFS VFS's async proxy
 // (the store uses the pool VFS, and starts its worker with the plain one turned off) and the
@@ -28,6 +29,8 @@ function noPolicyInDev(): Plugin {
 // built into its own folder so that dist/ never holds them.
 export default defineConfig(({ mode }) => ({
   plugins: [
+    // TOBRIN_PSEUDO=1 builds every text in the pseudo-locale (e2e/pseudo_locale.spec.ts).
+    catalogues({ pseudo: process.env.TOBRIN_PSEUDO === '1' }),
     react(),
     noPolicyInDev(),
     VitePWA({
@@ -72,6 +75,15 @@ export default defineConfig(({ mode }) => ({
   ],
   // The SQLite build locates its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The catalogues arrive parsed, so the page needs no message parser.
+  resolve: {
+    alias: [
+      {
+        find: /^@formatjs\/icu-messageformat-parser$/,
+        replacement: '@formatjs/icu-messageformat-parser/no-parser.js',
+      },
+    ],
+  },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
   server: { headers: ISOLATION_HEADERS },

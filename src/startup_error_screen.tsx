@@ -20,6 +20,7 @@ import {
 import { retryCanHelp, startupCause, type StartupCause } from './startup/startup_cause';
 import { readStoredDisplay } from './display';
 import { themeFor } from './theme';
+import { t } from './i18n/language';
 
 interface Explanation {
   readonly icon: ReactNode;
@@ -32,22 +33,19 @@ interface Explanation {
 
 const ICON_SIZE = { fontSize: 64 } as const;
 
-const FIREFOX_FOR_OLD_PHONES =
-  'If this phone cannot update it, install Firefox for Android: it still runs on older phones.';
-
 /** What to do about a browser below the floor, by what it is. */
 function updateAdvice(browser: BrowserVersion): string {
   switch (browser.name) {
     case 'iOS':
-      return `Update the ${browser.device ?? 'iPhone'} in Settings > General > Software Update, then open Tobrin again.`;
+      return t('startup.update.ios', { device: browser.device ?? 'iPhone' });
     case 'Firefox':
-      return 'Update Firefox, then open Tobrin again.';
+      return t('startup.update.firefox');
     case 'Safari':
-      return 'Update Safari with the Mac’s software update, or open Tobrin in a current Chrome or Firefox.';
+      return t('startup.update.safari');
     default:
       return browser.android
-        ? `Update ${browser.name}. ${FIREFOX_FOR_OLD_PHONES}`
-        : `Update ${browser.name}, or open Tobrin in a current Firefox.`;
+        ? t('startup.update.android', { browser: browser.name })
+        : t('startup.update.desktop', { browser: browser.name });
   }
 }
 
@@ -56,9 +54,9 @@ function explainOutdated(browser: BrowserVersion | null): Explanation {
   if (!browser) {
     return {
       icon,
-      title: 'This browser is too old for Tobrin',
-      body: `Tobrin needs ${FLOOR_TEXT}, or a later version.`,
-      action: `Update the browser. ${FIREFOX_FOR_OLD_PHONES}`,
+      title: t('startup.outdated.title'),
+      body: t('startup.outdated.body', { floor: FLOOR_TEXT }),
+      action: t('startup.outdated.action'),
       showDetail: true,
     };
   }
@@ -67,16 +65,25 @@ function explainOutdated(browser: BrowserVersion | null): Explanation {
     const system = device === 'iPad' ? 'iPadOS' : 'iOS';
     return {
       icon,
-      title: `This ${device} needs a newer ${system} for Tobrin`,
-      body: `Tobrin needs ${system} ${floorText('iOS')} or later; this ${device} has ${system} ${versionText(browser)}. Every browser on it uses the system’s Safari, so another browser does not help.`,
+      title: t('startup.outdated.ios.title', { device, system }),
+      body: t('startup.outdated.ios.body', {
+        device,
+        system,
+        floor: floorText('iOS'),
+        version: versionText(browser),
+      }),
       action: updateAdvice(browser),
       showDetail: true,
     };
   }
   return {
     icon,
-    title: `This ${browser.name} is too old for Tobrin`,
-    body: `Tobrin needs ${browser.name} ${floorText(browser.name)} or later; this is ${browser.name} ${versionText(browser)}.`,
+    title: t('startup.outdated.browser.title', { browser: browser.name }),
+    body: t('startup.outdated.browser.body', {
+      browser: browser.name,
+      floor: floorText(browser.name),
+      version: versionText(browser),
+    }),
     action: updateAdvice(browser),
     showDetail: true,
   };
@@ -89,67 +96,65 @@ function explain(cause: StartupCause): Explanation {
     case 'unsupported':
       return {
         icon: <WebAssetOffOutlined color="warning" sx={ICON_SIZE} />,
-        title: 'This browser cannot keep Tobrin’s data',
-        body: 'Tobrin keeps its sessions in a kind of browser storage that this browser does not have.',
-        action: `Open Tobrin in ${FLOOR_TEXT}, or a later version.`,
+        title: t('startup.unsupported.title'),
+        body: t('startup.unsupported.body'),
+        action: t('startup.unsupported.action', { floor: FLOOR_TEXT }),
         showDetail: true,
       };
     case 'temporary':
       return {
         icon: <HistoryToggleOffOutlined color="warning" sx={ICON_SIZE} />,
-        title: 'This window’s storage is temporary',
-        body: 'This window forgets its data when it closes, as private windows do, so the browser gives Tobrin no storage in it.',
-        action: 'Open Tobrin in a normal browser window, or start the installed app.',
+        title: t('startup.temporary.title'),
+        body: t('startup.temporary.body'),
+        action: t('startup.temporary.action'),
         showDetail: true,
       };
     case 'insecure':
       return {
         icon: <GppMaybeOutlined color="warning" sx={ICON_SIZE} />,
-        title: 'This page is not secure',
-        body: 'The browser gives its storage only to secure pages, and this page was not opened over https.',
-        action: 'Open Tobrin at its https address.',
+        title: t('startup.insecure.title'),
+        body: t('startup.insecure.body'),
+        action: t('startup.insecure.action'),
         showDetail: true,
       };
     case 'refused':
       return {
         icon: <StorageOutlined color="warning" sx={ICON_SIZE} />,
-        title: 'Storage is not available',
-        body: 'Tobrin keeps its sessions in this browser’s storage, and the browser refused it.',
-        action: 'Check that the browser’s settings let this site keep data, then tap Try again.',
+        title: t('startup.refused.title'),
+        body: t('startup.refused.body'),
+        action: t('startup.refused.action'),
         showDetail: true,
       };
     case 'locked':
       return {
         icon: <LockOutlined color="primary" sx={ICON_SIZE} />,
-        title: 'Tobrin is already open',
-        body: 'Tobrin is open in another tab or window of this browser, and only one of them can use the stored sessions at a time.',
-        action: 'Close Tobrin in the other tab or window, then tap Try again.',
+        title: t('startup.locked.title'),
+        body: t('startup.locked.body'),
+        action: t('startup.locked.action'),
         showDetail: false,
       };
     case 'held':
       return {
         icon: <LockClockOutlined color="warning" sx={ICON_SIZE} />,
-        title: 'The browser is holding Tobrin’s file',
-        body: 'No other tab or window has Tobrin open, but the browser has not let go of the file that keeps its sessions. Nothing was deleted or changed.',
-        action:
-          'Close the browser completely (on a phone, swipe it away from the recent apps) and open Tobrin again.',
+        title: t('startup.held.title'),
+        body: t('startup.held.body'),
+        action: t('startup.held.action'),
         showDetail: true,
       };
     case 'corrupt':
       return {
         icon: <BrokenImageOutlined color="error" sx={ICON_SIZE} />,
-        title: 'The stored data cannot be read',
-        body: 'Tobrin’s database file is damaged or is not a Tobrin database. It has been left exactly as it is: nothing was deleted or changed.',
-        action:
-          'Restart the browser and tap Try again. If this message stays, do not clear this site’s data — that would remove the file for good; ask for help to copy the file out first.',
+        title: t('startup.corrupt.title'),
+        body: t('startup.corrupt.body'),
+        action: t('startup.corrupt.action'),
         showDetail: true,
       };
     case 'failed':
       return {
         icon: <ErrorOutlined color="error" sx={ICON_SIZE} />,
-        title: 'Tobrin could not open its data',
-        body: 'Opening the stored sessions failed. Nothing was deleted or changed.',
-        action: 'Tap Try again. If this message stays, restart the browser or the device.',
+        title: t('startup.failed.title'),
+        body: t('startup.failed.body'),
+        action: t('startup.failed.action'),
         showDetail: true,
       };
   }
@@ -190,14 +195,14 @@ export function StartupErrorScreen({
           <Typography sx={{ fontWeight: 500 }}>{action}</Typography>
           {retryCanHelp(cause) && (
             <Button variant="contained" onClick={() => window.location.reload()}>
-              Try again
+              {t('startup.try_again')}
             </Button>
           )}
           {showDetail && (
             // What the browser itself said, in its words, for whoever helps.
             <Box sx={{ color: 'text.secondary' }}>
               <Typography variant="caption" component="h2" sx={{ fontWeight: 500 }}>
-                Details
+                {t('startup.details')}
               </Typography>
               <Typography
                 variant="caption"

@@ -1,0 +1,44 @@
+import { createIntl, createIntlCache, type IntlShape } from '@formatjs/intl';
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import english from './en-US.json';
+
+/** The key of a text in the catalogues: every language has the English catalogue's keys. */
+export type MessageId = keyof typeof english;
+
+/** What a message's placeholders take. */
+export type MessageValues = Record<string, string | number | Date>;
+
+/** The language every text falls back to, and the one Tobrin starts in. */
+export const DEFAULT_LANGUAGE = 'en-US';
+
+/**
+ * The build turns each catalogue into parsed messages (scripts/i18n/catalogue_plugin.ts), so no
+ * message parser ships; the type of the JSON import is still that of its text.
+ */
+type CompiledCatalogue = Record<MessageId, MessageFormatElement[]>;
+
+const cache = createIntlCache();
+
+function intlFor(language: string, messages: CompiledCatalogue): IntlShape {
+  return createIntl(
+    {
+      locale: language,
+      defaultLocale: DEFAULT_LANGUAGE,
+      messages,
+    },
+    cache,
+  );
+}
+
+/** The language in use: texts, spoken sentences and the printed sheet all read it. */
+const current = intlFor(DEFAULT_LANGUAGE, english as unknown as CompiledCatalogue);
+
+/** The BCP 47 tag of the language in use. */
+export function currentLanguage(): string {
+  return current.locale;
+}
+
+/** The text of `id` in the language in use, with its placeholders filled. */
+export function t(id: MessageId, values?: MessageValues): string {
+  return current.formatMessage({ id }, values);
+}
