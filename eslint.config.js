@@ -45,7 +45,7 @@ const UNITS = {
   pwa: ['platform', 'i18n'],
   // Test-only code, left out like the tests: it imports whatever it fakes or drives.
   test: null,
-  display: ['platform'],
+  display: ['platform', 'i18n'],
   palette: ['display'],
   theme: LOOK,
   page_colours: LOOK,
@@ -202,7 +202,12 @@ const domWrites = {
 
 // Every text a user sees comes from the catalogues of src/i18n/. The folders and modules below
 // are converted; the rest still hold English literals and join the list as they are converted.
-const CATALOGUED = ['src/startup_error_screen.tsx'];
+const CATALOGUED = [
+  'src/startup_error_screen.tsx',
+  'src/screens/settings_screen/**/*.tsx',
+  'src/display.ts',
+  'src/providers/settings_provider.ts',
+];
 const noLiteralTexts = {
   files: CATALOGUED,
   ignores: TESTS,
@@ -210,7 +215,16 @@ const noLiteralTexts = {
   rules: {
     'formatjs/no-literal-string-in-jsx': [
       'error',
-      { props: { include: [['*', '{label,title,placeholder,alt,aria-label,helperText}']] } },
+      {
+        props: {
+          include: [
+            [
+              '*',
+              '{label,title,subtitle,primary,secondary,submitLabel,placeholder,alt,aria-label,helperText}',
+            ],
+          ],
+        },
+      },
     ],
     // The texts a component keeps in objects before it draws them.
     'formatjs/no-literal-string-in-object': [

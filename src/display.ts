@@ -8,6 +8,7 @@ import {
   storeChoice,
   type ChoiceStorage,
 } from './platform/device_storage';
+import { t } from './i18n/language';
 
 export type Display = 'standard' | 'highContrast' | 'dark';
 
@@ -15,9 +16,15 @@ export type Display = 'standard' | 'highContrast' | 'dark';
 export const DISPLAYS: readonly Display[] = ['standard', 'highContrast', 'dark'];
 
 export const DISPLAY_LABELS: Readonly<Record<Display, string>> = {
-  standard: 'Standard',
-  highContrast: 'High contrast',
-  dark: 'Dark',
+  get standard() {
+    return t('display.standard');
+  },
+  get highContrast() {
+    return t('display.high_contrast');
+  },
+  get dark() {
+    return t('display.dark');
+  },
 };
 
 /** The localStorage key that keeps the choice. */

@@ -1,6 +1,6 @@
 import { createIntl, createIntlCache, type IntlShape } from '@formatjs/intl';
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import english from './en-US.json';
+import english from './en-US.json' with { type: 'json' };
 
 /** The key of a text in the catalogues: every language has the English catalogue's keys. */
 export type MessageId = keyof typeof english;

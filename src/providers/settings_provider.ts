@@ -6,6 +6,7 @@ import {
   storeChoice,
   type ChoiceStorage,
 } from '../platform/device_storage';
+import { t } from '../i18n/language';
 
 /**
  * What a count sounds like: the voice says it, a tone marks it (quicker, and quieter than a
@@ -18,9 +19,15 @@ export type CountSound = 'voice' | 'beep' | 'off';
 export const COUNT_SOUNDS: readonly CountSound[] = ['voice', 'beep', 'off'];
 
 export const COUNT_SOUND_LABELS: Readonly<Record<CountSound, string>> = {
-  voice: 'Voice',
-  beep: 'Beep',
-  off: 'Off',
+  get voice() {
+    return t('settings.count_sound.voice');
+  },
+  get beep() {
+    return t('settings.count_sound.beep');
+  },
+  get off() {
+    return t('settings.count_sound.off');
+  },
 };
 
 /** The localStorage key that keeps the choice: it belongs to the yard, not to a run. */

@@ -23,6 +23,7 @@ import { coloursOf } from '../../theme';
 import { useStillMounted } from '../shared/still_mounted';
 import { _SectionHeader } from './settings_rows';
 import { _StorageRow } from './storage_row';
+import { t } from '../../i18n/language';
 
 // What the picker offers: the backup's own type, and what phones call a file they do not know.
 const ACCEPT = '.db,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';
@@ -49,13 +50,13 @@ function DataSection() {
       try {
         file = await createBackup();
       } catch (error) {
-        if (isMounted()) setProblem(`Could not back up the sessions: ${errorMessage(error)}`);
+        if (isMounted()) setProblem(t('settings.backup.failed', { reason: errorMessage(error) }));
         return;
       }
       if (!isMounted()) return;
-      const outcome = await shareOrDownload([file], 'Tobrin sessions backup');
+      const outcome = await shareOrDownload([file], t('settings.backup.share_title'));
       if (outcome === 'downloaded' && isMounted()) {
-        showMessage(`Saved ${file.name}`, MESSAGE_GREEN);
+        showMessage(t('settings.backup.saved', { file: file.name }), MESSAGE_GREEN);
       }
     } finally {
       working.current = false;
@@ -99,21 +100,19 @@ function DataSection() {
   return (
     <>
       <Divider component="li" aria-hidden />
-      <_SectionHeader title="Data" />
+      <_SectionHeader title={t('settings.data.section')} />
       <ActionRow
         icon={<SaveAltOutlinedIcon />}
-        title="Back Up Sessions"
-        subtitle={backingUp ? 'Writing the backup…' : 'Save every session as one file'}
+        title={t('settings.backup')}
+        subtitle={t(backingUp ? 'settings.backup.writing' : 'settings.backup.subtitle')}
         busy={backingUp}
         disabled={busy}
         onClick={() => void backUp()}
       />
       <ActionRow
         icon={<UploadFileOutlinedIcon />}
-        title="Import Sessions"
-        subtitle={
-          importing.running ? 'Importing…' : 'Add the sessions of a backup that are not here yet'
-        }
+        title={t('settings.import')}
+        subtitle={t(importing.running ? 'settings.import.running' : 'settings.import.subtitle')}
         busy={importing.running}
         disabled={busy}
         onClick={() => picker.current?.click()}
@@ -131,12 +130,12 @@ function DataSection() {
         // Outside the greyed-out row, so it reads as clearly as the rest of the screen.
         <ListItem ref={outcome} sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
           <Typography variant="body2" role="status" data-testid="import-progress">
-            {progress ? progressText(progress) : 'Reading the file…'}
+            {progress ? progressText(progress) : t('settings.import.reading')}
           </Typography>
           <LinearProgress
             variant="determinate"
             value={Math.round((progress?.fraction ?? 0) * 100)}
-            aria-label="Import progress"
+            aria-label={t('settings.import.progress')}
             sx={{ height: 8, borderRadius: 4 }}
           />
         </ListItem>

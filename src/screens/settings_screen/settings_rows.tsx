@@ -9,6 +9,7 @@ import {
   Typography,
 } from '@mui/material';
 import { DISPLAYS, DISPLAY_LABELS, type Display } from '../../display';
+import { t } from '../../i18n/language';
 
 export function _SectionHeader({ title }: { title: string }) {
   // Large enough to count as large bold text, which the primary blue needs to be legible.
@@ -145,8 +146,8 @@ function DisplayRow({
 }) {
   return (
     <ChoiceRow
-      title="Display"
-      subtitle="Kept on this phone"
+      title={t('settings.display')}
+      subtitle={t('settings.kept_on_phone')}
       choices={DISPLAYS}
       labels={DISPLAY_LABELS}
       value={display}

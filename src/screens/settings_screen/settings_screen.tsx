@@ -13,11 +13,13 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { _DataSection } from './data_section';
 import { _ChoiceRow, _DisplayRow, _SectionHeader, _SwitchRow } from './settings_rows';
 import { _YardSection } from './yard_section';
+import { t } from '../../i18n/language';
+
+/** A number, the same in every language. */
+const APP_VERSION = '1.0.0';
 
 /** The keys the counting screen answers, for a keyboard, a clicker or a presenter remote. */
-export const KEYS_TEXT =
-  'Count the next bundle: Space, Enter, Page Down, → or ↓, Volume Up. ' +
-  'Undo: Backspace, Page Up, Volume Down. Volume keys only where the phone passes them on.';
+export const KEYS_TEXT = t('settings.keys.text');
 
 export function SettingsScreen() {
   const navigate = useNavigate();
@@ -26,41 +28,41 @@ export function SettingsScreen() {
   const audio = settings.audioEnabled;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title="Settings" onBack={() => void navigate(-1)} />
+      <ScreenAppBar title={t('settings.title')} onBack={() => void navigate(-1)} />
       <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto' }}>
         <List disablePadding>
-          <_SectionHeader title="Audio Settings" />
+          <_SectionHeader title={t('settings.audio.section')} />
           <_SwitchRow
-            title="Enable Audio"
-            subtitle="Turn on/off all audio features"
+            title={t('settings.audio.enable')}
+            subtitle={t('settings.audio.enable.subtitle')}
             checked={audio}
             enabled
             onToggle={() => settings.toggleAudio()}
           />
           <_SwitchRow
-            title="Auto-Announce Count"
-            subtitle="Read aloud each count automatically"
+            title={t('settings.audio.announce_count')}
+            subtitle={t('settings.audio.announce_count.subtitle')}
             checked={settings.autoAnnounceCount}
             enabled={audio}
             onToggle={() => settings.toggleAutoAnnounceCount()}
           />
           <_SwitchRow
-            title="Announce Round Completion"
-            subtitle="Notify when a round is completed"
+            title={t('settings.audio.announce_round')}
+            subtitle={t('settings.audio.announce_round.subtitle')}
             checked={settings.announceRoundCompletion}
             enabled={audio}
             onToggle={() => settings.toggleAnnounceRoundCompletion()}
           />
           <_SwitchRow
-            title="Announce Bundle Number"
-            subtitle="Say the bundle number before its count"
+            title={t('settings.audio.announce_bundle')}
+            subtitle={t('settings.audio.announce_bundle.subtitle')}
             checked={settings.announceBundleNumber}
             enabled={audio}
             onToggle={() => settings.toggleAnnounceBundleNumber()}
           />
           <_ChoiceRow
-            title="Count Sound"
-            subtitle="The voice, a short beep, or nothing for each count; kept on this phone"
+            title={t('settings.audio.count_sound')}
+            subtitle={t('settings.audio.count_sound.subtitle')}
             choices={COUNT_SOUNDS}
             labels={COUNT_SOUND_LABELS}
             value={settings.countSound}
@@ -68,39 +70,39 @@ export function SettingsScreen() {
             onChoose={(sound) => settings.setCountSound(sound)}
           />
           {/* Not speech: these stay enabled whatever the audio switch says. */}
-          <_SectionHeader title="Counting" />
+          <_SectionHeader title={t('settings.counting.section')} />
           <_SwitchRow
-            title="Keep Screen On"
-            subtitle="Stop the screen from locking while counting"
+            title={t('settings.counting.keep_screen_on')}
+            subtitle={t('settings.counting.keep_screen_on.subtitle')}
             checked={settings.keepScreenOn}
             enabled
             onToggle={() => settings.toggleKeepScreenOn()}
           />
           <_SwitchRow
-            title="Vibrate on Count"
-            subtitle="Short vibration for each recorded count"
+            title={t('settings.counting.vibrate')}
+            subtitle={t('settings.counting.vibrate.subtitle')}
             checked={settings.vibrateOnCount}
             enabled
             onToggle={() => settings.toggleVibrateOnCount()}
           />
           <ListItem>
-            <ListItemText primary="Keys" secondary={KEYS_TEXT} />
+            <ListItemText primary={t('settings.keys')} secondary={KEYS_TEXT} />
           </ListItem>
           <_DisplayRow display={display.display} onChoose={(d) => display.setDisplay(d)} />
           {/* Decorative: the section headings already split the list. */}
           <Divider component="li" aria-hidden />
-          <_SectionHeader title="About" />
+          <_SectionHeader title={t('settings.about.section')} />
           <ListItem
             secondaryAction={
               <InfoOutlinedIcon aria-hidden sx={{ color: (t) => coloursOf(t).muted }} />
             }
           >
-            <ListItemText primary="Version" secondary="1.0.0" />
+            <ListItemText primary={t('settings.about.version')} secondary={APP_VERSION} />
           </ListItem>
           <ListItem>
             <ListItemText
-              primary="Tobrin Counting App"
-              secondary="Loading & Offloading Goods Counter"
+              primary={t('settings.about.app')}
+              secondary={t('settings.about.app.subtitle')}
             />
           </ListItem>
           <_DataSection />

@@ -4,9 +4,10 @@ import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
 import { askToKeepStorage, isStorageKept, storageUsed } from '../../platform/persistent_storage';
 import { fileSizeText } from '../../services/backup_service';
 import { coloursOf } from '../../theme';
+import { t } from '../../i18n/language';
 
-export const STORAGE_KEPT = 'Kept on this phone';
-export const STORAGE_MAY_BE_CLEARED = 'The browser may clear it when the phone runs low on space';
+export const STORAGE_KEPT = t('settings.kept_on_phone');
+export const STORAGE_MAY_BE_CLEARED = t('settings.storage.may_be_cleared');
 
 interface StorageState {
   readonly kept: boolean | null;
@@ -15,8 +16,8 @@ interface StorageState {
 
 function subtitle({ kept, used }: StorageState): string {
   const keeping = kept === true ? STORAGE_KEPT : kept === false ? STORAGE_MAY_BE_CLEARED : null;
-  const size = used === null ? null : `Uses ${fileSizeText(used)}`;
-  return [keeping, size].filter((part) => part !== null).join(' · ');
+  const size = used === null ? null : t('settings.storage.uses', { size: fileSizeText(used) });
+  return [keeping, size].filter((part) => part !== null).join(t('list.separator'));
 }
 
 /** Whether the browser keeps the store, how much room it takes, and a way to ask again. */
@@ -49,7 +50,7 @@ function StorageRow() {
       </ListItemIcon>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <ListItemText
-          primary="Sessions on this phone"
+          primary={t('settings.storage')}
           secondary={subtitle(state)}
           data-testid="storage-status"
         />
@@ -61,7 +62,7 @@ function StorageRow() {
             onClick={() => void askAgain()}
             sx={{ mb: 1 }}
           >
-            Ask to keep it
+            {t('settings.storage.ask')}
           </Button>
         )}
       </Box>

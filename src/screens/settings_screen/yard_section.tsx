@@ -21,6 +21,7 @@ import { useBackDismiss } from '../shared/back_dismiss';
 import { FormDialog } from '../shared/form_dialog';
 import { YardSyncLine } from '../shared/yard_sync_line';
 import { _SectionHeader } from './settings_rows';
+import { t } from '../../i18n/language';
 
 /** Where a yard set up as the README shows serves its database: on the app's own origin. */
 function defaultAddress(): string {
@@ -66,8 +67,8 @@ function SignInDialog({
   return (
     <FormDialog
       open={open}
-      title={again ? 'Sign In Again' : 'Join a Yard'}
-      submitLabel={again ? 'Sign In' : 'Join'}
+      title={t(again ? 'yard.sign_in_again' : 'yard.join_title')}
+      submitLabel={t(again ? 'yard.sign_in' : 'yard.join')}
       onSubmit={() => void submit()}
       onClose={onClose}
       contentSx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
@@ -75,14 +76,14 @@ function SignInDialog({
       {!again && (
         <>
           <TextField
-            label="Yard address"
+            label={t('yard.address')}
             value={address}
             onChange={(e) => setAddress(e.target.value)}
             inputMode="url"
             autoComplete="url"
           />
           <TextField
-            label="User name"
+            label={t('yard.user')}
             value={user}
             onChange={(e) => setUser(e.target.value)}
             autoComplete="username"
@@ -90,7 +91,7 @@ function SignInDialog({
         </>
       )}
       <TextField
-        label="Password"
+        label={t('yard.password')}
         type="password"
         value={password}
         onChange={(e) => setPassword(e.target.value)}
@@ -117,18 +118,13 @@ function LeaveDialog({
 }) {
   return (
     <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="yard-leave-title">
-      <DialogTitle id="yard-leave-title">Leave the Yard</DialogTitle>
+      <DialogTitle id="yard-leave-title">{t('yard.leave.title')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          This phone keeps its own sessions. The other phones&apos; sessions are removed from it,
-          and nothing more is sent to the yard.
-          {waiting > 0 &&
-            ` ${waiting === 1 ? '1 change' : `${waiting.toLocaleString('en-US')} changes`} of this phone ${waiting === 1 ? 'has' : 'have'} not reached the yard yet and will not be sent.`}
-        </DialogContentText>
+        <DialogContentText>{t('yard.leave.body', { waiting })}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button onClick={() => onAnswer(true)}>Leave</Button>
+        <Button onClick={() => onAnswer(false)}>{t('common.cancel')}</Button>
+        <Button onClick={() => onAnswer(true)}>{t('yard.leave')}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -154,27 +150,27 @@ function YardSection() {
     try {
       await yard.leave();
     } catch (error) {
-      setProblem(`Could not leave the yard: ${errorMessage(error)}`);
+      setProblem(t('yard.leave.failed', { reason: errorMessage(error) }));
     }
   };
 
   return (
     <>
-      <_SectionHeader title="Yard" />
+      <_SectionHeader title={t('yard.section')} />
       {account === null ? (
         <ListItem disablePadding>
           <ListItemButton onClick={() => setSigningIn(true)}>
-            <ListItemText
-              primary="Join a Yard"
-              secondary="Send this phone's sessions to the yard office's record"
-            />
+            <ListItemText primary={t('yard.join_title')} secondary={t('yard.join.subtitle')} />
           </ListItemButton>
         </ListItem>
       ) : (
         <>
           <ListItem>
             <ListItemText
-              primary={`${account.user} · ${account.role === 'supervisor' ? 'Supervisor' : 'Loader'}`}
+              primary={t('yard.account', {
+                user: account.user,
+                role: account.role,
+              })}
               secondary={<YardSyncLine />}
               slotProps={{ secondary: { component: 'div' } }}
             />
@@ -182,11 +178,11 @@ function YardSection() {
           <ListItem sx={{ gap: 1, flexWrap: 'wrap' }}>
             {report?.state === 'signedOut' && (
               <Button sx={TONAL_BUTTON_SX} onClick={() => setSigningIn(true)}>
-                Sign In Again
+                {t('yard.sign_in_again')}
               </Button>
             )}
             <Button sx={TONAL_BUTTON_SX} onClick={() => setLeaving(true)}>
-              Leave Yard
+              {t('yard.leave_button')}
             </Button>
           </ListItem>
         </>
