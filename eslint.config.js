@@ -205,6 +205,7 @@ const domWrites = {
 const CATALOGUED = [
   'src/startup_error_screen.tsx',
   'src/screens/settings_screen/**/*.tsx',
+  'src/screens/home_screen/**/*.tsx',
   'src/display.ts',
   'src/providers/settings_provider.ts',
 ];

@@ -42,3 +42,20 @@ export function currentLanguage(): string {
 export function t(id: MessageId, values?: MessageValues): string {
   return current.formatMessage({ id }, values);
 }
+
+/**
+ * The text of `id` as parts, for a message with a placeholder drawn as an element of its own
+ * (a name isolated in `<bdi>`): strings and the given elements, in the message's order.
+ */
+export function tParts<T>(
+  id: MessageId,
+  values: Record<string, string | number | T>,
+): (string | T)[] {
+  // Typed for the untyped message contract; with element values it returns parts.
+  const format = current.formatMessage as unknown as (
+    descriptor: { id: string },
+    values: Record<string, string | number | T>,
+  ) => string | T | (string | T)[];
+  const parts = format({ id }, values);
+  return Array.isArray(parts) ? parts : [parts];
+}

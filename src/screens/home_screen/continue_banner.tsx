@@ -2,6 +2,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import type { ContinueOffer } from '../../providers/home_screen_state';
 import { useColours } from '../../theme';
+import { tParts } from '../../i18n/language';
 
 /** "Continue counting: {goods} — bundle {n} next": one tap opens the session again. */
 function ContinueBanner({ offer, onOpen }: { offer: ContinueOffer; onOpen: () => void }) {
@@ -27,8 +28,10 @@ function ContinueBanner({ offer, onOpen }: { offer: ContinueOffer; onOpen: () =>
         <PlayCircleOutlined aria-hidden sx={{ fontSize: 28, flexShrink: 0 }} />
         <Typography dir="auto" sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>
           {/* The goods isolated: their direction must not turn the sentence around them. */}
-          Continue counting: <bdi>{offer.session.goodsDescription}</bdi>
-          {` — bundle ${String(offer.nextBundle)} next`}
+          {tParts('home.continue', {
+            goods: <bdi key="goods">{offer.session.goodsDescription}</bdi>,
+            next: String(offer.nextBundle),
+          })}
         </Typography>
       </ButtonBase>
     </Box>

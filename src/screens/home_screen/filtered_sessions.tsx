@@ -12,6 +12,7 @@ import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { _SearchField, _StatusChips } from './search_bar';
 import { _SessionList } from './session_list';
+import { t } from '../../i18n/language';
 
 const sessionsOf = (s: _HomeScreenState) => s.sessions;
 const filterOf = (s: _HomeScreenState) => s.filter;
@@ -72,10 +73,10 @@ function FilterResult({ state, ...actions }: { state: _HomeScreenState } & ListA
       <Box sx={CENTRED_MESSAGE_SX}>
         <SearchOffIcon sx={{ fontSize: 64, color: (t) => coloursOf(t).decoration }} aria-hidden />
         <Typography role="status" sx={{ fontSize: 18, color: (t) => coloursOf(t).muted }}>
-          No sessions match
+          {t('home.no_match')}
         </Typography>
         <Button variant="outlined" onClick={() => state.clearFilter()} sx={{ minHeight: 48 }}>
-          Clear search
+          {t('home.clear_search')}
         </Button>
       </Box>
     );

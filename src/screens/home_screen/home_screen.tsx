@@ -33,6 +33,7 @@ import { _ContinueBanner } from './continue_banner';
 import { _YardBar } from './yard_bar';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { DeleteSessionDialog } from '../shared/delete_session_dialog';
+import { t } from '../../i18n/language';
 
 /** The home screen's failures are the store's, not a refused value: a darker red. */
 const FAILURE_RED = MESSAGE_DARK_RED;
@@ -96,7 +97,7 @@ export function HomeScreen() {
         await counting.loadSession(session.id);
       } catch {
         opening.current = false;
-        if (isMounted()) fail('Could not open the session');
+        if (isMounted()) fail(t('home.open_failed'));
         return;
       }
       // Left set: this screen is on its way out, and a late tap must not open a second one.
@@ -116,11 +117,14 @@ export function HomeScreen() {
           const counts = await DatabaseService.instance.getBundleCounts(session.id);
           files = tallyFiles(session, counts, now(), display);
         } catch {
-          if (isMounted()) fail('Could not read the counts for the tally sheet');
+          if (isMounted()) fail(t('home.sheet_failed'));
           return;
         }
         if (!isMounted()) return;
-        await shareOrDownload(files, `Tally sheet: ${session.goodsDescription}`);
+        await shareOrDownload(
+          files,
+          t('home.sheet_share_title', { goods: session.goodsDescription }),
+        );
       } finally {
         sharing.current = false;
       }
@@ -149,7 +153,7 @@ export function HomeScreen() {
           ? db.deleteUnreadableSession(session)
           : db.deleteSession(session.id));
       } catch {
-        if (isMounted()) fail('Could not delete the session');
+        if (isMounted()) fail(t('home.delete_failed'));
         return;
       }
       void state._loadSessions();
@@ -162,9 +166,9 @@ export function HomeScreen() {
     message ??
     (loadFailed
       ? {
-          text: 'Could not read the stored sessions',
+          text: t('home.load_failed'),
           color: FAILURE_RED,
-          action: { label: 'Retry', onPress: () => void state._loadSessions() },
+          action: { label: t('common.retry'), onPress: () => void state._loadSessions() },
           inline: false,
           key: LOAD_FAILURE_KEY,
         }
@@ -174,7 +178,7 @@ export function HomeScreen() {
   if (loading) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading sessions" />
+        <CircularProgress aria-label={t('home.loading')} />
       </Box>
     );
   } else if (empty) {
@@ -185,10 +189,10 @@ export function HomeScreen() {
           aria-hidden
         />
         <Typography sx={{ fontSize: 18, color: (t) => coloursOf(t).muted, mt: 1 }}>
-          No counting sessions yet
+          {t('home.empty')}
         </Typography>
         <Typography sx={{ fontSize: 14, color: (t) => coloursOf(t).muted }}>
-          Tap + to create a new session
+          {t('home.empty.hint')}
         </Typography>
       </Box>
     );
@@ -211,13 +215,13 @@ export function HomeScreen() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar
-        title="Tobrin Counting"
+        title={t('home.title')}
         actions={
           <>
             {/* Sideways the list has too little height for a button floating over it. */}
             {sideways && (
               <Button
-                aria-label="New Session"
+                aria-label={t('home.new_session')}
                 onClick={newSession}
                 sx={{
                   minHeight: 48,
@@ -238,21 +242,21 @@ export function HomeScreen() {
                     '@media (min-width: 720px)': { display: 'inline' },
                   }}
                 >
-                  New Session
+                  {t('home.new_session')}
                 </Box>
               </Button>
             )}
             <IconButton
-              aria-label="Summary"
-              title="Summary"
+              aria-label={t('home.summary')}
+              title={t('home.summary')}
               size="large"
               onClick={() => go('summary', '/summary')}
             >
               <InsightsOutlinedIcon />
             </IconButton>
             <IconButton
-              aria-label="Settings"
-              title="Settings"
+              aria-label={t('settings.title')}
+              title={t('settings.title')}
               size="large"
               onClick={() => go('settings', '/settings')}
             >
@@ -284,7 +288,7 @@ export function HomeScreen() {
           }}
         >
           <AddIcon sx={{ mr: 1 }} />
-          New Session
+          {t('home.new_session')}
         </Fab>
       )}
       <DeleteSessionDialog

@@ -7,11 +7,12 @@ import { useSelect } from '../../platform/notifier';
 import type { _HomeScreenState } from '../../providers/home_screen_state';
 import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { ToggleChip } from '../shared/toggle_chip';
+import { t, type MessageId } from '../../i18n/language';
 
-const CHIPS: readonly { status: StatusLabel; label: string }[] = [
-  { status: 'ACTIVE', label: 'Active' },
-  { status: 'PAUSED', label: 'Paused' },
-  { status: 'COMPLETED', label: 'Completed' },
+const CHIPS: readonly { status: StatusLabel; labelId: MessageId }[] = [
+  { status: 'ACTIVE', labelId: 'home.filter.active' },
+  { status: 'PAUSED', labelId: 'home.filter.paused' },
+  { status: 'COMPLETED', labelId: 'home.filter.completed' },
 ];
 
 const queryOf = (s: _HomeScreenState) => s.filter.query;
@@ -68,12 +69,12 @@ function SearchField({ state }: { state: _HomeScreenState }) {
         type="search"
         size="small"
         fullWidth
-        placeholder="Goods, vehicle, party or name"
+        placeholder={t('home.search.placeholder')}
         value={query}
         inputRef={input}
         onChange={(event) => state.setQuery(event.target.value)}
         sx={FIELD_SX}
-        inputProps={{ 'aria-label': 'Search sessions', enterKeyHint: 'search', dir: 'auto' }}
+        inputProps={{ 'aria-label': t('home.search'), enterKeyHint: 'search', dir: 'auto' }}
         startAdornment={
           <InputAdornment position="start" aria-hidden>
             <SearchIcon />
@@ -81,7 +82,7 @@ function SearchField({ state }: { state: _HomeScreenState }) {
         }
         endAdornment={
           <InputAdornment position="end" className="clear-search">
-            <IconButton aria-label="Clear search" edge="end" onClick={clear}>
+            <IconButton aria-label={t('home.clear_search')} edge="end" onClick={clear}>
               <ClearIcon />
             </IconButton>
           </InputAdornment>
@@ -95,11 +96,11 @@ function SearchField({ state }: { state: _HomeScreenState }) {
 function StatusChips({ state }: { state: _HomeScreenState }) {
   const statuses = useSelect(state, statusesOf);
   return (
-    <Box role="group" aria-label="Status" sx={CHIPS_SX}>
-      {CHIPS.map(({ status, label }) => (
+    <Box role="group" aria-label={t('home.filter')} sx={CHIPS_SX}>
+      {CHIPS.map(({ status, labelId }) => (
         <ToggleChip
           key={status}
-          label={label}
+          label={t(labelId)}
           on={statuses.includes(status)}
           onClick={() => state.toggleStatus(status)}
         />

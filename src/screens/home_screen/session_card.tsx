@@ -20,6 +20,7 @@ import {
   detailsLine,
   detailsParts,
   statusLabel,
+  type StatusLabel,
   type CountingSession,
 } from '../../models/counting_session';
 import { IsolatedParts } from '../shared/isolated_text';
@@ -28,6 +29,7 @@ import type { PlanDifference } from '../../services/plan_differences';
 import type { YardOrigin } from '../../services/yard_store';
 import { useColours } from '../../theme';
 import { ROW_HEIGHTS, STATUS_CLASSES } from './list_styles';
+import { t, tParts, type MessageId } from '../../i18n/language';
 
 export function formatCardDate(time: LocalDateTime): string {
   return dateTimeText(time.toDate());
@@ -36,8 +38,19 @@ export function formatCardDate(time: LocalDateTime): string {
 /** "{currentCount} / {totalQuantity} ({percent}%)", percent with exactly one decimal. */
 export function progressText(session: CountingSession): string {
   const percent = (session.progress * 100).toFixed(1);
-  return `${String(session.currentCount)} / ${String(session.totalQuantity)} (${percent}%)`;
+  return t('home.card.progress', {
+    count: String(session.currentCount),
+    total: String(session.totalQuantity),
+    percent,
+  });
 }
+
+/** The word of each status on the card's badge. */
+const STATUS_TEXTS: Readonly<Record<StatusLabel, MessageId>> = {
+  ACTIVE: 'status.active',
+  PAUSED: 'status.paused',
+  COMPLETED: 'status.completed',
+};
 
 // The card's own buttons sit over its top right corner, outside the area that opens it.
 const CARD_BUTTON_SX = { position: 'absolute', top: 12, width: 48, height: 48 } as const;
@@ -53,8 +66,10 @@ function signed(pieces: number): string {
 
 /** "2 bundles differ · −3 pcs", "1 bundle differs · +2 pcs". */
 export function differenceLine({ bundles, pieces }: PlanDifference): string {
-  const differ = bundles === 1 ? 'bundle differs' : 'bundles differ';
-  return `${String(bundles)} ${differ} · ${signed(pieces)} pcs`;
+  return t('home.card.differs', {
+    bundles,
+    pieces: signed(pieces),
+  });
 }
 
 /** Pieces a completed session is short of its total: counts edited after it completed. */
@@ -87,10 +102,11 @@ const ICONS = {
 
 /** "Created: …", then "Completed: …" or "Paused: …" where they apply. */
 function dateLines(session: CountingSession): string[] {
-  const dates = [`Created: ${formatCardDate(session.createdAt)}`];
-  if (session.completedAt) dates.push(`Completed: ${formatCardDate(session.completedAt)}`);
+  const dates = [t('home.card.created', { date: formatCardDate(session.createdAt) })];
+  if (session.completedAt)
+    dates.push(t('home.card.completed', { date: formatCardDate(session.completedAt) }));
   if (session.pausedAt && showsPausedLine(session)) {
-    dates.push(`Paused: ${formatCardDate(session.pausedAt)}`);
+    dates.push(t('home.card.paused', { date: formatCardDate(session.pausedAt) }));
   }
   return dates;
 }
@@ -160,22 +176,26 @@ function SessionCard({
             </p>
           )}
         </div>
-        <InfoRow icon={ICONS.total} label="Total Quantity" value={String(session.totalQuantity)} />
+        <InfoRow
+          icon={ICONS.total}
+          label={t('session.total')}
+          value={String(session.totalQuantity)}
+        />
         <InfoRow
           icon={ICONS.perRound}
-          label="Bundles/Round"
+          label={t('session.bundles_per_round')}
           value={String(session.bundlesPerRound)}
         />
         <InfoRow
           icon={ICONS.perBundle}
-          label="Quantity/Bundle"
+          label={t('session.quantity_per_bundle')}
           value={String(session.quantityPerBundle)}
         />
         {session.ontopQuantity > 0 && (
           <InfoRow
             icon={ICONS.ontop}
-            label="Ontop"
-            value={`${String(session.ontopQuantity)} pcs`}
+            label={t('session.ontop')}
+            value={t('common.pieces', { pieces: String(session.ontopQuantity) })}
           />
         )}
         <div className="card-dates">
@@ -191,18 +211,18 @@ function SessionCard({
         )}
         {origin && (
           <p className="card-origin" data-testid="card-origin">
-            Counted on <bdi>{origin.user}</bdi>&apos;s phone
+            {tParts('home.card.origin', { user: <bdi key="user">{origin.user}</bdi> })}
           </p>
         )}
         {short > 0 && (
           <p className="card-flag" data-testid="card-short">
-            Short by {short}
+            {t('home.card.short', { short: String(short) })}
           </p>
         )}
         <div
           className="card-progress"
           role="progressbar"
-          aria-label="Progress"
+          aria-label={t('home.card.progress_label')}
           aria-valuenow={percent}
           aria-valuemin={0}
           aria-valuemax={100}
@@ -215,7 +235,7 @@ function SessionCard({
         <div className="card-foot">
           <p className="card-count">{progressText(session)}</p>
           <div className="status-badge" data-testid="status-badge">
-            {status}
+            {t(STATUS_TEXTS[status])}
           </div>
         </div>
         <span className="card-veil" />
@@ -237,16 +257,16 @@ const CardButtons = memo(function CardButtons({
   return (
     <>
       <IconButton
-        aria-label="Share tally sheet"
-        title="Share tally sheet"
+        aria-label={t('home.card.share')}
+        title={t('home.card.share')}
         onClick={onShare}
         sx={{ ...CARD_BUTTON_SX, right: 56, color: 'primary.dark' }}
       >
         <ShareOutlinedIcon />
       </IconButton>
       <IconButton
-        aria-label="Delete session"
-        title="Delete session"
+        aria-label={t('home.card.delete')}
+        title={t('home.card.delete')}
         onClick={onDelete}
         sx={{ ...CARD_BUTTON_SX, right: 8, color: colours.danger }}
       >
@@ -264,7 +284,7 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
         {icon}
       </span>
       <p className="info-text">
-        {`${label}: `}
+        {t('home.card.label', { label })}
         <span className="info-value">{value}</span>
       </p>
     </div>

@@ -9,6 +9,7 @@ import { PullToRefresh } from '../shared/pull_to_refresh';
 import { _HomeListStyles, ROW_HEIGHTS } from './list_styles';
 import { _SessionCard, estimatedCardHeight } from './session_card';
 import { _UnreadableSessionCard } from './unreadable_session_card';
+import { t } from '../../i18n/language';
 
 // Rows are built once for as many places as the screen shows and drawn again with the session
 // that comes to each: a keystroke in the search changes their texts, and builds no cards.
@@ -34,7 +35,7 @@ function SessionList({ onRefresh, ...props }: { onRefresh: () => void } & ListPr
   // are drawn again once it has, to follow its scrolling.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <PullToRefresh onRefresh={onRefresh} label="Counting sessions" ref={setScroller}>
+    <PullToRefresh onRefresh={onRefresh} label={t('home.list')} ref={setScroller}>
       <_HomeListStyles />
       <VirtualRows scroller={scroller} {...props} />
     </PullToRefresh>

@@ -3,6 +3,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { coloursOf } from '../../theme';
 import type { UnreadableSession } from '../../services/database_service';
+import { t } from '../../i18n/language';
 
 /**
  * A stored session whose row or counts cannot be read: nothing to open or share, only what is
@@ -24,7 +25,7 @@ export function _UnreadableSessionCard({
           sx={{ color: (t) => coloursOf(t).danger, flexShrink: 0 }}
         />
         <Typography sx={{ fontWeight: 700, fontSize: 15, minWidth: 0 }}>
-          This session cannot be read
+          {t('home.unreadable')}
         </Typography>
       </Box>
       {session.goodsDescription !== null && (
@@ -38,8 +39,8 @@ export function _UnreadableSessionCard({
         {session.reason}
       </Typography>
       <IconButton
-        aria-label="Delete session"
-        title="Delete session"
+        aria-label={t('home.card.delete')}
+        title={t('home.card.delete')}
         onClick={onDelete}
         sx={{
           position: 'absolute',
