@@ -206,6 +206,8 @@ const CATALOGUED = [
   'src/startup_error_screen.tsx',
   'src/screens/settings_screen/**/*.tsx',
   'src/screens/home_screen/**/*.tsx',
+  'src/screens/shared/**/*.tsx',
+  'src/screens/new_session_screen/**/*.tsx',
   'src/display.ts',
   'src/providers/settings_provider.ts',
 ];

@@ -28,6 +28,7 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
 import { useHeldInPlace } from './held_in_place';
 import { _SummaryCard } from './summary_card';
+import { t, type MessageId } from '../../i18n/language';
 
 export interface NewSessionFields {
   goodsDescription: string;
@@ -44,34 +45,34 @@ type NumberKey = Exclude<keyof NewSessionFields, 'goodsDescription'>;
 const NUMBER_FIELDS: readonly {
   readonly key: NumberKey;
   readonly id: string;
-  readonly label: string;
-  readonly placeholder: string;
+  readonly labelId: MessageId;
+  readonly placeholderId: MessageId;
   readonly icon: ReactNode;
-  readonly emptyMessage: string;
+  readonly emptyId: MessageId;
 }[] = [
   {
     key: 'totalQuantity',
     id: 'total-quantity',
-    label: 'Total Quantity *',
-    placeholder: 'e.g., 1000',
+    labelId: 'new.total',
+    placeholderId: 'new.total.placeholder',
     icon: <NumbersIcon />,
-    emptyMessage: 'Please enter total quantity',
+    emptyId: 'new.total.empty',
   },
   {
     key: 'quantityPerBundle',
     id: 'quantity-per-bundle',
-    label: 'Quantity per Bundle *',
-    placeholder: 'e.g., 50',
+    labelId: 'new.per_bundle',
+    placeholderId: 'new.per_bundle.placeholder',
     icon: <Inventory2Icon />,
-    emptyMessage: 'Please enter quantity per bundle',
+    emptyId: 'new.per_bundle.empty',
   },
   {
     key: 'bundlesPerRound',
     id: 'bundles-per-round',
-    label: 'Bundles per Round *',
-    placeholder: 'Default: 10',
+    labelId: 'new.per_round',
+    placeholderId: 'new.per_round.placeholder',
     icon: <GridViewIcon />,
-    emptyMessage: 'Please enter bundles per round',
+    emptyId: 'new.per_round.empty',
   },
 ];
 
@@ -89,7 +90,10 @@ function descriptionHelper(text: string, error: string | undefined): ReactNode {
     <Box component="span" sx={{ display: 'flex', gap: 2 }}>
       {error !== undefined && <span>{error}</span>}
       <Box component="span" sx={{ ml: 'auto' }}>
-        {`${String(length)}/${String(GOODS_DESCRIPTION_MAX_LENGTH)}`}
+        {t('new.goods.length', {
+          length: String(length),
+          most: String(GOODS_DESCRIPTION_MAX_LENGTH),
+        })}
       </Box>
     </Box>
   );
@@ -98,7 +102,7 @@ function descriptionHelper(text: string, error: string | undefined): ReactNode {
 function checkNumber(text: string, emptyMessage: string): string | undefined {
   if (text === '') return emptyMessage;
   const value = parseWholeNumber(text);
-  if (value === null || value < 1) return 'Please enter a valid number';
+  if (value === null || value < 1) return t('new.number.invalid');
   return undefined;
 }
 
@@ -108,12 +112,8 @@ export function validateNewSession(fields: NewSessionFields): FieldErrors {
   const add = (key: keyof NewSessionFields, message: string | undefined) => {
     if (message !== undefined) errors[key] = message;
   };
-  add(
-    'goodsDescription',
-    fields.goodsDescription.trim() === '' ? 'Please enter goods description' : undefined,
-  );
-  for (const { key, emptyMessage } of NUMBER_FIELDS)
-    add(key, checkNumber(fields[key], emptyMessage));
+  add('goodsDescription', fields.goodsDescription.trim() === '' ? t('new.goods.empty') : undefined);
+  for (const { key, emptyId } of NUMBER_FIELDS) add(key, checkNumber(fields[key], t(emptyId)));
   return errors;
 }
 
@@ -197,7 +197,7 @@ export function NewSessionScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title="New Counting Session" onBack={() => void navigate(-1)} />
+      <ScreenAppBar title={t('new.title')} onBack={() => void navigate(-1)} />
       <Box
         component="form"
         noValidate
@@ -215,12 +215,12 @@ export function NewSessionScreen() {
         }}
       >
         <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
-          Setup Your Counting Session
+          {t('new.heading')}
         </Typography>
         <TextField
           id="goods-description"
-          label="Goods Description *"
-          placeholder="e.g., Rods, Cement bags, Rice bags"
+          label={t('new.goods')}
+          placeholder={t('new.goods.placeholder')}
           value={fields.goodsDescription}
           onChange={(e) =>
             setFields({ ...fields, goodsDescription: withoutControls(e.target.value) })
@@ -238,12 +238,12 @@ export function NewSessionScreen() {
             },
           }}
         />
-        {NUMBER_FIELDS.map(({ key, id, label, placeholder, icon }) => (
+        {NUMBER_FIELDS.map(({ key, id, labelId, placeholderId, icon }) => (
           <DigitsTextField
             key={key}
             id={id}
-            label={label}
-            placeholder={placeholder}
+            label={t(labelId)}
+            placeholder={t(placeholderId)}
             value={fields[key]}
             onValue={(text) => setNumber(key, text)}
             error={errors[key] !== undefined}
@@ -269,7 +269,7 @@ export function NewSessionScreen() {
             aria-controls="more-details-content"
             sx={{ minHeight: 56 }}
           >
-            <Typography sx={{ fontSize: 16, fontWeight: 600 }}>More details</Typography>
+            <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{t('new.more_details')}</Typography>
           </AccordionSummary>
           <AccordionDetails id="more-details-content" sx={{ pt: 1 }}>
             <DetailsFields value={details} onChange={setDetails} idPrefix="new-session" />
@@ -288,7 +288,7 @@ export function NewSessionScreen() {
             borderRadius: 7,
           }}
         >
-          Start Counting
+          {t('new.start')}
         </Button>
       </Box>
     </Box>

@@ -1,30 +1,31 @@
 import { Box, Card, CardContent, Typography, type Theme } from '@mui/material';
 import type { NewSessionTotals } from '../../plan/new_session_summary';
 import { coloursOf } from '../../theme';
+import { t } from '../../i18n/language';
 
 export function _SummaryCard({ totals }: { totals: NewSessionTotals }) {
   return (
     <Card data-testid="summary-card">
       <CardContent>
         <Typography component="h3" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
-          Calculated Summary
+          {t('new.summary')}
         </Typography>
         <_SummaryRow
-          label="Total Bundles"
+          label={t('new.summary.bundles')}
           value={String(totals.totalBundles)}
           isHighlighted={false}
         />
         {totals.totalRounds !== null && (
           <_SummaryRow
-            label="Total Rounds"
+            label={t('new.summary.rounds')}
             value={String(totals.totalRounds)}
             isHighlighted={false}
           />
         )}
         {totals.ontopQuantity > 0 && (
           <_SummaryRow
-            label="Ontop (Last Bundle)"
-            value={`${String(totals.ontopQuantity)} pcs`}
+            label={t('new.summary.ontop')}
+            value={t('common.pieces', { pieces: String(totals.ontopQuantity) })}
             isHighlighted
           />
         )}
@@ -58,7 +59,7 @@ export function _SummaryRow({
       }}
     >
       <Box component="span" sx={{ fontWeight: isHighlighted ? 700 : 400 }}>
-        {label}:
+        {t('new.summary.label', { label })}
       </Box>
       <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}>
         {value}

@@ -7,6 +7,7 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { coloursOf } from '../../theme';
+import { t } from '../../i18n/language';
 
 /** "Delete Session" with its question; `onAnswer` hears true for Delete, false for anything else. */
 export function DeleteSessionDialog({
@@ -26,16 +27,14 @@ export function DeleteSessionDialog({
       aria-labelledby={`${idPrefix}-title`}
       aria-describedby={`${idPrefix}-text`}
     >
-      <DialogTitle id={`${idPrefix}-title`}>Delete Session</DialogTitle>
+      <DialogTitle id={`${idPrefix}-title`}>{t('delete.title')}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={`${idPrefix}-text`}>
-          Are you sure you want to delete this session?
-        </DialogContentText>
+        <DialogContentText id={`${idPrefix}-text`}>{t('delete.question')}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button onClick={() => onAnswer(false)}>{t('common.cancel')}</Button>
         <Button sx={{ color: (t) => coloursOf(t).danger }} onClick={() => onAnswer(true)}>
-          Delete
+          {t('delete.confirm')}
         </Button>
       </DialogActions>
     </Dialog>

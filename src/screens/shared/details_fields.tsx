@@ -9,6 +9,7 @@ import {
   withoutControls,
 } from '../../models/counting_session';
 import { useColours } from '../../theme';
+import { t, type MessageId } from '../../i18n/language';
 
 /** The details as typed: texts untrimmed, a direction or none. */
 export interface DetailsForm {
@@ -37,11 +38,19 @@ export function detailsForm(details: SessionDetails): DetailsForm {
   };
 }
 
-const TEXTS: readonly { key: DetailTextKey; label: string; placeholder: string }[] = [
-  { key: 'vehicle', label: 'Vehicle', placeholder: 'Plate or truck number' },
-  { key: 'party', label: 'Party', placeholder: 'Customer or supplier' },
-  { key: 'countedBy', label: 'Counted by', placeholder: 'Your name' },
-  { key: 'notes', label: 'Notes', placeholder: '' },
+const TEXTS: readonly {
+  key: DetailTextKey;
+  labelId: MessageId;
+  placeholderId: MessageId | null;
+}[] = [
+  { key: 'vehicle', labelId: 'details.vehicle', placeholderId: 'details.vehicle.placeholder' },
+  { key: 'party', labelId: 'details.party', placeholderId: 'details.party.placeholder' },
+  {
+    key: 'countedBy',
+    labelId: 'details.counted_by',
+    placeholderId: 'details.counted_by.placeholder',
+  },
+  { key: 'notes', labelId: 'details.notes', placeholderId: null },
 ];
 
 /**
@@ -58,12 +67,12 @@ export function DetailsFields({
   onChange: (next: DetailsForm) => void;
   idPrefix: string;
 }) {
-  const text = (key: DetailTextKey, label: string, placeholder: string) => (
+  const text = (key: DetailTextKey, labelId: MessageId, placeholderId: MessageId | null) => (
     <TextField
       key={key}
       id={`${idPrefix}-${key}`}
-      label={label}
-      placeholder={placeholder || undefined}
+      label={t(labelId)}
+      placeholder={placeholderId === null ? undefined : t(placeholderId)}
       value={value[key]}
       // A NUL or other control character pasted in is taken out as it arrives.
       onChange={(e) =>
@@ -85,10 +94,10 @@ export function DetailsFields({
   const [vehicle, ...rest] = TEXTS;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-      {vehicle && text(vehicle.key, vehicle.label, vehicle.placeholder)}
+      {vehicle && text(vehicle.key, vehicle.labelId, vehicle.placeholderId)}
       <Box>
         <Typography id={`${idPrefix}-direction-label`} sx={{ fontSize: 14, mb: 0.75 }}>
-          Direction
+          {t('details.direction')}
         </Typography>
         <ToggleButtonGroup
           exclusive
@@ -119,7 +128,7 @@ export function DetailsFields({
           ))}
         </ToggleButtonGroup>
       </Box>
-      {rest.map((t) => text(t.key, t.label, t.placeholder))}
+      {rest.map((field) => text(field.key, field.labelId, field.placeholderId))}
     </Box>
   );
 }

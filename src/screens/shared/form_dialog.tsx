@@ -9,6 +9,7 @@ import {
   type SxProps,
   type Theme,
 } from '@mui/material';
+import { t } from '../../i18n/language';
 
 /**
  * A dialog that is a form: its title, its fields, and "Cancel" beside the submit button. Enter
@@ -51,7 +52,7 @@ export function FormDialog({
         <DialogContent {...(contentSx && { sx: contentSx })}>{children}</DialogContent>
         {notice}
         <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
+          <Button onClick={onClose}>{t('common.cancel')}</Button>
           <Button type="submit" variant="contained" sx={{ bgcolor: 'primary.dark' }}>
             {submitLabel}
           </Button>

@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Box, Button, CircularProgress, Paper } from '@mui/material';
 import { coloursOf } from '../../theme';
+import { t } from '../../i18n/language';
 
 /** How far the indicator must travel before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -202,7 +203,7 @@ export function PullToRefresh({ onRefresh, label, children, ref }: PullToRefresh
             },
           }}
         >
-          Refresh
+          {t('common.refresh')}
         </Button>
         {children}
       </Box>

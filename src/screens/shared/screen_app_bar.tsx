@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { t } from '../../i18n/language';
 
 /** A title bar with the title centred between an optional back arrow and optional actions. */
 export function ScreenAppBar({
@@ -17,7 +18,12 @@ export function ScreenAppBar({
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
         <Box>
           {onBack && (
-            <IconButton aria-label="Back" title="Back" size="large" onClick={onBack}>
+            <IconButton
+              aria-label={t('common.back')}
+              title={t('common.back')}
+              size="large"
+              onClick={onBack}
+            >
               <ArrowBackIcon />
             </IconButton>
           )}

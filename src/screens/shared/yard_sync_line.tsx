@@ -4,6 +4,7 @@ import { useWatch } from '../../platform/notifier';
 import { YardProvider } from '../../providers/yard_provider';
 import { syncLine } from '../../sync/yard_status';
 import { coloursOf } from '../../theme';
+import { t } from '../../i18n/language';
 
 /** How often "Synced 2 min ago" is worked out again. */
 const TICK_MS = 30_000;
@@ -22,7 +23,7 @@ export function YardSyncLine({ sx }: { sx?: SxProps<Theme> }) {
   const { report } = yard;
   const text = report
     ? syncLine(report, Math.max(now, report.lastSynced ?? 0))
-    : 'Connecting to the yard…';
+    : t('yard.connecting');
   const trouble = report !== null && ['offline', 'signedOut', 'failed'].includes(report.state);
   return (
     <Typography
