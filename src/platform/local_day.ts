@@ -79,14 +79,6 @@ export class LocalDay {
     return `${MONTHS[this.month - 1] ?? ''} ${String(this.day)}, ${pad(this.year, 4)}`;
   }
 
-  /** "Today", "Yesterday", or the date, as seen from `today`. */
-  labelFrom(today: LocalDay): string {
-    const ago = today.daysSince(this);
-    if (ago === 0) return 'Today';
-    if (ago === 1) return 'Yesterday';
-    return this.shortLabel;
-  }
-
   /** "YYYY-MM-DD". */
   toString(): string {
     return `${pad(this.year, 4)}-${pad(this.month)}-${pad(this.day)}`;

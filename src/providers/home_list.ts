@@ -2,8 +2,8 @@
 // under a header for each local day they were created, newest first.
 import { statusLabel, type StatusLabel } from '../models/counting_session';
 import { LocalDay } from '../platform/local_day';
-import { countOf } from '../platform/plural';
 import { isUnreadable, type StoredSession } from '../services/database_service';
+import { t } from '../i18n/language';
 
 export interface HomeFilter {
   /** As typed; compared without letter case or accents. */
@@ -123,7 +123,7 @@ export function homeListRows(
     let header: DayHeader | null = null;
     if (day) {
       if (!open || openDay !== day.key) {
-        open = { label: day.value.labelFrom(today), sessions: 0, pieces: 0 };
+        open = { label: dayLabel(day.value, today), sessions: 0, pieces: 0 };
         openDay = day.key;
         header = open;
       }
@@ -137,5 +137,19 @@ export function homeListRows(
 
 /** "{s} sessions · {pieces} pieces", in the singular where a figure is 1. */
 export function dayHeaderLine(header: DayHeader): string {
-  return `${countOf(header.sessions, 'session')} · ${countOf(header.pieces, 'piece')}`;
+  // The figures as plain digits, as the heading has always shown them.
+  return t('home.day.line', {
+    sessions: header.sessions,
+    sessionsText: String(header.sessions),
+    pieces: header.pieces,
+    piecesText: String(header.pieces),
+  });
+}
+
+/** "Today", "Yesterday", or the date, as seen from `today`. */
+function dayLabel(day: LocalDay, today: LocalDay): string {
+  const ago = today.daysSince(day);
+  if (ago === 0) return t('home.day.today');
+  if (ago === 1) return t('home.day.yesterday');
+  return day.shortLabel;
 }

@@ -68,6 +68,7 @@ function signed(pieces: number): string {
 export function differenceLine({ bundles, pieces }: PlanDifference): string {
   return t('home.card.differs', {
     bundles,
+    bundlesText: String(bundles),
     pieces: signed(pieces),
   });
 }

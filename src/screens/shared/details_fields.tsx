@@ -2,7 +2,8 @@ import { Box, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mu
 import {
   DETAIL_MAX_LENGTHS,
   DIRECTIONS,
-  directionLabel,
+  DIRECTION_LOADING,
+  DIRECTION_OFFLOADING,
   type DetailTextKey,
   type Direction,
   type SessionDetails,
@@ -37,6 +38,12 @@ export function detailsForm(details: SessionDetails): DetailsForm {
     notes: details.notes ?? '',
   };
 }
+
+/** The words of the two directions on the form's choice. */
+const DIRECTION_TEXTS: Readonly<Record<Direction, MessageId>> = {
+  [DIRECTION_LOADING]: 'details.direction.loading',
+  [DIRECTION_OFFLOADING]: 'details.direction.offloading',
+};
 
 const TEXTS: readonly {
   key: DetailTextKey;
@@ -123,7 +130,7 @@ export function DetailsFields({
                 },
               }}
             >
-              {directionLabel(d)}
+              {t(DIRECTION_TEXTS[d])}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
