@@ -208,6 +208,7 @@ const CATALOGUED = [
   'src/screens/home_screen/**/*.tsx',
   'src/screens/shared/**/*.tsx',
   'src/screens/new_session_screen/**/*.tsx',
+  'src/screens/summary_screen/**/*.tsx',
   'src/display.ts',
   'src/providers/settings_provider.ts',
 ];

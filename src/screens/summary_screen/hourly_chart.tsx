@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import { useColours } from '../../theme';
+import { t } from '../../i18n/language';
 
 const HEIGHT = 210;
 const LEFT = 40;
@@ -40,7 +41,7 @@ export function valuedHours(byHour: readonly number[], slot: number, charPx: num
 /** "8 AM", "12 PM". */
 export function hourLabel(hour: number): string {
   const h = hour % 12 === 0 ? 12 : hour % 12;
-  return `${String(h)} ${hour < 12 ? 'AM' : 'PM'}`;
+  return t('summary.hour', { h: String(h), half: hour < 12 ? 'am' : 'pm' });
 }
 
 /** The axis's top: a round number at or above the largest bar. */
@@ -78,11 +79,13 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
   const y = (v: number) => TOP + plotH - (v / top) * plotH;
   // Digits of the values' text are about 0.6 em wide.
   const valued = valuedHours(byHour, slot, (FONT - 1) * 0.62);
-  const filled = byHour.flatMap((v, h) => (v > 0 ? [`${hourLabel(h)}: ${String(v)}`] : []));
+  const filled = byHour.flatMap((v, h) =>
+    v > 0 ? [t('summary.chart.hour', { hour: hourLabel(h), pieces: String(v) })] : [],
+  );
   const label =
     filled.length === 0
-      ? 'Pieces counted per hour: none'
-      : `Pieces counted per hour. ${filled.join(', ')}`;
+      ? t('summary.chart.none')
+      : t('summary.chart.label', { hours: filled.join(t('summary.chart.separator')) });
   return (
     <Box
       component="svg"
@@ -163,7 +166,7 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
           fontSize={FONT - 1}
           fill={colours.muted}
         >
-          {h === 0 ? 'AM' : 'PM'}
+          {t(h === 0 ? 'summary.chart.am' : 'summary.chart.pm')}
         </text>
       ))}
     </Box>

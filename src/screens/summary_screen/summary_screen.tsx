@@ -33,14 +33,15 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { ToggleChip } from '../shared/toggle_chip';
 import { useStillMounted } from '../shared/still_mounted';
 import { _HourlyChart } from './hourly_chart';
+import { t, type MessageId } from '../../i18n/language';
 
 type Choice = RangePreset | 'dates';
 
-const CHOICES: readonly { choice: Choice; label: string }[] = [
-  { choice: 'today', label: 'Today' },
-  { choice: 'last7', label: 'Last 7 days' },
-  { choice: 'month', label: 'This month' },
-  { choice: 'dates', label: 'Dates' },
+const CHOICES: readonly { choice: Choice; labelId: MessageId }[] = [
+  { choice: 'today', labelId: 'home.day.today' },
+  { choice: 'last7', labelId: 'summary.last7' },
+  { choice: 'month', labelId: 'summary.month' },
+  { choice: 'dates', labelId: 'summary.dates' },
 ];
 
 /** "2h 5m", "12m 30s", "45s". */
@@ -48,13 +49,16 @@ export function formatSpent(seconds: number): string {
   const h = Math.floor(seconds / 3600);
   const m = Math.floor((seconds % 3600) / 60);
   const s = seconds % 60;
-  if (h > 0) return `${String(h)}h ${String(m)}m`;
-  if (m > 0) return `${String(m)}m ${String(s)}s`;
-  return `${String(s)}s`;
+  const values = { h: String(h), m: String(m), s: String(s) };
+  if (h > 0) return t('summary.spent.hours', values);
+  if (m > 0) return t('summary.spent.minutes', values);
+  return t('summary.spent.seconds', values);
 }
 
 function rangeTitle({ from, to }: DayRange): string {
-  return from.equals(to) ? from.shortLabel : `${from.shortLabel} – ${to.shortLabel}`;
+  return from.equals(to)
+    ? from.shortLabel
+    : t('summary.range', { from: from.shortLabel, to: to.shortLabel });
 }
 
 function Figure({ label, value }: { label: string; value: string }) {
@@ -124,11 +128,11 @@ export function SummaryScreen() {
           await countsOf(shown.sessions),
         );
       } catch {
-        if (isMounted()) showMessage('Could not read the counts for the export', MESSAGE_DARK_RED);
+        if (isMounted()) showMessage(t('summary.export_failed'), MESSAGE_DARK_RED);
         return;
       }
       if (!isMounted()) return;
-      await shareOrDownload(files, `Tobrin sessions: ${rangeTitle(shown.range)}`);
+      await shareOrDownload(files, t('summary.share_title', { range: rangeTitle(shown.range) }));
     } finally {
       sharing.current = false;
     }
@@ -136,7 +140,7 @@ export function SummaryScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title="Summary" onBack={() => void navigate(-1)} />
+      <ScreenAppBar title={t('home.summary')} onBack={() => void navigate(-1)} />
       <Box
         component="main"
         sx={{
@@ -149,9 +153,13 @@ export function SummaryScreen() {
           gap: 2,
         }}
       >
-        <Box role="group" aria-label="Days" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          {CHOICES.map(({ choice: c, label }) => (
-            <ToggleChip key={c} label={label} on={choice === c} onClick={() => setChoice(c)} />
+        <Box
+          role="group"
+          aria-label={t('summary.days')}
+          sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
+        >
+          {CHOICES.map(({ choice: c, labelId }) => (
+            <ToggleChip key={c} label={t(labelId)} on={choice === c} onClick={() => setChoice(c)} />
           ))}
         </Box>
         {choice === 'dates' && (
@@ -160,7 +168,7 @@ export function SummaryScreen() {
               <TextField
                 key={end}
                 type="date"
-                label={end === 'from' ? 'From' : 'To'}
+                label={t(end === 'from' ? 'summary.from' : 'summary.to')}
                 value={dates[end]}
                 onChange={(e) => setDates({ ...dates, [end]: e.target.value })}
                 fullWidth
@@ -179,10 +187,10 @@ export function SummaryScreen() {
           </Typography>
         )}
         {failed ? (
-          <Typography role="alert">Could not read the stored sessions</Typography>
+          <Typography role="alert">{t('home.load_failed')}</Typography>
         ) : !shown ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-            <CircularProgress aria-label="Loading summary" />
+            <CircularProgress aria-label={t('summary.loading')} />
           </Box>
         ) : (
           <>
@@ -191,31 +199,34 @@ export function SummaryScreen() {
               sx={{ display: 'flex', gap: 1, p: 2 }}
               data-testid="summary-figures"
             >
-              <Figure label="Sessions" value={String(shown.sessions.length)} />
-              <Figure label="Pieces counted" value={String(shown.pieces)} />
-              <Figure label="Time counting" value={formatSpent(shown.countingSeconds)} />
+              <Figure label={t('summary.sessions')} value={String(shown.sessions.length)} />
+              <Figure label={t('summary.pieces_counted')} value={String(shown.pieces)} />
+              <Figure
+                label={t('summary.time_counting')}
+                value={formatSpent(shown.countingSeconds)}
+              />
             </Paper>
             <Box>
               <Typography component="h3" sx={{ fontSize: 17, fontWeight: 700, mb: 1 }}>
-                Pieces per hour
+                {t('summary.per_hour')}
               </Typography>
               <_HourlyChart byHour={shown.byHour} />
             </Box>
             <Box>
               <Typography component="h3" sx={{ fontSize: 17, fontWeight: 700, mb: 1 }}>
-                Pieces by goods
+                {t('summary.by_goods')}
               </Typography>
               {shown.byGoods.length === 0 ? (
                 <Typography sx={{ color: (t) => coloursOf(t).muted }}>
-                  No sessions in these days
+                  {t('summary.none')}
                 </Typography>
               ) : (
-                <Table size="small" aria-label="Pieces by goods" data-testid="goods-table">
+                <Table size="small" aria-label={t('summary.by_goods')} data-testid="goods-table">
                   <TableHead>
                     <TableRow>
-                      <TableCell>Goods</TableCell>
-                      <TableCell align="right">Sessions</TableCell>
-                      <TableCell align="right">Pieces</TableCell>
+                      <TableCell>{t('summary.goods')}</TableCell>
+                      <TableCell align="right">{t('summary.sessions')}</TableCell>
+                      <TableCell align="right">{t('summary.pieces')}</TableCell>
                     </TableRow>
                   </TableHead>
                   <TableBody>
@@ -239,7 +250,7 @@ export function SummaryScreen() {
               onClick={() => void exportRange()}
               sx={{ minHeight: 48, alignSelf: 'stretch', bgcolor: 'primary.dark' }}
             >
-              Export
+              {t('summary.export')}
             </Button>
           </>
         )}
