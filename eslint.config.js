@@ -209,6 +209,9 @@ const CATALOGUED = [
   'src/screens/shared/**/*.tsx',
   'src/screens/new_session_screen/**/*.tsx',
   'src/screens/summary_screen/**/*.tsx',
+  'src/screens/counting_screen/action_buttons.tsx',
+  'src/screens/counting_screen/unreadable_session_view.tsx',
+  'src/screens/counting_screen/details_dialog.tsx',
   'src/display.ts',
   'src/providers/settings_provider.ts',
 ];

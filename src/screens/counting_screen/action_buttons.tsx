@@ -19,6 +19,7 @@ import { FormDialog } from '../shared/form_dialog';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
 import { NARROW_QUERY, SHORT_QUERY, SIDEWAYS_QUERY, VERY_SHORT_QUERY } from './counting_layout';
+import { t } from '../../i18n/language';
 
 /** The three on-demand announcements; always enabled, silent while audio is off. */
 export const _ActionButtons = memo(function ActionButtons({
@@ -76,7 +77,7 @@ export const _ActionButtons = memo(function ActionButtons({
         sx={buttonSx}
         onClick={() => void countingProvider.announceCountsCovered(audioEnabled)}
       >
-        Covered
+        {t('counting.covered')}
       </Button>
       <Button
         variant="contained"
@@ -84,7 +85,7 @@ export const _ActionButtons = memo(function ActionButtons({
         sx={buttonSx}
         onClick={() => void countingProvider.announceCountsRemaining(audioEnabled)}
       >
-        Remaining
+        {t('counting.remaining')}
       </Button>
       <Button
         variant="contained"
@@ -92,13 +93,13 @@ export const _ActionButtons = memo(function ActionButtons({
         sx={buttonSx}
         onClick={() => void countingProvider.announceProgress(audioEnabled)}
       >
-        Progress
+        {t('home.card.progress_label')}
       </Button>
     </Paper>
   );
 });
 
-export const INVALID_QUANTITY = 'Invalid quantity. Must be >= counted amount';
+export const INVALID_QUANTITY = t('counting.total.invalid');
 
 /**
  * Raises or lowers the total, never below what is counted. It keeps the session as it was when
@@ -148,26 +149,28 @@ function TotalQuantityDialog({
     }
     if (!stillOpen.isOpen() || !isShown()) return;
     close();
-    showMessage(`Total quantity updated to ${value}`, MESSAGE_GREEN);
+    showMessage(t('counting.total.updated', { value: String(value) }), MESSAGE_GREEN);
   };
 
   return (
     <FormDialog
       open={open}
-      title="Edit Total Quantity"
-      submitLabel="Update"
+      title={t('counting.total.edit')}
+      submitLabel={t('counting.total.update')}
       onSubmit={() => void update()}
       onClose={close}
       notice={<MessageBar message={refusal.message} onClose={refusal.closeMessage} />}
     >
-      <Typography
-        sx={{ color: 'text.secondary' }}
-      >{`Current: ${session.totalQuantity}`}</Typography>
-      <Typography sx={{ color: 'text.secondary' }}>{`Counted: ${session.currentCount}`}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>
+        {t('counting.total.current', { total: String(session.totalQuantity) })}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary' }}>
+        {t('counting.total.counted', { count: String(session.currentCount) })}
+      </Typography>
       <Box sx={{ mt: 2 }}>
         <DigitsTextField
-          label="New Total Quantity"
-          helperText="Must be >= counted amount"
+          label={t('counting.total.new')}
+          helperText={t('counting.total.helper')}
           value={text}
           onValue={setText}
           focusOnOpen

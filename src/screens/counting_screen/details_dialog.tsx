@@ -6,6 +6,7 @@ import { FormDialog } from '../shared/form_dialog';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
 import { COULD_NOT_SAVE } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
+import { t } from '../../i18n/language';
 
 /** Changes the open session's job details, starting from them as they were when it opened. */
 function DetailsDialog({
@@ -46,14 +47,14 @@ function DetailsDialog({
     }
     if (!isOpen() || !isShown()) return;
     close();
-    showMessage('Details saved', MESSAGE_GREEN);
+    showMessage(t('details.saved'), MESSAGE_GREEN);
   };
 
   return (
     <FormDialog
       open={open}
-      title="Details"
-      submitLabel="Save"
+      title={t('details.title')}
+      submitLabel={t('details.save')}
       onSubmit={() => void save()}
       onClose={close}
       maxWidth="sm"

@@ -10,6 +10,7 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { DeleteSessionDialog } from '../shared/delete_session_dialog';
+import { t } from '../../i18n/language';
 
 /**
  * What the counting screen shows for a session whose row or counts cannot be read: there is
@@ -36,7 +37,7 @@ function UnreadableSessionView({
       await DatabaseService.instance.deleteUnreadableSession(session);
     } catch {
       // A store failure, as on the home screen: its darker red.
-      if (isMounted()) showMessage('Could not delete the session', MESSAGE_DARK_RED);
+      if (isMounted()) showMessage(t('home.delete_failed'), MESSAGE_DARK_RED);
       return;
     }
     if (isMounted()) onBack();
@@ -44,13 +45,13 @@ function UnreadableSessionView({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <ScreenAppBar title={session.goodsDescription ?? 'Counting'} onBack={onBack} />
+      <ScreenAppBar title={session.goodsDescription ?? t('counting.title')} onBack={onBack} />
       <Box component="main" sx={CENTRED_MESSAGE_SX}>
         <ErrorOutlineOutlinedIcon
           aria-hidden
           sx={{ fontSize: 64, color: (t) => coloursOf(t).danger }}
         />
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>This session cannot be read</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{t('home.unreadable')}</Typography>
         <Typography
           sx={{ fontSize: 14, color: (t) => coloursOf(t).muted, overflowWrap: 'anywhere' }}
         >
@@ -67,10 +68,10 @@ function UnreadableSessionView({
               borderColor: (t) => coloursOf(t).danger,
             }}
           >
-            Delete session
+            {t('home.card.delete')}
           </Button>
           <Button variant="contained" onClick={onBack} sx={{ minHeight: 48 }}>
-            Back to sessions
+            {t('counting.back_to_sessions')}
           </Button>
         </Box>
       </Box>
