@@ -212,6 +212,7 @@ const CATALOGUED = [
   'src/screens/counting_screen/action_buttons.tsx',
   'src/screens/counting_screen/unreadable_session_view.tsx',
   'src/screens/counting_screen/details_dialog.tsx',
+  'src/screens/counting_screen/bundle_dialogs.tsx',
   'src/display.ts',
   'src/providers/settings_provider.ts',
 ];

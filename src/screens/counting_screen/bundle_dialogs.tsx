@@ -31,6 +31,7 @@ import { FormDialog } from '../shared/form_dialog';
 import { coloursOf } from '../../theme';
 import { uncountedMessage } from './counting_messages';
 import type { CountingDeps, RecordCount } from './record_count';
+import { t } from '../../i18n/language';
 
 /** What the dialogs are handed: the screen's own, and how a count is recorded. */
 export interface BundleDialogDeps extends CountingDeps {
@@ -41,10 +42,12 @@ export interface BundleDialogDeps extends CountingDeps {
 /** Whole units, truncated toward zero; a negative length falls through to seconds. */
 export function _formatDuration(d: Duration): string {
   const hours = d.inHours;
-  if (hours > 0) return `${hours}h ${d.inMinutes - 60 * Math.trunc(d.inMinutes / 60)}m`;
+  const m = String(d.inMinutes - 60 * Math.trunc(d.inMinutes / 60));
+  const s = String(d.inSeconds - 60 * Math.trunc(d.inSeconds / 60));
+  if (hours > 0) return t('summary.spent.hours', { h: String(hours), m });
   const minutes = d.inMinutes;
-  if (minutes > 0) return `${minutes}m ${d.inSeconds - 60 * Math.trunc(d.inSeconds / 60)}s`;
-  return `${d.inSeconds}s`;
+  if (minutes > 0) return t('summary.spent.minutes', { m: String(minutes), s });
+  return t('summary.spent.seconds', { s: String(d.inSeconds) });
 }
 
 export function formatCountedAt(record: BundleCount): string {
@@ -280,14 +283,14 @@ function _OptionsDialog({
   const counted = dialog.count > 0;
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{`Bundle ${dialog.bundleIndex + 1}`}</DialogTitle>
+      <DialogTitle>{t('bundle.title', { n: String(dialog.bundleIndex + 1) })}</DialogTitle>
       <List sx={{ pb: 2 }}>
         <ListItem disablePadding>
           <ListItemButton onClick={onEdit}>
             <ListItemIcon>
               <EditIcon />
             </ListItemIcon>
-            <ListItemText primary="Edit Count" />
+            <ListItemText primary={t('bundle.edit')} />
           </ListItemButton>
         </ListItem>
         {counted && (
@@ -296,7 +299,7 @@ function _OptionsDialog({
               <ListItemIcon>
                 <RemoveCircleOutlineOutlined />
               </ListItemIcon>
-              <ListItemText primary="Uncount" />
+              <ListItemText primary={t('bundle.uncount')} />
             </ListItemButton>
           </ListItem>
         )}
@@ -306,7 +309,7 @@ function _OptionsDialog({
               <ListItemIcon>
                 <InfoOutlined />
               </ListItemIcon>
-              <ListItemText primary="View Info" />
+              <ListItemText primary={t('bundle.info')} />
             </ListItemButton>
           </ListItem>
         )}
@@ -332,14 +335,14 @@ function EditDialog({
   return (
     <FormDialog
       open={open}
-      title={`Bundle ${dialog.bundleIndex + 1}`}
-      submitLabel="Record"
+      title={t('bundle.title', { n: String(dialog.bundleIndex + 1) })}
+      submitLabel={t('bundle.record')}
       onSubmit={() => onRecord(text)}
       onClose={onClose}
     >
-      <Typography>{`Expected: ${dialog.expectedCount}`}</Typography>
+      <Typography>{t('bundle.expected_line', { count: String(dialog.expectedCount) })}</Typography>
       <DigitsTextField
-        label="Actual Count"
+        label={t('bundle.actual')}
         value={text}
         onValue={setText}
         focusOnOpen
@@ -361,14 +364,19 @@ function _UncountDialog({
 }) {
   return (
     <Dialog open={open} onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
-      <DialogTitle>Uncount Bundle</DialogTitle>
+      <DialogTitle>{t('bundle.uncount.title')}</DialogTitle>
       <DialogContent>
-        <Typography>{`Remove count of ${dialog.count} from Bundle ${dialog.bundleIndex + 1}?`}</Typography>
+        <Typography>
+          {t('bundle.uncount.question', {
+            count: String(dialog.count),
+            n: String(dialog.bundleIndex + 1),
+          })}
+        </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button onClick={() => onAnswer(false)}>{t('common.cancel')}</Button>
         <Button variant="contained" color="error" onClick={() => onAnswer(true)}>
-          Uncount
+          {t('bundle.uncount')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -378,10 +386,9 @@ function _UncountDialog({
 export function _InfoItem({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, mb: 1 }}>
-      <Typography
-        component="span"
-        sx={{ color: (t) => coloursOf(t).muted }}
-      >{`${label}:`}</Typography>
+      <Typography component="span" sx={{ color: (t) => coloursOf(t).muted }}>
+        {t('new.summary.label', { label })}
+      </Typography>
       <Typography component="span" sx={{ fontWeight: 700 }}>
         {value}
       </Typography>
@@ -401,21 +408,24 @@ function _InfoDialog({
   const { record, sincePrevious } = dialog;
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{`Bundle ${dialog.bundleIndex + 1} Info`}</DialogTitle>
+      <DialogTitle>{t('bundle.info.title', { n: String(dialog.bundleIndex + 1) })}</DialogTitle>
       <DialogContent>
-        <_InfoItem label="Count" value={String(record.count)} />
-        <_InfoItem label="Expected" value={String(dialog.expectedCount)} />
-        <_InfoItem label="Round" value={String(record.roundIndex + 1)} />
-        <_InfoItem label="Counted At" value={formatCountedAt(record)} />
+        <_InfoItem label={t('bundle.info.count')} value={String(record.count)} />
+        <_InfoItem label={t('bundle.info.expected')} value={String(dialog.expectedCount)} />
+        <_InfoItem label={t('bundle.info.round')} value={String(record.roundIndex + 1)} />
+        <_InfoItem label={t('bundle.info.counted_at')} value={formatCountedAt(record)} />
         {sincePrevious && (
           <>
             <Divider sx={{ my: '11.5px' }} />
-            <_InfoItem label="Time Since Previous" value={_formatDuration(sincePrevious)} />
+            <_InfoItem
+              label={t('bundle.info.since_previous')}
+              value={_formatDuration(sincePrevious)}
+            />
           </>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose}>{t('common.close')}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -433,16 +443,18 @@ function _ExcessDialog({
   const { result } = dialog;
   const excessLine =
     result.excess === undefined
-      ? 'Please verify the count and adjust if necessary.'
-      : `Excess: ${result.excess} items\n\nPlease verify the count and adjust if necessary.`;
+      ? t('bundle.excess.verify')
+      : t('bundle.excess.line', {
+          excess: String(result.excess),
+        });
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
         <WarningRounded aria-hidden="true" sx={{ color: (t) => coloursOf(t).excess.icon, mr: 1 }} />
-        Excess Count
+        {t('bundle.excess.title')}
       </DialogTitle>
       <DialogContent>
-        <Typography>{result.message ?? 'Count exceeds total quantity'}</Typography>
+        <Typography>{result.message ?? t('bundle.excess.default')}</Typography>
         <Box
           sx={{
             mt: 2,
@@ -455,7 +467,7 @@ function _ExcessDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>OK</Button>
+        <Button onClick={onClose}>{t('common.ok')}</Button>
       </DialogActions>
     </Dialog>
   );
