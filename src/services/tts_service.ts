@@ -1,7 +1,7 @@
 import type { SpeechEngine } from '../platform/speech';
 import { SpeechQueue, type SentenceKind } from './speech_queue';
+import { currentLanguage, t } from '../i18n/language';
 
-const LANGUAGE = 'en-US';
 const SPEECH_RATE = 0.5;
 const VOLUME = 1.0;
 const PITCH = 1.0;
@@ -36,7 +36,7 @@ export class TTSService {
 
   async initialize(): Promise<void> {
     if (this._initialized) return;
-    await this._engine.setLanguage(LANGUAGE);
+    await this._engine.setLanguage(currentLanguage());
     await this._engine.setSpeechRate(SPEECH_RATE);
     await this._engine.setVolume(VOLUME);
     await this._engine.setPitch(PITCH);
@@ -54,8 +54,12 @@ export class TTSService {
    * the latest of those waiting after it.
    */
   announceCount(count: number, bundleNumber: number | null = null): Promise<void> {
+    // The count alone is its digits, with no message to format on a tap's way.
     if (bundleNumber === null) return this._say(`${count}`, CUT_SHORT);
-    return this._say(`Bundle ${bundleNumber}, ${count}`, LATEST_WHOLE);
+    return this._say(
+      t('speech.bundle_count', { n: String(bundleNumber), count: String(count) }),
+      LATEST_WHOLE,
+    );
   }
 
   private async _say(text: string, kind: SentenceKind): Promise<void> {
@@ -64,22 +68,22 @@ export class TTSService {
   }
 
   announceRoundComplete(round: number): Promise<void> {
-    return this.speak(`Round ${round} completed`);
+    return this.speak(t('speech.round_complete', { round: String(round) }));
   }
 
   announceSessionComplete(): Promise<void> {
-    return this.speak('Counting session completed. Congratulations!');
+    return this.speak(t('speech.session_complete'));
   }
 
   announceProgress(counted: number, total: number): Promise<void> {
-    return this.speak(`${counted} out of ${total} counted`);
+    return this.speak(t('speech.progress', { counted: String(counted), total: String(total) }));
   }
 
   announceCountsRemaining(remaining: number): Promise<void> {
-    return this.speak(`Counts remaining: ${remaining}`);
+    return this.speak(t('speech.remaining', { remaining: String(remaining) }));
   }
 
   announceCountsCovered(covered: number): Promise<void> {
-    return this.speak(`Counts covered: ${covered}`);
+    return this.speak(t('speech.covered', { covered: String(covered) }));
   }
 }
