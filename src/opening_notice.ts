@@ -1,5 +1,6 @@
 import type { Display } from './display';
 import { DISPLAY_COLOURS } from './palette';
+import { t } from './i18n/language';
 
 /**
  * How long the store may take to open before the page says it is opening. Most starts take a
@@ -8,7 +9,7 @@ import { DISPLAY_COLOURS } from './palette';
  */
 export const OPENING_NOTICE_MS = 400;
 
-export const OPENING_NOTICE_TEXT = 'Opening the stored sessions…';
+export const OPENING_NOTICE_TEXT = t('startup.opening');
 
 /** Puts a plain line in `root`, in the display's colours, until the app renders over it. */
 export function showOpeningNotice(root: HTMLElement, display: Display): void {
