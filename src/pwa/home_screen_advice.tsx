@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { Alert, AlertTitle, Snackbar } from '@mui/material';
 import { useLocation } from 'react-router';
 import { ABOVE_FAB } from './update_notice';
+import { t } from '../i18n/language';
 
-export const HOME_SCREEN_ADVICE_TITLE = 'Add Tobrin to the Home Screen';
+export const HOME_SCREEN_ADVICE_TITLE = t('pwa.home_screen.title');
 
-export const HOME_SCREEN_ADVICE_TEXT =
-  'Safari deletes a site’s data after 7 days of use without a visit, and every session with it, unless the site is on the Home Screen. Tap Share, then “Add to Home Screen”, and open Tobrin from its icon.';
+export const HOME_SCREEN_ADVICE_TEXT = t('pwa.home_screen.text');
 
-export const WAKE_LOCK_ADVICE_TEXT =
-  'Before iOS 18.4 the app on the Home Screen cannot keep the screen on: set Auto-Lock to Never while counting.';
+export const WAKE_LOCK_ADVICE_TEXT = t('pwa.home_screen.wake_lock');
 
 /** What the advice needs to know of the page. */
 export interface PageOnDevice {

@@ -3,8 +3,9 @@ import { Snackbar } from '@mui/material';
 import { useLocation } from 'react-router';
 import { useNotified } from '../platform/notifier';
 import { appUpdate as defaultUpdate, type AppUpdate } from './app_update';
+import { t } from '../i18n/language';
 
-export const UPDATE_READY_TEXT = 'A new version is ready. It starts the next time you open Tobrin.';
+export const UPDATE_READY_TEXT = t('pwa.update_ready');
 
 /** Long enough to read on a dock, short enough not to sit over the list. */
 const SHOWN_MS = 6000;
