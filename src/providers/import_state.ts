@@ -83,15 +83,7 @@ export class _ImportState extends ChangeNotifier {
         this._problem = tooLargeText(file.size);
         return;
       }
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await file.arrayBuffer());
-      } catch {
-        // The browser says only that it could not read it; on a phone that is its memory.
-        this._problem = tooLargeText(file.size);
-        return;
-      }
-      const result = await importBackup(bytes, (progress) => {
+      const result = await importBackup(file, (progress) => {
         this._progress = progress;
         this.notifyListeners();
       });

@@ -4,6 +4,7 @@ import { errorMessage } from '../../error_message';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from '../api';
 import { SqliteExecutor, type Sqlite3 } from './executor';
+import { poolFileHome } from './file_home';
 import { useWriteAheadLog } from './journal';
 import { loadSqlite } from './load_sqlite';
 import { openPoolDatabase } from './opfs_pool';
@@ -20,12 +21,13 @@ serveRequests(globalThis as unknown as WorkerScope, async (path) => {
   } catch (error) {
     throw new SqliteError('unavailable', `SQLite could not be started: ${errorMessage(error)}`);
   }
-  const db = await openPoolDatabase(sqlite3, path);
+  const { db, pool } = await openPoolDatabase(sqlite3, path);
   try {
     useWriteAheadLog(db);
+    const files = await poolFileHome(pool);
+    return new SqliteExecutor(sqlite3, db, {}, files);
   } catch (error) {
     db.close();
     throw error;
   }
-  return new SqliteExecutor(sqlite3, db);
 });
