@@ -198,6 +198,12 @@ function isUtf16(head: Uint8Array): boolean {
   return encoding === UTF16LE || encoding === UTF16BE;
 }
 
+/**
+ * The page cache of a file attached from disk, in KiB (negative, as SQLite takes it): its reads
+ * go through it in order, and every page more would stay in wasm memory, which never shrinks.
+ */
+const ATTACHED_CACHE = -2048;
+
 /** How many compiled statements a connection keeps for reuse. */
 export const STATEMENT_CACHE_SIZE = 64;
 
@@ -545,8 +551,10 @@ export class SqliteExecutor {
     const uri = await this.files.importFile(schema, file);
     const name = quoteIdentifier(schema);
     try {
-      this.checkAlone(new this.sqlite3.oo1.DB(uri, 'r'), file.size);
+      const alone = new this.sqlite3.oo1.DB(uri, 'r');
+      this.checkAlone(alone, file.size, () => alone.exec(`PRAGMA cache_size = ${ATTACHED_CACHE}`));
       this.exec({ sql: `ATTACH DATABASE ? AS ${name}`, bind: [uri] });
+      this.exec({ sql: `PRAGMA ${name}.cache_size = ${ATTACHED_CACHE}`, bind: [] });
     } catch (error) {
       this.files.remove(schema);
       throw error;

@@ -29,8 +29,14 @@ export interface BackupFile {
   abandon(): Promise<void>;
 }
 
+/**
+ * Free slots kept in the pool beyond its files: one for a file attached from outside, the rest
+ * for SQLite's temporary files (a big sort writes several, a statement journal one).
+ */
+const SPARE_SLOTS = 8;
+
 /** How much of a file is read or written at a time. */
-export const PIECE_BYTES = 4 << 20;
+export const PIECE_BYTES = 1 << 20;
 
 // The pool files of attached files: left by a worker that ended while one was attached.
 const ATTACHED_PREFIX = '/attached-';
@@ -70,6 +76,34 @@ async function removeBackupFile(): Promise<void> {
   }
 }
 
+/**
+ * Reads `file` a piece at a time, each piece in the same buffer: each is written out before
+ * the next is asked for. Pieces read into new buffers would wait as garbage in the worker, which
+ * collects little while SQLite works, and hold tens of megabytes.
+ */
+function pieceReader(file: Blob): () => Promise<Uint8Array | undefined> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = file.stream().getReader({ mode: 'byob' });
+  } catch {
+    // A browser whose file streams are not byte streams: a new buffer for each piece.
+    let at = 0;
+    return async () => {
+      if (at >= file.size) return undefined;
+      const piece = new Uint8Array(await file.slice(at, at + PIECE_BYTES).arrayBuffer());
+      at += piece.byteLength;
+      return piece;
+    };
+  }
+  let buffer = new ArrayBuffer(PIECE_BYTES);
+  return async () => {
+    const { done, value } = await reader.read(new Uint8Array(buffer));
+    if (done || value.byteLength === 0) return undefined;
+    buffer = value.buffer as ArrayBuffer;
+    return value;
+  };
+}
+
 /** Whole pieces of `buffer`'s size, handed on as they fill. */
 class PieceWriter {
   private readonly buffer = new Uint8Array(PIECE_BYTES);
@@ -106,6 +140,7 @@ class PieceWriter {
 /** The pool's home for such files; leftovers of a worker that ended midway are removed first. */
 export async function poolFileHome(pool: Pool): Promise<FileHome> {
   for (const name of pool.getFileNames()) if (name.startsWith(ATTACHED_PREFIX)) pool.unlink(name);
+  await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_SLOTS);
   await removeBackupFile();
   const remove = (name: string) => {
     if (pool.getFileNames().includes(name)) pool.unlink(name);
@@ -121,16 +156,9 @@ export async function poolFileHome(pool: Pool): Promise<FileHome> {
           11,
         );
       }
-      // A slot for the file; SQLite's own files of the store keep theirs.
-      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-      let at = 0;
+      await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_SLOTS);
       try {
-        await pool.importDb(name, async () => {
-          if (at >= file.size) return undefined;
-          const piece = new Uint8Array(await file.slice(at, at + PIECE_BYTES).arrayBuffer());
-          at += piece.byteLength;
-          return piece;
-        });
+        await pool.importDb(name, pieceReader(file));
       } catch (error) {
         remove(name);
         if (error instanceof Error && error.name === 'SQLite3Error') {

@@ -24,6 +24,9 @@ serveRequests(globalThis as unknown as WorkerScope, async (path) => {
   const { db, pool } = await openPoolDatabase(sqlite3, path);
   try {
     useWriteAheadLog(db);
+    // Sorts, statement journals and temporary tables past a few pages go to the pool's files,
+    // not to wasm memory, which never shrinks again: an import of a million counts sorts them all.
+    db.exec('PRAGMA temp_store = FILE');
     const files = await poolFileHome(pool);
     return new SqliteExecutor(sqlite3, db, {}, files);
   } catch (error) {
