@@ -137,7 +137,12 @@ async function importFile(page: Page, profile: string, path: string, idle: numbe
 }
 
 /** Backs the store up from Settings, as far as the saved download; memory over `idle`. */
-async function backUp(page: Page, profile: string, idle: number): Promise<Run & { bytes: number }> {
+async function backUp(
+  page: Page,
+  profile: string,
+  idle: number,
+  saveAs: string,
+): Promise<Run & { bytes: number }> {
   await page.evaluate(() => {
     const w = window as { __backupTasks?: number[] };
     w.__backupTasks = [];
@@ -150,7 +155,7 @@ async function backUp(page: Page, profile: string, idle: number): Promise<Run & 
   const download = page.waitForEvent('download', { timeout: IMPORT_TIMEOUT_MS });
   await page.getByRole('button', { name: /Back Up Sessions/ }).click();
   const saved = await download;
-  const path = await saved.path();
+  await saved.saveAs(saveAs);
   const seconds = (Date.now() - started) / 1000;
   const peak = stop();
   const longTasks = await page.evaluate(
@@ -161,7 +166,7 @@ async function backUp(page: Page, profile: string, idle: number): Promise<Run & 
     longest: Math.max(0, ...longTasks),
     peakMb: (peak - idle) / MB,
     afterMb: ((await idleBytes(profile)) - idle) / MB,
-    bytes: statSync(path).size,
+    bytes: statSync(saveAs).size,
   };
 }
 
@@ -195,41 +200,42 @@ const bench: Bench = async () => {
 
     const sortedRuns: Run[] = [];
     const randomRuns: Run[] = [];
+    // Once: the app's own backup of the random ids (its indexes in it, as a phone's backup has),
+    // then that backup restored on a new phone.
+    const restoreFile = join(files.path, 'backup.db');
     let backup: (Run & { bytes: number }) | undefined;
+    let restore: Run | undefined;
     for (let pair = 0; pair < PAIRS; pair++) {
       sortedRuns.push(
+        await withApp(async (page, profile) =>
+          importFile(page, profile, sorted, await idleBytes(profile)),
+        ),
+      );
+      randomRuns.push(
         await withApp(async (page, profile) => {
           const idle = await idleBytes(profile);
-          const run = await importFile(page, profile, sorted, idle);
-          // Once, after the first import: a backup of the whole store.
-          if (!backup) backup = await backUp(page, profile, idle);
+          const run = await importFile(page, profile, random, idle);
+          backup ??= await backUp(page, profile, idle, restoreFile);
           return run;
         }),
       );
-      randomRuns.push(
-        await withApp(async (page, profile) =>
-          importFile(page, profile, random, await idleBytes(profile)),
-        ),
+      restore ??= await withApp(async (page, profile) =>
+        importFile(page, profile, restoreFile, await idleBytes(profile)),
       );
     }
-    const first = sortedRuns[0]!;
+    if (!backup || !restore) throw new Error('no backup was taken');
     const ratios = sortedRuns.map((s, i) => randomRuns[i]!.seconds / s.seconds);
     const ratio = median(ratios);
-    const peakImport = Math.max(
-      ...sortedRuns.map((r) => r.peakMb),
-      ...randomRuns.map((r) => r.peakMb),
-    );
-    const longestImport = Math.max(
-      ...sortedRuns.map((r) => r.longest),
-      ...randomRuns.map((r) => r.longest),
-    );
-    const sizes = `${(statSync(sorted).size / MB).toFixed(0)} MB in order, ${(statSync(random).size / MB).toFixed(0)} MB random`;
+    const imports = [...sortedRuns, ...randomRuns, restore];
+    const peakImport = Math.max(...imports.map((r) => r.peakMb));
+    const longestImport = Math.max(...imports.map((r) => r.longest));
+    const sizes = `${(statSync(sorted).size / MB).toFixed(0)} MB in order, ${(statSync(random).size / MB).toFixed(0)} MB random, ${(backup.bytes / MB).toFixed(0)} MB the app's backup`;
     const rows: BenchRow[] = [
       {
         name: `import of ${counts} counts: renderer memory over the idle app, peak`,
         value: mb(peakImport),
         unit: 'MB',
-        note: `goal ≤ ${MEMORY_GOAL_MB} MB (${verdict(peakImport <= MEMORY_GOAL_MB)}); highest of ${PAIRS * 2} imports; ${mb(first.afterMb)} MB still held after; files ${sizes}`,
+        note: `goal ≤ ${MEMORY_GOAL_MB} MB (${verdict(peakImport <= MEMORY_GOAL_MB)}); highest of ${imports.length} imports (files ${sizes}); the app's backup restored ${mb(restore.peakMb)} MB in ${restore.seconds.toFixed(1)} s, ${mb(restore.afterMb)} MB still held after`,
       },
       {
         name: `import of ${counts} counts: longest page task`,
@@ -243,23 +249,19 @@ const bench: Bench = async () => {
         unit: '×',
         note: `goal ≤ ${RANDOM_IDS_GOAL}× (${verdict(ratio <= RANDOM_IDS_GOAL)}); ${PAIRS} interleaved pairs, ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}; in order ${sortedRuns.map((r) => r.seconds.toFixed(1)).join(', ')} s, random ${randomRuns.map((r) => r.seconds.toFixed(1)).join(', ')} s`,
       },
+      {
+        name: `backup of ${counts} counts: renderer memory over the idle app, peak`,
+        value: mb(backup.peakMb),
+        unit: 'MB',
+        note: `goal ≤ ${MEMORY_GOAL_MB} MB (${verdict(backup.peakMb <= MEMORY_GOAL_MB)}); over the idle app before the import of random ids that filled it, so that import's own rise is in it; ${(backup.bytes / MB).toFixed(0)} MB file in ${backup.seconds.toFixed(1)} s`,
+      },
+      {
+        name: `backup of ${counts} counts: longest page task`,
+        value: Math.round(backup.longest),
+        unit: 'ms',
+        note: `goal < ${LONGEST_TASK_GOAL_MS} ms (${verdict(backup.longest < LONGEST_TASK_GOAL_MS)})`,
+      },
     ];
-    if (backup) {
-      rows.push(
-        {
-          name: `backup of ${counts} counts: renderer memory over the idle app, peak`,
-          value: mb(backup.peakMb),
-          unit: 'MB',
-          note: `goal ≤ ${MEMORY_GOAL_MB} MB (${verdict(backup.peakMb <= MEMORY_GOAL_MB)}); over the idle app before the import, so the import's own rise is in it; ${(backup.bytes / MB).toFixed(0)} MB file in ${backup.seconds.toFixed(1)} s`,
-        },
-        {
-          name: `backup of ${counts} counts: longest page task`,
-          value: Math.round(backup.longest),
-          unit: 'ms',
-          note: `goal < ${LONGEST_TASK_GOAL_MS} ms (${verdict(backup.longest < LONGEST_TASK_GOAL_MS)})`,
-        },
-      );
-    }
     return rows;
   } finally {
     files.remove();
