@@ -170,15 +170,22 @@ async function backUp(
   };
 }
 
-async function withApp<T>(work: (page: Page, profile: string) => Promise<T>): Promise<T> {
+/** The app in a fresh profile; `restart` closes the browser and opens the app on it again. */
+async function withApp<T>(
+  work: (page: Page, profile: string, restart: () => Promise<Page>) => Promise<T>,
+): Promise<T> {
   const profile = profileDir();
+  const browserDir = join(profile.path, 'browser');
   let context: BrowserContext | undefined;
-  try {
-    const browserDir = join(profile.path, 'browser');
+  const open = async () => {
+    await context?.close();
     context = await launchApp(browserDir, { touch: true });
     const page = await firstPage(context);
     await openSettings(page);
-    return await work(page, browserDir);
+    return page;
+  };
+  try {
+    return await work(await open(), browserDir, open);
   } finally {
     await context?.close();
     profile.remove();
@@ -212,10 +219,13 @@ const bench: Bench = async () => {
         ),
       );
       randomRuns.push(
-        await withApp(async (page, profile) => {
-          const idle = await idleBytes(profile);
-          const run = await importFile(page, profile, random, idle);
-          backup ??= await backUp(page, profile, idle, restoreFile);
+        await withApp(async (page, profile, restart) => {
+          const run = await importFile(page, profile, random, await idleBytes(profile));
+          // A backup as one is taken now and then: in an app started afresh on the full store.
+          if (!backup) {
+            const again = await restart();
+            backup = await backUp(again, profile, await idleBytes(profile), restoreFile);
+          }
           return run;
         }),
       );
@@ -253,7 +263,7 @@ const bench: Bench = async () => {
         name: `backup of ${counts} counts: renderer memory over the idle app, peak`,
         value: mb(backup.peakMb),
         unit: 'MB',
-        note: `goal ≤ ${MEMORY_GOAL_MB} MB (${verdict(backup.peakMb <= MEMORY_GOAL_MB)}); over the idle app before the import of random ids that filled it, so that import's own rise is in it; ${(backup.bytes / MB).toFixed(0)} MB file in ${backup.seconds.toFixed(1)} s`,
+        note: `goal ≤ ${MEMORY_GOAL_MB} MB (${verdict(backup.peakMb <= MEMORY_GOAL_MB)}); over the idle app started afresh on the store of random ids; ${(backup.bytes / MB).toFixed(0)} MB file in ${backup.seconds.toFixed(1)} s`,
       },
       {
         name: `backup of ${counts} counts: longest page task`,
