@@ -9,7 +9,8 @@
  */
 import { now } from '../platform/clock';
 import type { LocalDateTime } from '../platform/local_date_time';
-import { SqliteError, type Database } from '../platform/sqlite/api';
+import { SqliteError, UNREADABLE_FILE, type Database } from '../platform/sqlite/api';
+import { errorMessage } from '../platform/error_message';
 import { isPlainCreateTable } from '../platform/sqlite/plain_schema';
 import { DatabaseService } from './database_service';
 import {
@@ -78,7 +79,12 @@ export function importReport({ imported, present }: ImportResult): string {
 }
 
 async function isSqliteFile(file: Blob): Promise<boolean> {
-  const bytes = new Uint8Array(await file.slice(0, 100).arrayBuffer());
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.slice(0, 100).arrayBuffer());
+  } catch (error) {
+    throw new SqliteError('sqlite', `${UNREADABLE_FILE}: ${errorMessage(error)}`);
+  }
   // 100 bytes of header come before the first page's content.
   if (bytes.byteLength < 100) return false;
   for (let i = 0; i < SQLITE_HEADER.length; i += 1) {

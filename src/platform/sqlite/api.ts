@@ -175,6 +175,9 @@ export type SqliteErrorKind = 'locked' | 'held' | 'unavailable' | 'corrupt' | 'v
  */
 export type UnavailableReason = 'unsupported' | 'outdated' | 'temporary' | 'insecure';
 
+/** How the message of an error begins when a file to attach could not be read at all. */
+export const UNREADABLE_FILE = 'The file could not be read';
+
 export class SqliteError extends Error {
   override readonly name = 'SqliteError';
   readonly kind: SqliteErrorKind;

@@ -13,7 +13,7 @@ import {
   type WhereOptions,
 } from '../api';
 import type { ArgsOf, FileCommand, ResultOf, StatementCommand } from '../protocol';
-import type { FileHome } from './file_home';
+import { readingFile, type FileHome } from './file_home';
 import { limitForFile } from './file_limits';
 import { utf16ToUtf8 } from './utf16_file';
 
@@ -543,9 +543,9 @@ export class SqliteExecutor {
    * and attached from there. A UTF-16 file is rebuilt in memory, as only attachImage can.
    */
   private async attachFile(file: Blob, schema: string): Promise<void> {
-    const head = new Uint8Array(await file.slice(0, 100).arrayBuffer());
+    const head = new Uint8Array(await readingFile(() => file.slice(0, 100).arrayBuffer()));
     if (!this.files || isUtf16(head)) {
-      this.attachImage(new Uint8Array(await file.arrayBuffer()), schema);
+      this.attachImage(new Uint8Array(await readingFile(() => file.arrayBuffer())), schema);
       return;
     }
     const uri = await this.files.importFile(schema, file);

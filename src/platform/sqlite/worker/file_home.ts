@@ -2,7 +2,8 @@
 // never shrinks, and a phone's tab dies of a few hundred megabytes held twice): a file to import
 // is written into the pool piece by piece and opened from there, and a backup is written piece
 // by piece to a plain file of the origin-private file system, which the page hands on as it is.
-import { SqliteError } from '../api';
+import { SqliteError, UNREADABLE_FILE } from '../api';
+import { errorMessage } from '../../error_message';
 import type { Sqlite3 } from './executor';
 
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -76,6 +77,15 @@ async function removeBackupFile(): Promise<void> {
   }
 }
 
+/** Gives what `read` gives; a failure of the browser to read the file says so. */
+export async function readingFile<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new SqliteError('sqlite', `${UNREADABLE_FILE}: ${errorMessage(error)}`);
+  }
+}
+
 /**
  * Reads `file` a piece at a time, each piece in the same buffer: each is written out before
  * the next is asked for. Pieces read into new buffers would wait as garbage in the worker, which
@@ -90,14 +100,16 @@ function pieceReader(file: Blob): () => Promise<Uint8Array | undefined> {
     let at = 0;
     return async () => {
       if (at >= file.size) return undefined;
-      const piece = new Uint8Array(await file.slice(at, at + PIECE_BYTES).arrayBuffer());
+      const piece = new Uint8Array(
+        await readingFile(() => file.slice(at, at + PIECE_BYTES).arrayBuffer()),
+      );
       at += piece.byteLength;
       return piece;
     };
   }
   let buffer = new ArrayBuffer(PIECE_BYTES);
   return async () => {
-    const { done, value } = await reader.read(new Uint8Array(buffer));
+    const { done, value } = await readingFile(() => reader.read(new Uint8Array(buffer)));
     if (done || value.byteLength === 0) return undefined;
     buffer = value.buffer as ArrayBuffer;
     return value;
