@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { buildLargeBackup } from '../e2e/fixtures/backup_files';
 import { importTiming, watchImport } from '../e2e/fixtures/import_timing';
 import { median, type Bench, type BenchRow } from './bench_types';
+import { longTasks, watchLongTasks } from './long_tasks';
 import { BENCH_URL, MB, firstPage, launchApp, profileDir, startPreviewServer } from './browser';
 
 const SESSIONS = 17_000;
@@ -143,13 +144,7 @@ async function backUp(
   idle: number,
   saveAs: string,
 ): Promise<Run & { bytes: number }> {
-  await page.evaluate(() => {
-    const w = window as { __backupTasks?: number[] };
-    w.__backupTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__backupTasks!.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+  await watchLongTasks(page);
   const stop = sampleMemory(profile);
   const started = Date.now();
   const download = page.waitForEvent('download', { timeout: IMPORT_TIMEOUT_MS });
@@ -158,12 +153,9 @@ async function backUp(
   await saved.saveAs(saveAs);
   const seconds = (Date.now() - started) / 1000;
   const peak = stop();
-  const longTasks = await page.evaluate(
-    () => (window as { __backupTasks?: number[] }).__backupTasks ?? [],
-  );
   return {
     seconds,
-    longest: Math.max(0, ...longTasks),
+    longest: Math.max(0, ...(await longTasks(page))),
     peakMb: (peak - idle) / MB,
     afterMb: ((await idleBytes(profile)) - idle) / MB,
     bytes: statSync(saveAs).size,

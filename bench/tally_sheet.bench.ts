@@ -11,6 +11,7 @@ import {
   startPreviewServer,
   throttleCpu,
 } from './browser';
+import { longTasks, watchLongTasks } from './long_tasks';
 import { seedSession } from './seed';
 
 const BUNDLES = 100_000;
@@ -20,13 +21,7 @@ const RATES = [1, 4];
 
 /** Taps the share button of the only card and waits for both files; gives the long tasks. */
 async function shareTally(page: Page): Promise<{ seconds: number; longTasks: number[] }> {
-  await page.evaluate(() => {
-    const w = window as { __tallyTasks?: number[] };
-    w.__tallyTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__tallyTasks!.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+  await watchLongTasks(page);
   const saved: Promise<unknown>[] = [];
   const both = new Promise<void>((resolve) => {
     page.on('download', (download) => {
@@ -40,12 +35,7 @@ async function shareTally(page: Page): Promise<{ seconds: number; longTasks: num
   await Promise.all(saved);
   const seconds = (Date.now() - started) / 1000;
   page.removeAllListeners('download');
-  // Tasks end before they are reported; a frame later every one has been.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-  const longTasks = await page.evaluate(
-    () => (window as { __tallyTasks?: number[] }).__tallyTasks ?? [],
-  );
-  return { seconds, longTasks };
+  return { seconds, longTasks: await longTasks(page) };
 }
 
 const bench: Bench = async () => {
