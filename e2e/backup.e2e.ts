@@ -13,7 +13,7 @@ import {
 import { box, createSessionByForm, longPress, openApp } from './fixtures/counting';
 import { importTiming, watchImport } from './fixtures/import_timing';
 import { expectAccessible, restart, screenshot, startApp } from './fixtures/screens';
-import { enableTestHooks, openStore, tempProfile } from './fixtures/store';
+import { enableTestHooks, onFreshPhone, openStore, tempProfile } from './fixtures/store';
 import { storedContents, type StoredContents } from './fixtures/stored_contents';
 
 /** Every stored session, newest first, with its counts, as the store gives them. */
@@ -155,20 +155,12 @@ test('a session with a short first bundle, counted as a loader does, backs up an
   await expect(messageBar(page)).toHaveText('Imported 0 sessions, 1 already present');
   expect(await contents(page)).toEqual(before);
 
-  const profile = tempProfile();
-  try {
-    const context = await profile.launch(test.info().project.use.baseURL!);
-    await enableTestHooks(context);
-    const fresh = context.pages()[0] ?? (await context.newPage());
-    await openStore(fresh);
+  await onFreshPhone(test.info().project.use.baseURL!, async (fresh) => {
     await openSettings(fresh);
     await importThroughChooser(fresh, file.suggestedFilename(), bytes);
     await expect(messageBar(fresh)).toHaveText('Imported 1 session, 0 already present');
     expect(await contents(fresh)).toEqual(before);
-    await context.close();
-  } finally {
-    profile.remove();
-  }
+  });
 });
 
 test('a version 1 "tobrin.db" is taken as the store upgrades it; stored sessions stay as they are', async ({

@@ -13,7 +13,7 @@ import {
   uncountByLongPress,
 } from './fixtures/counting';
 import { homeSettled } from './fixtures/screens';
-import { enableTestHooks, openStore, tempProfile } from './fixtures/store';
+import { onFreshPhone } from './fixtures/store';
 
 const GOODS = 'Logged rods';
 
@@ -96,12 +96,7 @@ test('a backup taken while the counts are only in the log brings them all into a
     [6, 10],
   ]);
 
-  const profile = tempProfile();
-  try {
-    const context = await profile.launch(test.info().project.use.baseURL!);
-    await enableTestHooks(context);
-    const fresh = context.pages()[0] ?? (await context.newPage());
-    await openStore(fresh);
+  await onFreshPhone(test.info().project.use.baseURL!, async (fresh) => {
     await homeSettled(fresh);
     await fresh.getByRole('button', { name: 'Settings' }).click();
     const chooser = fresh.waitForEvent('filechooser');
@@ -124,10 +119,7 @@ test('a backup taken while the counts are only in the log brings them all into a
     expect((await stats(fresh)).counted).toBe('67');
     await expect(box(fresh, 3)).toHaveAccessibleName('Bundle 3, counted 7 (expected 10)');
     await expect(box(fresh, 8)).toHaveAccessibleName(/^Bundle 8, next/);
-    await context.close();
-  } finally {
-    profile.remove();
-  }
+  });
 });
 
 test('the log is cut back when the app is hidden, and every count is still there after a restart', async ({

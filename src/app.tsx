@@ -1,6 +1,6 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { BrowserRouter, Route, Routes } from 'react-router';
+import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { HolderScope, useWatch } from './platform/notifier';
 import { showDisplayOnPage } from './page_colours';
 import { APP_HOLDERS } from './providers/app_holders';
@@ -8,6 +8,7 @@ import { DisplayProvider } from './providers/display_provider';
 import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { CountingScreen } from './screens/counting_screen/counting_screen';
+import { ScreenLoadBoundary } from './screens/shared/screen_load_boundary';
 import { UpdateNotice } from './pwa/update_notice';
 import { HomeScreenAdvice } from './pwa/home_screen_advice';
 
@@ -52,6 +53,17 @@ function DisplayTheme({ children }: { children: ReactNode }) {
   );
 }
 
+/** The screens, with a word in place of one that could not be loaded; another screen clears it. */
+function LoadedScreens({ children }: { children: ReactNode }) {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  return (
+    <ScreenLoadBoundary key={pathname} onBack={() => void navigate(-1)}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenLoadBoundary>
+  );
+}
+
 export function TobrinApp() {
   // Runs once, before the router reads the address.
   useState(startAtHome);
@@ -60,7 +72,7 @@ export function TobrinApp() {
     <HolderScope holders={APP_HOLDERS}>
       <DisplayTheme>
         <BrowserRouter>
-          <Suspense fallback={null}>
+          <LoadedScreens>
             <Routes>
               <Route path="/" element={<HomeScreen />} />
               <Route path="/new" element={<NewSessionScreen />} />
@@ -69,7 +81,7 @@ export function TobrinApp() {
               <Route path="/summary" element={<SummaryScreen />} />
               <Route path="*" element={<HomeScreen />} />
             </Routes>
-          </Suspense>
+          </LoadedScreens>
           {/* Over the home screen only: never over someone counting. */}
           <UpdateNotice />
           <HomeScreenAdvice />

@@ -1,6 +1,6 @@
 import { errorMessage } from '../platform/error_message';
 import { ChangeNotifier } from '../platform/notifier';
-import { SqliteError } from '../platform/sqlite/api';
+import { SqliteError, UNREADABLE_FILE } from '../platform/sqlite/api';
 import {
   ImportRefusedError,
   MAX_IMPORT_BYTES,
@@ -9,6 +9,8 @@ import {
   tooLargeText,
   type ImportProgress,
 } from '../services/backup_service';
+
+const UNREADABLE_TEXT = 'Not imported: this phone could not read the file. Choose it again.';
 
 // Memory the database worker could not get for the file.
 const NO_MEMORY = /out of memory|alloc/i;
@@ -19,6 +21,8 @@ function problemOf(error: unknown, size: number): string {
   if (error instanceof RangeError || NO_MEMORY.test(errorMessage(error))) {
     return tooLargeText(size);
   }
+  // Gone, changed since it was chosen, or kept by an app that will not hand it over.
+  if (errorMessage(error).startsWith(UNREADABLE_FILE)) return UNREADABLE_TEXT;
   // What a tap says of a failed save: on a phone that is nearly always a full disk.
   if (error instanceof SqliteError) {
     return 'Could not import the sessions. Free some storage space and try again.';
@@ -83,15 +87,7 @@ export class _ImportState extends ChangeNotifier {
         this._problem = tooLargeText(file.size);
         return;
       }
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await file.arrayBuffer());
-      } catch {
-        // The browser says only that it could not read it; on a phone that is its memory.
-        this._problem = tooLargeText(file.size);
-        return;
-      }
-      const result = await importBackup(bytes, (progress) => {
+      const result = await importBackup(file, (progress) => {
         this._progress = progress;
         this.notifyListeners();
       });

@@ -189,18 +189,18 @@ it('brings back every store the screens can make, row for row, and adds nothing 
       for (const o of [first, ...ops]) await run(holder, o, undone);
 
       const before = await dump(service);
-      const file = new Uint8Array(await (await createBackup()).arrayBuffer());
+      const file = await createBackup();
       const sessions = before.sessions.length;
 
       // On the same phone: everything is there already.
-      expect(await importBackup(file.slice())).toEqual({ imported: 0, present: sessions });
+      expect(await importBackup(file)).toEqual({ imported: 0, present: sessions });
       expect(await dump(service)).toEqual(before);
 
       // On a new phone: every row comes back as it was.
       const fresh = await resetDatabaseForTesting();
-      expect(await importBackup(file.slice())).toEqual({ imported: sessions, present: 0 });
+      expect(await importBackup(file)).toEqual({ imported: sessions, present: 0 });
       expect(await dump(fresh.service)).toEqual(before);
-      expect(await importBackup(file.slice())).toEqual({ imported: 0, present: sessions });
+      expect(await importBackup(file)).toEqual({ imported: 0, present: sessions });
       expect(await dump(fresh.service)).toEqual(before);
     }),
     { numRuns: 120 },

@@ -34,6 +34,11 @@ import { isUnreadable, type DatabaseService } from './database_service';
 import { resetDatabaseForTesting } from '../test/reset_database';
 import { DATABASE_VERSION, indexNames } from './schema';
 
+/** Imports a file of `bytes`, as a file chosen on the phone. */
+function importBytes(bytes: Uint8Array, onProgress?: (progress: ImportProgress) => void) {
+  return importBackup(new Blob([bytes as Uint8Array<ArrayBuffer>]), onProgress);
+}
+
 let service: DatabaseService;
 let driver: MemoryDriver;
 
@@ -99,7 +104,7 @@ describe('backup', () => {
       ).map((r) => r['name']),
     ).toEqual(indexNames());
     await db.detachImage('taken');
-    expect(await importBackup(bytes)).toEqual({ imported: 5, present: 0 });
+    expect(await importBytes(bytes)).toEqual({ imported: 5, present: 0 });
     expect(await dump()).toEqual(before);
     // The rows went into the store's own tables, so its indexes hold them.
     expect(await db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
@@ -127,11 +132,11 @@ describe('import', () => {
   it('of the same file twice adds nothing the second time', async () => {
     const bytes = await buildDatabaseFile(sampleRows(3, 4));
     // An import takes the bytes it is given; the second one needs them again.
-    expect(await importBackup(bytes.slice())).toEqual({ imported: 3, present: 0 });
+    expect(await importBytes(bytes.slice())).toEqual({ imported: 3, present: 0 });
     expect(bytes.byteLength).toBeGreaterThan(0);
     const once = await dump();
     const statements = driver.statements.length;
-    expect(await importBackup(bytes)).toEqual({ imported: 0, present: 3 });
+    expect(await importBytes(bytes)).toEqual({ imported: 0, present: 3 });
     expect(await dump()).toEqual(once);
     expect(driver.statements.slice(statements)).not.toContain('BEGIN');
     expect(importReport({ imported: 0, present: 3 })).toBe(
@@ -145,7 +150,7 @@ describe('import', () => {
     await store({ sessions: [odd], counts: [sampleCount(odd, 0)] });
     const before = await dump();
     const bytes = await fileBytes(await createBackup());
-    await expect(importBackup(bytes)).rejects.toThrow(
+    await expect(importBytes(bytes)).rejects.toThrow(
       'Not imported: session session\u2400seven has an id with a control character in it',
     );
     expect(await dump()).toEqual(before);
@@ -161,7 +166,7 @@ describe('import', () => {
       counts: theirs.counts.map((c) => ({ ...c, count: 7 })),
     });
 
-    expect(await importBackup(bytes)).toEqual({ imported: 2, present: 1 });
+    expect(await importBytes(bytes)).toEqual({ imported: 2, present: 1 });
     const after = await dump();
     expect(after.sessions.find((s) => s['id'] === mine.id)).toEqual(stored.sessions[0]);
     expect(after.counts.filter((c) => c['sessionId'] === mine.id)).toEqual(stored.counts);
@@ -172,7 +177,7 @@ describe('import', () => {
   it('takes a version 1 file as the store upgrades one: no pause time', async () => {
     const sessions = [v1Session(1), v1Session(3)];
     const counts = [sampleCount(sampleSession(1), 0), sampleCount(sampleSession(3), 0)];
-    expect(await importBackup(await buildDatabaseFile({ version: 1, sessions, counts }))).toEqual({
+    expect(await importBytes(await buildDatabaseFile({ version: 1, sessions, counts }))).toEqual({
       imported: 2,
       present: 0,
     });
@@ -190,7 +195,7 @@ describe('import', () => {
       const { sessions, counts } = sampleRows(2, 3);
       const rows = version === 1 ? sessions.map((s) => ({ ...s, pausedAt: null })) : sessions;
       expect(
-        await importBackup(await buildDatabaseFile({ version, sessions: rows, counts })),
+        await importBytes(await buildDatabaseFile({ version, sessions: rows, counts })),
       ).toEqual({ imported: 2, present: 0 });
       const got = await service.getSessionList();
       expect(got.map((s) => !isUnreadable(s) && [s.id, s.details, s.currentCount])).toEqual([
@@ -211,12 +216,12 @@ describe('import', () => {
     await store({ sessions: [{ ...sampleSession(1), ...sessionRowDetails(details) }], counts: [] });
     const bytes = await fileBytes(await createBackup());
     ({ service, driver } = await resetDatabaseForTesting());
-    expect(await importBackup(bytes)).toEqual({ imported: 1, present: 0 });
+    expect(await importBytes(bytes)).toEqual({ imported: 1, present: 0 });
     expect((await service.getSession(sampleSession(1).id))?.details).toEqual(details);
   });
 
   it('of a file with no sessions adds nothing and says so', async () => {
-    expect(await importBackup(await buildDatabaseFile())).toEqual({ imported: 0, present: 0 });
+    expect(await importBytes(await buildDatabaseFile())).toEqual({ imported: 0, present: 0 });
   });
 
   describe('refuses the whole file and leaves the store as it was', () => {
@@ -228,7 +233,7 @@ describe('import', () => {
 
     it.each(BAD_FILES.map((bad) => [bad.name, bad] as const))('%s', async (_name, bad) => {
       const before = await dump();
-      const error = await importBackup(await bad.bytes()).catch((e: unknown) => e);
+      const error = await importBytes(await bad.bytes()).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ImportRefusedError);
       expect((error as Error).message.startsWith(bad.message)).toBe(true);
       expect(await dump()).toEqual(before);
@@ -241,7 +246,7 @@ describe('import', () => {
         sessions: [theirs],
         counts: [{ ...sampleCount(theirs, 0), countedAt: '2024-05-01T24:00:00.000' }],
       });
-      await expect(importBackup(bytes)).rejects.toThrow(
+      await expect(importBytes(bytes)).rejects.toThrow(
         `Not imported: bundle count ${sampleCount(theirs, 0).id} of session ${theirs.id} has a count time that is not a date and time of the years 1 to 9999`,
       );
       expect(await dump()).toEqual(before);
@@ -255,7 +260,7 @@ describe('import', () => {
         sessions: [theirs],
         counts: [sampleCount(theirs, 0), { ...sampleCount(theirs, 1), id: taken.id }],
       });
-      await expect(importBackup(bytes)).rejects.toThrow(
+      await expect(importBytes(bytes)).rejects.toThrow(
         `Not imported: bundle count ${taken.id} of session ${theirs.id} has the id of a stored count of another session`,
       );
       expect(await dump()).toEqual(before);
@@ -268,7 +273,7 @@ describe('import', () => {
         sql: /^INSERT INTO main\.bundle_counts/,
         message: 'database or disk is full',
       });
-      const error = await importBackup(bytes).catch((e: unknown) => e);
+      const error = await importBytes(bytes).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(SqliteError);
       expect(error).toMatchObject({ message: 'database or disk is full' });
       expect(await dump()).toEqual(before);
@@ -281,7 +286,7 @@ describe('import of files that are sound but unusual', () => {
     const bytes = new Uint8Array(
       readFileSync(new URL('../../e2e/fixtures/utf16_backup.db', import.meta.url)),
     );
-    expect(await importBackup(bytes)).toEqual({ imported: 2, present: 0 });
+    expect(await importBytes(bytes)).toEqual({ imported: 2, present: 0 });
     const [rice, cement] = await service.getAllSessionsWithCounts();
     expect([cement?.goodsDescription, rice?.goodsDescription]).toEqual([
       'Zement Säcke ✓',
@@ -296,12 +301,12 @@ describe('import of files that are sound but unusual', () => {
     const bytes = await buildDatabaseFile(sampleRows(2, 3));
     bytes[18] = 2;
     bytes[19] = 2;
-    expect(await importBackup(bytes)).toEqual({ imported: 2, present: 0 });
+    expect(await importBytes(bytes)).toEqual({ imported: 2, present: 0 });
   });
 
   it('tells where it has got to, in order, to the end', async () => {
     const seen: ImportProgress[] = [];
-    await importBackup(await buildDatabaseFile(sampleRows(3, 4)), (p) => seen.push(p));
+    await importBytes(await buildDatabaseFile(sampleRows(3, 4)), (p) => seen.push(p));
     expect(seen.map((p) => p.stage)).toEqual([
       'file',
       'counts',
@@ -326,7 +331,7 @@ describe('import of files that are sound but unusual', () => {
     const before = await db.exportImage();
     const late = sampleRows(3, 4);
     late.counts.push({ ...sampleCount(late.sessions[2]!, 5), count: 0 });
-    await expect(importBackup(await buildDatabaseFile(late))).rejects.toThrow(ImportRefusedError);
+    await expect(importBytes(await buildDatabaseFile(late))).rejects.toThrow(ImportRefusedError);
     expect(await db.exportImage()).toEqual(before);
   });
 });

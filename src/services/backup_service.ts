@@ -10,7 +10,8 @@
 import { now } from '../platform/clock';
 import { countOf } from '../platform/plural';
 import type { LocalDateTime } from '../platform/local_date_time';
-import { SqliteError, type Database } from '../platform/sqlite/api';
+import { SqliteError, UNREADABLE_FILE, type Database } from '../platform/sqlite/api';
+import { errorMessage } from '../platform/error_message';
 import { isPlainCreateTable } from '../platform/sqlite/plain_schema';
 import { firstRow, rows, run, sql, type Sql } from '../platform/sqlite/sql';
 import { DatabaseService } from './database_service';
@@ -57,15 +58,17 @@ export function backupFileName(date: LocalDateTime = now()): string {
 /** The whole store as one SQLite file. */
 export async function createBackup(date: LocalDateTime = now()): Promise<File> {
   const db = await DatabaseService.instance.database;
-  const bytes = await db.exportImage();
-  return new File([bytes], backupFileName(date), {
+  // Kept on disk: a File made of it reads from there, and so does the download or share.
+  const file = await db.exportFile();
+  return new File([file], backupFileName(date), {
     type: BACKUP_MIME_TYPE,
   });
 }
 
 /**
- * The largest file an import reads: the database worker holds a file twice while it checks it,
- * and its memory stops at 2 GiB. No backup the app writes comes near it.
+ * The largest file an import reads: the database worker keeps it on disk, but a browser without
+ * room there reads it whole, twice while it checks it, and its memory stops at 2 GiB. No backup
+ * the app writes comes near it.
  */
 export const MAX_IMPORT_BYTES = 768 * 1024 * 1024;
 
@@ -85,7 +88,13 @@ export function importReport({ imported, present }: ImportResult): string {
   return `Imported ${countOf(imported, 'session')}, ${String(present)} already present`;
 }
 
-function isSqliteFile(bytes: Uint8Array): boolean {
+async function isSqliteFile(file: Blob): Promise<boolean> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.slice(0, 100).arrayBuffer());
+  } catch (error) {
+    throw new SqliteError('sqlite', `${UNREADABLE_FILE}: ${errorMessage(error)}`);
+  }
   // 100 bytes of header come before the first page's content.
   if (bytes.byteLength < 100) return false;
   for (let i = 0; i < SQLITE_HEADER.length; i += 1) {
@@ -317,19 +326,19 @@ async function checkFile(
 }
 
 /**
- * Adds every session of the SQLite file `bytes`, with its bundle counts, that the store does
+ * Adds every session of the SQLite file `file`, with its bundle counts, that the store does
  * not have yet. Fails with an ImportRefusedError, having added nothing, when any part of the
- * file does not pass. The bytes are handed to the database, not copied: a view of a whole
- * buffer is left empty. `onProgress` hears where it has got to between its steps.
+ * file does not pass. The database reads the file piece by piece, never whole. `onProgress`
+ * hears where it has got to between its steps.
  */
 export async function importBackup(
-  bytes: Uint8Array,
+  file: Blob,
   onProgress: (progress: ImportProgress) => void = () => {},
 ): Promise<ImportResult> {
-  if (!isSqliteFile(bytes)) refuse('this file is not an SQLite database');
+  if (!(await isSqliteFile(file))) refuse('this file is not an SQLite database');
   const db = await DatabaseService.instance.database;
   onProgress({ stage: 'file', fraction: 0 });
-  await db.attachImage(bytes, FILE).catch(refuseUnreadable);
+  await db.attachFile(file, FILE).catch(refuseUnreadable);
   try {
     const { version, present, missing } = await checkFile(db, onProgress).catch(refuseUnreadable);
     if (missing === 0) return { imported: 0, present };

@@ -45,7 +45,7 @@ describe('every described column', () => {
       counts: [count],
       extra: [`UPDATE ${c.table} SET ${c.key} = x'41'`],
     });
-    const imported = importBackup(bytes);
+    const imported = importBackup(new Blob([bytes]));
     // The running count is not taken from a file, but worked out from its counts.
     if (c.column.check.kind === 'worked out') await expect(imported).resolves.toBeTruthy();
     else await expect(imported).rejects.toThrow(ImportRefusedError);

@@ -215,7 +215,7 @@ describe('a backup of a phone in a yard', () => {
     const s = session('s1');
     await service.createSession(s);
     await tap(s, 0);
-    const file = new Uint8Array(await (await createBackup()).arrayBuffer());
+    const file = await createBackup();
     const { service: fresh } = await resetDatabaseForTesting();
     expect(await importBackup(file)).toEqual({ imported: 1, present: 0 });
     expect((await fresh.getBundleCounts('s1')).map((c) => c.count)).toEqual([10]);

@@ -108,7 +108,17 @@ export interface Database {
    * buffer is handed over, not copied: from the call on it is empty (detached).
    */
   attachImage(bytes: Uint8Array, schema: string): Promise<void>;
-  /** Closes what attachImage opened under `schema`. */
+  /**
+   * As attachImage, for a file of any size: it is read piece by piece into storage and opened
+   * from there, never held whole in memory (where there is no storage, it is read whole).
+   */
+  attachFile(file: Blob, schema: string): Promise<void>;
+  /**
+   * As exportImage, as a file kept on disk: written piece by piece, never held whole in memory
+   * (where there is no storage, it is built whole). It stays readable until the next one.
+   */
+  exportFile(): Promise<Blob>;
+  /** Closes what attachImage or attachFile opened under `schema`. */
   detachImage(schema: string): Promise<void>;
   /** The schema version kept in the file's `user_version`. */
   getVersion(): Promise<number>;
@@ -164,6 +174,9 @@ export type SqliteErrorKind = 'locked' | 'held' | 'unavailable' | 'corrupt' | 'v
  * not a secure context (`insecure`).
  */
 export type UnavailableReason = 'unsupported' | 'outdated' | 'temporary' | 'insecure';
+
+/** How the message of an error begins when a file to attach could not be read at all. */
+export const UNREADABLE_FILE = 'The file could not be read';
 
 export class SqliteError extends Error {
   override readonly name = 'SqliteError';

@@ -40,11 +40,11 @@ class MemoryConnection implements Connection {
     const transfer = requestTransfer(command, args);
     const sent = transfer.length > 0 ? structuredClone(args, { transfer }) : args;
     // One after another, later than the call, as the worker answers.
-    const result = this.tail.then(() => {
+    const result = this.tail.then(async () => {
       const failure = this.driver.takeFailure(command, sent);
       if (failure) throw failure;
       try {
-        return this.executor.run(command, sent);
+        return await this.executor.perform(command, sent);
       } catch (error) {
         // Errors cross a boundary in the browser; here they take the same shape.
         throw fromErrorInfo(toErrorInfo(error));

@@ -31,7 +31,15 @@ export interface Commands {
   exportImage: { args: Record<string, never>; result: Uint8Array<ArrayBuffer> };
   /** `bytes` spans the whole of its buffer, which goes to the worker with it (see TRANSFERS). */
   attachImage: { args: { bytes: Uint8Array<ArrayBuffer>; schema: string }; result: null };
+  /**
+   * As attachImage, for a file the worker reads piece by piece into storage and opens from
+   * there: a file of hundreds of megabytes is never held whole.
+   */
+  attachFile: { args: { file: Blob; schema: string }; result: null };
+  /** Closes what attachImage or attachFile opened under `schema`. */
   detachImage: { args: { schema: string }; result: null };
+  /** As exportImage, written piece by piece to a file on disk that the result reads. */
+  exportFile: { args: Record<string, never>; result: Blob };
   /** Copies what the write-ahead log holds into the database file. */
   checkpoint: { args: { mode: CheckpointMode }; result: CheckpointResult };
 }
@@ -71,6 +79,9 @@ export function replyTransfer<K extends CommandName>(
 
 /** The statements a connection runs once it is open. */
 export type StatementCommand = Exclude<CommandName, 'open'>;
+
+/** The commands that read or write files on disk between their statements. */
+export type FileCommand = 'attachFile' | 'exportFile';
 
 /** An error as it crosses the worker boundary (Error objects lose their fields on the way). */
 export interface ErrorInfo {

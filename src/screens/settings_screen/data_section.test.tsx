@@ -87,27 +87,40 @@ describe('_DataSection', () => {
     expect(screen.queryByText(/^Not imported/)).toBeNull();
   });
 
-  it.each([
-    // Past what the worker can hold: refused before it is read.
-    ['2.1 GB', 2.1e9, false],
-    // Small enough to try, but the phone's memory gives out reading it.
-    ['300 MB', 3e8, true],
-  ])('says a file of %s is too large for this phone', async (shown, size, unreadable) => {
-    const read = vi.fn(() =>
-      Promise.reject(new DOMException('could not be read', 'NotReadableError')),
-    );
+  it('says a file of 2.1 GB is too large for this phone, without reading it', async () => {
+    const read = vi.fn(() => Promise.resolve(new ArrayBuffer(0)));
     class BigFile extends File {
       override get size() {
-        return size;
+        return 2.1e9;
       }
       override arrayBuffer = read;
+      override slice = () => ({ arrayBuffer: read }) as unknown as Blob;
     }
     const user = renderSection();
     await user.upload(screen.getByTestId('import-file'), new BigFile([], 'backup.db'));
     expect(
-      await complaint(`Not imported: this file is ${shown}, too large for this phone to read`),
+      await complaint('Not imported: this file is 2.1 GB, too large for this phone to read'),
     ).not.toBeNull();
-    expect(read).toHaveBeenCalledTimes(unreadable ? 1 : 0);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its first bytes', 'slice'],
+    ['the rest of it', 'arrayBuffer'],
+  ] as const)('says so when the phone cannot read %s', async (_, fails) => {
+    const bytes = await buildDatabaseFile(sampleRows(1, 1));
+    const refuse = () => Promise.reject(new DOMException('could not be read', 'NotReadableError'));
+    class UnreadableFile extends File {
+      override arrayBuffer = refuse;
+      override slice =
+        fails === 'slice' ? () => ({ arrayBuffer: refuse }) as unknown as Blob : super.slice;
+    }
+    const user = renderSection();
+    await user.upload(screen.getByTestId('import-file'), new UnreadableFile([bytes], 'backup.db'));
+    expect(
+      await complaint('Not imported: this phone could not read the file. Choose it again.'),
+    ).not.toBeNull();
+    expect(await service.getAllSessions()).toHaveLength(0);
   });
 
   it('says so when the store fails, and keeps both rows off while a job runs', async () => {
@@ -142,7 +155,7 @@ describe('_DataSection', () => {
     }
     const user = renderSection();
     await user.upload(screen.getByTestId('import-file'), new SlowFile([bytes], 'backup.db'));
-    expect(await screen.findByText('Reading the file…')).toBeInTheDocument();
+    expect(await screen.findByText('Checking the file…')).toBeInTheDocument();
     expect(importRow()).toHaveAttribute('aria-disabled', 'true');
     expect(screen.getByRole('progressbar', { name: 'Import progress' })).toBeInTheDocument();
 

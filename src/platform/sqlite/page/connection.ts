@@ -92,6 +92,14 @@ class ConnectionDatabase implements Database {
     return this.connection.send('attachImage', { bytes: own, schema }).then(() => undefined);
   }
 
+  async attachFile(file: Blob, schema: string): Promise<void> {
+    await this.connection.send('attachFile', { file, schema });
+  }
+
+  exportFile(): Promise<Blob> {
+    return this.connection.send('exportFile', {});
+  }
+
   async detachImage(schema: string): Promise<void> {
     await this.connection.send('detachImage', { schema });
   }

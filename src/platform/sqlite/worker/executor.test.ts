@@ -2,6 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { toErrorInfo } from '../error_info';
 import { SqliteExecutor, StatementCache, quoteIdentifier } from './executor';
+import type { FileHome } from './file_home';
 import { loadSqlite } from './load_sqlite';
 
 describe('errors as they cross to the caller', () => {
@@ -161,5 +162,78 @@ describe('columns read as typed arrays', () => {
     expect(() => executor.run('readColumns', { sql: 'SELECT k, v FROM t', args: [] })).toThrow(
       expect.objectContaining({ kind: 'value', message: expect.stringContaining('"v"') }),
     );
+  });
+});
+
+describe('a backup written to disk a page at a time', () => {
+  /** A home whose backup file is kept in memory, to read back what was written to it. */
+  function homeInMemory() {
+    const written: Uint8Array[] = [];
+    const home: FileHome = {
+      importFile: () => Promise.reject(new Error('not here')),
+      remove: () => {},
+      createBackupFile: () =>
+        Promise.resolve({
+          write: (bytes) => void written.push(bytes.slice()),
+          finish: () => Promise.resolve(new File(written as BlobPart[], 'backup.db')),
+          abandon: () => {
+            written.length = 0;
+            return Promise.resolve();
+          },
+        }),
+    };
+    return home;
+  }
+
+  it('holds what exportImage holds, the log’s pages in it, as an ordinary single file', async () => {
+    const sqlite3 = await loadSqlite(sqlite3InitModule);
+    const db = new sqlite3.oo1.DB({ filename: '/logged.db', flags: 'c', vfs: 'unix-none' });
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    expect(db.selectValue('PRAGMA journal_mode = WAL')).toBe('wal');
+    db.exec('PRAGMA wal_autocheckpoint = 0');
+    const executor = new SqliteExecutor(sqlite3, db, {}, homeInMemory());
+    executor.run('execute', { sql: 'CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)', args: [] });
+    executor.run('execute', {
+      sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+        INSERT INTO t SELECT 'id-' || i, hex(randomblob(100)) FROM n`,
+      args: [],
+    });
+    const file = new Uint8Array(await (await executor.perform('exportFile', {})).arrayBuffer());
+    expect(file).toEqual(executor.run('exportImage', {}));
+    expect(file.byteLength).toBeGreaterThan(1 << 20);
+    expect([file[18], file[19]]).toEqual([1, 1]);
+
+    const copy = new sqlite3.oo1.DB(':memory:');
+    const pointer = sqlite3.wasm.allocFromTypedArray(file);
+    copy.checkRc(
+      sqlite3.capi.sqlite3_deserialize(
+        copy,
+        'main',
+        pointer,
+        file.byteLength,
+        file.byteLength,
+        sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+      ),
+    );
+    expect(copy.selectValue('SELECT count(*) FROM t')).toBe(5000);
+    copy.close();
+    executor.close();
+  });
+
+  it('is refused while a change is being written, and leaves no file', async () => {
+    const sqlite3 = await loadSqlite(sqlite3InitModule);
+    const executor = new SqliteExecutor(
+      sqlite3,
+      new sqlite3.oo1.DB(':memory:'),
+      {},
+      homeInMemory(),
+    );
+    executor.run('execute', { sql: 'CREATE TABLE t (a)', args: [] });
+    executor.run('execute', { sql: 'BEGIN', args: [] });
+    executor.run('execute', { sql: 'INSERT INTO t VALUES (1)', args: [] });
+    await expect(executor.perform('exportFile', {})).rejects.toThrow(
+      'A backup cannot be taken while a change is being written',
+    );
+    executor.close();
   });
 });

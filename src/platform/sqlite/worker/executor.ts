@@ -11,7 +11,8 @@ import {
   type SqlValue,
   type WhereOptions,
 } from '../api';
-import type { ArgsOf, ResultOf, StatementCommand } from '../protocol';
+import type { ArgsOf, FileCommand, ResultOf, StatementCommand } from '../protocol';
+import { readingFile, type FileHome } from './file_home';
 import type { OoDatabase, Sqlite3 } from './sqlite_types';
 import { limitForFile } from './file_limits';
 import { utf16ToUtf8 } from './utf16_file';
@@ -184,11 +185,22 @@ function loadImage(sqlite3: Sqlite3, db: OoDatabase, schema: string, bytes: Uint
  * this build of SQLite reads no other, so a UTF-16 file is rebuilt in UTF-8 first.
  */
 function inUtf8(sqlite3: Sqlite3, bytes: Uint8Array): Uint8Array {
-  if (bytes.byteLength < 100) return bytes;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const encoding = view.getUint32(ENCODING_OFFSET);
-  return encoding === UTF16LE || encoding === UTF16BE ? utf16ToUtf8(sqlite3, bytes) : bytes;
+  return isUtf16(bytes) ? utf16ToUtf8(sqlite3, bytes) : bytes;
 }
+
+/** Whether the file whose first bytes are `head` keeps its text in UTF-16. */
+function isUtf16(head: Uint8Array): boolean {
+  if (head.byteLength < 100) return false;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const encoding = view.getUint32(ENCODING_OFFSET);
+  return encoding === UTF16LE || encoding === UTF16BE;
+}
+
+/**
+ * The page cache of a file attached from disk, in KiB (negative, as SQLite takes it): its reads
+ * go through it in order, and every page more would stay in wasm memory, which never shrinks.
+ */
+const ATTACHED_CACHE = -2048;
 
 /** How many compiled statements a connection keeps for reuse. */
 export const STATEMENT_CACHE_SIZE = 64;
@@ -270,18 +282,32 @@ export interface ExecutorHooks {
   readonly beforeStep?: <K extends BatchStep['kind']>(command: K, args: ArgsOf<K>) => void;
 }
 
-type Handlers = { [K in StatementCommand]: (args: ArgsOf<K>) => ResultOf<K> };
+type SyncCommand = Exclude<StatementCommand, FileCommand>;
+type Handlers = { [K in SyncCommand]: (args: ArgsOf<K>) => ResultOf<K> };
+type FileHandlers = { [K in FileCommand]: (args: ArgsOf<K>) => Promise<ResultOf<K>> };
+
+const FILE_COMMANDS: ReadonlySet<string> = new Set<FileCommand>(['attachFile', 'exportFile']);
+
+function isFileCommand(command: StatementCommand): command is FileCommand {
+  return FILE_COMMANDS.has(command);
+}
 
 export class SqliteExecutor {
   private readonly handlers: Handlers;
+  private readonly fileHandlers: FileHandlers;
   private readonly statements: StatementCache;
   /** What takes the limits off the connection, for each file attached from outside. */
   private readonly unlimit = new Map<string, () => void>();
 
+  /**
+   * `files`: where big files are kept on disk; without it (in memory) a file to attach is read
+   * whole and a backup is built whole.
+   */
   constructor(
     private readonly sqlite3: Sqlite3,
     private readonly db: OoDatabase,
     private readonly hooks: ExecutorHooks = {},
+    private readonly files: FileHome | null = null,
   ) {
     this.statements = new StatementCache(sqlite3, db);
     this.handlers = {
@@ -314,15 +340,34 @@ export class SqliteExecutor {
         this.exec({ sql: `DETACH DATABASE ${quoteIdentifier(schema)}`, bind: [] });
         this.unlimit.get(schema)?.();
         this.unlimit.delete(schema);
+        this.files?.remove(schema);
         return null;
       },
       checkpoint: ({ mode }) => this.checkpoint(mode),
     };
+    this.fileHandlers = {
+      attachFile: async ({ file, schema }) => {
+        await this.attachFile(file, schema);
+        return null;
+      },
+      exportFile: () => this.exportFile(),
+    };
   }
 
-  run<K extends StatementCommand>(command: K, args: ArgsOf<K>): ResultOf<K> {
+  run<K extends SyncCommand>(command: K, args: ArgsOf<K>): ResultOf<K> {
     const handler: (args: ArgsOf<K>) => ResultOf<K> = this.handlers[command];
     return handler(args);
+  }
+
+  /** Runs any command; those on files read or write the disk between their statements. */
+  async perform<K extends StatementCommand>(command: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
+    if (isFileCommand(command)) {
+      const handler = this.fileHandlers[command] as unknown as (
+        args: ArgsOf<K>,
+      ) => Promise<ResultOf<K>>;
+      return handler(args);
+    }
+    return this.run(command as SyncCommand, args as ArgsOf<SyncCommand>) as ResultOf<K>;
   }
 
   /** Finalizes the statements kept for reuse and closes the connection. */
@@ -428,23 +473,59 @@ export class SqliteExecutor {
     }
   }
 
-  private exportImage(): Uint8Array<ArrayBuffer> {
-    // Inside a transaction the pages would include what is not committed yet.
+  /** Fails while a transaction writes: the pages would include what is not committed yet. */
+  private refuseWhileWriting(): void {
     const { capi } = this.sqlite3;
     if (capi.sqlite3_txn_state(this.db, 'main') === capi.SQLITE_TXN_WRITE) {
       throw new SqliteError('sqlite', 'A backup cannot be taken while a change is being written');
     }
-    return asSingleFile(capi.sqlite3_js_db_export(this.db));
   }
 
-  private attachImage(bytes: Uint8Array, schema: string): void {
-    const image = inUtf8(this.sqlite3, asSingleFile(bytes));
-    // Checked on a connection of its own first: a damaged schema beside the store would fail
-    // every later statement of this connection, DETACH included.
-    const alone = new this.sqlite3.oo1.DB(':memory:');
-    limitForFile(this.sqlite3, alone, image.byteLength);
+  private exportImage(): Uint8Array<ArrayBuffer> {
+    this.refuseWhileWriting();
+    return asSingleFile(this.sqlite3.capi.sqlite3_js_db_export(this.db));
+  }
+
+  /**
+   * The same snapshot as exportImage, written to disk a page at a time as SQLite's own pager
+   * reads it (one statement: every page of one moment), so that memory holds one piece.
+   */
+  private async exportFile(): Promise<Blob> {
+    if (!this.files) return new Blob([this.exportImage()]);
+    this.refuseWhileWriting();
+    const out = await this.files.createBackupFile();
     try {
-      loadImage(this.sqlite3, alone, 'main', image);
+      // Nothing else runs on the connection until this returns: requests are served in turn.
+      this.refuseWhileWriting();
+      const sql = `SELECT data FROM sqlite_dbpage('main')`;
+      this.hooks.onStatement?.(sql);
+      const stmt = this.db.prepare(sql);
+      try {
+        let first = true;
+        while (stmt.step()) {
+          const page = stmt.getBlob(0) ?? new Uint8Array();
+          out.write(first ? asSingleFile(page) : page);
+          first = false;
+        }
+      } finally {
+        stmt.finalize();
+      }
+      return await out.finish();
+    } catch (error) {
+      await out.abandon();
+      throw error;
+    }
+  }
+
+  /**
+   * Fails with a `corrupt` error unless the file on `alone`, a connection of its own, passes
+   * SQLite's check: a damaged schema beside the store would fail every later statement of this
+   * connection, DETACH included. Closes `alone`.
+   */
+  private checkAlone(alone: OoDatabase, bytes: number, load: () => void = () => {}): void {
+    limitForFile(this.sqlite3, alone, bytes);
+    try {
+      load();
       alone.exec('PRAGMA trusted_schema = OFF');
       const problems = alone.selectValues('PRAGMA integrity_check(10)').map(String);
       if (problems.length !== 1 || problems[0] !== 'ok') {
@@ -453,6 +534,42 @@ export class SqliteExecutor {
     } finally {
       alone.close();
     }
+  }
+
+  /**
+   * As attachImage, for a file that stays on disk: written into the pool piece by piece, checked
+   * and attached from there. A UTF-16 file is rebuilt in memory, as only attachImage can.
+   */
+  private async attachFile(file: Blob, schema: string): Promise<void> {
+    const head = new Uint8Array(await readingFile(() => file.slice(0, 100).arrayBuffer()));
+    if (!this.files || isUtf16(head)) {
+      this.attachImage(new Uint8Array(await readingFile(() => file.arrayBuffer())), schema);
+      return;
+    }
+    const uri = await this.files.importFile(schema, file);
+    const name = quoteIdentifier(schema);
+    try {
+      const alone = new this.sqlite3.oo1.DB(uri, 'r');
+      this.checkAlone(alone, file.size, () => alone.exec(`PRAGMA cache_size = ${ATTACHED_CACHE}`));
+      this.exec({ sql: `ATTACH DATABASE ? AS ${name}`, bind: [uri] });
+      this.exec({ sql: `PRAGMA ${name}.cache_size = ${ATTACHED_CACHE}`, bind: [] });
+    } catch (error) {
+      this.files.remove(schema);
+      throw error;
+    }
+    this.limitAttached(schema, file.size);
+  }
+
+  /** Every statement on the file is bounded until it is detached. */
+  private limitAttached(schema: string, bytes: number): void {
+    this.unlimit.get(schema)?.();
+    this.unlimit.set(schema, limitForFile(this.sqlite3, this.db, bytes));
+  }
+
+  private attachImage(bytes: Uint8Array, schema: string): void {
+    const image = inUtf8(this.sqlite3, asSingleFile(bytes));
+    const alone = new this.sqlite3.oo1.DB(':memory:');
+    this.checkAlone(alone, image.byteLength, () => loadImage(this.sqlite3, alone, 'main', image));
     const name = quoteIdentifier(schema);
     this.exec({ sql: `ATTACH DATABASE ':memory:' AS ${name}`, bind: [] });
     try {
@@ -461,9 +578,7 @@ export class SqliteExecutor {
       this.exec({ sql: `DETACH DATABASE ${name}`, bind: [] });
       throw error;
     }
-    // Every statement on the file is bounded until it is detached.
-    this.unlimit.get(schema)?.();
-    this.unlimit.set(schema, limitForFile(this.sqlite3, this.db, image.byteLength));
+    this.limitAttached(schema, image.byteLength);
   }
 
   private select(sql: string, bind: SqlValue[]): Row[] {

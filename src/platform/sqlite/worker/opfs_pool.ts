@@ -171,7 +171,13 @@ async function waitUntil(ready: () => Promise<boolean>, deadline: number): Promi
   }
 }
 
-export async function openPoolDatabase(sqlite3: Sqlite3, path: string): Promise<OoDatabase> {
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+/** The database at `path`, with the pool it lives in. */
+export async function openPoolDatabase(
+  sqlite3: Sqlite3,
+  path: string,
+): Promise<{ db: OoDatabase; pool: Pool }> {
   if (!globalThis.isSecureContext) {
     throw storageUnavailable('the page is not a secure context', 'insecure');
   }
@@ -205,7 +211,7 @@ export async function openPoolDatabase(sqlite3: Sqlite3, path: string): Promise<
     forceReinitIfPreviouslyFailed: boolean;
     verbosity: number;
   } = { forceReinitIfPreviouslyFailed: true, verbosity: 0 };
-  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+  let pool: Pool;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs(options);
   } catch (error) {
@@ -224,5 +230,5 @@ export async function openPoolDatabase(sqlite3: Sqlite3, path: string): Promise<
     throw storageUnavailable(errorMessage(error));
   }
   await recoverLeftJournal(sqlite3, pool, path);
-  return new pool.OpfsSAHPoolDb(path);
+  return { db: new pool.OpfsSAHPoolDb(path), pool };
 }

@@ -40,7 +40,7 @@ export function serveRequests(
       return null;
     }
     if (!current) throw new SqliteError('sqlite', 'The database is not open');
-    return current.executor.run(request.command, request.args);
+    return current.executor.perform(request.command, request.args);
   }
 
   async function answer(request: RequestMessage): Promise<void> {

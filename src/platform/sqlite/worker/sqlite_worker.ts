@@ -4,6 +4,7 @@ import { errorMessage } from '../../error_message';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from '../api';
 import { SqliteExecutor } from './executor';
+import { poolFileHome } from './file_home';
 import type { Sqlite3 } from './sqlite_types';
 import { useWriteAheadLog } from './journal';
 import { loadSqlite } from './load_sqlite';
@@ -21,12 +22,16 @@ serveRequests(globalThis as unknown as WorkerScope, async (path) => {
   } catch (error) {
     throw new SqliteError('unavailable', `SQLite could not be started: ${errorMessage(error)}`);
   }
-  const db = await openPoolDatabase(sqlite3, path);
+  const { db, pool } = await openPoolDatabase(sqlite3, path);
   try {
     useWriteAheadLog(db);
+    // Sorts, statement journals and temporary tables past a few pages go to the pool's files,
+    // not to wasm memory, which never shrinks again: an import of a million counts sorts them all.
+    db.exec('PRAGMA temp_store = FILE');
+    const files = await poolFileHome(pool);
+    return new SqliteExecutor(sqlite3, db, {}, files);
   } catch (error) {
     db.close();
     throw error;
   }
-  return new SqliteExecutor(sqlite3, db);
 });

@@ -1,0 +1,525 @@
+// The store's reads: the home list, a session for counting, a bundle's record, and the slow
+// path that lists what cannot be read as such, so that the rest still shows.
+import { BundleCount, CountingSession } from '../models/counting_session';
+import { FormatError, LocalDateTime } from '../platform/local_date_time';
+import { SqliteError, type Database, type Row } from '../platform/sqlite/api';
+import { BUNDLE_COUNTS, ODD_COUNT, SESSIONS } from './schema';
+
+import { StoreConnection } from './store_connection';
+
+/**
+ * A stored session that cannot be read: its row, or one of its bundle counts, holds what no
+ * record can be built from (a hand edit, a damaged file), or its counts add up beyond the exact
+ * integer range. Listed in its place so that it can be deleted, and the others still shown.
+ */
+export interface UnreadableSession {
+  readonly unreadable: true;
+  /** The row's id; null when the row holds no text there (it is then deleted by its rowid). */
+  readonly id: string | null;
+  /** SQLite's rowid, as text: a hand-written one may pass 2^53. */
+  readonly rowid: string;
+  /** The goods description when the row holds it as text, so the user can tell which it was. */
+  readonly goodsDescription: string | null;
+  /** What could not be read. */
+  readonly reason: string;
+}
+
+/** A session as the store gives it to a list: readable, or listed as unreadable. */
+export type StoredSession = CountingSession | UnreadableSession;
+
+export function isUnreadable<T extends object>(
+  entry: T | UnreadableSession,
+): entry is UnreadableSession {
+  return (entry as Partial<UnreadableSession>).unreadable === true;
+}
+
+/**
+ * Why `error` means that a row cannot be read, or null when the store itself failed (a disk
+ * error, a lost worker), which no per-row reading gets round.
+ */
+function unreadableReason(error: unknown): string | null {
+  if (error instanceof SqliteError) return error.kind === 'value' ? error.message : null;
+  // What the records' fromMap and constructor throw for a value they cannot take.
+  if (error instanceof TypeError || error instanceof RangeError || error instanceof FormatError) {
+    return error.message;
+  }
+  return null;
+}
+
+/** Why a session's counts cannot be read; rethrows a failure of the store itself. */
+function countsUnreadable(error: unknown): string {
+  const reason = unreadableReason(error);
+  if (reason === null) throw error;
+  return `A bundle count cannot be read: ${reason}`;
+}
+
+const BEYOND_EXACT_SUM = 'The bundle counts add up beyond the exact integer range';
+
+/** The session with its counts attached and their sum as its running count. */
+function withCounts(session: CountingSession, counts: readonly BundleCount[]): CountingSession {
+  let sum = 0;
+  for (const c of counts) {
+    sum += c.count;
+    // Checked at each step: past the exact range a later count could round the sum back in.
+    if (!Number.isSafeInteger(sum)) throw new RangeError(BEYOND_EXACT_SUM);
+  }
+  return session.copyWith({ currentCount: sum, bundleCounts: counts });
+}
+
+/**
+ * What the counting grid needs of a session's counts, one entry per count record in bundle
+ * order, the first record of a bundle first: its bundle, round and count.
+ */
+export interface CountColumns {
+  readonly bundleIndex: Float64Array;
+  readonly roundIndex: Float64Array;
+  readonly count: Float64Array;
+}
+
+/**
+ * A session opened for counting: its row, with the sum and number of its counts, and the counts.
+ * A large session comes with part of its counts only (see `pending`); its sum and number of
+ * counts are still those of all of them.
+ */
+export interface CountingSessionData {
+  readonly session: CountingSession;
+  readonly counts: CountColumns;
+  /**
+   * The bundles from `from` up to before `to` whose counts were left out; readCountColumns
+   * gives every count. Absent when `counts` holds them all.
+   */
+  readonly pending?: { readonly from: number; readonly to: number };
+}
+
+/**
+ * Up to this many counts are read at once when a session opens. Beyond it the first and last
+ * bundles come first, which are what the grid shows at the start, and the rest is read after:
+ * reading 50,000 counts takes longer than the whole screen takes to open.
+ */
+export const WHOLE_OPEN_LIMIT = 4096;
+/** How many bundles at each end a large session opens with. */
+export const OPEN_EDGE = 512;
+
+function columnsOf(counts: readonly BundleCount[]): CountColumns {
+  return {
+    bundleIndex: Float64Array.from(counts, (c) => c.bundleIndex),
+    roundIndex: Float64Array.from(counts, (c) => c.roundIndex),
+    count: Float64Array.from(counts, (c) => c.count),
+  };
+}
+
+/** What identifies a session row, read so that nothing in it can fail the query. */
+interface SessionHead {
+  readonly rowid: string;
+  readonly id: string | null;
+  readonly goodsDescription: string | null;
+}
+
+function unreadable(head: SessionHead, reason: string): UnreadableSession {
+  return { unreadable: true, ...head, reason };
+}
+
+/** The ISO time text sorts in time order. */
+const NEWEST_FIRST = 'createdAt DESC';
+const COUNTS_IN_ORDER = 'sessionId ASC, bundleIndex ASC, rowid ASC';
+/** A bundle's records, the first stored first: it is the one shown and changed. */
+const BUNDLE_IN_ORDER = 'bundleIndex ASC, rowid ASC';
+
+export class StoreReads extends StoreConnection {
+  async getSession(id: string): Promise<CountingSession | null> {
+    const db = await this.database;
+    const rows = await db.query(SESSIONS, { where: 'id = ?', whereArgs: [id] });
+    const row = rows[0];
+    return row ? CountingSession.fromMap(row) : null;
+  }
+
+  async getAllSessions(): Promise<CountingSession[]> {
+    const db = await this.database;
+    const rows = await db.query(SESSIONS, { orderBy: NEWEST_FIRST });
+    return rows.map((row) => CountingSession.fromMap(row));
+  }
+
+  /**
+   * Every session newest first, with the sum of its stored counts as its running count and
+   * their number as its completedBundles; the counts themselves stay in the store (getBundleCounts
+   * reads them). Read as one sum per session, through the index. Only when a count may not read
+   * (see ODD_COUNT) is every count read and built, as a check. Fails as a whole when any row
+   * cannot be read; getSessionList lists the rest.
+   */
+  async getAllSessionsWithCounts(): Promise<CountingSession[]> {
+    const db = await this.database;
+    const odd = await this._hasOddCounts(db);
+    const sessionRows = await db.query(SESSIONS, { orderBy: NEWEST_FIRST });
+    const sessions = sessionRows.map((row) => CountingSession.fromMap(row));
+    if (odd) return this._withEveryCount(db, sessions);
+    const totals = new Map<unknown, { records: number; counted: number }>();
+    for (const row of await db.rawQuery(
+      `SELECT sessionId, count(*) AS records, total(count) AS counted FROM ${BUNDLE_COUNTS} GROUP BY sessionId`,
+    )) {
+      totals.set(row['sessionId'], {
+        records: Number(row['records']),
+        counted: Number(row['counted']),
+      });
+    }
+    return sessions.map((session) => {
+      const { records, counted } = totals.get(session.id) ?? { records: 0, counted: 0 };
+      // No count is below 0 here, so a sum within the exact range was exact all the way up.
+      if (!Number.isSafeInteger(counted)) throw new RangeError(BEYOND_EXACT_SUM);
+      return session.copyWith({ currentCount: counted, completedBundles: records });
+    });
+  }
+
+  /** Whether any stored count may not read (the index keeps just those, so this is instant). */
+  private async _hasOddCounts(db: Database): Promise<boolean> {
+    const rows = await db.rawQuery(
+      `SELECT 1 AS odd FROM ${BUNDLE_COUNTS} WHERE ${ODD_COUNT} LIMIT 1`,
+    );
+    return rows.length > 0;
+  }
+
+  /** The sessions with every stored count read, built and attached. */
+  private async _withEveryCount(
+    db: Database,
+    sessions: readonly CountingSession[],
+  ): Promise<CountingSession[]> {
+    const countRows = await db.query(BUNDLE_COUNTS, { orderBy: COUNTS_IN_ORDER });
+    const bySession = new Map<string, BundleCount[]>();
+    for (const row of countRows) {
+      const count = BundleCount.fromMap(row);
+      const list = bySession.get(count.sessionId);
+      if (list) list.push(count);
+      else bySession.set(count.sessionId, [count]);
+    }
+    return sessions.map((session) => withCounts(session, bySession.get(session.id) ?? []));
+  }
+
+  /**
+   * The home list: what getAllSessionsWithCounts gives, or, when a row cannot be read, every
+   * session in the same order with each one that cannot be read (its row or any of its
+   * counts) listed as unreadable in its place. Fails only when the store itself does.
+   */
+  async getSessionList(): Promise<StoredSession[]> {
+    try {
+      return await this.getAllSessionsWithCounts();
+    } catch (error) {
+      if (unreadableReason(error) === null) throw error;
+    }
+    return this._readEachSession();
+  }
+
+  /**
+   * The slow path of getSessionList. Each table is read whole again where the executor takes
+   * it, and each row then built on its own; only a table the executor refuses (an integer
+   * beyond the exact range, binary data) is read session by session: its rows by key, its
+   * counts by a scan of the counts table per session.
+   */
+  private async _readEachSession(): Promise<StoredSession[]> {
+    const db = await this.database;
+    const heads = await this._sessionHeads(db);
+    const rows = await refusedAsNull(db.query(SESSIONS));
+    const rowById = new Map<unknown, Row>();
+    for (const row of rows ?? []) rowById.set(row['id'], row);
+    const counts = await this._countsBySession(db);
+
+    const list: StoredSession[] = [];
+    for (const head of heads) {
+      if (head.id === null) {
+        list.push(unreadable(head, 'The session has no id'));
+        continue;
+      }
+      try {
+        const row = rows ? rowById.get(head.id) : (await db.query(SESSIONS, byId(head.id)))[0];
+        if (!row) continue; // deleted between the reads
+        const session = CountingSession.fromMap(row);
+        const own = counts ? (counts.get(head.id) ?? []) : await this._countsOf(head.id);
+        list.push(typeof own === 'string' ? unreadable(head, own) : withCounts(session, own));
+      } catch (error) {
+        const reason = unreadableReason(error);
+        if (reason === null) throw error;
+        list.push(unreadable(head, reason));
+      }
+    }
+    return list;
+  }
+
+  /**
+   * Every count grouped by session, lowest bundle first; for a session with a count that
+   * cannot be built, why instead. Null when the executor refuses the table.
+   */
+  private async _countsBySession(
+    db: Database,
+  ): Promise<Map<string, BundleCount[] | string> | null> {
+    const rows = await refusedAsNull(db.query(BUNDLE_COUNTS, { orderBy: COUNTS_IN_ORDER }));
+    if (!rows) return null;
+    const bySession = new Map<string, BundleCount[] | string>();
+    for (const row of rows) {
+      const sessionId = row['sessionId'];
+      // A count of no readable session belongs to nothing listed.
+      if (typeof sessionId !== 'string') continue;
+      const list = bySession.get(sessionId) ?? [];
+      if (typeof list === 'string') continue;
+      try {
+        list.push(BundleCount.fromMap(row));
+        bySession.set(sessionId, list);
+      } catch (error) {
+        bySession.set(sessionId, countsUnreadable(error));
+      }
+    }
+    return bySession;
+  }
+
+  /** The session's counts, lowest bundle first, or why one of them cannot be read. */
+  private async _countsOf(id: string): Promise<BundleCount[] | string> {
+    try {
+      return await this.getBundleCounts(id);
+    } catch (error) {
+      return countsUnreadable(error);
+    }
+  }
+
+  /** Each session row's rowid, id and goods description, newest first; never refused. */
+  private async _sessionHeads(db: Database, id?: string): Promise<SessionHead[]> {
+    const rows = await db.rawQuery(
+      `SELECT CAST(rowid AS TEXT) AS rowid,` +
+        ` CASE WHEN typeof(id) = 'text' THEN id END AS id,` +
+        ` CASE WHEN typeof(goodsDescription) = 'text' THEN goodsDescription END AS goodsDescription` +
+        ` FROM ${SESSIONS}${id === undefined ? '' : ' WHERE id = ?'} ORDER BY ${NEWEST_FIRST}`,
+      id === undefined ? [] : [id],
+    );
+    return rows.map((row) => ({
+      rowid: String(row['rowid']),
+      id: typeof row['id'] === 'string' ? row['id'] : null,
+      goodsDescription:
+        typeof row['goodsDescription'] === 'string' ? row['goodsDescription'] : null,
+    }));
+  }
+
+  /**
+   * One session with its counts attached and their sum as its running count; unreadable when
+   * its row or a count cannot be read; null when there is none. Fails only when the store does.
+   */
+  async getSessionWithCounts(id: string): Promise<StoredSession | null> {
+    let reason: string;
+    try {
+      const session = await this.getSession(id);
+      if (!session) return null;
+      const counts = await this._countsOf(id);
+      if (typeof counts !== 'string') return withCounts(session, counts);
+      reason = counts;
+    } catch (error) {
+      const why = unreadableReason(error);
+      if (why === null) throw error;
+      reason = why;
+    }
+    const [head] = await this._sessionHeads(await this.database, id);
+    return head ? unreadable(head, reason) : null;
+  }
+
+  /**
+   * One session for counting: its row, with the sum and number of its counts, and the counts as
+   * columns (see CountColumns), read through the index and handed over from the worker without
+   * a copy. A bundle's full record (its id and time) is read only when asked (getFirstBundleCount).
+   * Unreadable when its row or a count cannot be read, as getSessionWithCounts says; null when
+   * there is none. Fails only when the store does.
+   */
+  async getSessionForCounting(id: string): Promise<CountingSessionData | UnreadableSession | null> {
+    const db = await this.database;
+    let session: CountingSession | null;
+    try {
+      session = await this.getSession(id);
+    } catch (error) {
+      if (unreadableReason(error) === null) throw error;
+      session = null;
+    }
+    if (session) {
+      const opened = await this._openCounts(db, id);
+      if (opened) {
+        const { records, sum, counts, pending } = opened;
+        return {
+          session: session.copyWith({ currentCount: sum, completedBundles: records }),
+          counts,
+          ...(pending ? { pending } : {}),
+        };
+      }
+    }
+    // Something is off: the slow path reads every record and says what.
+    const stored = await this.getSessionWithCounts(id);
+    if (!stored || isUnreadable(stored)) return stored;
+    return { session: stored, counts: columnsOf(stored.bundleCounts) };
+  }
+
+  /**
+   * Every count of the session as columns, the first record of a bundle first, for a session
+   * that getSessionForCounting opened in part; null when a count cannot be read.
+   */
+  async readCountColumns(sessionId: string): Promise<CountColumns | null> {
+    return this._countColumns(await this.database, sessionId);
+  }
+
+  /**
+   * What a session opens with when every count reads: the number and sum of its counts, and
+   * its counts, all of them or (past WHOLE_OPEN_LIMIT) those at both ends. Null when a count may
+   * not read or the sum is beyond the exact range: the slow path then says what is wrong.
+   */
+  private async _openCounts(
+    db: Database,
+    sessionId: string,
+  ): Promise<{
+    records: number;
+    sum: number;
+    counts: CountColumns;
+    pending?: { from: number; to: number };
+  } | null> {
+    // One pass over the session's part of the index; the look for odd counts goes through their
+    // own index. total() rather than sum(): it cannot overflow, and with no count below 0 a
+    // total within the exact range was exact all the way up.
+    const [summary] = await db.rawQuery(
+      `SELECT count(*) AS records, total(count) AS sum, max(bundleIndex) AS last,
+         EXISTS (SELECT 1 FROM ${BUNDLE_COUNTS} WHERE ${ODD_COUNT} AND sessionId = ?1) AS odd
+       FROM ${BUNDLE_COUNTS} WHERE sessionId = ?1`,
+      [sessionId],
+    );
+    const records = summary?.['records'];
+    const sum = summary?.['sum'];
+    const last = summary?.['last'];
+    if (summary?.['odd'] !== 0 || typeof records !== 'number' || typeof sum !== 'number') {
+      return null;
+    }
+    if (!Number.isSafeInteger(sum)) return null;
+    const from = OPEN_EDGE;
+    const to = typeof last === 'number' ? last + 1 - OPEN_EDGE : 0;
+    // In part only when the ends leave a real middle out, and a table of every bundle up to
+    // the last stays in proportion to the counts (a hand-made store may number them sparsely).
+    const inPart =
+      records > WHOLE_OPEN_LIMIT && to - from >= OPEN_EDGE && (last as number) < 4 * records;
+    const counts = await this._countColumns(
+      db,
+      sessionId,
+      inPart ? { below: from, from: to } : undefined,
+    );
+    if (!counts) return null;
+    return inPart ? { records, sum, counts, pending: { from, to } } : { records, sum, counts };
+  }
+
+  /**
+   * A session's counts as columns, the first record of a bundle first; with `ends`, only the
+   * bundles below `ends.below` and from `ends.from` up. Null when refused.
+   */
+  private async _countColumns(
+    db: Database,
+    sessionId: string,
+    ends?: { below: number; from: number },
+  ): Promise<CountColumns | null> {
+    const read = async (withPosition: boolean) => {
+      // In the index's order: no sort. Records of one bundle are put in stored order below.
+      const select = `SELECT bundleIndex, roundIndex, count${withPosition ? ', rowid AS position' : ''} FROM ${BUNDLE_COUNTS} WHERE sessionId = ?1`;
+      const { columns } = ends
+        ? await db.readColumns(
+            `${select} AND bundleIndex < ?2 UNION ALL ${select} AND bundleIndex >= ?3 ORDER BY bundleIndex`,
+            [sessionId, ends.below, ends.from],
+          )
+        : await db.readColumns(`${select} ORDER BY bundleIndex`, [sessionId]);
+      return columns;
+    };
+    try {
+      const { bundleIndex, roundIndex, count } = await read(false);
+      if (!bundleIndex || !roundIndex || !count) return null;
+      if (!hasTwoRecordsOfABundle(bundleIndex)) return { bundleIndex, roundIndex, count };
+      // Only a store from an older build gets here: the order they were stored in is read too.
+      const again = await read(true);
+      const { position } = again;
+      if (!again.bundleIndex || !again.roundIndex || !again.count || !position) return null;
+      putRecordsInStoredOrder(again.bundleIndex, again.roundIndex, again.count, position);
+      return { bundleIndex: again.bundleIndex, roundIndex: again.roundIndex, count: again.count };
+    } catch (error) {
+      if (error instanceof SqliteError && error.kind === 'value') return null;
+      throw error;
+    }
+  }
+
+  /** The first stored record of a bundle (the one shown and changed), or null when it has none. */
+  async getFirstBundleCount(sessionId: string, bundleIndex: number): Promise<BundleCount | null> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      `SELECT id, sessionId, bundleIndex, roundIndex, count, countedAt FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ? ORDER BY rowid LIMIT 1`,
+      [sessionId, bundleIndex],
+    );
+    const row = rows[0];
+    return row ? BundleCount.fromMap(row) : null;
+  }
+
+  /**
+   * When the session's highest bundle was counted (the bundle last in line, read through the
+   * index); null when nothing is counted.
+   */
+  async getLastCountTime(sessionId: string): Promise<LocalDateTime | null> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      `SELECT countedAt FROM ${BUNDLE_COUNTS} WHERE sessionId = ? ORDER BY bundleIndex DESC LIMIT 1`,
+      [sessionId],
+    );
+    const text = rows[0]?.['countedAt'];
+    return typeof text === 'string' ? LocalDateTime.parse(text) : null;
+  }
+
+  async getBundleCounts(sessionId: string): Promise<BundleCount[]> {
+    const db = await this.database;
+    const rows = await db.query(BUNDLE_COUNTS, {
+      where: 'sessionId = ?',
+      whereArgs: [sessionId],
+      orderBy: BUNDLE_IN_ORDER,
+    });
+    return rows.map((row) => BundleCount.fromMap(row));
+  }
+}
+
+/** Whether two adjacent entries of columns in bundle order are of one bundle. */
+function hasTwoRecordsOfABundle(bundleIndex: Float64Array): boolean {
+  for (let i = 1; i < bundleIndex.length; i++) {
+    if (bundleIndex[i] === bundleIndex[i - 1]) return true;
+  }
+  return false;
+}
+
+/**
+ * Puts the records of each bundle (adjacent, as the columns are in bundle order) in the order
+ * they were stored, by their position; a store written by the app has one record a bundle, so
+ * this only looks.
+ */
+function putRecordsInStoredOrder(
+  bundleIndex: Float64Array,
+  roundIndex: Float64Array,
+  count: Float64Array,
+  position: Float64Array,
+): void {
+  for (let start = 0; start < bundleIndex.length;) {
+    let end = start + 1;
+    while (end < bundleIndex.length && bundleIndex[end] === bundleIndex[start]) end += 1;
+    if (end - start > 1) {
+      const order = Array.from({ length: end - start }, (_, k) => start + k).sort(
+        (a, b) => position[a]! - position[b]!,
+      );
+      const rounds = order.map((k) => roundIndex[k]!);
+      const counts = order.map((k) => count[k]!);
+      for (let k = 0; k < order.length; k++) {
+        roundIndex[start + k] = rounds[k]!;
+        count[start + k] = counts[k]!;
+      }
+    }
+    start = end;
+  }
+}
+
+function byId(id: string) {
+  return { where: 'id = ?', whereArgs: [id] } as const;
+}
+
+/** The rows, or null when the executor refuses a value in them. */
+async function refusedAsNull<T>(read: Promise<T>): Promise<T | null> {
+  try {
+    return await read;
+  } catch (error) {
+    if (error instanceof SqliteError && error.kind === 'value') return null;
+    throw error;
+  }
+}
