@@ -3,6 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import { coloursOf } from '../../theme';
 import { CENTRED_MESSAGE_SX } from './centred_message';
+import { t } from '../../i18n/language';
 
 /**
  * A screen that is loaded apart and could not be (a first visit that went offline before the
@@ -26,13 +27,10 @@ export class ScreenLoadBoundary extends Component<
           sx={{ fontSize: 64, color: (t) => coloursOf(t).decoration }}
           aria-hidden
         />
-        <Typography sx={{ fontSize: 18 }}>This screen could not be opened</Typography>
-        <Typography sx={{ color: (t) => coloursOf(t).muted }}>
-          Tobrin has not finished keeping its files on this phone. Connect to the internet once and
-          open Tobrin again.
-        </Typography>
+        <Typography sx={{ fontSize: 18 }}>{t('screen_load.title')}</Typography>
+        <Typography sx={{ color: (t) => coloursOf(t).muted }}>{t('screen_load.body')}</Typography>
         <Button variant="outlined" onClick={this.props.onBack} sx={{ minHeight: 48 }}>
-          Back
+          {t('common.back')}
         </Button>
       </Box>
     );
