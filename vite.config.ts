@@ -29,7 +29,7 @@ function noPolicyInDev(): Plugin {
 // built into its own folder so that dist/ never holds them.
 export default defineConfig(({ mode }) => ({
   plugins: [
-    // TOBRIN_PSEUDO=1 builds every text in the pseudo-locale (e2e/pseudo_locale.spec.ts).
+    // TOBRIN_PSEUDO=1 builds every text in the pseudo-locale (e2e/pseudo/pseudo_locale.pseudo.ts).
     catalogues({ pseudo: process.env.TOBRIN_PSEUDO === '1' }),
     react(),
     noPolicyInDev(),
