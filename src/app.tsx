@@ -1,10 +1,12 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CacheProvider } from '@emotion/react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { HolderScope, useWatch } from './platform/notifier';
 import { showDisplayOnPage } from './page_colours';
 import { APP_HOLDERS } from './providers/app_holders';
 import { DisplayProvider } from './providers/display_provider';
+import { LanguageProvider } from './providers/language_provider';
 import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { CountingScreen } from './screens/counting_screen/counting_screen';
@@ -41,15 +43,24 @@ function startAtHome(): void {
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 }
 
-/** Everything below is drawn in the chosen display, and redrawn at once when it changes. */
+/**
+ * Everything below is drawn in the chosen display and language, and redrawn at once when either
+ * changes: a new language draws the screens anew, as their texts were read when they were drawn.
+ */
 function DisplayTheme({ children }: { children: ReactNode }) {
   const { display } = useWatch(DisplayProvider);
+  const { language, shown } = useWatch(LanguageProvider);
   useLayoutEffect(() => showDisplayOnPage(display), [display]);
-  return (
-    <ThemeProvider theme={themeFor(display)}>
+  const themed = (
+    <ThemeProvider key={language.tag} theme={themeFor(display, language.direction)}>
       <CssBaseline enableColorScheme />
       {children}
     </ThemeProvider>
+  );
+  return shown.styleCache ? (
+    <CacheProvider value={shown.styleCache}>{themed}</CacheProvider>
+  ) : (
+    themed
   );
 }
 

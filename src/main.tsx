@@ -10,6 +10,7 @@ import { systemNow } from './platform/system_clock';
 import { keepStorageWhenInstalled } from './platform/persistent_storage';
 import { WorkerDriver } from './platform/sqlite/page/worker_client';
 import { DatabaseService } from './services/database_service';
+import { showStartLanguage } from './providers/language_provider';
 import { e2eDriver } from './test/e2e_driver';
 import { TTSService } from './services/tts_service';
 import {
@@ -81,6 +82,9 @@ async function main(): Promise<void> {
   const opening = DatabaseService.instance.database;
   const app = import('./app');
   app.catch(() => {}); // awaited below once the store is open
+  // The texts of the kept language, fetched while the store opens: nothing is drawn in English
+  // first.
+  const language = showStartLanguage();
   const notice = setTimeout(
     () => showOpeningNotice(document.getElementById('root')!, display),
     OPENING_NOTICE_MS,
@@ -89,7 +93,7 @@ async function main(): Promise<void> {
     await opening;
   } catch (error) {
     clearTimeout(notice);
-    await testHooks;
+    await Promise.all([testHooks, language]);
     // Nothing is shown but the reason; the file is left exactly as it is.
     const { StartupErrorScreen } = await import('./startup_error_screen');
     await render(<StartupErrorScreen error={error} />);
@@ -98,7 +102,7 @@ async function main(): Promise<void> {
   // A newer version installed during an earlier run takes over now: nothing is shown yet, and
   // the store opened, so no other tab runs the app. The page loads once more under it.
   clearTimeout(notice);
-  await testHooks;
+  await Promise.all([testHooks, language]);
   const waiting = await waitingUpdate;
   if (workers && waiting && (await takeOver(workers, waiting))) {
     window.location.reload();
