@@ -1,9 +1,10 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, use, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { CacheProvider } from '@emotion/react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { HolderScope, useWatch } from './platform/notifier';
-import { showDisplayOnPage } from './page_colours';
+import { showDisplayOnPage, showLanguageOnPage } from './page_colours';
+import { loadedRtlStyles, rtlStyles } from './rtl/load';
 import { APP_HOLDERS } from './providers/app_holders';
 import { DisplayProvider } from './providers/display_provider';
 import { LanguageProvider } from './providers/language_provider';
@@ -49,19 +50,18 @@ function startAtHome(): void {
  */
 function DisplayTheme({ children }: { children: ReactNode }) {
   const { display } = useWatch(DisplayProvider);
-  const { language, shown } = useWatch(LanguageProvider);
+  const { language } = useWatch(LanguageProvider);
   useLayoutEffect(() => showDisplayOnPage(display), [display]);
+  useLayoutEffect(() => showLanguageOnPage(language.tag, language.direction), [language]);
+  // Waits, the first time, for the code that mirrors the styles.
+  const rtlCache = language.direction === 'rtl' ? (loadedRtlStyles() ?? use(rtlStyles())) : null;
   const themed = (
     <ThemeProvider key={language.tag} theme={themeFor(display, language.direction)}>
       <CssBaseline enableColorScheme />
       {children}
     </ThemeProvider>
   );
-  return shown.styleCache ? (
-    <CacheProvider value={shown.styleCache}>{themed}</CacheProvider>
-  ) : (
-    themed
-  );
+  return rtlCache ? <CacheProvider value={rtlCache}>{themed}</CacheProvider> : themed;
 }
 
 /** The screens, with a word in place of one that could not be loaded; another screen clears it. */
@@ -81,23 +81,25 @@ export function TobrinApp() {
   useLoadScreensWhenIdle();
   return (
     <HolderScope holders={APP_HOLDERS}>
-      <DisplayTheme>
-        <BrowserRouter>
-          <LoadedScreens>
-            <Routes>
-              <Route path="/" element={<HomeScreen />} />
-              <Route path="/new" element={<NewSessionScreen />} />
-              <Route path="/counting" element={<CountingScreen />} />
-              <Route path="/settings" element={<SettingsScreen />} />
-              <Route path="/summary" element={<SummaryScreen />} />
-              <Route path="*" element={<HomeScreen />} />
-            </Routes>
-          </LoadedScreens>
-          {/* Over the home screen only: never over someone counting. */}
-          <UpdateNotice />
-          <HomeScreenAdvice />
-        </BrowserRouter>
-      </DisplayTheme>
+      <Suspense fallback={null}>
+        <DisplayTheme>
+          <BrowserRouter>
+            <LoadedScreens>
+              <Routes>
+                <Route path="/" element={<HomeScreen />} />
+                <Route path="/new" element={<NewSessionScreen />} />
+                <Route path="/counting" element={<CountingScreen />} />
+                <Route path="/settings" element={<SettingsScreen />} />
+                <Route path="/summary" element={<SummaryScreen />} />
+                <Route path="*" element={<HomeScreen />} />
+              </Routes>
+            </LoadedScreens>
+            {/* Over the home screen only: never over someone counting. */}
+            <UpdateNotice />
+            <HomeScreenAdvice />
+          </BrowserRouter>
+        </DisplayTheme>
+      </Suspense>
     </HolderScope>
   );
 }

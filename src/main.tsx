@@ -2,7 +2,8 @@ import './startup/app_started';
 import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
-import { showDisplayOnPage } from './page_colours';
+import { showDisplayOnPage, showLanguageOnPage } from './page_colours';
+import { rtlStyles } from './rtl/load';
 import { installClock } from './platform/clock';
 import { STORE_OPEN_MARK } from './platform/start_up_mark';
 import { WebSpeechEngine } from './platform/speech';
@@ -10,7 +11,9 @@ import { systemNow } from './platform/system_clock';
 import { keepStorageWhenInstalled } from './platform/persistent_storage';
 import { WorkerDriver } from './platform/sqlite/page/worker_client';
 import { DatabaseService } from './services/database_service';
-import { showStartLanguage } from './providers/language_provider';
+import { showStartLanguage } from './i18n/catalogues';
+import { LANGUAGE_KEY } from './i18n/languages';
+import { deviceStorage } from './platform/device_storage';
 import { e2eDriver } from './test/e2e_driver';
 import { TTSService } from './services/tts_service';
 import {
@@ -36,6 +39,14 @@ function checkpointWhenHidden(): void {
     if (document.visibilityState === 'hidden') checkpoint();
   });
   window.addEventListener('pagehide', checkpoint);
+}
+
+function readKept(key: string): string | null {
+  try {
+    return deviceStorage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 async function render(content: ReactNode): Promise<void> {
@@ -84,7 +95,13 @@ async function main(): Promise<void> {
   app.catch(() => {}); // awaited below once the store is open
   // The texts of the kept language, fetched while the store opens: nothing is drawn in English
   // first.
-  const language = showStartLanguage();
+  const kept = readKept(LANGUAGE_KEY);
+  const language = showStartLanguage(kept, navigator.languages ?? []).then(
+    async ({ tag, direction }) => {
+      showLanguageOnPage(tag, direction);
+      if (direction === 'rtl') await rtlStyles();
+    },
+  );
   const notice = setTimeout(
     () => showOpeningNotice(document.getElementById('root')!, display),
     OPENING_NOTICE_MS,

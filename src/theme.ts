@@ -1,6 +1,8 @@
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+
+/** A language's writing direction. */
+type TextDirection = Theme['direction'];
 import type { Display } from './display';
-import type { TextDirection } from './i18n/languages';
 import { DISPLAY_COLOURS, type DisplayColours } from './palette';
 
 declare module '@mui/material/styles' {

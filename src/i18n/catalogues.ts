@@ -1,6 +1,5 @@
 import { installCatalogue, type CompiledCatalogue } from './language';
-import { DEFAULT_LANGUAGE, languageOf, type Language } from './languages';
-import type { EmotionCache } from '@emotion/cache';
+import { DEFAULT_LANGUAGE, languageOf, startLanguage, type Language } from './languages';
 
 // Every catalogue but English is a file of its own, fetched when its language is chosen (and
 // kept offline by the service worker with the rest of the app); English is in the start bundle.
@@ -15,47 +14,45 @@ async function loadCatalogue(tag: string): Promise<CompiledCatalogue> {
   return load();
 }
 
-/** The style cache that mirrors MUI's styles for a right-to-left language; loaded with one. */
-async function loadRtlCache(): Promise<EmotionCache> {
-  return (await import('./rtl_style_cache')).RTL_STYLE_CACHE;
-}
-
-export interface ShownLanguage {
+/** A language with its catalogue fetched, ready to be shown. */
+export interface FetchedLanguage {
   readonly language: Language;
-  /** For right-to-left languages: MUI's styles mirrored. */
-  readonly styleCache: EmotionCache | null;
-}
-
-/** A language with everything it needs fetched, ready to be shown. */
-export interface FetchedLanguage extends ShownLanguage {
   readonly messages: CompiledCatalogue | null;
 }
 
-/** Fetches what `tag` needs: its catalogue, and for a right-to-left language the mirrored styles. */
+/** Fetches the catalogue of `tag`; English needs none. */
 export async function fetchLanguage(tag: string): Promise<FetchedLanguage> {
   const language = languageOf(tag);
-  const [messages, styleCache] = await Promise.all([
-    language.tag === DEFAULT_LANGUAGE ? null : loadCatalogue(language.tag),
-    language.direction === 'rtl' ? loadRtlCache() : null,
-  ]);
-  return { language, styleCache, messages };
+  const messages = language.tag === DEFAULT_LANGUAGE ? null : await loadCatalogue(language.tag);
+  return { language, messages };
 }
 
-/** Makes a fetched language that of every text, and sets the page's `lang` and direction. */
-export function showLanguage({ language, styleCache, messages }: FetchedLanguage): ShownLanguage {
+let shown: Language = languageOf(DEFAULT_LANGUAGE);
+
+/** Makes a fetched language that of every text from now on. */
+export function showLanguage({ language, messages }: FetchedLanguage): Language {
   installCatalogue(language.tag, messages);
-  const root = globalThis.document?.documentElement;
-  if (root) {
-    root.lang = language.tag;
-    root.dir = language.direction;
-  }
-  shown = { language, styleCache };
+  shown = language;
   return shown;
 }
-
-let shown: ShownLanguage = { language: languageOf(DEFAULT_LANGUAGE), styleCache: null };
 
 /** The language the texts are in now. */
-export function shownLanguage(): ShownLanguage {
+export function shownLanguage(): Language {
   return shown;
+}
+
+/**
+ * Shows the start language (see `startLanguage`) before anything is drawn; English when its
+ * file cannot be had.
+ */
+export async function showStartLanguage(
+  kept: string | null,
+  phoneLanguages: readonly string[],
+): Promise<Language> {
+  try {
+    return showLanguage(await fetchLanguage(startLanguage(kept, phoneLanguages).tag));
+  } catch {
+    // Only a build whose catalogue files went missing: the texts stay in English.
+    return shownLanguage();
+  }
 }

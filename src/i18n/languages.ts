@@ -49,3 +49,15 @@ export function languageForPhone(phoneLanguages: readonly string[]): Language {
   }
   return LANGUAGES[0]!;
 }
+
+/** The localStorage key that keeps the choice: it belongs to the phone's user, not to a run. */
+export const LANGUAGE_KEY = 'tobrin.language';
+
+/**
+ * The language to start in: the one kept on the phone (`kept`, read from LANGUAGE_KEY), or
+ * until one is chosen the first of the phone's languages that Tobrin has.
+ */
+export function startLanguage(kept: string | null, phoneLanguages: readonly string[]): Language {
+  const chosen = LANGUAGES.find((l) => l.tag === kept);
+  return chosen ?? languageForPhone(phoneLanguages);
+}
