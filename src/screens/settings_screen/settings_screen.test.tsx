@@ -58,7 +58,10 @@ describe('SettingsScreen', () => {
     renderSettings();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     // Up to the About rows; the Data section that follows has its own tests.
-    const items = [...screen.getByRole('list').children].slice(0, 15) as HTMLElement[];
+    const items = [...screen.getByRole('list').children].slice(1, 16) as HTMLElement[];
+    expect(screen.getByRole('list').children[0]).toHaveTextContent(
+      /^LanguageEnglishالعربيةहिन्दी.*Kept on this phone$/,
+    );
     expect(items.map((li) => li.textContent)).toEqual([
       'Audio Settings',
       'Enable AudioTurn on/off all audio features',
