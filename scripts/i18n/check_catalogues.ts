@@ -19,22 +19,22 @@ export function argumentsOf(
   elements: readonly MessageFormatElement[],
   into = new Map<string, Set<Use>>(),
 ): Map<string, Set<Use>> {
-  const use = (name: string, how: Use) => into.set(name, (into.get(name) ?? new Set()).add(how));
+  const note = (name: string, how: Use) => into.set(name, (into.get(name) ?? new Set()).add(how));
   for (const element of elements) {
     switch (element.type) {
       case TYPE.argument:
       case TYPE.number:
       case TYPE.date:
       case TYPE.time:
-        use(element.value, 'value');
+        note(element.value, 'value');
         break;
       case TYPE.plural:
       case TYPE.select:
-        use(element.value, 'choice');
+        note(element.value, 'choice');
         for (const option of Object.values(element.options)) argumentsOf(option.value, into);
         break;
       case TYPE.tag:
-        use(element.value, 'tag');
+        note(element.value, 'tag');
         argumentsOf(element.children, into);
         break;
       default:

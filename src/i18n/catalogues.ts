@@ -1,4 +1,4 @@
-import { installCatalogue, type CompiledCatalogue } from './language';
+import { currentLanguage, installCatalogue, type CompiledCatalogue } from './language';
 import { DEFAULT_LANGUAGE, languageOf, startLanguage, type Language } from './languages';
 
 // Every catalogue but English is a file of its own, fetched when its language is chosen (and
@@ -27,18 +27,15 @@ export async function fetchLanguage(tag: string): Promise<FetchedLanguage> {
   return { language, messages };
 }
 
-let shown: Language = languageOf(DEFAULT_LANGUAGE);
-
 /** Makes a fetched language that of every text from now on. */
 export function showLanguage({ language, messages }: FetchedLanguage): Language {
   installCatalogue(language.tag, messages);
-  shown = language;
-  return shown;
+  return language;
 }
 
 /** The language the texts are in now. */
 export function shownLanguage(): Language {
-  return shown;
+  return languageOf(currentLanguage());
 }
 
 /**

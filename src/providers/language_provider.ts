@@ -1,5 +1,5 @@
 import { fetchLanguage, showLanguage, shownLanguage } from '../i18n/catalogues';
-import { LANGUAGE_KEY, type Language } from '../i18n/languages';
+import { LANGUAGE_KEY, languageOf, type Language } from '../i18n/languages';
 import { ChangeNotifier } from '../platform/notifier';
 import { deviceStorage, storeChoice, type ChoiceStorage } from '../platform/device_storage';
 
@@ -8,7 +8,10 @@ export class LanguageProvider extends ChangeNotifier {
   private _language: Language = shownLanguage();
   private _choosing = 0;
 
-  constructor(private readonly _storage: ChoiceStorage | null = deviceStorage()) {
+  constructor(
+    private readonly _storage: ChoiceStorage | null = deviceStorage(),
+    private readonly _fetch = fetchLanguage,
+  ) {
     super();
   }
 
@@ -23,8 +26,8 @@ export class LanguageProvider extends ChangeNotifier {
    */
   async setLanguage(tag: string): Promise<void> {
     const choice = ++this._choosing;
-    if (tag === this._language.tag) return;
-    const fetched = await fetchLanguage(tag);
+    if (languageOf(tag).tag === this._language.tag) return;
+    const fetched = await this._fetch(tag);
     if (choice !== this._choosing) return;
     this._language = showLanguage(fetched);
     storeChoice(LANGUAGE_KEY, this._language.tag, this._storage);
