@@ -7,7 +7,7 @@ import arabic from '../src/i18n/ar.json' with { type: 'json' };
 import english from '../src/i18n/en-US.json' with { type: 'json' };
 import hindi from '../src/i18n/hi.json' with { type: 'json' };
 import type { MessageId } from '../src/i18n/language';
-import { BOX_HOLD_MS, openApp } from './fixtures/counting';
+import { longPress, openApp } from './fixtures/counting';
 import { screenshot } from './fixtures/screens';
 import { clearSpoken, spoken, type FakeVoice, type FakeVoices } from './fixtures/speech';
 
@@ -36,14 +36,6 @@ const PHONE_VOICES: FakeVoice[] = [
 /** Bundle n (1-based) of the grid, found by its place, not by its (English, for now) name. */
 function box(page: Page, n: number): Locator {
   return page.locator(`[data-bundle="${n - 1}"]`);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const b = (await target.boundingBox())!;
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(BOX_HOLD_MS);
-  await page.mouse.up();
 }
 
 const left = async (l: Locator) => (await l.boundingBox())!.x;
