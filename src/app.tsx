@@ -54,7 +54,9 @@ function DisplayTheme({ children }: { children: ReactNode }) {
   useLayoutEffect(() => showDisplayOnPage(display), [display]);
   useLayoutEffect(() => showLanguageOnPage(language.tag, language.direction), [language]);
   // Waits, the first time, for the code that mirrors the styles.
-  const rtlCache = language.direction === 'rtl' ? (loadedRtlStyles() ?? use(rtlStyles())) : null;
+  const loaded = loadedRtlStyles();
+  const rtlCache =
+    language.direction === 'rtl' ? (loaded === undefined ? use(rtlStyles()) : loaded) : null;
   const themed = (
     <ThemeProvider key={language.tag} theme={themeFor(display, language.direction)}>
       <CssBaseline enableColorScheme />

@@ -13,7 +13,7 @@ import { WorkerDriver } from './platform/sqlite/page/worker_client';
 import { DatabaseService } from './services/database_service';
 import { showStartLanguage } from './i18n/catalogues';
 import { LANGUAGE_KEY } from './i18n/languages';
-import { deviceStorage } from './platform/device_storage';
+import { deviceStorage, readChoice } from './platform/device_storage';
 import { e2eDriver } from './test/e2e_driver';
 import { TTSService } from './services/tts_service';
 import {
@@ -39,14 +39,6 @@ function checkpointWhenHidden(): void {
     if (document.visibilityState === 'hidden') checkpoint();
   });
   window.addEventListener('pagehide', checkpoint);
-}
-
-function readKept(key: string): string | null {
-  try {
-    return deviceStorage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 async function render(content: ReactNode): Promise<void> {
@@ -95,7 +87,7 @@ async function main(): Promise<void> {
   app.catch(() => {}); // awaited below once the store is open
   // The texts of the kept language, fetched while the store opens: nothing is drawn in English
   // first.
-  const kept = readKept(LANGUAGE_KEY);
+  const kept = readChoice(LANGUAGE_KEY, (v) => typeof v === 'string', '', deviceStorage());
   const language = showStartLanguage(kept, navigator.languages ?? []).then(
     async ({ tag, direction }) => {
       showLanguageOnPage(tag, direction);
