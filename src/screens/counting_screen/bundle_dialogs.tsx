@@ -30,7 +30,7 @@ import { FormDialog } from '../shared/form_dialog';
 import { coloursOf } from '../../theme';
 import { uncountedMessage } from './counting_messages';
 import type { CountingDeps, RecordCount } from './record_count';
-import { t } from '../../i18n/language';
+import { currentLanguage, t } from '../../i18n/language';
 import { AppDialog } from '../shared/app_dialog';
 
 /** What the dialogs are handed: the screen's own, and how a count is recorded. */
@@ -51,7 +51,7 @@ export function _formatDuration(d: Duration): string {
 }
 
 export function formatCountedAt(record: BundleCount): string {
-  return timeText(record.countedAt.toDate());
+  return timeText(record.countedAt.toDate(), currentLanguage());
 }
 
 type DialogData =
