@@ -16,7 +16,7 @@ import {
 import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { FormDialog } from '../shared/form_dialog';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
 import { NARROW_QUERY, SHORT_QUERY, SIDEWAYS_QUERY, VERY_SHORT_QUERY } from './counting_layout';
 import { t } from '../../i18n/language';
@@ -144,7 +144,7 @@ function TotalQuantityDialog({
       await countingProvider.updateTotalQuantity(value);
     } catch {
       // Not stored: the dialog stays open with the value typed, ready for another "Update".
-      if (isShown() && stillOpen.isOpen()) refusal.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      if (isShown() && stillOpen.isOpen()) refusal.showMessage(couldNotSave(), MESSAGE_RED);
       return;
     }
     if (!stillOpen.isOpen() || !isShown()) return;

@@ -25,7 +25,7 @@ import { parseWholeNumber } from '../../platform/whole_number';
 import type { RecordRefused } from '../../providers/counting_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { FormDialog } from '../shared/form_dialog';
 import { coloursOf } from '../../theme';
@@ -212,7 +212,7 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
     const after = depsRef.current;
     if (!after.isShown()) return;
     if (stored) after.showMessage(uncountedMessage(dialog.bundleIndex + 1), MESSAGE_ORANGE);
-    else after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+    else after.showMessage(couldNotSave(), MESSAGE_RED);
   };
 
   const shown = (kind: Kind) => state.current?.kind === kind;
