@@ -1,3 +1,4 @@
+import { t, type MessageId } from '../i18n/language';
 import { Duration, LocalDateTime } from '../platform/local_date_time';
 import { ceilDiv, clamp, div, mod, requireExactInteger } from '../platform/whole_number';
 import {
@@ -28,9 +29,16 @@ export const DIRECTION_OFFLOADING = 'offloading';
 export type Direction = typeof DIRECTION_LOADING | typeof DIRECTION_OFFLOADING;
 export const DIRECTIONS: readonly Direction[] = [DIRECTION_LOADING, DIRECTION_OFFLOADING];
 
-/** The word a direction is shown by. */
+/** The word a direction is written by in the CSV files, which machines read: always English. */
 export function directionLabel(direction: Direction): 'Loading' | 'Offloading' {
   return direction === DIRECTION_LOADING ? 'Loading' : 'Offloading';
+}
+
+/** The word a direction is shown by, in the language in use. */
+export function directionText(direction: Direction): string {
+  return t(
+    direction === DIRECTION_LOADING ? 'details.direction.loading' : 'details.direction.offloading',
+  );
 }
 
 /**
@@ -105,7 +113,7 @@ export function normaliseDetails(details: Partial<SessionDetails>): SessionDetai
 export function detailsParts(details: SessionDetails): string[] {
   return [
     details.vehicle,
-    details.direction && directionLabel(details.direction),
+    details.direction && directionText(details.direction),
     details.party,
     details.countedBy,
   ].filter((part): part is string => part !== null);
@@ -125,6 +133,13 @@ export function statusLabel(status: string): StatusLabel {
   if (status === STATUS_PAUSED) return 'PAUSED';
   return 'ACTIVE';
 }
+
+/** The word of each status where the app shows it, in the language in use. */
+export const STATUS_TEXTS: Readonly<Record<StatusLabel, MessageId>> = {
+  ACTIVE: 'status.active',
+  PAUSED: 'status.paused',
+  COMPLETED: 'status.completed',
+};
 
 // Type aliases (not interfaces) so that rows are assignable to plain column maps.
 /** A `sessions` row, keys in column order. */
