@@ -2,9 +2,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import {
-  HOME_SCREEN_ADVICE_TITLE,
+  homeScreenAdviceTitle,
   HomeScreenAdvice,
-  WAKE_LOCK_ADVICE_TEXT,
+  wakeLockAdviceText,
   iosSafariTab,
   type PageOnDevice,
 } from './home_screen_advice';
@@ -52,14 +52,14 @@ function show(on: PageOnDevice, path = '/') {
   );
 }
 
-const advice = () => screen.queryByText(HOME_SCREEN_ADVICE_TITLE);
+const advice = () => screen.queryByText(homeScreenAdviceTitle());
 
 describe('HomeScreenAdvice', () => {
   it('tells a Safari tab to add Tobrin to the Home Screen, until closed', async () => {
     show(page(SAFARI_IPHONE_17));
     expect(advice()).toBeVisible();
     expect(screen.getByText(/deletes a site’s data after 7 days/)).toBeVisible();
-    expect(screen.getByText(new RegExp(WAKE_LOCK_ADVICE_TEXT))).toBeVisible();
+    expect(screen.getByText(new RegExp(wakeLockAdviceText()))).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(advice()).toBeNull());
   });
@@ -67,7 +67,7 @@ describe('HomeScreenAdvice', () => {
   it('leaves out the screen lock from iOS 18.4 on, where the installed app keeps it', () => {
     show(page(SAFARI_IPHONE_18_4));
     expect(advice()).toBeVisible();
-    expect(screen.queryByText(new RegExp(WAKE_LOCK_ADVICE_TEXT))).toBeNull();
+    expect(screen.queryByText(new RegExp(wakeLockAdviceText()))).toBeNull();
   });
 
   it('says nothing in the installed app, elsewhere than iOS, or over counting', () => {

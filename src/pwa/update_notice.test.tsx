@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdate } from './app_update';
-import { UPDATE_READY_TEXT, UpdateNotice } from './update_notice';
+import { updateReadyText, UpdateNotice } from './update_notice';
 
 /** Stands in for the screens' own navigation. */
 function Links() {
@@ -25,7 +25,7 @@ function show(path: string, update: AppUpdate) {
   );
 }
 
-const notice = () => screen.queryByText(UPDATE_READY_TEXT);
+const notice = () => screen.queryByText(updateReadyText());
 
 describe('UpdateNotice', () => {
   afterEach(() => vi.useRealTimers());
@@ -40,7 +40,7 @@ describe('UpdateNotice', () => {
     show('/', update);
     act(() => update.markReady());
     const status = screen.getByRole('status');
-    expect(status).toHaveTextContent(UPDATE_READY_TEXT);
+    expect(status).toHaveTextContent(updateReadyText());
     expect(within(status).queryByRole('button')).toBeNull();
   });
 

@@ -99,7 +99,9 @@ export const _ActionButtons = memo(function ActionButtons({
   );
 });
 
-export const INVALID_QUANTITY = t('counting.total.invalid');
+export function invalidQuantity(): string {
+  return t('counting.total.invalid');
+}
 
 /**
  * Raises or lowers the total, never below what is counted. It keeps the session as it was when
@@ -137,7 +139,7 @@ function TotalQuantityDialog({
     if (!stillOpen.isOpen()) return;
     const value = parseWholeNumber(text);
     if (value === null || value < session.currentCount) {
-      refusal.showMessage(INVALID_QUANTITY, MESSAGE_RED);
+      refusal.showMessage(invalidQuantity(), MESSAGE_RED);
       return;
     }
     try {

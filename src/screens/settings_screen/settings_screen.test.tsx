@@ -9,7 +9,7 @@ import { DisplayProvider } from '../../providers/display_provider';
 import { COUNT_SOUND_KEY, SettingsProvider } from '../../providers/settings_provider';
 import { _HomeScreenState } from '../../providers/home_screen_state';
 import { APP_HOLDERS } from '../../providers/app_holders';
-import { KEYS_TEXT, SettingsScreen } from './settings_screen';
+import { keysText, SettingsScreen } from './settings_screen';
 
 beforeEach(() => localStorage.clear());
 
@@ -68,7 +68,7 @@ describe('SettingsScreen', () => {
       'Counting',
       'Keep Screen OnStop the screen from locking while counting',
       'Vibrate on CountShort vibration for each recorded count',
-      `Keys${KEYS_TEXT}`,
+      `Keys${keysText()}`,
       'DisplayKept on this phoneStandardHigh contrastDark',
       '',
       'About',

@@ -19,7 +19,9 @@ import { t } from '../../i18n/language';
 const APP_VERSION = '1.0.0';
 
 /** The keys the counting screen answers, for a keyboard, a clicker or a presenter remote. */
-export const KEYS_TEXT = t('settings.keys.text');
+export function keysText(): string {
+  return t('settings.keys.text');
+}
 
 export function SettingsScreen() {
   const navigate = useNavigate();
@@ -86,7 +88,7 @@ export function SettingsScreen() {
             onToggle={() => settings.toggleVibrateOnCount()}
           />
           <ListItem>
-            <ListItemText primary={t('settings.keys')} secondary={KEYS_TEXT} />
+            <ListItemText primary={t('settings.keys')} secondary={keysText()} />
           </ListItem>
           <_DisplayRow display={display.display} onChoose={(d) => display.setDisplay(d)} />
           {/* Decorative: the section headings already split the list. */}

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _StorageRow, STORAGE_KEPT, STORAGE_MAY_BE_CLEARED } from './storage_row';
+import { _StorageRow, storageKept, storageMayBeCleared } from './storage_row';
 
 function fakeStorage(kept: boolean, grants: boolean) {
   const storage = {
@@ -24,9 +24,9 @@ describe('_StorageRow', () => {
     const storage = fakeStorage(false, true);
     const user = userEvent.setup();
     render(<_StorageRow />);
-    expect(await screen.findByText(`${STORAGE_MAY_BE_CLEARED} · Uses 12 MB`)).toBeInTheDocument();
+    expect(await screen.findByText(`${storageMayBeCleared()} · Uses 12 MB`)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Ask to keep it' }));
-    expect(await screen.findByText(`${STORAGE_KEPT} · Uses 12 MB`)).toBeInTheDocument();
+    expect(await screen.findByText(`${storageKept()} · Uses 12 MB`)).toBeInTheDocument();
     expect(storage.persist).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Ask to keep it' })).toBeNull();
   });

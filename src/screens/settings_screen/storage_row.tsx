@@ -6,8 +6,12 @@ import { fileSizeText } from '../../services/backup_service';
 import { coloursOf } from '../../theme';
 import { t } from '../../i18n/language';
 
-export const STORAGE_KEPT = t('settings.kept_on_phone');
-export const STORAGE_MAY_BE_CLEARED = t('settings.storage.may_be_cleared');
+export function storageKept(): string {
+  return t('settings.kept_on_phone');
+}
+export function storageMayBeCleared(): string {
+  return t('settings.storage.may_be_cleared');
+}
 
 interface StorageState {
   readonly kept: boolean | null;
@@ -15,7 +19,7 @@ interface StorageState {
 }
 
 function subtitle({ kept, used }: StorageState): string {
-  const keeping = kept === true ? STORAGE_KEPT : kept === false ? STORAGE_MAY_BE_CLEARED : null;
+  const keeping = kept === true ? storageKept() : kept === false ? storageMayBeCleared() : null;
   const size = used === null ? null : t('settings.storage.uses', { size: fileSizeText(used) });
   return [keeping, size].filter((part) => part !== null).join(t('list.separator'));
 }
