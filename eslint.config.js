@@ -211,11 +211,19 @@ const CATALOGUED = [
   'src/screens/summary_screen/**/*.tsx',
   'src/screens/counting_screen/**/*.{ts,tsx}',
   'src/display.ts',
-  'src/providers/settings_provider.ts',
+  'src/opening_notice.ts',
+  'src/pwa/**/*.{ts,tsx}',
+  'src/startup/**/*.ts',
+  'src/providers/**/*.ts',
+  'src/services/**/*.ts',
+  'src/sync/**/*.ts',
+  'src/export/**/*.ts',
+  'src/models/**/*.ts',
 ];
 const noLiteralTexts = {
   files: CATALOGUED,
-  ignores: TESTS,
+  // The store's SQL, whose trigger bodies are no user's text.
+  ignores: [...TESTS, 'src/services/schema.ts'],
   plugins: { formatjs },
   rules: {
     'formatjs/no-literal-string-in-jsx': [

@@ -16,7 +16,7 @@ import { expectedCountsAtTurn } from '../plan/running_plan';
 /** One line of the heading block: a label and a text or a number. */
 export interface TallyField {
   /** The line's name in the CSV, which machines read: always English. */
-  readonly label: string;
+  readonly csvName: string;
   /** Its name on the printable sheet, which follows the language. */
   readonly sheetLabel: MessageId;
   readonly value: string | number;
@@ -59,13 +59,13 @@ export interface TallySheet {
 /** The job details that were given, as heading lines. */
 export function detailFields(details: SessionDetails): TallyField[] {
   const fields: TallyField[] = [];
-  const add = (label: string, sheetLabel: MessageId, value: string | null) => {
-    if (value !== null) fields.push({ label, sheetLabel, value });
+  const add = (csvName: string, sheetLabel: MessageId, value: string | null) => {
+    if (value !== null) fields.push({ csvName, sheetLabel, value });
   };
   add('Vehicle', 'details.vehicle', details.vehicle);
   if (details.direction !== null) {
     fields.push({
-      label: 'Direction',
+      csvName: 'Direction',
       sheetLabel: 'details.direction',
       value: directionLabel(details.direction),
       sheetValue:
@@ -131,29 +131,37 @@ export function buildTallySheet(
   return {
     heading: [
       {
-        label: 'Goods Description',
+        csvName: 'Goods Description',
         sheetLabel: 'tally.goods',
         value: session.goodsDescription,
       },
-      { label: 'Total Quantity', sheetLabel: 'session.total', value: total },
+      { csvName: 'Total Quantity', sheetLabel: 'session.total', value: total },
       {
-        label: 'Quantity per Bundle',
+        csvName: 'Quantity per Bundle',
         sheetLabel: 'tally.per_bundle',
         value: session.quantityPerBundle,
       },
-      { label: 'Bundles per Round', sheetLabel: 'tally.per_round', value: session.bundlesPerRound },
-      { label: 'Counted', sheetLabel: 'progress.counted', value: counted },
-      { label: 'Remaining', sheetLabel: 'progress.remaining', value: remaining },
       {
-        label: 'Status',
+        csvName: 'Bundles per Round',
+        sheetLabel: 'tally.per_round',
+        value: session.bundlesPerRound,
+      },
+      { csvName: 'Counted', sheetLabel: 'progress.counted', value: counted },
+      { csvName: 'Remaining', sheetLabel: 'progress.remaining', value: remaining },
+      {
+        csvName: 'Status',
         sheetLabel: 'tally.status',
         value: statusLabel(session.status),
         sheetValue: STATUS_TEXTS[statusLabel(session.status)],
       },
-      { label: 'Created', sheetLabel: 'tally.created', value: formatTallyTime(session.createdAt) },
+      {
+        csvName: 'Created',
+        sheetLabel: 'tally.created',
+        value: formatTallyTime(session.createdAt),
+      },
       // A session counted again after its completion keeps the old time; it is not completed now.
       {
-        label: 'Completed',
+        csvName: 'Completed',
         sheetLabel: 'tally.completed',
         value:
           session.status === STATUS_COMPLETED && session.completedAt

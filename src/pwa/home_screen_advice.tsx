@@ -67,10 +67,16 @@ export function HomeScreenAdvice({ page = pageOnThisDevice() }: { page?: PageOnD
   if (!ios) return null;
   return (
     <Snackbar open={atHome && !closed} sx={ABOVE_FAB}>
-      <Alert severity="warning" variant="filled" onClose={() => setClosed(true)}>
+      <Alert
+        severity="warning"
+        variant="filled"
+        onClose={() => setClosed(true)}
+        // The close button's name, which MUI would write in English.
+        closeText={t('common.close')}
+      >
         <AlertTitle>{homeScreenAdviceTitle()}</AlertTitle>
         {homeScreenAdviceText()}
-        {before18_4(ios) && ` ${wakeLockAdviceText()}`}
+        {before18_4(ios) && <> {wakeLockAdviceText()}</>}
       </Alert>
     </Snackbar>
   );
