@@ -124,6 +124,8 @@ const SHOWN_SLOTS = 3;
 
 /** The row's values for the message of the rule `rule` (a brokenRule), one SQL column a slot. */
 function shownSlots(rules: readonly Rule[], rule: Sql): Sql {
+  const over = rules.find(([, fault]) => Object.keys(fault.shown ?? {}).length > SHOWN_SLOTS);
+  if (over) throw new Error(`A message shows at most ${String(SHOWN_SLOTS)} values of a row`);
   const slots = Array.from({ length: SHOWN_SLOTS }, (_, slot) => {
     const whens = rules.flatMap(([, fault], i) => {
       const value = Object.values(fault.shown ?? {})[slot];
@@ -147,7 +149,7 @@ function faultReason(rules: readonly Rule[], row: Row): ImportReason {
     if (typeof value !== 'string') return UNTOLD;
     values[name] = value;
   }
-  return reason(fault.code, values);
+  return reason(fault.code, Object.keys(values).length > 0 ? values : undefined);
 }
 
 function wholeRules(column: Sql, what: MessageId, least: number): Rule[] {
