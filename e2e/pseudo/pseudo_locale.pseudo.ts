@@ -22,9 +22,17 @@ function pseudo(id: MessageId, values?: Record<string, string | number>): string
   return new IntlMessageFormat(pseudoMessage(parse(english[id])), 'en-US').format(values) as string;
 }
 
-/** What the page shows in English letters outside the catalogue's texts and the given data. */
+/**
+ * What the page shows or names in English letters outside the catalogue's texts and the given
+ * data: its text, and the names and hints a screen reader reads of its elements.
+ */
 async function englishLeft(page: Page, data: string[]): Promise<string[]> {
-  const text = await page.evaluate(() => document.body.innerText);
+  const text = await page.evaluate(() => {
+    const said = [...document.body.querySelectorAll('[aria-label], [title], [placeholder]')].map(
+      (e) => ['aria-label', 'title', 'placeholder'].map((a) => e.getAttribute(a) ?? '').join('\n'),
+    );
+    return [document.body.innerText, ...said].join('\n');
+  });
   let rest = text.replace(/⟦[^⟧]*⟧/g, ' ');
   for (const d of data) rest = rest.split(d).join(' ');
   return rest.match(/[A-Za-z]{2,}[^\n]*/g) ?? [];

@@ -57,7 +57,8 @@ function ProgressFigures({ countingProvider }: { countingProvider: CountingProvi
     }),
     [],
   );
-  const percentText = useMemo(() => t('progress.percent', { percent: shown }), [shown]);
+  // The language's own percent sign and digits.
+  const percentText = useMemo(() => t('progress.percent', { share: shown / 100 }), [shown]);
   const roundLine = useMemo(
     () => t('progress.round', { n: done + 1, total: rounds }),
     [done, rounds],
