@@ -56,10 +56,7 @@ export class TTSService {
   announceCount(count: number, bundleNumber: number | null = null): Promise<void> {
     // The count alone is its digits, with no message to format on a tap's way.
     if (bundleNumber === null) return this._say(`${count}`, CUT_SHORT);
-    return this._say(
-      t('speech.bundle_count', { n: String(bundleNumber), count: String(count) }),
-      LATEST_WHOLE,
-    );
+    return this._say(t('speech.bundle_count', { n: bundleNumber, count }), LATEST_WHOLE);
   }
 
   private async _say(text: string, kind: SentenceKind): Promise<void> {
@@ -68,7 +65,7 @@ export class TTSService {
   }
 
   announceRoundComplete(round: number): Promise<void> {
-    return this.speak(t('speech.round_complete', { round: String(round) }));
+    return this.speak(t('speech.round_complete', { round }));
   }
 
   announceSessionComplete(): Promise<void> {
@@ -76,14 +73,14 @@ export class TTSService {
   }
 
   announceProgress(counted: number, total: number): Promise<void> {
-    return this.speak(t('speech.progress', { counted: String(counted), total: String(total) }));
+    return this.speak(t('speech.progress', { counted, total }));
   }
 
   announceCountsRemaining(remaining: number): Promise<void> {
-    return this.speak(t('speech.remaining', { remaining: String(remaining) }));
+    return this.speak(t('speech.remaining', { remaining }));
   }
 
   announceCountsCovered(covered: number): Promise<void> {
-    return this.speak(t('speech.covered', { covered: String(covered) }));
+    return this.speak(t('speech.covered', { covered }));
   }
 }

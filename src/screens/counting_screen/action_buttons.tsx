@@ -151,7 +151,7 @@ function TotalQuantityDialog({
     }
     if (!stillOpen.isOpen() || !isShown()) return;
     close();
-    showMessage(t('counting.total.updated', { value: String(value) }), MESSAGE_GREEN);
+    showMessage(t('counting.total.updated', { value }), MESSAGE_GREEN);
   };
 
   return (
@@ -164,10 +164,10 @@ function TotalQuantityDialog({
       notice={<MessageBar message={refusal.message} onClose={refusal.closeMessage} />}
     >
       <Typography sx={{ color: 'text.secondary' }}>
-        {t('counting.total.current', { total: String(session.totalQuantity) })}
+        {t('counting.total.current', { total: session.totalQuantity })}
       </Typography>
       <Typography sx={{ color: 'text.secondary' }}>
-        {t('counting.total.counted', { count: String(session.currentCount) })}
+        {t('counting.total.counted', { count: session.currentCount })}
       </Typography>
       <Box sx={{ mt: 2 }}>
         <DigitsTextField
