@@ -234,10 +234,10 @@ describe('session lifecycle', () => {
     expect(w.holder.currentSession!.currentCount).toBe(35);
     expect(w.holder.currentSession!.completedBundles).toBe(4);
     expect(shown(w.holder, 5).counts).toEqual([10, 10, 10, 5, 0]);
-    expect((await w.holder.readBundleCounts()).map((c) => c.toMap())).toEqual(
-      counts.map((c) => c.toMap()),
-    );
-    expect((await w.holder.getBundleRecord(3))?.toMap()).toEqual(counts[3]!.toMap());
+    // Counts stored in no lane are in the session's own.
+    const inLane = (c: BundleCount) => ({ ...c.toMap(), laneId: w.holder.currentLaneId });
+    expect((await w.holder.readBundleCounts()).map((c) => c.toMap())).toEqual(counts.map(inLane));
+    expect((await w.holder.getBundleRecord(3))?.toMap()).toEqual(inLane(counts[3]!));
     await expectInvariants(w.holder);
     expect(driver.statements.slice(writes).filter((sql) => !/^\s*SELECT/i.test(sql))).toEqual([]);
     expect((await db.getSession(session.id))!.currentCount).toBe(40);

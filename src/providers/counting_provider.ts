@@ -265,12 +265,7 @@ export class CountingProvider extends ChangeNotifier {
         createdAt: s.createdAt,
         completedAt: s.completedAt,
         pausedAt: s.pausedAt,
-        status:
-          s.currentCount >= newTotal
-            ? STATUS_COMPLETED
-            : s.status === STATUS_COMPLETED
-              ? STATUS_ACTIVE
-              : s.status,
+        status: s.currentCount >= newTotal ? STATUS_COMPLETED : s.status,
         currentCount: s.currentCount,
         completedBundles: s.completedBundles,
         details: s.details,

@@ -144,9 +144,10 @@ export class DatabaseService extends StoreReads {
     return deleted;
   }
 
+  /** Stores a count; one made in no lane goes to its session's lane (this phone's, or its first). */
   async createBundleCount(bundleCount: BundleCount): Promise<string> {
     const db = await this.database;
-    await db.insert(BUNDLE_COUNTS, bundleCount.toMap());
+    await db.batch(insertCount(bundleCount));
     this._wrote();
     return bundleCount.id;
   }
@@ -180,10 +181,7 @@ export class DatabaseService extends StoreReads {
     session: CountingSession,
   ): Promise<void> {
     const db = await this.database;
-    await db.batch(
-      [{ kind: 'insert', table: BUNDLE_COUNTS, values: bundleCount.toMap() }, sessionStep(session)],
-      TAP,
-    );
+    await db.batch([...insertCount(bundleCount), sessionStep(session)], TAP);
     this._wrote();
   }
 
@@ -219,8 +217,13 @@ export class DatabaseService extends StoreReads {
           table: BUNDLE_COUNTS,
           values: { count: change.count, countedAt: change.countedAt.toString() },
           options: {
-            where: `rowid = (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND laneId IS ? AND bundleIndex = ?)`,
-            whereArgs: [change.sessionId, change.laneId ?? null, change.bundleIndex],
+            where: `rowid = (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND laneId = coalesce(?, ${FIRST_LANE}) AND bundleIndex = ?)`,
+            whereArgs: [
+              change.sessionId,
+              change.laneId ?? null,
+              change.sessionId,
+              change.bundleIndex,
+            ],
           },
         },
         sessionStep(session),
@@ -247,8 +250,8 @@ export class DatabaseService extends StoreReads {
         kind: 'delete',
         table: BUNDLE_COUNTS,
         options: {
-          where: 'sessionId = ? AND laneId IS ? AND bundleIndex = ?',
-          whereArgs: [sessionId, laneId, bundleIndex],
+          where: `sessionId = ? AND laneId = coalesce(?, ${FIRST_LANE}) AND bundleIndex = ?`,
+          whereArgs: [sessionId, laneId, sessionId, bundleIndex],
         },
       },
       sessionStep(session),
@@ -266,6 +269,27 @@ export class DatabaseService extends StoreReads {
     ]);
     this._wrote();
   }
+}
+
+/** The lane a count of no lane belongs to (SQL value: the session's id). */
+const FIRST_LANE = `(SELECT id FROM ${LANES} WHERE sessionId = ? ORDER BY mine DESC, rowid LIMIT 1)`;
+
+/**
+ * The insert of a count; one made in no lane (by a test, or a caller of old) goes to its
+ * session's lane, this phone's or its first.
+ */
+function insertCount(bundleCount: BundleCount): BatchStep[] {
+  const values = bundleCount.toMap();
+  const insert: BatchStep = { kind: 'insert', table: BUNDLE_COUNTS, values };
+  if (values.laneId !== null) return [insert];
+  return [
+    insert,
+    {
+      kind: 'execute',
+      sql: `UPDATE ${BUNDLE_COUNTS} SET laneId = ${FIRST_LANE} WHERE id = ? AND laneId IS NULL`,
+      args: [values.sessionId, values.id],
+    },
+  ];
 }
 
 /** The session's row written in place; see updateSession for why the key is left out. */

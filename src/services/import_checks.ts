@@ -9,6 +9,7 @@ import { firstRow, run, sql, type Sql } from '../platform/sqlite/sql';
 import {
   BUNDLE_COUNTS,
   DATABASE_VERSION,
+  LANES,
   SESSIONS,
   TABLE_VALUES,
   tableColumns,
@@ -46,6 +47,8 @@ const MAX_EXACT = Number.MAX_SAFE_INTEGER;
 export const PLAN = sql.ident('temp', 'import_plan');
 /** Each session of the file with the sum of its counts. */
 export const COUNTED = sql.ident('temp', 'import_counted');
+/** Each lane of the file with its session: built as the lanes are checked. */
+export const LANE_OF = sql.ident('temp', 'import_lanes');
 
 /** A table of the file. */
 export function fileTable(name: TableName): Sql {
@@ -247,6 +250,16 @@ const COUNT_ORDER = checkedInOrder(TABLE_VALUES[BUNDLE_COUNTS], [
   'bundleIndex',
   'roundIndex',
   'countedAt',
+  'laneId',
+]);
+
+const LANE_ORDER = checkedInOrder(TABLE_VALUES[LANES], [
+  'id',
+  'sessionId',
+  'label',
+  'mine',
+  'user',
+  'planEdits',
 ]);
 
 /** The columns of `name` in a file of `version` (checked to be one Tobrin has made). */
@@ -258,6 +271,7 @@ function columnsOf(name: TableName, version: number): readonly string[] {
 
 const s = (column: string) => sql.ident('s', column);
 const c = (column: string) => sql.ident('c', column);
+const l = (column: string) => sql.ident('l', column);
 const p = (column: string) => sql.ident('p', column);
 
 /**
@@ -269,6 +283,12 @@ const p = (column: string) => sql.ident('p', column);
  */
 const COUNT_RELATED = {
   sessionId: [[sql`${p('id')} IS NOT NULL`, says('belongs to no session in the file')]],
+  laneId: [
+    [
+      sql`EXISTS (SELECT 1 FROM ${LANE_OF} WHERE id = ${c('laneId')} AND sessionId = ${c('sessionId')})`,
+      says('is in a lane its session does not have'),
+    ],
+  ],
   roundIndex: [
     [
       sql`(typeof(${c('roundIndex')}) = 'integer' AND ${c('roundIndex')} = ${c('bundleIndex')} / ${p('bundlesPerRound')})`,
@@ -276,6 +296,47 @@ const COUNT_RELATED = {
     ],
   ],
 } satisfies Readonly<Record<string, readonly Rule[]>>;
+
+const LANE_RELATED = {
+  sessionId: [
+    [
+      sql`EXISTS (SELECT 1 FROM ${PLAN} WHERE id = ${l('sessionId')})`,
+      says('belongs to no session in the file'),
+    ],
+  ],
+} satisfies Readonly<Record<string, readonly Rule[]>>;
+
+const LANE_RULES: readonly Rule[] = [
+  [sql`${l('mine')} IN (0, 1)`, says('is not marked as this phone’s lane or another’s')],
+  [sql`json_valid(${l('planEdits')})`, says('has plan changes that are not JSON')],
+];
+
+/**
+ * Every lane row keeps the rules, no id appears twice, and each lane is of a session of the
+ * file. A file from before lanes has none: each of its sessions becomes one lane as it is stored.
+ */
+export async function checkLanes(db: Database, version: number): Promise<void> {
+  await run(db, sql`DROP TABLE IF EXISTS ${LANE_OF}`);
+  await run(db, sql`CREATE TABLE ${LANE_OF} (id TEXT PRIMARY KEY, sessionId TEXT NOT NULL)`);
+  const have = tableColumns(version)?.get(LANES);
+  if (!have) return;
+  const rules = [
+    ...rowRules(TABLE_VALUES[LANES], LANE_ORDER, have, l, LANE_RELATED),
+    ...LANE_RULES,
+  ];
+  const lanes = fileTable(LANES);
+  const bad = await firstRow(
+    db,
+    sql`SELECT position, id, fault FROM (SELECT l.rowid AS r, CAST(l.rowid AS TEXT) AS position, ${shownId(l('id'))} AS id, ${faultOf(rules)} AS fault FROM ${lanes} l) WHERE fault IS NOT NULL ORDER BY r LIMIT 1`,
+  );
+  if (bad) refuse(`${named('lane', bad)} ${String(bad['fault'])}`);
+  const twice = await firstRow(
+    db,
+    sql`SELECT ${shownId(sql.ident('id'))} AS id FROM ${lanes} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
+  );
+  if (twice) refuse(`lane ${String(twice['id'])} appears twice`);
+  await run(db, sql`INSERT INTO ${LANE_OF} SELECT id, sessionId FROM ${lanes}`);
+}
 
 /** An id as a message names it: short, and all of it up to there, NULs included. */
 function shownId(column: Sql): Sql {
@@ -374,7 +435,10 @@ export async function checkCountStep(
  * What holds across the counts: no id or bundle twice, and each session's counts adding up
  * to no more than its total. Keeps each session's sum for storing it as its running count.
  */
-export async function checkCountTotals(db: Database): Promise<void> {
+export async function checkCountTotals(
+  db: Database,
+  version: number = DATABASE_VERSION,
+): Promise<void> {
   const counts = fileTable(BUNDLE_COUNTS);
   const twice = await firstRow(
     db,
@@ -383,7 +447,7 @@ export async function checkCountTotals(db: Database): Promise<void> {
   if (twice) refuse(`bundle count ${String(twice['id'])} appears twice`);
   const again = await firstRow(
     db,
-    sql`SELECT sessionId, bundleIndex FROM ${counts} GROUP BY sessionId, bundleIndex HAVING count(*) > 1 LIMIT 1`,
+    sql`SELECT sessionId, bundleIndex FROM ${counts} GROUP BY sessionId, ${laneOf(version)}, bundleIndex HAVING count(*) > 1 LIMIT 1`,
   );
   if (again) {
     refuse(
@@ -406,9 +470,11 @@ export async function checkCountTotals(db: Database): Promise<void> {
     db,
     sql`INSERT INTO ${COUNTED} SELECT sessionId, sum(count) FROM ${counts} GROUP BY sessionId`,
   );
+  // Phones counting lanes of one session apart may pass its total between them: that is kept
+  // and shown, never dropped. One phone alone never passes it.
   const over = await firstRow(
     db,
-    sql`SELECT p.id, k.counted, p.totalQuantity FROM ${COUNTED} k JOIN ${PLAN} p ON p.id = k.id WHERE k.counted > p.totalQuantity LIMIT 1`,
+    sql`SELECT p.id, k.counted, p.totalQuantity FROM ${COUNTED} k JOIN ${PLAN} p ON p.id = k.id WHERE k.counted > p.totalQuantity AND (SELECT count(*) FROM ${LANE_OF} WHERE sessionId = p.id) < 2 LIMIT 1`,
   );
   if (over) {
     refuse(
@@ -417,8 +483,16 @@ export async function checkCountTotals(db: Database): Promise<void> {
   }
 }
 
+/** A count's lane in a file of `version`: one per session in a file from before lanes. */
+function laneOf(version: number): Sql {
+  return tableColumns(version)?.get(BUNDLE_COUNTS)?.includes('laneId')
+    ? sql.ident('laneId')
+    : sql`NULL`;
+}
+
 /** Drops what the checks built. */
 export async function dropCheckTables(db: Database): Promise<void> {
+  await run(db, sql`DROP TABLE IF EXISTS ${LANE_OF}`);
   await run(db, sql`DROP TABLE IF EXISTS ${PLAN}`);
   await run(db, sql`DROP TABLE IF EXISTS ${COUNTED}`);
 }

@@ -182,6 +182,8 @@ const INDEXES: readonly Index[] = [
     where: ODD_COUNT,
     added: 3,
   },
+  // A session's lanes, for the counting screen and the cascade of a deleted session.
+  { name: 'lanes_by_session', table: LANES, columns: 'sessionId', added: 6 },
   // A lane's counts in bundle order: what the counting grid of a phone reads.
   {
     name: 'bundle_counts_by_lane',

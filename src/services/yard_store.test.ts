@@ -10,9 +10,9 @@ import { LocalDateTime } from '../platform/local_date_time';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
 import type { DatabaseService } from './database_service';
 import { resetDatabaseForTesting } from '../test/reset_database';
-import { SESSION_ITSELF } from './schema';
+import { LANE_ITSELF, SESSION_ITSELF } from './schema';
 import { createBackup, importBackup } from './backup_service';
-import { YardStore, type YardCount, type YardSession } from './yard_store';
+import { YardStore, type YardCount, type YardLane, type YardSession } from './yard_store';
 
 const at = (text: string) => LocalDateTime.parse(text);
 
@@ -44,11 +44,29 @@ function yardSession(id: string, user = 'ann', paused = false): YardSession {
   return { user, phone: 'phone-a', row, paused };
 }
 
-function yardCount(sessionId: string, bundleIndex: number, user = 'ann', value = 10): YardCount {
-  return { user, row: count(sessionId, bundleIndex, value).toMap() };
+/** The lane `user` counts in the session from their phone. */
+function yardLane(sessionId: string, user = 'ann'): YardLane {
+  return { user, sessionId, laneId: `${sessionId}-${user}`, label: null, planEdits: '{}' };
 }
 
-const NOTHING = { sessions: [], counts: [], removedCounts: [], removedSessions: [] };
+function yardCount(
+  sessionId: string,
+  bundleIndex: number,
+  user = 'ann',
+  value = 10,
+  laneId = `${sessionId}-ann`,
+): YardCount {
+  return { user, row: { ...count(sessionId, bundleIndex, value).toMap(), laneId } };
+}
+
+const NOTHING = {
+  sessions: [],
+  lanes: [],
+  counts: [],
+  removedCounts: [],
+  removedLanes: [],
+  removedSessions: [],
+};
 
 let service: DatabaseService;
 let driver: MemoryDriver;
@@ -88,7 +106,7 @@ describe('the outbox', () => {
     await service.createSession(s1);
     await tap(s1, 0);
     await yard.startQueueing();
-    expect(await queued()).toEqual([`s1:${SESSION_ITSELF}`, 's1:0']);
+    expect(await queued()).toEqual([`s1:${SESSION_ITSELF}`, `s1:${LANE_ITSELF}`, 's1:0']);
     await yard.take((await yard.pending(10)).map((e) => e.seq));
 
     // A tap queues its bundle alone: the running count is the yard's to work out.
@@ -139,6 +157,7 @@ describe("the yard's documents applied", () => {
     const changes = {
       ...NOTHING,
       sessions: [yardSession('theirs')],
+      lanes: [yardLane('theirs')],
       counts: [0, 1, 2].map((i) => yardCount('theirs', i)),
     };
     await yard.apply(changes);
@@ -148,13 +167,15 @@ describe("the yard's documents applied", () => {
     expect(stored?.completedAt?.toString()).toBe('2024-05-01T09:02:00.000');
     expect(await service.getBundleCounts('theirs')).toHaveLength(3);
     expect(await yard.pendingCount()).toBe(0);
-    expect(await yard.origins()).toEqual(new Map([['theirs', { user: 'ann', phone: 'phone-a' }]]));
+    expect(await yard.origins()).toEqual(
+      new Map([['theirs', { user: 'ann', phone: 'phone-a', joined: false }]]),
+    );
 
     // An uncount from the yard reopens it; a paused plan stays paused below the total.
     await yard.apply({
       ...NOTHING,
       sessions: [yardSession('theirs', 'ann', true)],
-      removedCounts: [{ sessionId: 'theirs', bundleIndex: 2 }],
+      removedCounts: [{ sessionId: 'theirs', laneId: 'theirs-ann', bundleIndex: 2 }],
     });
     expect(await service.getSession('theirs')).toMatchObject({
       currentCount: 20,
@@ -164,16 +185,24 @@ describe("the yard's documents applied", () => {
   });
 
   it.each([
+    ['a session of this phone', { ...NOTHING, sessions: [yardSession('mine')] }],
     [
-      'a session of this phone',
-      { ...NOTHING, sessions: [yardSession('mine')], counts: [yardCount('mine', 0)] },
+      "a count into this phone's own lane",
+      { ...NOTHING, counts: [yardCount('mine', 0, 'ann', 10, 'own')] },
     ],
     [
-      'a count of one user in a session of another',
-      { ...NOTHING, sessions: [yardSession('theirs')], counts: [yardCount('theirs', 0, 'bob')] },
+      "a count of one user into another's lane",
+      {
+        ...NOTHING,
+        sessions: [yardSession('theirs')],
+        lanes: [yardLane('theirs')],
+        counts: [yardCount('theirs', 0, 'bob')],
+      },
     ],
     ['the removal of a session of this phone', { ...NOTHING, removedSessions: ['mine'] }],
   ])('never writes %s', async (_case, changes) => {
+    const db = await service.database;
+    await db.execute(`UPDATE lanes SET id = 'own' WHERE sessionId = 'mine'`);
     await yard.apply(changes);
     expect(await service.getSession('mine')).toMatchObject({ currentCount: 0 });
     expect(await service.getBundleCounts('mine')).toEqual([]);
@@ -184,6 +213,7 @@ describe("the yard's documents applied", () => {
     await yard.apply({
       ...NOTHING,
       sessions: [yardSession('theirs')],
+      lanes: [yardLane('theirs')],
       counts: [yardCount('theirs', 0)],
     });
     await yard.stopQueueing();
@@ -197,6 +227,7 @@ describe("the yard's documents applied", () => {
     await yard.apply({
       ...NOTHING,
       sessions: [yardSession('theirs')],
+      lanes: [yardLane('theirs')],
       counts: [yardCount('theirs', 0)],
     });
     await tap(session('mine'), 0);
@@ -205,7 +236,8 @@ describe("the yard's documents applied", () => {
       { sessionId: 'mine', bundleIndex: 0 },
       { sessionId: 'theirs', bundleIndex: 0 },
     ]);
-    expect(counts).toEqual([count('mine', 0).toMap()]);
+    const [lane] = await service.readLanes('mine');
+    expect(counts).toEqual([{ ...count('mine', 0).toMap(), laneId: lane?.id }]);
   });
 });
 
