@@ -120,8 +120,22 @@ export function joinCode(sessionId: string): string {
   return `${hex.slice(0, 4)}-${hex.slice(4)}`;
 }
 
-/** The start of a session's id from a code as typed ("3f9a 12c4", "3F9A-12C4"); null if not one. */
+const QR_PREFIX = 'tobrin-session:';
+
+/** What a session's QR code holds: its whole id, so a scan finds it whatever shares its code. */
+export function sessionQrText(sessionId: string): string {
+  return `${QR_PREFIX}${sessionId}`;
+}
+
+/**
+ * The start of a session's id from a code as typed ("3f9a 12c4", "3F9A-12C4"), or the whole id
+ * from a scanned QR code; null if it is neither.
+ */
 export function codePrefix(typed: string): string | null {
+  if (typed.startsWith(QR_PREFIX)) {
+    const id = typed.slice(QR_PREFIX.length);
+    return /^[0-9a-f-]{36}$/.test(id) ? id : null;
+  }
   const hex = typed.replace(/[\s-]/g, '').toLowerCase();
   return /^[0-9a-f]{8}$/.test(hex) ? hex : null;
 }

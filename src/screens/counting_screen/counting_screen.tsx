@@ -42,6 +42,8 @@ import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { COUNTING_BODY, SIDEWAYS_QUERY } from './counting_layout';
 import { useCountingKeys } from './use_counting_keys';
 import { useYardRefresh } from './use_yard_refresh';
+import { _AddPhoneDialog } from './add_phone_dialog';
+import { _LaneLine } from './lane_line';
 import { PAUSED_REFUSAL } from './counting_messages';
 import { _DetailsDialog } from './details_dialog';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
@@ -204,7 +206,16 @@ export function CountingScreen() {
   // A session counted on another phone of the yard is shown, never counted here.
   const yard = useLookup(YardProvider);
   const origin = useSelect(yard, (y) => (openId === null ? null : y.originOf(openId)));
-  const readOnly = origin !== null;
+  // A phone that joined it counts its own lane of it.
+  const readOnly = origin !== null && !origin.joined;
+  const inYard = useSelect(yard, (y) => y.account !== null);
+  const [addPhone, setAddPhone] = useState<{ open: boolean; key: number } | null>(null);
+  const closeAddPhone = useCallback(() => setAddPhone((d) => (d ? { ...d, open: false } : d)), []);
+  const releaseAddPhoneEntry = useBackDismiss(addPhone?.open ?? false, closeAddPhone);
+  const showAddPhone = useCallback(
+    () => setAddPhone((d) => ({ open: true, key: (d?.key ?? 0) + 1 })),
+    [],
+  );
   useYardRefresh(yard, countingProvider, openId, readOnly);
   const title = useSelect(countingProvider, sessionTitle);
   const status = useSelect(countingProvider, sessionStatus);
@@ -356,7 +367,7 @@ export function CountingScreen() {
       />
       <Body>
         <Box className="main">
-          {origin !== null && (
+          {readOnly && origin !== null && (
             <Alert severity="info" role="status" icon={false} sx={{ borderRadius: 0 }}>
               Counted on {origin.user}&apos;s phone
             </Alert>
@@ -374,6 +385,10 @@ export function CountingScreen() {
         <Box className="side">
           <Box className="progress">
             <_ProgressHeader countingProvider={countingProvider} />
+            <_LaneLine
+              countingProvider={countingProvider}
+              onAddPhone={readOnly ? null : showAddPhone}
+            />
           </Box>
           {!readOnly && (
             <>
@@ -407,6 +422,21 @@ export function CountingScreen() {
           onClose={() => {
             closeTotalDialog();
             releaseTotalBackEntry();
+          }}
+        />
+      )}
+      {addPhone && (
+        <_AddPhoneDialog
+          key={addPhone.key}
+          open={addPhone.open}
+          countingProvider={countingProvider}
+          inYard={inYard}
+          ownLabel={countingProvider.lanes.find((l) => l.mine)?.label ?? null}
+          isShown={isShown}
+          showMessage={showMessage}
+          onClose={() => {
+            closeAddPhone();
+            releaseAddPhoneEntry();
           }}
         />
       )}

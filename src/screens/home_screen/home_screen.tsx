@@ -12,6 +12,8 @@ import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
+import GroupAddOutlinedIcon from '@mui/icons-material/GroupAddOutlined';
+import { _JoinSessionDialog } from './join_session_dialog';
 import { useNavigate } from 'react-router';
 import { tallyFiles } from '../../export/tally_files';
 import type { CountingSession } from '../../models/counting_session';
@@ -73,6 +75,10 @@ export function HomeScreen() {
   // The tally sheet opens on this phone first: in its display.
   const { display } = useColours();
   const [toDelete, setToDelete] = useState<StoredSession | null>(null);
+  const inYard = useSelect(yard, (y) => y.account !== null);
+  const [joining, setJoining] = useState<{ open: boolean; key: number } | null>(null);
+  const closeJoining = useCallback(() => setJoining((j) => (j ? { ...j, open: false } : j)), []);
+  const releaseJoiningEntry = useBackDismiss(joining?.open ?? false, closeJoining);
 
   useLayoutEffect(() => {
     state.shown();
@@ -135,6 +141,22 @@ export function HomeScreen() {
   // The same functions from one drawing to the next, so that cards a keystroke leaves in view
   // are not drawn again.
   const refresh = useCallback(() => void state._loadSessions(), [state]);
+  const joined = useCallback(
+    (sessionId: string) => {
+      closeJoining();
+      releaseJoiningEntry();
+      void (async () => {
+        try {
+          await counting.loadSession(sessionId);
+        } catch {
+          if (isMounted()) fail(t('home.open_failed'));
+          return;
+        }
+        if (isMounted()) go('counting', '/counting');
+      })();
+    },
+    [closeJoining, releaseJoiningEntry, counting, isMounted, fail, go],
+  );
   const openCard = useCallback((s: CountingSession) => void openSession(s), [openSession]);
   const shareCard = useCallback((s: CountingSession) => void shareTally(s), [shareTally]);
 
@@ -246,6 +268,16 @@ export function HomeScreen() {
                 </Box>
               </Button>
             )}
+            {inYard && (
+              <IconButton
+                aria-label={t('lanes.join')}
+                title={t('lanes.join')}
+                size="large"
+                onClick={() => setJoining((j) => ({ open: true, key: (j?.key ?? 0) + 1 }))}
+              >
+                <GroupAddOutlinedIcon />
+              </IconButton>
+            )}
             <IconButton
               aria-label={t('home.summary')}
               title={t('home.summary')}
@@ -290,6 +322,18 @@ export function HomeScreen() {
           <AddIcon sx={{ mr: 1 }} />
           {t('home.new_session')}
         </Fab>
+      )}
+      {joining && (
+        <_JoinSessionDialog
+          key={joining.key}
+          open={joining.open}
+          yard={yard}
+          onJoined={joined}
+          onClose={() => {
+            closeJoining();
+            releaseJoiningEntry();
+          }}
+        />
       )}
       <DeleteSessionDialog
         open={toDelete !== null}

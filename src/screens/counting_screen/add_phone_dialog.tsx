@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import type { CountingProvider } from '../../providers/counting_provider';
+import { joinCode, sessionQrText } from '../../sync/yard_documents';
+import { FormDialog } from '../shared/form_dialog';
+import { LaneNameField, laneLabelOf } from '../shared/lane_name_field';
+import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
+import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { t } from '../../i18n/language';
+import { SessionQr } from './session_qr';
+
+/**
+ * "Add a phone": the code and QR code another phone of the yard joins the open session by, and
+ * this phone's own lane's name. Without a yard there is no way for the phones to meet: it says so.
+ */
+function AddPhoneDialog({
+  open,
+  countingProvider,
+  inYard,
+  ownLabel,
+  isShown,
+  showMessage,
+  onClose,
+}: {
+  open: boolean;
+  countingProvider: CountingProvider;
+  inYard: boolean;
+  ownLabel: string | null;
+  isShown: () => boolean;
+  showMessage: ShowMessage;
+  onClose: () => void;
+}) {
+  const [label, setLabel] = useState(ownLabel ?? t('lanes.left'));
+  const sessionId = countingProvider.currentSession?.id ?? '';
+  const done = async () => {
+    try {
+      if (laneLabelOf(label) !== ownLabel) await countingProvider.setLaneLabel(laneLabelOf(label));
+    } catch {
+      if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      return;
+    }
+    onClose();
+  };
+  return (
+    <FormDialog
+      open={open}
+      title={t('lanes.add_phone')}
+      submitLabel={t('lanes.done')}
+      onSubmit={() => void done()}
+      onClose={onClose}
+    >
+      {inYard ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <SessionQr text={sessionQrText(sessionId)} label={t('lanes.add_phone.qr')} />
+          <Typography variant="caption">{t('lanes.add_phone.code')}</Typography>
+          <Typography
+            data-testid="join-code"
+            sx={{ fontSize: 32, fontWeight: 700, letterSpacing: 2, fontFamily: 'monospace' }}
+          >
+            {joinCode(sessionId)}
+          </Typography>
+          <Typography sx={{ fontSize: 15 }}>{t('lanes.add_phone.body')}</Typography>
+        </Box>
+      ) : (
+        <Typography sx={{ fontSize: 15, mb: 2 }}>{t('lanes.add_phone.no_yard')}</Typography>
+      )}
+      <Box sx={{ mt: 2 }}>
+        <LaneNameField label={t('lanes.own')} value={label} onChange={setLabel} />
+      </Box>
+    </FormDialog>
+  );
+}
+
+export const _AddPhoneDialog = AddPhoneDialog;
