@@ -2,7 +2,13 @@
 // lane; each phone that joins it counts in a lane of its own, so two phones never claim the same
 // bundle and never write the same count.
 import { optional, related, rowReader, text, whole, type ColumnsOf, type RowMap } from './columns';
-import { ID } from './counting_session';
+import {
+  DETAIL_MAX_LENGTHS,
+  DIRECTIONS,
+  GOODS_DESCRIPTION_MAX_LENGTH,
+  ID,
+  type Direction,
+} from './counting_session';
 
 /** The longest lane name: "Left side", "Right side" or the loader's name. */
 export const LANE_LABEL_MAX_LENGTH = 60;
@@ -69,7 +75,27 @@ export function readLane(map: RowMap): LaneRow {
   return readLaneRow(map);
 }
 
-/** The edits of a lane's JSON text; nothing for a text that is not one the app writes. */
+/** Whether `value` is one the session's field can take, as the form would have left it. */
+function fitsField(field: PlanField, value: unknown): boolean {
+  if (field === 'totalQuantity') {
+    return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  }
+  if (field === 'goodsDescription') {
+    return (
+      typeof value === 'string' &&
+      value.trim() !== '' &&
+      value.length <= GOODS_DESCRIPTION_MAX_LENGTH
+    );
+  }
+  if (value === null) return true;
+  if (field === 'direction') return DIRECTIONS.includes(value as Direction);
+  return typeof value === 'string' && [...value].length <= DETAIL_MAX_LENGTHS[field];
+}
+
+/**
+ * The edits of a lane's JSON text; nothing for a text that is not one the app writes, and no
+ * edit whose value its field cannot take (another phone's document is not trusted).
+ */
 export function parsePlanEdits(json: string): PlanEdits {
   try {
     const parsed: unknown = JSON.parse(json);
@@ -77,7 +103,7 @@ export function parsePlanEdits(json: string): PlanEdits {
     const edits: Partial<Record<PlanField, PlanEdit>> = {};
     for (const field of PLAN_FIELDS) {
       const edit = (parsed as Record<string, unknown>)[field] as Partial<PlanEdit> | undefined;
-      if (edit && typeof edit.at === 'string' && 'value' in edit) {
+      if (edit && typeof edit.at === 'string' && 'value' in edit && fitsField(field, edit.value)) {
         edits[field] = { value: edit.value ?? null, at: edit.at };
       }
     }

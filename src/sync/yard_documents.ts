@@ -109,9 +109,13 @@ export function docRange(
   return { startkey: `${kind}:${sessionId}:`, endkey: `${kind}:${sessionId}:\ufff0` };
 }
 
-/** The first and last id of a session's count documents, for a range read. */
-export function countDocRange(sessionId: string): { startkey: string; endkey: string } {
-  return docRange('count', sessionId);
+/** The first and last id of a lane's count documents, for a range read. */
+export function laneCountRange(
+  sessionId: string,
+  laneId: string,
+): { startkey: string; endkey: string } {
+  const start = `count:${sessionId}:${laneId}:`;
+  return { startkey: start, endkey: `${start}\ufff0` };
 }
 
 /** The short code a session is joined by: the first 8 hex digits of its id, in two groups. */

@@ -14,6 +14,7 @@ import {
   codePrefix,
   countDocument,
   docRange,
+  laneCountRange,
   laneDocument,
   removedCount,
   removedLane,
@@ -416,6 +417,15 @@ export class YardSync {
           });
           for (const row of range.rows) if (row.doc) docs.push(row.doc as Doc);
         }
+      }
+      // A lane that arrives brings its counts that came before it.
+      const newLanes = docs.filter((d) => d.type === 'lane' && d.phone !== this._account.phone);
+      for (const lane of newLanes) {
+        const range = await this._local.allDocs({
+          ...laneCountRange(String(lane.sessionId), String(lane.laneId)),
+          include_docs: true,
+        });
+        for (const row of range.rows) if (row.doc) docs.push(row.doc as Doc);
       }
       const { changes, unread } = changesFrom(docs, this._account.phone);
       const any = Object.values(changes).some((list: readonly unknown[]) => list.length > 0);
