@@ -1,7 +1,14 @@
 // Two loaders, one truck: one session counted from two phones, each in a lane of its own, with
 // the yard's in-memory server between them; both go offline and come back.
 import { expect, test, type Page } from '@playwright/test';
-import { box, createSessionByForm, longPress, screenshot, stats } from './fixtures/counting';
+import {
+  box,
+  createSessionByForm,
+  longPress,
+  screenshot,
+  stats,
+  uncountByLongPress,
+} from './fixtures/counting';
 import { expectAccessible } from './fixtures/screens';
 import { joinYard, phone, startYard, syncLine, yardDocuments, type Yard } from './fixtures/yard';
 
@@ -171,3 +178,145 @@ test('two phones count one truck offline, each in its own lane, and agree on 105
     await expect(p.page.getByTestId('session-card')).toHaveCount(1);
   }
 });
+
+/** The yard's count documents of a session, and whether any is in conflict. */
+async function yardCounts(sessionId: string) {
+  const docs = await yardDocuments(yard);
+  return {
+    counts: docs.filter((d) => d.type === 'count' && d.sessionId === sessionId),
+    conflicts: docs.filter((d) => d._conflicts !== undefined),
+  };
+}
+
+async function changeTotal(page: Page, total: number): Promise<void> {
+  await page.getByRole('button', { name: 'Edit Total Quantity' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('New Total Quantity').fill(String(total));
+  await dialog.getByRole('button', { name: 'Update' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+interface LaneCase {
+  readonly name: string;
+  /** What the two phones do while both are offline. */
+  readonly offline: (a: Phone, b: Phone) => Promise<void>;
+  /** What both phones show once online again, as counted pieces and the lane line. */
+  readonly counted: string;
+  readonly line: string;
+  /** "Over by {E}" when the lanes passed the total between them. */
+  readonly over: string | null;
+  readonly total: number;
+  /** The count documents the yard ends with, one per counted bundle of either lane. */
+  readonly documents: number;
+  /** Something only this case does once both are back online. */
+  readonly online?: (a: Phone, b: Phone) => Promise<void>;
+}
+
+const CASES: readonly LaneCase[] = [
+  {
+    name: 'both pass the total offline: nothing is dropped, both say by how much',
+    offline: async (a, b) => {
+      await tapBoxes(a.page, 1, 6);
+      await tapBoxes(b.page, 1, 6);
+    },
+    counted: '120',
+    line: 'Left side 60 · Right side 60',
+    over: 'Over by 15',
+    total: 105,
+    documents: 12,
+  },
+  {
+    name: 'an uncount then a recount offline revise the same document',
+    offline: async (_a, b) => {
+      await tapBoxes(b.page, 1, 3);
+      await uncountByLongPress(b.page, 3);
+      await expect(box(b.page, 3)).toHaveAccessibleName('Bundle 3, next');
+      await countOdd(b.page, 3, 7);
+    },
+    counted: '27',
+    line: 'Left side 0 · Right side 27',
+    over: null,
+    total: 105,
+    documents: 3,
+  },
+  {
+    name: 'a double tap offline stores one count',
+    offline: async (a) => {
+      await box(a.page, 1).dblclick();
+      await expect(box(a.page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
+      await tapBoxes(a.page, 2, 2);
+    },
+    counted: '20',
+    line: 'Left side 20 · Right side 0',
+    over: null,
+    total: 105,
+    documents: 2,
+  },
+  {
+    name: 'the total changed on both phones offline: the later change wins, the counts stay',
+    offline: async (a, b) => {
+      await tapBoxes(a.page, 1, 6);
+      await tapBoxes(b.page, 1, 5);
+      await changeTotal(a.page, 120);
+      await changeTotal(b.page, 100);
+    },
+    counted: '110',
+    line: 'Left side 60 · Right side 50',
+    over: 'Over by 10',
+    total: 100,
+    documents: 11,
+  },
+  {
+    name: 'a reload mid-sync loses nothing and sends nothing twice',
+    offline: async (a, b) => {
+      await tapBoxes(a.page, 1, 2);
+      await tapBoxes(b.page, 1, 4);
+    },
+    online: async (_a, b) => {
+      // Back in reach and reloaded at once, while its changes are on their way.
+      await b.page.waitForTimeout(150);
+      await b.page.reload();
+      await reopen(b);
+    },
+    counted: '60',
+    line: 'Left side 20 · Right side 40',
+    over: null,
+    total: 105,
+    documents: 6,
+  },
+];
+
+for (const c of CASES) {
+  test(c.name, async ({ browser }) => {
+    const { a, b, sessionId } = await twoPhonesOnOneTruck(browser);
+    await offline(true, a, b);
+    await c.offline(a, b);
+    await offline(false, a, b);
+    await c.online?.(a, b);
+    for (const p of [a, b]) {
+      await expect
+        .poll(async () => (await stats(p.page)).counted, { timeout: 20_000 })
+        .toBe(c.counted);
+      await expect(laneLine(p.page)).toHaveText(c.line, { timeout: 20_000 });
+      if (c.over === null) await expect(p.page.getByTestId('over-line')).toHaveCount(0);
+      else await expect(p.page.getByTestId('over-line')).toHaveText(c.over);
+      await expect
+        .poll(async () => (await sessionRow(p.page, sessionId))?.totalQuantity, {
+          timeout: 20_000,
+        })
+        .toBe(c.total);
+    }
+    if (c.over !== null) await screenshot(a.page, 'lanes_over');
+    await expect
+      .poll(async () => (await yardCounts(sessionId)).counts.length, { timeout: 20_000 })
+      .toBe(c.documents);
+    const { conflicts } = await yardCounts(sessionId);
+    expect(conflicts).toEqual([]);
+    for (const p of [a, b]) {
+      const stored = await storedCounts(p.page, sessionId);
+      expect(stored).toHaveLength(c.documents);
+      // Each lane's bundles run from the first without a gap.
+      for (const lane of indicesByLane(stored)) expect(lane).toEqual(lane.map((_, i) => i));
+    }
+  });
+}
