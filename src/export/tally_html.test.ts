@@ -2,7 +2,8 @@ import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, tallyHtml } from './tally_html';
 import { sampleCounts, sampleSession } from '../test/tally_test_support';
-import { DIRECTION_OFFLOADING, normaliseDetails } from '../models/counting_session';
+import { BundleCount, DIRECTION_OFFLOADING, normaliseDetails } from '../models/counting_session';
+import { LocalDateTime } from '../platform/local_date_time';
 
 function parse(html: string): Document {
   const window = new Window();
@@ -27,6 +28,44 @@ const TRICKY = [
 ];
 
 describe('tallyHtml', () => {
+  it("lists each lane's bundles and signature beside the combined totals", () => {
+    const session = sampleSession({ totalQuantity: 40 });
+    const lane = (laneId: string, bundleIndex: number, count: number) =>
+      new BundleCount({
+        id: `${laneId}-${bundleIndex}`,
+        sessionId: session.id,
+        bundleIndex,
+        roundIndex: 0,
+        count,
+        countedAt: LocalDateTime.parse(`2025-03-04T08:0${bundleIndex}:00.000`),
+        laneId,
+      });
+    const counts = [lane('L', 0, 10), lane('L', 1, 10), lane('R', 0, 10), lane('R', 1, 15)];
+    const doc = parse(
+      tallyHtml(session, counts, 'standard', [
+        { id: 'L', name: 'Left side', user: null },
+        { id: 'R', name: 'Right side', user: 'bob' },
+      ]),
+    );
+    expect(rows(doc, '.lanes tbody tr')).toEqual([
+      ['Left side', '2', '20'],
+      ['Right side', '2', '25'],
+    ]);
+    expect(rows(doc, '.lanes tfoot tr')).toEqual([['Total', '4', '45']]);
+    expect(rows(doc, '.rounds tfoot tr')).toEqual([['Total', '4', '45']]);
+    expect([...doc.querySelectorAll('[data-lane-bundles]')].map((p) => p.textContent)).toEqual([
+      'Left side: 1 (10), 2 (10)',
+      'Right side: 1 (10), 2 (15)',
+    ]);
+    expect(rows(doc, '.heading tr')).toContainEqual(['Over by', '5']);
+    const signatures = [...doc.querySelectorAll('.signature')].map((s) => s.textContent);
+    expect(signatures).toEqual([
+      'Counted by (Left side)',
+      'bobCounted by (Right side)',
+      'Received by',
+    ]);
+  });
+
   it('sums each round and the whole of the 105/10/5 session', () => {
     const session = sampleSession();
     const doc = parse(tallyHtml(session, sampleCounts(session)));

@@ -2,7 +2,7 @@
 import type { BundleCount, CountingSession } from '../models/counting_session';
 import type { Display } from '../display';
 import { DISPLAY_COLOURS, type DisplayColours } from '../palette';
-import { buildTallySheet } from './tally_sheet';
+import { buildTallySheet, type SheetLane } from './tally_sheet';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -44,11 +44,11 @@ const style = (display: Display) => `
   td { overflow-wrap: anywhere; }
   /* Labels take their own width, so that a date fits on one line beside them on a phone. */
   .heading th { width: 1%; white-space: nowrap; padding-right: 16px; color: var(--label); }
-  .rounds th, .rounds td, .differing th, .differing td { text-align: right; }
-  .rounds th:first-child, .rounds td:first-child, .differing th:first-child, .differing td:first-child { text-align: left; }
+  .rounds th, .rounds td, .lanes th, .lanes td, .differing th, .differing td { text-align: right; }
+  .rounds th:first-child, .rounds td:first-child, .lanes th:first-child, .lanes td:first-child, .differing th:first-child, .differing td:first-child { text-align: left; }
   .num { font-variant-numeric: tabular-nums; }
-  .rounds thead th, .differing thead th { border-bottom: 2px solid var(--strong-rule); }
-  .rounds tfoot th, .rounds tfoot td { border-top: 2px solid var(--strong-rule); border-bottom: 0; font-weight: 700; }
+  .rounds thead th, .lanes thead th, .differing thead th { border-bottom: 2px solid var(--strong-rule); }
+  .rounds tfoot th, .rounds tfoot td, .lanes tfoot th, .lanes tfoot td { border-top: 2px solid var(--strong-rule); border-bottom: 0; font-weight: 700; }
   .empty { text-align: left !important; color: var(--empty); }
   .differing-count { margin: 12px 0 0; font-weight: 600; }
   .differing td:last-child { font-weight: 700; }
@@ -89,8 +89,9 @@ export function tallyHtml(
   session: CountingSession,
   counts: readonly BundleCount[],
   display: Display = 'standard',
+  lanes: readonly SheetLane[] = [],
 ): string {
-  const sheet = buildTallySheet(session, counts);
+  const sheet = buildTallySheet(session, counts, lanes);
   const heading = sheet.heading
     .map((f) => {
       const value =
@@ -127,6 +128,44 @@ ${sheet.differing
 </table>
 </div>`;
   const countedBy = sheet.countedBy === null ? '' : escapeHtml(sheet.countedBy);
+  const laneNames = sheet.lanes.map((l) => l.name);
+  const laneTable =
+    sheet.lanes.length === 0
+      ? ''
+      : `<h2>Lanes</h2>
+<table class="lanes">
+<thead><tr><th scope="col">Lane</th><th scope="col">Bundles</th><th scope="col">Pieces</th></tr></thead>
+<tbody>
+${sheet.lanes
+  .map(
+    (l) =>
+      `<tr data-lane><td dir="auto">${escapeHtml(l.name)}</td>${num(l.bundles)}${num(l.pieces)}</tr>`,
+  )
+  .join('\n')}
+</tbody>
+<tfoot><tr data-total><th scope="row">Total</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
+</table>
+${laneNames
+  .map((name) => {
+    const bundles = sheet.rows.filter((r) => r.lane === name);
+    const list = bundles.map((r) => `${String(r.bundle)} (${String(r.count)})`).join(', ');
+    return `<p class="lane-bundles" dir="auto" data-lane-bundles>${escapeHtml(name)}: ${list}</p>`;
+  })
+  .join('\n')}`;
+  // Each lane's loader signs for it; a session counted on one phone has the one line, as before.
+  const counters =
+    sheet.lanes.length === 0
+      ? [{ name: null, by: countedBy }]
+      : sheet.lanes.map((l) => ({
+          name: l.name,
+          by: l.countedBy === null ? '' : escapeHtml(l.countedBy),
+        }));
+  const counterLines = counters
+    .map(
+      ({ name, by }) =>
+        `<div class="signature"><span class="line" dir="auto" data-signature="counted">${by}</span><span class="label" dir="auto">Counted by${name === null ? '' : ` (${escapeHtml(name)})`}</span></div>`,
+    )
+    .join('\n');
   const goods = escapeHtml(session.goodsDescription);
   return `<!DOCTYPE html>
 <html lang="en">
@@ -154,10 +193,11 @@ ${rounds}
 </tbody>
 <tfoot><tr data-total><th scope="row">Total</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
 </table>
+${laneTable}
 <p class="differing-count">Bundles differing from plan: ${String(sheet.differing.length)}</p>
 ${differing}
 <section class="signatures" aria-label="Signatures">
-<div class="signature"><span class="line" dir="auto" data-signature="counted">${countedBy}</span><span class="label">Counted by</span></div>
+${counterLines}
 <div class="signature"><span class="line" data-signature="received"></span><span class="label">Received by</span></div>
 </section>
 </main>

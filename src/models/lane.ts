@@ -67,6 +67,8 @@ export interface LaneTotal {
   readonly id: string;
   readonly label: string | null;
   readonly mine: boolean;
+  /** The yard user who counts it from another phone; null for this phone's. */
+  readonly user: string | null;
   readonly counted: number;
   readonly bundles: number;
 }

@@ -160,7 +160,7 @@ export class CountingProvider extends ChangeNotifier {
         await DatabaseService.instance.createSession(session, laneId);
         this._open(session, new BundleTable(), {
           laneId,
-          lanes: [{ id: laneId, label: null, mine: true, counted: 0, bundles: 0 }],
+          lanes: [{ id: laneId, label: null, mine: true, user: null, counted: 0, bundles: 0 }],
         });
       } finally {
         this.notifyListeners();

@@ -385,7 +385,7 @@ export class StoreReads extends StoreConnection {
     const db = await this.database;
     const read = () =>
       db.rawQuery(
-        `SELECT l.id AS id, l.label AS label, l.mine AS mine,
+        `SELECT l.id AS id, l.label AS label, l.mine AS mine, l.user AS user,
            (SELECT count(*) FROM ${BUNDLE_COUNTS} c WHERE c.sessionId = l.sessionId AND c.laneId = l.id) AS bundles,
            (SELECT total(count) FROM ${BUNDLE_COUNTS} c WHERE c.sessionId = l.sessionId AND c.laneId = l.id) AS counted,
            EXISTS (SELECT 1 FROM ${BUNDLE_COUNTS} c WHERE c.sessionId = l.sessionId AND c.laneId IS NULL) AS loose
@@ -412,6 +412,7 @@ export class StoreReads extends StoreConnection {
       id: String(row['id']),
       label: typeof row['label'] === 'string' ? row['label'] : null,
       mine: row['mine'] === 1,
+      user: typeof row['user'] === 'string' ? row['user'] : null,
       bundles: Number(row['bundles']),
       counted: Number(row['counted']),
     }));

@@ -1,22 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
-import { PART_SEPARATOR } from '../../models/counting_session';
-import type { LaneTotal } from '../../models/lane';
 import { useSelect } from '../../platform/notifier';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { t } from '../../i18n/language';
-
-/** A lane as the screens name it: its name, or "Phone 2" by its place. */
-export function laneName(lane: LaneTotal, index: number): string {
-  return lane.label ?? t('lanes.unnamed', { number: index + 1 });
-}
-
-/** "Left 42 · Right 38": each lane's pieces, once the session has more than one; '' before. */
-export function lanesLine(lanes: readonly LaneTotal[]): string {
-  if (lanes.length < 2) return '';
-  return lanes
-    .map((lane, i) => t('lanes.line.part', { label: laneName(lane, i), count: lane.counted }))
-    .join(PART_SEPARATOR);
-}
+import { lanesLine } from '../shared/lane_names';
 
 const lineOf = (p: CountingProvider) => lanesLine(p.lanes);
 const excessOf = (p: CountingProvider) => {

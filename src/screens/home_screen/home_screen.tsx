@@ -14,6 +14,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import GroupAddOutlinedIcon from '@mui/icons-material/GroupAddOutlined';
 import { _JoinSessionDialog } from './join_session_dialog';
+import { sheetLanes } from '../shared/lane_names';
 import { useNavigate } from 'react-router';
 import { tallyFiles } from '../../export/tally_files';
 import type { CountingSession } from '../../models/counting_session';
@@ -120,8 +121,10 @@ export function HomeScreen() {
       try {
         let files: File[];
         try {
-          const counts = await DatabaseService.instance.getBundleCounts(session.id);
-          files = tallyFiles(session, counts, now(), display);
+          const db = DatabaseService.instance;
+          const counts = await db.getBundleCounts(session.id);
+          const lanes = sheetLanes(await db.readLanes(session.id));
+          files = tallyFiles(session, counts, now(), display, lanes);
         } catch {
           if (isMounted()) fail(t('home.sheet_failed'));
           return;
