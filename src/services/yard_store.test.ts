@@ -56,7 +56,8 @@ function yardCount(
   value = 10,
   laneId = `${sessionId}-ann`,
 ): YardCount {
-  return { user, row: { ...count(sessionId, bundleIndex, value).toMap(), laneId } };
+  const row = count(sessionId, bundleIndex, value).toMap();
+  return { user, row: { ...row, id: `${laneId}-c${bundleIndex}`, laneId } };
 }
 
 const NOTHING = {
@@ -251,5 +252,90 @@ describe('a backup of a phone in a yard', () => {
     const { service: fresh } = await resetDatabaseForTesting();
     expect(await importBackup(file)).toEqual({ imported: 1, present: 0 });
     expect((await fresh.getBundleCounts('s1')).map((c) => c.count)).toEqual([10]);
+  });
+});
+
+describe('a session counted in two lanes', () => {
+  const edits = (fields: Record<string, { value: string | number | null; at: string }>) =>
+    JSON.stringify(fields);
+
+  beforeEach(async () => {
+    await service.createSession(session('shared', 30), 'mine');
+    await yard.startQueueing();
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+  });
+
+  it("takes the other phone's lane and counts, and sums both lanes past the total", async () => {
+    await tap(session('shared', 30), 0);
+    await tap(session('shared', 30), 1);
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await yard.apply({
+      ...NOTHING,
+      lanes: [yardLane('shared', 'bob')],
+      counts: [0, 1].map((i) => yardCount('shared', i, 'bob', 10, 'shared-bob')),
+    });
+    // Neither phone knew of the other's: 40 of 30, kept and completed, nothing dropped.
+    expect(await service.getSession('shared')).toMatchObject({
+      currentCount: 40,
+      status: STATUS_COMPLETED,
+    });
+    const lanes = await service.readLanes('shared');
+    expect(lanes.map((l) => [l.id, l.mine, l.user, l.counted])).toEqual([
+      ['mine', true, null, 20],
+      ['shared-bob', false, 'bob', 20],
+    ]);
+    // What came from the yard is not sent back; this phone's lane stays its own.
+    expect(await yard.pendingCount()).toBe(0);
+    await yard.apply({ ...NOTHING, removedLanes: [{ sessionId: 'shared', laneId: 'mine' }] });
+    expect((await service.readLanes('shared')).map((l) => l.id)).toEqual(['mine', 'shared-bob']);
+  });
+
+  it.each([
+    ['the later change wins', '2024-05-01T10:00:00.000', '2024-05-01T11:00:00.000', 50],
+    ['an earlier change loses', '2024-05-01T12:00:00.000', '2024-05-01T11:00:00.000', 40],
+  ])('merges the plan field by field: %s', async (_case, mineAt, theirsAt, total) => {
+    const db = await service.database;
+    await db.execute('UPDATE lanes SET planEdits = ? WHERE id = ?', [
+      edits({ totalQuantity: { value: 40, at: mineAt } }),
+      'mine',
+    ]);
+    await yard.apply({
+      ...NOTHING,
+      lanes: [
+        {
+          ...yardLane('shared', 'bob'),
+          planEdits: edits({
+            totalQuantity: { value: 50, at: theirsAt },
+            notes: { value: 'Gate 4', at: theirsAt },
+          }),
+        },
+      ],
+    });
+    const merged = await service.getSession('shared');
+    expect(merged?.totalQuantity).toBe(total);
+    // A field only one phone changed takes that change, whenever it was made.
+    expect(merged?.details.notes).toBe('Gate 4');
+    expect(merged?.goodsDescription).toBe('Cement bags');
+  });
+
+  it('restores whole from a backup: both lanes, both runs of bundles, the excess kept', async () => {
+    await tap(session('shared', 30), 0);
+    await tap(session('shared', 30), 1);
+    await yard.apply({
+      ...NOTHING,
+      lanes: [{ ...yardLane('shared', 'bob'), label: 'Right side' }],
+      counts: [0, 1].map((i) => yardCount('shared', i, 'bob', 10, 'shared-bob')),
+    });
+    const file = await createBackup();
+    const { service: fresh } = await resetDatabaseForTesting();
+    expect(await importBackup(file)).toEqual({ imported: 1, present: 0 });
+    const lanes = await fresh.readLanes('shared');
+    expect(lanes.map((l) => [l.id, l.label, l.mine, l.counted])).toEqual([
+      ['mine', null, true, 20],
+      ['shared-bob', 'Right side', false, 20],
+    ]);
+    expect(
+      (await fresh.getBundleCounts('shared')).map((c) => `${String(c.laneId)}:${c.bundleIndex}`),
+    ).toEqual(['mine:0', 'shared-bob:0', 'mine:1', 'shared-bob:1']);
   });
 });
