@@ -325,16 +325,7 @@ export async function checkLanes(db: Database, version: number): Promise<void> {
     ...LANE_RULES,
   ];
   const lanes = fileTable(LANES);
-  const bad = await firstRow(
-    db,
-    sql`SELECT position, id, fault FROM (SELECT l.rowid AS r, CAST(l.rowid AS TEXT) AS position, ${shownId(l('id'))} AS id, ${faultOf(rules)} AS fault FROM ${lanes} l) WHERE fault IS NOT NULL ORDER BY r LIMIT 1`,
-  );
-  if (bad) refuse(`${named('lane', bad)} ${String(bad['fault'])}`);
-  const twice = await firstRow(
-    db,
-    sql`SELECT ${shownId(sql.ident('id'))} AS id FROM ${lanes} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
-  );
-  if (twice) refuse(`lane ${String(twice['id'])} appears twice`);
+  await checkRows(db, 'lane', lanes, 'l', rules);
   await run(db, sql`INSERT INTO ${LANE_OF} SELECT id, sessionId FROM ${lanes}`);
 }
 
@@ -351,20 +342,32 @@ function named(kind: string, row: Row): string {
     : `the ${kind} in row ${String(row['position'])}`;
 }
 
+/** Every row of `table` (read as `alias`) keeps `rules`, and no id appears twice. */
+async function checkRows(
+  db: Database,
+  kind: string,
+  table: Sql,
+  alias: string,
+  rules: readonly Rule[],
+): Promise<void> {
+  const r = sql.ident(alias, 'rowid');
+  const bad = await firstRow(
+    db,
+    sql`SELECT position, id, fault FROM (SELECT ${r} AS r, CAST(${r} AS TEXT) AS position, ${shownId(sql.ident(alias, 'id'))} AS id, ${faultOf(rules)} AS fault FROM ${table} ${sql.ident(alias)}) WHERE fault IS NOT NULL ORDER BY r LIMIT 1`,
+  );
+  if (bad) refuse(`${named(kind, bad)} ${String(bad['fault'])}`);
+  const twice = await firstRow(
+    db,
+    sql`SELECT ${shownId(sql.ident('id'))} AS id FROM ${table} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
+  );
+  if (twice) refuse(`${kind} ${String(twice['id'])} appears twice`);
+}
+
 /** Every session row keeps the rules, and no id appears twice. */
 export async function checkSessions(db: Database, version: number): Promise<void> {
   const rules = rowRules(TABLE_VALUES[SESSIONS], SESSION_ORDER, columnsOf(SESSIONS, version), s);
   const sessions = fileTable(SESSIONS);
-  const bad = await firstRow(
-    db,
-    sql`SELECT position, id, fault FROM (SELECT s.rowid AS r, CAST(s.rowid AS TEXT) AS position, ${shownId(s('id'))} AS id, ${faultOf(rules)} AS fault FROM ${sessions} s) WHERE fault IS NOT NULL ORDER BY r LIMIT 1`,
-  );
-  if (bad) refuse(`${named('session', bad)} ${String(bad['fault'])}`);
-  const twice = await firstRow(
-    db,
-    sql`SELECT ${shownId(sql.ident('id'))} AS id FROM ${sessions} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
-  );
-  if (twice) refuse(`session ${String(twice['id'])} appears twice`);
+  await checkRows(db, 'session', sessions, 's', rules);
 
   await run(db, sql`DROP TABLE IF EXISTS ${PLAN}`);
   await run(
