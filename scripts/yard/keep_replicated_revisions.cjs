@@ -6,8 +6,10 @@
 // ever reach the yard after its first version. CouchDB itself has no such step; this takes the
 // line out of the plugin as it is loaded, and fails loudly if the plugin no longer has it.
 'use strict';
-const Module = require('node:module');
-const fs = require('node:fs');
+/* global process */
+// Taken from the process rather than required: this file is the only CommonJS of the scripts.
+const Module = process.getBuiltinModule('node:module');
+const fs = process.getBuiltinModule('node:fs');
 
 const TARGET = /pouchdb-validation[\\/]lib[\\/]index\.js$/;
 const LINE = 'newDoc._revisions = (oldDoc || {})._revisions;';

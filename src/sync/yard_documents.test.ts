@@ -10,6 +10,7 @@ import {
   removedCount,
   removedSession,
   sameContent,
+  sessionQrText,
   sessionDocument,
 } from './yard_documents';
 
@@ -151,6 +152,9 @@ describe('yard documents', () => {
     expect(codePrefix(joinCode(id))).toBe('3f9a12c4');
     expect(codePrefix('3F9A-12C')).toBeNull();
     expect(codePrefix("3f9a12c'")).toBeNull();
+    // A scanned QR code holds the whole id.
+    expect(codePrefix(sessionQrText(id))).toBe(id);
+    expect(codePrefix('tobrin-session:3f9a12c4')).toBeNull();
   });
 
   it('are the same whatever their revision or key order', () => {
