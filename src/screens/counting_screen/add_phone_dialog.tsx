@@ -11,12 +11,11 @@ import { SessionQr } from './session_qr';
 
 /**
  * "Add a phone": the code and QR code another phone of the yard joins the open session by, and
- * this phone's own lane's name. Without a yard there is no way for the phones to meet: it says so.
+ * this phone's own lane's name.
  */
 function AddPhoneDialog({
   open,
   countingProvider,
-  inYard,
   ownLabel,
   isShown,
   showMessage,
@@ -24,7 +23,6 @@ function AddPhoneDialog({
 }: {
   open: boolean;
   countingProvider: CountingProvider;
-  inYard: boolean;
   ownLabel: string | null;
   isShown: () => boolean;
   showMessage: ShowMessage;
@@ -49,21 +47,17 @@ function AddPhoneDialog({
       onSubmit={() => void done()}
       onClose={onClose}
     >
-      {inYard ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <SessionQr text={sessionQrText(sessionId)} label={t('lanes.add_phone.qr')} />
-          <Typography variant="caption">{t('lanes.add_phone.code')}</Typography>
-          <Typography
-            data-testid="join-code"
-            sx={{ fontSize: 32, fontWeight: 700, letterSpacing: 2, fontFamily: 'monospace' }}
-          >
-            {joinCode(sessionId)}
-          </Typography>
-          <Typography sx={{ fontSize: 15 }}>{t('lanes.add_phone.body')}</Typography>
-        </Box>
-      ) : (
-        <Typography sx={{ fontSize: 15, mb: 2 }}>{t('lanes.add_phone.no_yard')}</Typography>
-      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+        <SessionQr text={sessionQrText(sessionId)} label={t('lanes.add_phone.qr')} />
+        <Typography variant="caption">{t('lanes.add_phone.code')}</Typography>
+        <Typography
+          data-testid="join-code"
+          sx={{ fontSize: 32, fontWeight: 700, letterSpacing: 2, fontFamily: 'monospace' }}
+        >
+          {joinCode(sessionId)}
+        </Typography>
+        <Typography sx={{ fontSize: 15 }}>{t('lanes.add_phone.body')}</Typography>
+      </Box>
       <Box sx={{ mt: 2 }}>
         <LaneNameField label={t('lanes.own')} value={label} onChange={setLabel} />
       </Box>

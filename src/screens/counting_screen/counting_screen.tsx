@@ -206,7 +206,8 @@ export function CountingScreen() {
   // A session counted on another phone of the yard is shown, never counted here.
   const yard = useLookup(YardProvider);
   const origin = useSelect(yard, (y) => (openId === null ? null : y.originOf(openId)));
-  // A phone that joined it counts its own lane of it.
+  // A phone that joined it counts its own lane of it. Phones meet through the yard: a phone
+  // with none is offered no second phone, and shows what it showed before.
   const readOnly = origin !== null && !origin.joined;
   const inYard = useSelect(yard, (y) => y.account !== null);
   const [addPhone, setAddPhone] = useState<{ open: boolean; key: number } | null>(null);
@@ -387,7 +388,7 @@ export function CountingScreen() {
             <_ProgressHeader countingProvider={countingProvider} />
             <_LaneLine
               countingProvider={countingProvider}
-              onAddPhone={readOnly ? null : showAddPhone}
+              onAddPhone={readOnly || !inYard ? null : showAddPhone}
             />
           </Box>
           {!readOnly && (
@@ -430,7 +431,6 @@ export function CountingScreen() {
           key={addPhone.key}
           open={addPhone.open}
           countingProvider={countingProvider}
-          inYard={inYard}
           ownLabel={countingProvider.lanes.find((l) => l.mine)?.label ?? null}
           isShown={isShown}
           showMessage={showMessage}

@@ -122,7 +122,6 @@ function JoinSessionDialog({
             </Box>
           ) : (
             <Button
-              variant="outlined"
               startIcon={<QrCodeScannerIcon />}
               onClick={() => setScanning(true)}
               sx={{ minHeight: 48 }}
