@@ -339,3 +339,19 @@ describe('a session counted in two lanes', () => {
     ).toEqual(['mine:0', 'shared-bob:0', 'mine:1', 'shared-bob:1']);
   });
 });
+
+describe('a phone that joined the yard before lanes', () => {
+  it('queues its lanes once when its triggers are renewed, and nothing after', async () => {
+    await service.createSession(session('old'));
+    await yard.startQueueing();
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    const db = await service.database;
+    await db.execute('DROP TRIGGER outbox_lane_insert');
+    await db.execute('DROP TRIGGER outbox_lane_update');
+    await yard.renewTriggers();
+    expect(await queued()).toEqual([`old:${LANE_ITSELF}`]);
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await yard.renewTriggers();
+    expect(await queued()).toEqual([]);
+  });
+});

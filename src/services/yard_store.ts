@@ -284,12 +284,27 @@ export class YardStore {
     ]);
   }
 
-  /** The triggers as this version makes them, for a phone that joined under an older one. */
+  /**
+   * The triggers as this version makes them, for a phone that joined under an older one. One
+   * that joined before lanes has its lanes queued once: the upgrade made them with no trigger.
+   */
   async renewTriggers(): Promise<void> {
     const db = await this._db;
+    const had = await db.rawQuery(
+      `SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN ('outbox_lane_insert', 'outbox_count_insert')`,
+    );
+    const beforeLanes = had.length === 1 && had[0]?.name === 'outbox_count_insert';
     await db.batch([
       ...DROP_TRIGGERS,
       ...OUTBOX_TRIGGERS.map((sql): BatchStep => ({ kind: 'execute', sql })),
+      ...(beforeLanes
+        ? [
+            {
+              kind: 'execute',
+              sql: `INSERT OR REPLACE INTO ${OUTBOX} (sessionId, bundleIndex) SELECT sessionId, ${LANE_ITSELF} FROM ${LANES} WHERE mine = 1`,
+            } as const,
+          ]
+        : []),
     ]);
   }
 
