@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Duration, LocalDateTime } from '../platform/local_date_time';
+import { Duration } from '../platform/local_date_time';
 import { tallyCsv } from './tally_csv';
 import { parseCsv } from '../test/csv';
-import { sampleCounts, sampleSession, t } from '../test/tally_test_support';
-import { BundleCount, DIRECTION_LOADING, normaliseDetails } from '../models/counting_session';
+import { sampleCounts, sampleLanes, sampleSession, t } from '../test/tally_test_support';
+import { DIRECTION_LOADING, normaliseDetails } from '../models/counting_session';
 
 const HEADING_LABELS = [
   'Goods Description',
@@ -77,23 +77,7 @@ describe('tallyCsv', () => {
   });
 
   it('gives each lane of a session counted from two phones its own run of bundles', () => {
-    const session = sampleSession({ totalQuantity: 40 });
-    const lane = (laneId: string, bundleIndex: number, count: number, minute: number) =>
-      new BundleCount({
-        id: `${laneId}-${bundleIndex}`,
-        sessionId: session.id,
-        bundleIndex,
-        roundIndex: 0,
-        count,
-        countedAt: LocalDateTime.parse(`2025-03-04T08:0${minute}:00.000`),
-        laneId,
-      });
-    const counts = [
-      lane('L', 0, 10, 0),
-      lane('R', 0, 10, 1),
-      lane('L', 1, 10, 2),
-      lane('R', 1, 15, 3),
-    ];
+    const { session, counts } = sampleLanes();
     const { records } = parseCsv(
       tallyCsv(session, counts, [
         { id: 'L', name: 'Left side', user: null },

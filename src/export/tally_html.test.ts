@@ -1,9 +1,8 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, tallyHtml } from './tally_html';
-import { sampleCounts, sampleSession } from '../test/tally_test_support';
-import { BundleCount, DIRECTION_OFFLOADING, normaliseDetails } from '../models/counting_session';
-import { LocalDateTime } from '../platform/local_date_time';
+import { sampleCounts, sampleLanes, sampleSession } from '../test/tally_test_support';
+import { DIRECTION_OFFLOADING, normaliseDetails } from '../models/counting_session';
 
 function parse(html: string): Document {
   const window = new Window();
@@ -29,18 +28,7 @@ const TRICKY = [
 
 describe('tallyHtml', () => {
   it("lists each lane's bundles and signature beside the combined totals", () => {
-    const session = sampleSession({ totalQuantity: 40 });
-    const lane = (laneId: string, bundleIndex: number, count: number) =>
-      new BundleCount({
-        id: `${laneId}-${bundleIndex}`,
-        sessionId: session.id,
-        bundleIndex,
-        roundIndex: 0,
-        count,
-        countedAt: LocalDateTime.parse(`2025-03-04T08:0${bundleIndex}:00.000`),
-        laneId,
-      });
-    const counts = [lane('L', 0, 10), lane('L', 1, 10), lane('R', 0, 10), lane('R', 1, 15)];
+    const { session, counts } = sampleLanes();
     const doc = parse(
       tallyHtml(session, counts, 'standard', [
         { id: 'L', name: 'Left side', user: null },
