@@ -7,27 +7,33 @@ import { APP_HOLDERS } from './providers/app_holders';
 import { DisplayProvider } from './providers/display_provider';
 import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
-import { CountingScreen } from './screens/counting_screen/counting_screen';
 import { ScreenLoadBoundary } from './screens/shared/screen_load_boundary';
 import { UpdateNotice } from './pwa/update_notice';
-import { HomeScreenAdvice } from './pwa/home_screen_advice';
+import { iosSafariTab, pageOnThisDevice } from './pwa/ios_safari_tab';
 
 // The screens a start does not show are loaded apart, once the home screen is up, so that the
 // start runs less code; the service worker keeps their files for offline starts.
 const loadNewSession = () => import('./screens/new_session_screen/new_session_screen');
 const loadSettings = () => import('./screens/settings_screen/settings_screen');
 const loadSummary = () => import('./screens/summary_screen/summary_screen');
+const loadCounting = () => import('./screens/counting_screen/counting_screen');
 const NewSessionScreen = lazy(() =>
   loadNewSession().then((m) => ({ default: m.NewSessionScreen })),
 );
 const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
 const SummaryScreen = lazy(() => loadSummary().then((m) => ({ default: m.SummaryScreen })));
+// Only a Safari tab on an iPhone or iPad is given it.
+const HomeScreenAdvice = lazy(() =>
+  import('./pwa/home_screen_advice').then((m) => ({ default: m.HomeScreenAdvice })),
+);
+const CountingScreen = lazy(() => loadCounting().then((m) => ({ default: m.CountingScreen })));
 
 /** Loads the screens kept apart while the app is idle, so that opening one does not wait. */
 function useLoadScreensWhenIdle(): void {
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const load of [loadNewSession, loadSettings, loadSummary]) void load().catch(() => {});
+      for (const load of [loadNewSession, loadCounting, loadSettings, loadSummary])
+        void load().catch(() => {});
     }, IDLE_LOAD_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -67,6 +73,7 @@ function LoadedScreens({ children }: { children: ReactNode }) {
 export function TobrinApp() {
   // Runs once, before the router reads the address.
   useState(startAtHome);
+  const [advise] = useState(() => iosSafariTab(pageOnThisDevice()) !== null);
   useLoadScreensWhenIdle();
   return (
     <HolderScope holders={APP_HOLDERS}>
@@ -84,7 +91,11 @@ export function TobrinApp() {
           </LoadedScreens>
           {/* Over the home screen only: never over someone counting. */}
           <UpdateNotice />
-          <HomeScreenAdvice />
+          {advise && (
+            <Suspense fallback={null}>
+              <HomeScreenAdvice />
+            </Suspense>
+          )}
         </BrowserRouter>
       </DisplayTheme>
     </HolderScope>

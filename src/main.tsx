@@ -1,6 +1,8 @@
 import './startup/app_started';
+import './startup/store_worker_start';
 import type { ReactNode } from 'react';
-import { readStoredDisplay } from './display';
+import type { Root } from 'react-dom/client';
+import { readStoredDisplay, type Display } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
 import { showDisplayOnPage } from './page_colours';
 import { installClock } from './platform/clock';
@@ -37,11 +39,26 @@ function checkpointWhenHidden(): void {
   window.addEventListener('pagehide', checkpoint);
 }
 
+const reactDom = import('react-dom/client');
+reactDom.catch(() => {}); // awaited by the first drawing
+let root: Root | null = null;
+
+/** Draws `content` as the page's one React tree, in place of what was drawn before. */
 async function render(content: ReactNode): Promise<void> {
-  const { createRoot } = await import('react-dom/client');
-  const root = document.getElementById('root')!;
-  root.replaceChildren();
-  createRoot(root).render(content);
+  const { createRoot } = await reactDom;
+  if (!root) {
+    const element = document.getElementById('root')!;
+    element.replaceChildren();
+    root = createRoot(element);
+  }
+  root.render(content);
+}
+
+/** Draws the shell while the store opens, unless the app or an error got there first. */
+function drawShellUnless(done: () => boolean, display: Display): void {
+  void import('./startup/app_shell')
+    .then(({ AppShell }) => (done() ? undefined : render(<AppShell display={display} />)))
+    .catch(() => {}); // the app draws without it
 }
 
 /**
@@ -81,10 +98,13 @@ async function main(): Promise<void> {
   const opening = DatabaseService.instance.database;
   const app = import('./app');
   app.catch(() => {}); // awaited below once the store is open
-  const notice = setTimeout(
-    () => showOpeningNotice(document.getElementById('root')!, display),
-    OPENING_NOTICE_MS,
-  );
+  // The shell is drawn as soon as React and MUI are read; the plain notice says more on a phone
+  // slow to read even them.
+  let drawn = false;
+  drawShellUnless(() => drawn, display);
+  const notice = setTimeout(() => {
+    if (!root) showOpeningNotice(document.getElementById('root')!, display);
+  }, OPENING_NOTICE_MS);
   try {
     await opening;
   } catch (error) {
@@ -92,11 +112,13 @@ async function main(): Promise<void> {
     await testHooks;
     // Nothing is shown but the reason; the file is left exactly as it is.
     const { StartupErrorScreen } = await import('./startup_error_screen');
+    drawn = true;
     await render(<StartupErrorScreen error={error} />);
     return;
   }
-  // A newer version installed during an earlier run takes over now: nothing is shown yet, and
-  // the store opened, so no other tab runs the app. The page loads once more under it.
+  // A newer version installed during an earlier run takes over now: nothing but the shell is
+  // shown yet, and the store opened, so no other tab runs the app. The page loads once more
+  // under it.
   clearTimeout(notice);
   await testHooks;
   const waiting = await waitingUpdate;
@@ -107,6 +129,7 @@ async function main(): Promise<void> {
   performance.mark(STORE_OPEN_MARK);
   checkpointWhenHidden();
   const { TobrinApp } = await app;
+  drawn = true;
   await render(<TobrinApp />);
   if (!workers) return;
   void registerServiceWorker(workers);

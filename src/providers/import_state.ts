@@ -1,14 +1,10 @@
 import { errorMessage } from '../platform/error_message';
 import { ChangeNotifier } from '../platform/notifier';
 import { SqliteError, UNREADABLE_FILE } from '../platform/sqlite/api';
-import {
-  ImportRefusedError,
-  MAX_IMPORT_BYTES,
-  importBackup,
-  importReport,
-  tooLargeText,
-  type ImportProgress,
-} from '../services/backup_service';
+import type { ImportProgress } from '../services/backup_service';
+
+/** The import and its checks, loaded when a file is first chosen: a start needs neither. */
+type BackupModule = typeof import('../services/backup_service');
 
 const UNREADABLE_TEXT = 'Not imported: this phone could not read the file. Choose it again.';
 
@@ -16,10 +12,10 @@ const UNREADABLE_TEXT = 'Not imported: this phone could not read the file. Choos
 const NO_MEMORY = /out of memory|alloc/i;
 
 /** Why an import that was not refused added nothing, in words a person can act on. */
-function problemOf(error: unknown, size: number): string {
-  if (error instanceof ImportRefusedError) return error.message;
-  if (error instanceof RangeError || NO_MEMORY.test(errorMessage(error))) {
-    return tooLargeText(size);
+function problemOf(error: unknown, size: number, backup: BackupModule | null): string {
+  if (backup && error instanceof backup.ImportRefusedError) return error.message;
+  if (backup && (error instanceof RangeError || NO_MEMORY.test(errorMessage(error)))) {
+    return backup.tooLargeText(size);
   }
   // Gone, changed since it was chosen, or kept by an app that will not hand it over.
   if (errorMessage(error).startsWith(UNREADABLE_FILE)) return UNREADABLE_TEXT;
@@ -82,19 +78,21 @@ export class _ImportState extends ChangeNotifier {
   }
 
   private async _run(file: Blob, onAdded: () => void): Promise<void> {
+    let backup: BackupModule | null = null;
     try {
-      if (file.size > MAX_IMPORT_BYTES) {
-        this._problem = tooLargeText(file.size);
+      backup = await import('../services/backup_service');
+      if (file.size > backup.MAX_IMPORT_BYTES) {
+        this._problem = backup.tooLargeText(file.size);
         return;
       }
-      const result = await importBackup(file, (progress) => {
+      const result = await backup.importBackup(file, (progress) => {
         this._progress = progress;
         this.notifyListeners();
       });
       if (result.imported > 0) onAdded();
-      this._report = importReport(result);
+      this._report = backup.importReport(result);
     } catch (error) {
-      this._problem = problemOf(error, file.size);
+      this._problem = problemOf(error, file.size, backup);
     } finally {
       this._running = false;
       this._progress = null;

@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -13,7 +21,6 @@ import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useNavigate } from 'react-router';
-import { tallyFiles } from '../../export/tally_files';
 import type { CountingSession } from '../../models/counting_session';
 import { now } from '../../platform/clock';
 import { useLookup, useSelect } from '../../platform/notifier';
@@ -32,8 +39,12 @@ import { _FilteredSessions } from './filtered_sessions';
 import { _ContinueBanner } from './continue_banner';
 import { _YardBar } from './yard_bar';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
-import { DeleteSessionDialog } from '../shared/delete_session_dialog';
 import { t } from '../../i18n/language';
+
+// Loaded when first asked for (the counting screen, loaded once the app is idle, brings it too).
+const DeleteSessionDialog = lazy(() =>
+  import('../shared/delete_session_dialog').then((m) => ({ default: m.DeleteSessionDialog })),
+);
 
 /** The home screen's failures are the store's, not a refused value: a darker red. */
 const FAILURE_RED = MESSAGE_DARK_RED;
@@ -73,6 +84,9 @@ export function HomeScreen() {
   // The tally sheet opens on this phone first: in its display.
   const { display } = useColours();
   const [toDelete, setToDelete] = useState<StoredSession | null>(null);
+  // Kept once drawn, so that it closes as it opened.
+  const [deleteAsked, setDeleteAsked] = useState(false);
+  if (toDelete !== null && !deleteAsked) setDeleteAsked(true);
 
   useLayoutEffect(() => {
     state.shown();
@@ -114,7 +128,11 @@ export function HomeScreen() {
       try {
         let files: File[];
         try {
-          const counts = await DatabaseService.instance.getBundleCounts(session.id);
+          // The sheet's code is loaded when first asked for: a start does not need it.
+          const [counts, { tallyFiles }] = await Promise.all([
+            DatabaseService.instance.getBundleCounts(session.id),
+            import('../../export/tally_files'),
+          ]);
           files = tallyFiles(session, counts, now(), display);
         } catch {
           if (isMounted()) fail(t('home.sheet_failed'));
@@ -291,11 +309,15 @@ export function HomeScreen() {
           {t('home.new_session')}
         </Fab>
       )}
-      <DeleteSessionDialog
-        open={toDelete !== null}
-        idPrefix="delete-session"
-        onAnswer={(remove) => void answerDelete(remove)}
-      />
+      {deleteAsked && (
+        <Suspense fallback={null}>
+          <DeleteSessionDialog
+            open={toDelete !== null}
+            idPrefix="delete-session"
+            onAnswer={(remove) => void answerDelete(remove)}
+          />
+        </Suspense>
+      )}
       <MessageBar
         bottomPx={sideways ? undefined : ABOVE_FAB_PX}
         message={shownMessage}
