@@ -53,6 +53,8 @@ const UNITS = {
   // Why the app could not start, and the oldest browsers it runs on.
   startup: ['platform', 'i18n'],
   startup_error_screen: ['startup', 'platform', 'theme', ...LOOK, 'i18n'],
+  // What the page shows while the store opens: the home screen's bar, nothing that reads the store.
+  app_shell: ['screens', 'theme', 'opening_notice', ...LOOK, 'i18n'],
   app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', ...LOOK, 'i18n'],
   // The composition root: it puts the app together, and loads the e2e build's test hooks.
   main: [
@@ -63,6 +65,7 @@ const UNITS = {
     'pwa',
     'test',
     'startup_error_screen',
+    'app_shell',
     'opening_notice',
     'page_colours',
     'i18n',
@@ -89,7 +92,16 @@ if (missing.length > 0) throw new Error(`eslint.config.js: no layer for src/${mi
 // The platform's React hook modules: the one place below the screens that may use React.
 const PLATFORM_HOOKS = ['src/platform/notifier.ts'];
 // Units that may use React or MUI: those that draw, and the theme and palette built on MUI's.
-const DRAWING = ['screens', 'app', 'main', 'startup_error_screen', 'pwa', 'theme', 'palette'];
+const DRAWING = [
+  'screens',
+  'app',
+  'app_shell',
+  'main',
+  'startup_error_screen',
+  'pwa',
+  'theme',
+  'palette',
+];
 
 const NO_REACT = {
   group: [
@@ -204,6 +216,7 @@ const domWrites = {
 // are converted; the rest still hold English literals and join the list as they are converted.
 const CATALOGUED = [
   'src/startup_error_screen.tsx',
+  'src/app_shell.tsx',
   'src/screens/settings_screen/**/*.tsx',
   'src/screens/home_screen/**/*.tsx',
   'src/screens/shared/**/*.tsx',

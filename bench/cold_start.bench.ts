@@ -28,6 +28,7 @@ const PAIRS = Number(process.env.BENCH_COLD_PAIRS ?? 15);
 const LIST_GOAL_MS = 400;
 const FORM_GOAL_MS = 100;
 const GRID_GOAL_MS = 150;
+/** In kB of 1,000 bytes, as the build reports its chunks. */
 const PAGE_JS_GOAL_KB = 200;
 /** How long a start may take to show the list before the bench gives up. */
 const START_LIMIT_MS = 60_000;
@@ -144,7 +145,7 @@ const bench: Bench = async () => {
       profile.remove();
     }
   }
-  const js = visits.map((v) => v.pageJsBytes / 1024);
+  const js = visits.map((v) => v.pageJsBytes / 1000);
   const jsKb = Math.max(...js);
   const scripts = [...new Set(visits.flatMap((v) => v.scripts))]
     .map((path) => path.replace('/assets/', ''))
@@ -173,7 +174,7 @@ const bench: Bench = async () => {
     {
       name: 'page JS loaded before the home list (gzip)',
       value: Number(jsKb.toFixed(1)),
-      unit: 'KB',
+      unit: 'kB',
       note: `goal ≤ ${PAGE_JS_GOAL_KB} KB (${jsKb <= PAGE_JS_GOAL_KB ? 'met' : 'NOT met'}); most of ${js.length} first visits; ${scripts}`,
     },
   ];

@@ -56,7 +56,7 @@ async function render(content: ReactNode): Promise<void> {
 
 /** Draws the shell while the store opens, unless the app or an error got there first. */
 function drawShellUnless(done: () => boolean, display: Display): void {
-  void import('./startup/app_shell')
+  void import('./app_shell')
     .then(({ AppShell }) => (done() ? undefined : render(<AppShell display={display} />)))
     .catch(() => {}); // the app draws without it
 }

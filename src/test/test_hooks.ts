@@ -12,7 +12,6 @@ import {
 import { installClock, now } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
-import { createBackup } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { wrapE2eDatabase } from './e2e_driver';
 import { TEST_HOOKS_KEY } from './test_hooks_key';
@@ -159,6 +158,8 @@ export function installTestHooks(): void {
       return checkpoints;
     },
     async backup() {
+      // Loaded when asked for, as the app loads it: the start of this build is what is timed.
+      const { createBackup } = await import('../services/backup_service');
       return [...new Uint8Array(await (await createBackup()).arrayBuffer())];
     },
   };

@@ -1,9 +1,9 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
-import type { Display } from '../display';
-import { OPENING_NOTICE_MS, OPENING_NOTICE_TEXT } from '../opening_notice';
-import { ScreenAppBar } from '../screens/shared/screen_app_bar';
-import { themeFor } from '../theme';
-import { t } from '../i18n/language';
+import type { Display } from './display';
+import { OPENING_NOTICE_MS, OPENING_NOTICE_TEXT } from './opening_notice';
+import { ScreenAppBar } from './screens/shared/screen_app_bar';
+import { themeFor } from './theme';
+import { t } from './i18n/language';
 
 // Shown only once the store has taken longer than most starts do, as the plain notice would.
 const SHOW_WHEN_SLOW = {
