@@ -56,8 +56,10 @@ const UNITS = {
   // What the page shows while the store opens: the home screen's bar, nothing that reads the store.
   app_shell: ['screens', 'theme', 'opening_notice', ...LOOK, 'i18n'],
   app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', ...LOOK, 'i18n'],
+  // The entry: it starts the store's worker and loads the composition root.
+  main: ['startup', 'app_start'],
   // The composition root: it puts the app together, and loads the e2e build's test hooks.
-  main: [
+  app_start: [
     'app',
     'startup',
     'services',
@@ -96,7 +98,7 @@ const DRAWING = [
   'screens',
   'app',
   'app_shell',
-  'main',
+  'app_start',
   'startup_error_screen',
   'pwa',
   'theme',
@@ -164,7 +166,7 @@ const layers = [
 const DOM_WRITERS = [
   // The page before React draws and around its root: colours, the opening notice, the root,
   // the mark that the app's modules ran.
-  'src/main.tsx',
+  'src/app_start.tsx',
   'src/startup/app_started.ts',
   'src/page_colours.ts',
   'src/opening_notice.ts',

@@ -108,6 +108,8 @@ async function workerStart(dir: string): Promise<WorkerStart> {
     const list = await listShown(page);
     const served = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!served) throw new Error('the second start was not served by the service worker');
+    const pause = Number(process.env.BENCH_COLD_PAUSE_MS ?? 0);
+    if (pause) await page.waitForTimeout(pause);
     const newSession = page.getByRole('button', { name: 'New Session' });
     const form = await tapUntilShown(page, newSession, 'input[inputmode="numeric"]', true);
     await page.getByLabel('Goods Description *').fill('Rods');
@@ -150,27 +152,14 @@ const bench: Bench = async () => {
   const scripts = [...new Set(visits.flatMap((v) => v.scripts))]
     .map((path) => path.replace('/assets/', ''))
     .join(', ');
+  const timed: [string, number[], number][] = [
+    ['cold start, first visit: home list', visits.map((v) => v.list), LIST_GOAL_MS],
+    ['cold start, from the service worker: home list', starts.map((s) => s.list), LIST_GOAL_MS],
+    ['cold start: "New Session" tap to the form', starts.map((s) => s.form), FORM_GOAL_MS],
+    ['cold start: "Start Counting" tap to the grid', starts.map((s) => s.grid), GRID_GOAL_MS],
+  ];
   return [
-    timeRow(
-      'cold start, first visit: home list',
-      visits.map((v) => v.list),
-      LIST_GOAL_MS,
-    ),
-    timeRow(
-      'cold start, from the service worker: home list',
-      starts.map((s) => s.list),
-      LIST_GOAL_MS,
-    ),
-    timeRow(
-      'cold start: "New Session" tap to the form',
-      starts.map((s) => s.form),
-      FORM_GOAL_MS,
-    ),
-    timeRow(
-      'cold start: "Start Counting" tap to the grid',
-      starts.map((s) => s.grid),
-      GRID_GOAL_MS,
-    ),
+    ...timed.map(([name, values, goal]) => timeRow(name, values, goal)),
     {
       name: 'page JS loaded before the home list (gzip)',
       value: Number(jsKb.toFixed(1)),

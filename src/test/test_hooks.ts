@@ -1,5 +1,5 @@
-// Hooks for browser tests. Only the e2e build (`vite build --mode e2e`) contains them: main.tsx
-// loads this module in that mode alone, and even there installs the hooks only on a page whose
+// Hooks for browser tests. Only the e2e build (`vite build --mode e2e`) contains them:
+// app_start.tsx loads this module in that mode alone, and even there installs the hooks only on a page whose
 // localStorage has TEST_HOOKS_KEY set to "1" at start. The page's bundled classes are out of a
 // test's reach, so the helpers here take and give plain rows.
 import {

@@ -1,12 +1,4 @@
-import {
-  Suspense,
-  lazy,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -39,12 +31,14 @@ import { _FilteredSessions } from './filtered_sessions';
 import { _ContinueBanner } from './continue_banner';
 import { _YardBar } from './yard_bar';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
+import { loadedApart, useLoadWhenIdle } from '../shared/loaded_apart';
 import { t } from '../../i18n/language';
 
-// Loaded when first asked for (the counting screen, loaded once the app is idle, brings it too).
-const DeleteSessionDialog = lazy(() =>
-  import('../shared/delete_session_dialog').then((m) => ({ default: m.DeleteSessionDialog })),
+// Loaded once the screen is idle, or when first asked for.
+const deleteDialog = loadedApart(() =>
+  import('../shared/delete_session_dialog').then((m) => m.DeleteSessionDialog),
 );
+const DIALOGS = [deleteDialog];
 
 /** The home screen's failures are the store's, not a refused value: a darker red. */
 const FAILURE_RED = MESSAGE_DARK_RED;
@@ -84,6 +78,7 @@ export function HomeScreen() {
   // The tally sheet opens on this phone first: in its display.
   const { display } = useColours();
   const [toDelete, setToDelete] = useState<StoredSession | null>(null);
+  useLoadWhenIdle(DIALOGS);
   // Kept once drawn, so that it closes as it opened.
   const [deleteAsked, setDeleteAsked] = useState(false);
   if (toDelete !== null && !deleteAsked) setDeleteAsked(true);
@@ -311,7 +306,7 @@ export function HomeScreen() {
       )}
       {deleteAsked && (
         <Suspense fallback={null}>
-          <DeleteSessionDialog
+          <deleteDialog.View
             open={toDelete !== null}
             idPrefix="delete-session"
             onAnswer={(remove) => void answerDelete(remove)}
