@@ -2,7 +2,8 @@
 import type { BundleCount, CountingSession } from '../models/counting_session';
 import type { Display } from '../display';
 import { DISPLAY_COLOURS, type DisplayColours } from '../palette';
-import { buildTallySheet } from './tally_sheet';
+import { joinInSteps, runAtOnce, type Steps } from '../platform/slices';
+import { buildTallySheet, type TallySheet } from './tally_sheet';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -90,7 +91,15 @@ export function tallyHtml(
   counts: readonly BundleCount[],
   display: Display = 'standard',
 ): string {
-  const sheet = buildTallySheet(session, counts);
+  return runAtOnce(tallyHtmlSteps(session, buildTallySheet(session, counts), display));
+}
+
+/** The page of a sheet worked out already, in steps. */
+export function* tallyHtmlSteps(
+  session: CountingSession,
+  sheet: TallySheet,
+  display: Display = 'standard',
+): Steps<string> {
   const heading = sheet.heading
     .map((f) => {
       const value =
@@ -101,13 +110,20 @@ export function tallyHtml(
   const rounds =
     sheet.rounds.length === 0
       ? '<tr><td class="empty" colspan="3">No bundles counted yet</td></tr>'
-      : sheet.rounds
-          .map(
-            (r) =>
-              `<tr data-round="${String(r.round)}"><td class="num">Round ${String(r.round)}</td>` +
-              `${num(r.bundles)}${num(r.pieces)}</tr>`,
-          )
-          .join('\n');
+      : yield* joinInSteps(
+          sheet.rounds,
+          (r) =>
+            `<tr data-round="${String(r.round)}"><td class="num">Round ${String(r.round)}</td>` +
+            `${num(r.bundles)}${num(r.pieces)}</tr>`,
+          '\n',
+        );
+  const differingRows = yield* joinInSteps(
+    sheet.differing,
+    (r) =>
+      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
+      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
+    '\n',
+  );
   const differing =
     sheet.differing.length === 0
       ? ''
@@ -116,13 +132,7 @@ export function tallyHtml(
 <table class="differing">
 <thead><tr><th scope="col">Bundle</th><th scope="col">Round</th><th scope="col">Expected</th><th scope="col">Count</th><th scope="col">Difference</th></tr></thead>
 <tbody>
-${sheet.differing
-  .map(
-    (r) =>
-      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
-      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
-  )
-  .join('\n')}
+${differingRows}
 </tbody>
 </table>
 </div>`;

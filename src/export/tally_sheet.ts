@@ -9,6 +9,7 @@ import {
 } from '../models/counting_session';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { expectedCountsAtTurn } from '../plan/running_plan';
+import { ITEMS_PER_STEP, runAtOnce, type Steps } from '../platform/slices';
 
 /** One line of the heading block: a label and a text or a number. */
 export interface TallyField {
@@ -81,6 +82,14 @@ export function buildTallySheet(
   session: CountingSession,
   counts: readonly BundleCount[],
 ): TallySheet {
+  return runAtOnce(tallySheetSteps(session, counts));
+}
+
+/** buildTallySheet in steps, for a session too big to work out in one task. */
+export function* tallySheetSteps(
+  session: CountingSession,
+  counts: readonly BundleCount[],
+): Steps<TallySheet> {
   const ordered = [...counts].sort((a, b) => a.bundleIndex - b.bundleIndex);
   // The previous bundle is bundle index − 1, the first record of it in the order read.
   const byIndex = new Map<number, BundleCount>();
@@ -89,7 +98,9 @@ export function buildTallySheet(
   const expected = expectedCountsAtTurn(session, counts);
   const rounds = new Map<number, { bundles: number; pieces: number }>();
   let counted = 0;
-  const rows = ordered.map((c): TallyRow => {
+  const rows: TallyRow[] = [];
+  for (const [i, c] of ordered.entries()) {
+    if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield;
     counted += c.count;
     const round = rounds.get(c.roundIndex) ?? { bundles: 0, pieces: 0 };
     round.bundles += 1;
@@ -97,7 +108,7 @@ export function buildTallySheet(
     rounds.set(c.roundIndex, round);
     const previous = c.bundleIndex > 0 ? (byIndex.get(c.bundleIndex - 1) ?? null) : null;
     const planned = expected.get(c.bundleIndex) ?? c.count;
-    return {
+    rows.push({
       bundle: c.bundleIndex + 1,
       round: c.roundIndex + 1,
       count: c.count,
@@ -105,8 +116,8 @@ export function buildTallySheet(
       secondsSincePrevious: c.getTimeSincePrevious(previous)?.inSeconds ?? null,
       expected: planned,
       difference: c.count - planned,
-    };
-  });
+    });
+  }
 
   const total = session.totalQuantity;
   const remaining = Math.min(Math.max(total - counted, 0), Math.max(total, 0));

@@ -128,7 +128,7 @@ export function HomeScreen() {
             DatabaseService.instance.getBundleCounts(session.id),
             import('../../export/tally_files'),
           ]);
-          files = tallyFiles(session, counts, now(), display);
+          files = await tallyFiles(session, counts, now(), display);
         } catch {
           if (isMounted()) fail(t('home.sheet_failed'));
           return;
