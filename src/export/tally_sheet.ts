@@ -8,7 +8,7 @@ import {
   type SessionDetails,
 } from '../models/counting_session';
 import type { LocalDateTime } from '../platform/local_date_time';
-import { expectedCountsAtTurn } from '../plan/running_plan';
+import { expectedCountAtTurn } from '../plan/running_plan';
 import { ITEMS_PER_STEP, runAtOnce, type Steps } from '../platform/slices';
 
 /** One line of the heading block: a label and a text or a number. */
@@ -74,6 +74,18 @@ export function formatTallyTime(time: LocalDateTime): string {
   );
 }
 
+/** The counts lowest bundle first, a bundle's records in the order given; as read from the
+ *  store they are in that order already, and are only looked through. */
+function* inBundleOrder(counts: readonly BundleCount[]): Steps<readonly BundleCount[]> {
+  for (let i = 1; i < counts.length; i++) {
+    if (i % ITEMS_PER_STEP === 0) yield;
+    if (counts[i - 1]!.bundleIndex > counts[i]!.bundleIndex) {
+      return [...counts].sort((a, b) => a.bundleIndex - b.bundleIndex);
+    }
+  }
+  return counts;
+}
+
 /**
  * The sheet of `session` with its stored `counts`. Counted is the sum of the counts (not the
  * row's running count), as the home screen shows it; remaining never goes below 0.
@@ -90,24 +102,29 @@ export function* tallySheetSteps(
   session: CountingSession,
   counts: readonly BundleCount[],
 ): Steps<TallySheet> {
-  const ordered = [...counts].sort((a, b) => a.bundleIndex - b.bundleIndex);
-  // The previous bundle is bundle index − 1, the first record of it in the order read.
-  const byIndex = new Map<number, BundleCount>();
-  for (const c of counts) if (!byIndex.has(c.bundleIndex)) byIndex.set(c.bundleIndex, c);
-
-  const expected = expectedCountsAtTurn(session, counts);
+  const ordered = yield* inBundleOrder(counts);
+  // The previous bundle is bundle index − 1, the first record of it in the order read; the
+  // (stable) bundle order keeps that first, and puts every record of it before bundle index.
+  const firstOf = new Map<number, BundleCount>();
+  // What the plan expected of each bundle at its turn, as expectedCountsAtTurn works it out.
+  const expected = new Map<number, number>();
   const rounds = new Map<number, { bundles: number; pieces: number }>();
   let counted = 0;
   const rows: TallyRow[] = [];
   for (const [i, c] of ordered.entries()) {
     if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield;
+    const previous = c.bundleIndex > 0 ? (firstOf.get(c.bundleIndex - 1) ?? null) : null;
+    if (!firstOf.has(c.bundleIndex)) firstOf.set(c.bundleIndex, c);
+    let planned = expected.get(c.bundleIndex);
+    if (planned === undefined) {
+      planned = expectedCountAtTurn(session, c.bundleIndex, counted);
+      expected.set(c.bundleIndex, planned);
+    }
     counted += c.count;
     const round = rounds.get(c.roundIndex) ?? { bundles: 0, pieces: 0 };
     round.bundles += 1;
     round.pieces += c.count;
     rounds.set(c.roundIndex, round);
-    const previous = c.bundleIndex > 0 ? (byIndex.get(c.bundleIndex - 1) ?? null) : null;
-    const planned = expected.get(c.bundleIndex) ?? c.count;
     rows.push({
       bundle: c.bundleIndex + 1,
       round: c.roundIndex + 1,
