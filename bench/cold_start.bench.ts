@@ -81,13 +81,21 @@ const NOT_THE_PAGES = ['/sqlite_worker-', '/test_hooks-'];
 
 const gzipBytes = (path: string) => gzipSync(readFileSync(join(BENCH_DIST, path))).byteLength;
 
-async function firstVisit(dir: string): Promise<FirstVisit> {
+/** A new browser on the profile, at 4×, to the home list; `then` goes on in the page. */
+async function toList<T>(dir: string, then: (page: Page, list: number) => Promise<T>): Promise<T> {
   const context = await launchApp(dir, { touch: true });
   try {
     await installListClock(context);
     const page = await throttledPage(context);
     await page.goto(BENCH_URL);
-    const list = await listShown(page);
+    return await then(page, await listShown(page));
+  } finally {
+    await context.close();
+  }
+}
+
+function firstVisit(dir: string): Promise<FirstVisit> {
+  return toList(dir, async (page, list) => {
     const scripts = await scriptsUntil(page, list);
     // The next start is to come from the service worker, with every file kept.
     await withLimit(
@@ -97,18 +105,11 @@ async function firstVisit(dir: string): Promise<FirstVisit> {
     );
     const pageJsBytes = scripts.reduce((sum, path) => sum + gzipBytes(path), 0);
     return { list, pageJsBytes, scripts };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-async function workerStart(dir: string): Promise<WorkerStart> {
-  const context = await launchApp(dir, { touch: true });
-  try {
-    await installListClock(context);
-    const page = await throttledPage(context);
-    await page.goto(BENCH_URL);
-    const list = await listShown(page);
+function workerStart(dir: string): Promise<WorkerStart> {
+  return toList(dir, async (page, list) => {
     const served = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!served) throw new Error('the second start was not served by the service worker');
     // A person reads the list before tapping; by then the screens kept apart are loaded.
@@ -121,9 +122,7 @@ async function workerStart(dir: string): Promise<WorkerStart> {
     const start = page.getByRole('button', { name: 'Start Counting' });
     const grid = await tapUntilShown(page, start, '[data-bundle]', true);
     return { list, form, grid };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 function timeRow(name: string, values: number[], goal: number): BenchRow {

@@ -32,14 +32,12 @@ export function loadedApart<P extends object>(
 /** How long after the first drawing views kept apart are loaded. */
 const IDLE_LOAD_MS = 1_000;
 
-/** Loads `views` a moment after the first drawing, so that opening one does not wait. */
+/** Loads `views` (a constant list) a moment after the first drawing, so that opening one does not wait. */
 export function useLoadWhenIdle(views: readonly Pick<LoadedApart<object>, 'load'>[]): void {
   useEffect(() => {
     const timer = setTimeout(() => {
       for (const view of views) void view.load().catch(() => {});
     }, IDLE_LOAD_MS);
     return () => clearTimeout(timer);
-    // The views are fixed for the life of the app.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [views]);
 }
