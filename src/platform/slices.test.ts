@@ -27,7 +27,7 @@ describe('work in slices', () => {
     );
     expect(result).toBe(10);
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(turns).toEqual([3, 6, 9]);
+    expect(turns).toEqual([0, 3, 6, 9]);
   });
 
   it('runs at once to the same end', () => {

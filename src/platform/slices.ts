@@ -28,12 +28,16 @@ function pageTurn(): Promise<void> {
   });
 }
 
-/** Runs the steps a slice at a time, with the page's turn between slices. */
+/**
+ * Runs the steps a slice at a time, with the page's turn between slices, and before the first:
+ * what ran before in the same task (another run's last slice) counts against no slice.
+ */
 export async function runInSlices<T>(
   steps: Steps<T>,
   now: () => number = () => performance.now(),
   turn: () => Promise<void> = pageTurn,
 ): Promise<T> {
+  await turn();
   let sliceEnd = now() + SLICE_MS;
   for (;;) {
     const step = steps.next();
