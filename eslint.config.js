@@ -48,6 +48,8 @@ const UNITS = {
   display: ['platform', 'i18n'],
   palette: ['display'],
   theme: LOOK,
+  // The mirrored styles of the right-to-left languages, loaded only for them.
+  rtl: [],
   page_colours: LOOK,
   opening_notice: [...LOOK, 'i18n'],
   // Why the app could not start, and the oldest browsers it runs on.
@@ -55,7 +57,7 @@ const UNITS = {
   startup_error_screen: ['startup', 'platform', 'theme', ...LOOK, 'i18n'],
   // What the page shows while the store opens: the home screen's bar, nothing that reads the store.
   app_shell: ['screens', 'theme', 'opening_notice', ...LOOK, 'i18n'],
-  app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', ...LOOK, 'i18n'],
+  app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', 'rtl', ...LOOK, 'i18n'],
   // The entry: it starts the store's worker and loads the composition root.
   main: ['startup', 'app_start'],
   // The composition root: it puts the app together, and loads the e2e build's test hooks.
@@ -70,6 +72,7 @@ const UNITS = {
     'app_shell',
     'opening_notice',
     'page_colours',
+    'rtl',
     'i18n',
     ...LOOK,
   ],
@@ -103,6 +106,7 @@ const DRAWING = [
   'pwa',
   'theme',
   'palette',
+  'rtl',
 ];
 
 const NO_REACT = {

@@ -1,10 +1,13 @@
-import { Suspense, lazy, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, use, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CacheProvider } from '@emotion/react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { HolderScope, useWatch } from './platform/notifier';
-import { showDisplayOnPage } from './page_colours';
+import { showDisplayOnPage, showLanguageOnPage } from './page_colours';
+import { loadedRtlStyles, rtlStyles } from './rtl/load';
 import { APP_HOLDERS } from './providers/app_holders';
 import { DisplayProvider } from './providers/display_provider';
+import { LanguageProvider } from './providers/language_provider';
 import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { ScreenLoadBoundary } from './screens/shared/screen_load_boundary';
@@ -26,28 +29,37 @@ const settings = loadedApart(() =>
 const summary = loadedApart(() =>
   import('./screens/summary_screen/summary_screen').then((m) => m.SummaryScreen),
 );
+const SCREENS_KEPT_APART = [newSession, counting, settings, summary];
 // Only a Safari tab on an iPhone or iPad is given it.
 const HomeScreenAdvice = lazy(() =>
   import('./pwa/home_screen_advice').then((m) => ({ default: m.HomeScreenAdvice })),
 );
-
-const SCREENS_KEPT_APART = [newSession, counting, settings, summary];
 
 /** A page load is a start of the app: it always opens at the home screen. */
 function startAtHome(): void {
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 }
 
-/** Everything below is drawn in the chosen display, and redrawn at once when it changes. */
+/**
+ * Everything below is drawn in the chosen display and language, and redrawn at once when either
+ * changes: a new language draws the screens anew, as their texts were read when they were drawn.
+ */
 function DisplayTheme({ children }: { children: ReactNode }) {
   const { display } = useWatch(DisplayProvider);
+  const { language } = useWatch(LanguageProvider);
   useLayoutEffect(() => showDisplayOnPage(display), [display]);
-  return (
-    <ThemeProvider theme={themeFor(display)}>
+  useLayoutEffect(() => showLanguageOnPage(language.tag, language.direction), [language]);
+  // Waits, the first time, for the code that mirrors the styles.
+  const loaded = loadedRtlStyles();
+  const rtlCache =
+    language.direction === 'rtl' ? (loaded === undefined ? use(rtlStyles()) : loaded) : null;
+  const themed = (
+    <ThemeProvider key={language.tag} theme={themeFor(display, language.direction)}>
       <CssBaseline enableColorScheme />
       {children}
     </ThemeProvider>
   );
+  return rtlCache ? <CacheProvider value={rtlCache}>{themed}</CacheProvider> : themed;
 }
 
 /** The screens, with a word in place of one that could not be loaded; another screen clears it. */
@@ -68,27 +80,29 @@ export function TobrinApp() {
   useLoadWhenIdle(SCREENS_KEPT_APART);
   return (
     <HolderScope holders={APP_HOLDERS}>
-      <DisplayTheme>
-        <BrowserRouter>
-          <LoadedScreens>
-            <Routes>
-              <Route path="/" element={<HomeScreen />} />
-              <Route path="/new" element={<newSession.View />} />
-              <Route path="/counting" element={<counting.View />} />
-              <Route path="/settings" element={<settings.View />} />
-              <Route path="/summary" element={<summary.View />} />
-              <Route path="*" element={<HomeScreen />} />
-            </Routes>
-          </LoadedScreens>
-          {/* Over the home screen only: never over someone counting. */}
-          <UpdateNotice />
-          {advise && (
-            <Suspense fallback={null}>
-              <HomeScreenAdvice />
-            </Suspense>
-          )}
-        </BrowserRouter>
-      </DisplayTheme>
+      <Suspense fallback={null}>
+        <DisplayTheme>
+          <BrowserRouter>
+            <LoadedScreens>
+              <Routes>
+                <Route path="/" element={<HomeScreen />} />
+                <Route path="/new" element={<newSession.View />} />
+                <Route path="/counting" element={<counting.View />} />
+                <Route path="/settings" element={<settings.View />} />
+                <Route path="/summary" element={<summary.View />} />
+                <Route path="*" element={<HomeScreen />} />
+              </Routes>
+            </LoadedScreens>
+            {/* Over the home screen only: never over someone counting. */}
+            <UpdateNotice />
+            {advise && (
+              <Suspense fallback={null}>
+                <HomeScreenAdvice />
+              </Suspense>
+            )}
+          </BrowserRouter>
+        </DisplayTheme>
+      </Suspense>
     </HolderScope>
   );
 }

@@ -1,6 +1,8 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { CacheProvider } from '@emotion/react';
+import type { EmotionCache } from '@emotion/cache';
 import type { Display } from './display';
-import { OPENING_NOTICE_MS, OPENING_NOTICE_TEXT } from './opening_notice';
+import { OPENING_NOTICE_MS } from './opening_notice';
 import { ScreenAppBar } from './screens/shared/screen_app_bar';
 import { themeFor } from './theme';
 import { t } from './i18n/language';
@@ -17,9 +19,18 @@ const SHOW_WHEN_SLOW = {
  * in the kept display, so the start is never a blank page and the home screen takes its place
  * without a jump.
  */
-export function AppShell({ display }: { display: Display }) {
-  return (
-    <ThemeProvider theme={themeFor(display)}>
+export function AppShell({
+  display,
+  direction,
+  rtlCache,
+}: {
+  display: Display;
+  direction: 'ltr' | 'rtl';
+  /** The style cache that mirrors MUI's styles, for a right-to-left language; null for none. */
+  rtlCache: EmotionCache | null | undefined;
+}) {
+  const shell = (
+    <ThemeProvider theme={themeFor(display, direction)}>
       <CssBaseline enableColorScheme />
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <ScreenAppBar title={t('home.title')} />
@@ -39,11 +50,12 @@ export function AppShell({ display }: { display: Display }) {
                 ...SHOW_WHEN_SLOW,
               }}
             >
-              {OPENING_NOTICE_TEXT}
+              {t('startup.opening')}
             </Typography>
           </Box>
         </Box>
       </Box>
     </ThemeProvider>
   );
+  return rtlCache ? <CacheProvider value={rtlCache}>{shell}</CacheProvider> : shell;
 }

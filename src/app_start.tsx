@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { readStoredDisplay, type Display } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
-import { showDisplayOnPage } from './page_colours';
+import { showDisplayOnPage, showLanguageOnPage } from './page_colours';
+import { loadedRtlStyles, rtlStyles } from './rtl/load';
 import { installClock } from './platform/clock';
 import { STORE_OPEN_MARK } from './platform/start_up_mark';
 import { WebSpeechEngine } from './platform/speech';
@@ -12,6 +13,9 @@ import { systemNow } from './platform/system_clock';
 import { keepStorageWhenInstalled } from './platform/persistent_storage';
 import { WorkerDriver } from './platform/sqlite/page/worker_client';
 import { DatabaseService } from './services/database_service';
+import { showStartLanguage } from './i18n/catalogues';
+import { LANGUAGE_KEY } from './i18n/languages';
+import { deviceStorage, readChoice } from './platform/device_storage';
 import { e2eDriver } from './test/e2e_driver';
 import { TTSService } from './services/tts_service';
 import {
@@ -54,10 +58,21 @@ async function render(content: ReactNode): Promise<void> {
   root.render(content);
 }
 
-/** Draws the shell while the store opens, unless the app or an error got there first. */
-function drawShellUnless(done: () => boolean, display: Display): void {
-  void import('./app_shell')
-    .then(({ AppShell }) => (done() ? undefined : render(<AppShell display={display} />)))
+/**
+ * Draws the shell while the store opens, in the start's language once its texts are in, unless
+ * the app or an error got there first.
+ */
+function drawShellUnless(
+  done: () => boolean,
+  display: Display,
+  language: Promise<'ltr' | 'rtl'>,
+): void {
+  void Promise.all([import('./app_shell'), language])
+    .then(([{ AppShell }, direction]) => {
+      if (done()) return;
+      const rtlCache = direction === 'rtl' ? loadedRtlStyles() : null;
+      return render(<AppShell display={display} direction={direction} rtlCache={rtlCache} />);
+    })
     .catch(() => {}); // the app draws without it
 }
 
@@ -98,10 +113,20 @@ export async function startApp(): Promise<void> {
   const opening = DatabaseService.instance.database;
   const app = import('./app');
   app.catch(() => {}); // awaited below once the store is open
+  // The texts of the kept language, fetched while the store opens: nothing is drawn in English
+  // first.
+  const kept = readChoice(LANGUAGE_KEY, (v) => typeof v === 'string', '', deviceStorage());
+  const language = showStartLanguage(kept, navigator.languages ?? []).then(
+    async ({ tag, direction }) => {
+      showLanguageOnPage(tag, direction);
+      if (direction === 'rtl') await rtlStyles();
+      return direction;
+    },
+  );
   // The shell is drawn as soon as React and MUI are read; the plain notice says more on a phone
   // slow to read even them.
   let drawn = false;
-  drawShellUnless(() => drawn, display);
+  drawShellUnless(() => drawn, display, language);
   const notice = setTimeout(() => {
     if (!root) showOpeningNotice(document.getElementById('root')!, display);
   }, OPENING_NOTICE_MS);
@@ -109,7 +134,7 @@ export async function startApp(): Promise<void> {
     await opening;
   } catch (error) {
     clearTimeout(notice);
-    await testHooks;
+    await Promise.all([testHooks, language]);
     // Nothing is shown but the reason; the file is left exactly as it is.
     const { StartupErrorScreen } = await import('./startup_error_screen');
     drawn = true;
@@ -120,7 +145,7 @@ export async function startApp(): Promise<void> {
   // shown yet, and the store opened, so no other tab runs the app. The page loads once more
   // under it.
   clearTimeout(notice);
-  await testHooks;
+  await Promise.all([testHooks, language]);
   const waiting = await waitingUpdate;
   if (workers && waiting && (await takeOver(workers, waiting))) {
     window.location.reload();

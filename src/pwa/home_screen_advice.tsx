@@ -5,11 +5,17 @@ import { ABOVE_FAB } from './update_notice';
 import { iosSafariTab, pageOnThisDevice, type PageOnDevice } from './ios_safari_tab';
 import { t } from '../i18n/language';
 
-export const HOME_SCREEN_ADVICE_TITLE = t('pwa.home_screen.title');
+export function homeScreenAdviceTitle(): string {
+  return t('pwa.home_screen.title');
+}
 
-export const HOME_SCREEN_ADVICE_TEXT = t('pwa.home_screen.text');
+export function homeScreenAdviceText(): string {
+  return t('pwa.home_screen.text');
+}
 
-export const WAKE_LOCK_ADVICE_TEXT = t('pwa.home_screen.wake_lock');
+export function wakeLockAdviceText(): string {
+  return t('pwa.home_screen.wake_lock');
+}
 
 function before18_4(version: readonly number[]): boolean {
   const [major = 0, minor = 0] = version;
@@ -27,10 +33,16 @@ export function HomeScreenAdvice({ page = pageOnThisDevice() }: { page?: PageOnD
   if (!ios) return null;
   return (
     <Snackbar open={atHome && !closed} sx={ABOVE_FAB}>
-      <Alert severity="warning" variant="filled" onClose={() => setClosed(true)}>
-        <AlertTitle>{HOME_SCREEN_ADVICE_TITLE}</AlertTitle>
-        {HOME_SCREEN_ADVICE_TEXT}
-        {before18_4(ios) && ` ${WAKE_LOCK_ADVICE_TEXT}`}
+      <Alert
+        severity="warning"
+        variant="filled"
+        onClose={() => setClosed(true)}
+        // The close button's name, which MUI would write in English.
+        closeText={t('common.close')}
+      >
+        <AlertTitle>{homeScreenAdviceTitle()}</AlertTitle>
+        {homeScreenAdviceText()}
+        {before18_4(ios) && <> {wakeLockAdviceText()}</>}
       </Alert>
     </Snackbar>
   );
