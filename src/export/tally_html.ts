@@ -3,7 +3,8 @@ import type { BundleCount, CountingSession } from '../models/counting_session';
 import type { Display } from '../display';
 import { currentLanguage, t, type MessageId, type MessageValues } from '../i18n/language';
 import { DISPLAY_COLOURS, type DisplayColours } from '../palette';
-import { buildTallySheet, type SheetLane } from './tally_sheet';
+import { joinInSteps, runAtOnce, type Steps } from '../platform/slices';
+import { buildTallySheet, type SheetLane, type TallySheet } from './tally_sheet';
 import { languageOf } from '../i18n/languages';
 
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -96,7 +97,15 @@ export function tallyHtml(
   display: Display = 'standard',
   lanes: readonly SheetLane[] = [],
 ): string {
-  const sheet = buildTallySheet(session, counts, lanes);
+  return runAtOnce(tallyHtmlSteps(session, buildTallySheet(session, counts, lanes), display));
+}
+
+/** The page of a sheet worked out already, in steps. */
+export function* tallyHtmlSteps(
+  session: CountingSession,
+  sheet: TallySheet,
+  display: Display = 'standard',
+): Steps<string> {
   const heading = sheet.heading
     .map((f) => {
       const value =
@@ -109,13 +118,20 @@ export function tallyHtml(
   const rounds =
     sheet.rounds.length === 0
       ? `<tr><td class="empty" colspan="3">${text('tally.none')}</td></tr>`
-      : sheet.rounds
-          .map(
-            (r) =>
-              `<tr data-round="${String(r.round)}"><td class="num">${text('grid.round', { n: r.round })}</td>` +
-              `${num(r.bundles)}${num(r.pieces)}</tr>`,
-          )
-          .join('\n');
+      : yield* joinInSteps(
+          sheet.rounds,
+          (r) =>
+            `<tr data-round="${String(r.round)}"><td class="num">${text('grid.round', { n: r.round })}</td>` +
+            `${num(r.bundles)}${num(r.pieces)}</tr>`,
+          '\n',
+        );
+  const differingRows = yield* joinInSteps(
+    sheet.differing,
+    (r) =>
+      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
+      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
+    '\n',
+  );
   const differing =
     sheet.differing.length === 0
       ? ''
@@ -124,18 +140,23 @@ export function tallyHtml(
 <table class="differing">
 <thead><tr><th scope="col">${text('tally.bundle')}</th><th scope="col">${text('tally.round')}</th><th scope="col">${text('tally.expected')}</th><th scope="col">${text('tally.count')}</th><th scope="col">${text('tally.difference')}</th></tr></thead>
 <tbody>
-${sheet.differing
-  .map(
-    (r) =>
-      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
-      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
-  )
-  .join('\n')}
+${differingRows}
 </tbody>
 </table>
 </div>`;
   const countedBy = sheet.countedBy === null ? '' : escapeHtml(sheet.countedBy);
   const laneNames = sheet.lanes.map((l) => l.name);
+  const laneLists: string[] = [];
+  for (const name of laneNames) {
+    const list = yield* joinInSteps(
+      sheet.rows.filter((r) => r.lane === name),
+      (r) => `${String(r.bundle)} (${String(r.count)})`,
+      ', ',
+    );
+    laneLists.push(
+      `<p class="lane-bundles" dir="auto" data-lane-bundles>${escapeHtml(name)}: ${list}</p>`,
+    );
+  }
   const laneTable =
     sheet.lanes.length === 0
       ? ''
@@ -152,13 +173,7 @@ ${sheet.lanes
 </tbody>
 <tfoot><tr data-total><th scope="row">${text('tally.total')}</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
 </table>
-${laneNames
-  .map((name) => {
-    const bundles = sheet.rows.filter((r) => r.lane === name);
-    const list = bundles.map((r) => `${String(r.bundle)} (${String(r.count)})`).join(', ');
-    return `<p class="lane-bundles" dir="auto" data-lane-bundles>${escapeHtml(name)}: ${list}</p>`;
-  })
-  .join('\n')}`;
+${laneLists.join('\n')}`;
   // Each lane's loader signs for it; a session counted on one phone has the one line, as before.
   const counters =
     sheet.lanes.length === 0

@@ -11,7 +11,8 @@ import {
   type SessionDetails,
 } from '../models/counting_session';
 import type { LocalDateTime } from '../platform/local_date_time';
-import { expectedCountsAtTurn } from '../plan/running_plan';
+import { expectedCountAtTurn } from '../plan/running_plan';
+import { ITEMS_PER_STEP, runAtOnce, type Steps } from '../platform/slices';
 
 /** One line of the heading block: a label and a text or a number. */
 export interface TallyField {
@@ -110,6 +111,18 @@ export function formatTallyTime(time: LocalDateTime): string {
   );
 }
 
+/** The counts lowest bundle first, a bundle's records in the order given; as read from the
+ *  store they are in that order already, and are only looked through. */
+function* inBundleOrder(counts: readonly BundleCount[]): Steps<readonly BundleCount[]> {
+  for (let i = 1; i < counts.length; i++) {
+    if (i % ITEMS_PER_STEP === 0) yield;
+    if (counts[i - 1]!.bundleIndex > counts[i]!.bundleIndex) {
+      return [...counts].sort((a, b) => a.bundleIndex - b.bundleIndex);
+    }
+  }
+  return counts;
+}
+
 /**
  * The sheet of `session` with its stored `counts`. Counted is the sum of the counts (not the
  * row's running count), as the home screen shows it; remaining never goes below 0.
@@ -119,9 +132,19 @@ export function buildTallySheet(
   counts: readonly BundleCount[],
   lanes: readonly SheetLane[] = [],
 ): TallySheet {
+  return runAtOnce(tallySheetSteps(session, counts, lanes));
+}
+
+/** buildTallySheet in steps, for a session too big to work out in one task. */
+export function* tallySheetSteps(
+  session: CountingSession,
+  counts: readonly BundleCount[],
+  lanes: readonly SheetLane[] = [],
+): Steps<TallySheet> {
   // Each lane's bundles run on their own, from bundle 1; a session of one lane is one run.
   const runs = new Map<string | null, BundleCount[]>();
-  for (const c of counts) {
+  for (const [i, c] of counts.entries()) {
+    if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield;
     const run = runs.get(c.laneId);
     if (run) run.push(c);
     else runs.set(c.laneId, [c]);
@@ -136,12 +159,12 @@ export function buildTallySheet(
   let counted = 0;
   const rows: TallyRow[] = [];
   const laneTotals: TallyLane[] = [];
-  order.forEach((laneId, place) => {
+  for (const [place, laneId] of order.entries()) {
     const run = runs.get(laneId) ?? [];
     const lane = laneId === null ? undefined : named.get(laneId);
     const name = several ? (lane?.name ?? t('tally.lane_numbered', { n: place + 1 })) : null;
     const before = counted;
-    rows.push(...laneRows(session, run, name, rounds, (n) => (counted += n)));
+    counted += yield* laneRows(session, run, name, rounds, rows);
     if (several) {
       laneTotals.push({
         name: name ?? '',
@@ -151,32 +174,43 @@ export function buildTallySheet(
         countedBy: lane?.user ?? (place === 0 ? session.details.countedBy : null),
       });
     }
-  });
+  }
   return sheetOf(session, rows, rounds, counted, laneTotals);
 }
 
-/** One lane's rows in bundle order, each against the bundle before it in the same lane. */
-function laneRows(
+/**
+ * One lane's rows in bundle order, each against the bundle before it in the same lane, added to
+ * `rows`; gives the pieces the lane counted.
+ */
+function* laneRows(
   session: CountingSession,
   counts: readonly BundleCount[],
   lane: string | null,
   rounds: Map<number, { bundles: number; pieces: number }>,
-  add: (pieces: number) => void,
-): TallyRow[] {
-  const ordered = [...counts].sort((a, b) => a.bundleIndex - b.bundleIndex);
-  // The previous bundle is bundle index − 1, the first record of it in the order read.
-  const byIndex = new Map<number, BundleCount>();
-  for (const c of counts) if (!byIndex.has(c.bundleIndex)) byIndex.set(c.bundleIndex, c);
-  const expected = expectedCountsAtTurn(session, counts);
-  return ordered.map((c): TallyRow => {
-    add(c.count);
+  rows: TallyRow[],
+): Steps<number> {
+  const ordered = yield* inBundleOrder(counts);
+  // The previous bundle is bundle index − 1, the first record of it in the order read; the
+  // (stable) bundle order keeps that first, and puts every record of it before bundle index.
+  const firstOf = new Map<number, BundleCount>();
+  // What the plan expected of each bundle at its turn, as expectedCountsAtTurn works it out.
+  const expected = new Map<number, number>();
+  let counted = 0;
+  for (const [i, c] of ordered.entries()) {
+    if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield;
+    const previous = c.bundleIndex > 0 ? (firstOf.get(c.bundleIndex - 1) ?? null) : null;
+    if (!firstOf.has(c.bundleIndex)) firstOf.set(c.bundleIndex, c);
+    let planned = expected.get(c.bundleIndex);
+    if (planned === undefined) {
+      planned = expectedCountAtTurn(session, c.bundleIndex, counted);
+      expected.set(c.bundleIndex, planned);
+    }
+    counted += c.count;
     const round = rounds.get(c.roundIndex) ?? { bundles: 0, pieces: 0 };
     round.bundles += 1;
     round.pieces += c.count;
     rounds.set(c.roundIndex, round);
-    const previous = c.bundleIndex > 0 ? (byIndex.get(c.bundleIndex - 1) ?? null) : null;
-    const planned = expected.get(c.bundleIndex) ?? c.count;
-    return {
+    rows.push({
       lane,
       bundle: c.bundleIndex + 1,
       round: c.roundIndex + 1,
@@ -185,8 +219,9 @@ function laneRows(
       secondsSincePrevious: c.getTimeSincePrevious(previous)?.inSeconds ?? null,
       expected: planned,
       difference: c.count - planned,
-    };
-  });
+    });
+  }
+  return counted;
 }
 
 function sheetOf(

@@ -334,6 +334,34 @@ describe('bundle counts', () => {
     expect(await service.getBundleCounts('no-such-session')).toEqual([]);
   });
 
+  it('reads a long session’s counts whole and in order, a bundle’s records as stored', async () => {
+    // More counts than one read takes, with two records of one bundle on either side of a read's
+    // end (the 2,000th and 2,001st in order), stored apart.
+    const session = makeSession({ totalQuantity: 100_000 });
+    await service.createSession(session);
+    const db = await service.database;
+    const insert = (from: number, to: number, id: string) =>
+      db.execute(
+        `WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
+         SELECT ? || i, ?, i, i / 4, 10, '2026-01-01T08:00:00.000' FROM n`,
+        [from, to, id, session.id],
+      );
+    await insert(1999, 4500, 'late-');
+    await insert(0, 1999, 'early-');
+    const counts = await service.getBundleCounts(session.id);
+    expect(counts).toHaveLength(4502);
+    expect(counts.map((c) => c.bundleIndex)).toEqual([
+      ...Array.from({ length: 2000 }, (_, i) => i),
+      ...Array.from({ length: 2502 }, (_, i) => 1999 + i),
+    ]);
+    expect(counts.slice(1998, 2001).map((c) => c.id)).toEqual([
+      'early-1998',
+      'late-1999',
+      'early-1999',
+    ]);
+  });
+
   it('updates and deletes one count, and gives 0 for an unknown id', async () => {
     const session = makeSession();
     await service.createSession(session);
@@ -677,7 +705,7 @@ describe('sessions that cannot be read', () => {
     // The damaged row sends the list down the slow path, whose first read then fails.
     driver.failNext('rawQuery');
     await expect(service.getSessionList()).rejects.toMatchObject({ message: 'disk I/O error' });
-    driver.failNext('query', { table: 'bundle_counts' });
+    driver.failNext('rawQuery', { sql: /FROM bundle_counts WHERE sessionId/ });
     await expect(service.getSessionWithCounts('newer')).rejects.toMatchObject({
       message: 'disk I/O error',
     });

@@ -2,7 +2,7 @@
 // path that lists what cannot be read as such, so that the rest still shows.
 import { BundleCount, CountingSession } from '../models/counting_session';
 import { FormatError, LocalDateTime } from '../platform/local_date_time';
-import { SqliteError, type Database, type Row } from '../platform/sqlite/api';
+import { SqliteError, type Database, type Row, type SqlValue } from '../platform/sqlite/api';
 import type { LaneTotal } from '../models/lane';
 import { BUNDLE_COUNTS, LANES, LANE_FOR_EACH_SESSION, ODD_COUNT, SESSIONS } from './schema';
 
@@ -130,6 +130,9 @@ const NEWEST_FIRST = 'createdAt DESC';
 const COUNTS_IN_ORDER = 'sessionId ASC, bundleIndex ASC, rowid ASC';
 /** A bundle's records, the first stored first: it is the one shown and changed. */
 const BUNDLE_IN_ORDER = 'bundleIndex ASC, rowid ASC';
+
+/** How many counts getBundleCounts reads at a time: a few milliseconds' work on a slow phone. */
+const COUNTS_PER_PAGE = 2_000;
 
 export class StoreReads extends StoreConnection {
   async getSession(id: string): Promise<CountingSession | null> {
@@ -546,12 +549,22 @@ export class StoreReads extends StoreConnection {
 
   async getBundleCounts(sessionId: string): Promise<BundleCount[]> {
     const db = await this.database;
-    const rows = await db.query(BUNDLE_COUNTS, {
-      where: 'sessionId = ?',
-      whereArgs: [sessionId],
-      orderBy: BUNDLE_IN_ORDER,
-    });
-    return rows.map((row) => BundleCount.fromMap(row));
+    const counts: BundleCount[] = [];
+    // Read a page at a time, each after the last one read: all of a big session's counts in one
+    // reply would hold the page still while it is read and built (over a second on a phone).
+    let after: readonly SqlValue[] = [];
+    for (;;) {
+      const rows = await db.rawQuery(
+        `SELECT rowid AS pageKey, * FROM ${BUNDLE_COUNTS} WHERE sessionId = ?` +
+          (after.length > 0 ? ' AND (bundleIndex, rowid) > (?, ?)' : '') +
+          ` ORDER BY ${BUNDLE_IN_ORDER} LIMIT ${COUNTS_PER_PAGE}`,
+        [sessionId, ...after],
+      );
+      for (const row of rows) counts.push(BundleCount.fromMap(row));
+      if (rows.length < COUNTS_PER_PAGE) return counts;
+      const last = rows[rows.length - 1]!;
+      after = [last['bundleIndex'] as SqlValue, last['pageKey'] as SqlValue];
+    }
   }
 }
 

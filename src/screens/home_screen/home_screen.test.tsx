@@ -590,7 +590,7 @@ describe('HomeScreen', () => {
       await store(session({ goodsDescription: 'Bags' }), [10]);
       renderHome();
       await waitFor(() => expect(cards()).toHaveLength(1));
-      driver.failNext('query', { table: 'bundle_counts' });
+      driver.failNext('rawQuery', { sql: /FROM bundle_counts WHERE sessionId/ });
       await user.click(screen.getByRole('button', { name: 'Share tally sheet' }));
       expect(
         await screen.findByText('Could not read the counts for the tally sheet'),

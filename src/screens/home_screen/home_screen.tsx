@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -16,7 +16,6 @@ import GroupAddOutlinedIcon from '@mui/icons-material/GroupAddOutlined';
 import { _JoinSessionDialog } from './join_session_dialog';
 import { sheetLanes } from '../shared/lane_names';
 import { useNavigate } from 'react-router';
-import { tallyFiles } from '../../export/tally_files';
 import type { CountingSession } from '../../models/counting_session';
 import { now } from '../../platform/clock';
 import { useLookup, useSelect } from '../../platform/notifier';
@@ -35,8 +34,14 @@ import { _FilteredSessions } from './filtered_sessions';
 import { _ContinueBanner } from './continue_banner';
 import { _YardBar } from './yard_bar';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
-import { DeleteSessionDialog } from '../shared/delete_session_dialog';
+import { loadedApart, useLoadWhenIdle } from '../shared/loaded_apart';
 import { t } from '../../i18n/language';
+
+// Loaded once the screen is idle, or when first asked for.
+const deleteDialog = loadedApart(() =>
+  import('../shared/delete_session_dialog').then((m) => m.DeleteSessionDialog),
+);
+const DIALOGS = [deleteDialog];
 
 /** The home screen's failures are the store's, not a refused value: a darker red. */
 const FAILURE_RED = MESSAGE_DARK_RED;
@@ -80,6 +85,10 @@ export function HomeScreen() {
   const [joining, setJoining] = useState<{ open: boolean; key: number } | null>(null);
   const closeJoining = useCallback(() => setJoining((j) => (j ? { ...j, open: false } : j)), []);
   const releaseJoiningEntry = useBackDismiss(joining?.open ?? false, closeJoining);
+  useLoadWhenIdle(DIALOGS);
+  // Kept once drawn, so that it closes as it opened.
+  const [deleteAsked, setDeleteAsked] = useState(false);
+  if (toDelete !== null && !deleteAsked) setDeleteAsked(true);
 
   useLayoutEffect(() => {
     state.shown();
@@ -121,10 +130,14 @@ export function HomeScreen() {
       try {
         let files: File[];
         try {
+          // The sheet's code is loaded when first asked for: a start does not need it.
           const db = DatabaseService.instance;
-          const counts = await db.getBundleCounts(session.id);
-          const lanes = sheetLanes(await db.readLanes(session.id));
-          files = tallyFiles(session, counts, now(), display, lanes);
+          const [counts, lanes, { tallyFiles }] = await Promise.all([
+            db.getBundleCounts(session.id),
+            db.readLanes(session.id),
+            import('../../export/tally_files'),
+          ]);
+          files = await tallyFiles(session, counts, now(), display, sheetLanes(lanes));
         } catch {
           if (isMounted()) fail(t('home.sheet_failed'));
           return;
@@ -338,11 +351,15 @@ export function HomeScreen() {
           }}
         />
       )}
-      <DeleteSessionDialog
-        open={toDelete !== null}
-        idPrefix="delete-session"
-        onAnswer={(remove) => void answerDelete(remove)}
-      />
+      {deleteAsked && (
+        <Suspense fallback={null}>
+          <deleteDialog.View
+            open={toDelete !== null}
+            idPrefix="delete-session"
+            onAnswer={(remove) => void answerDelete(remove)}
+          />
+        </Suspense>
+      )}
       <MessageBar
         bottomPx={sideways ? undefined : ABOVE_FAB_PX}
         message={shownMessage}
