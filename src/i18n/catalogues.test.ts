@@ -46,15 +46,10 @@ function signature(elements: MessageFormatElement[], into = new Set<string>()): 
         );
         break;
       case TYPE.plural:
-        // Exact cases (`=0`) are part of the contract; the language's own categories are not.
-        into.add(
-          `${options(el.value, el.options)}: ${el.pluralType ?? 'cardinal'} plural ${Object.keys(
-            el.options,
-          )
-            .filter((k) => k.startsWith('='))
-            .sort()
-            .join('|')}`,
-        );
+        into.add(`${options(el.value, el.options)}: ${el.pluralType ?? 'cardinal'} plural`);
+        // An exact case (`=0`) stands for something the code means; a language may add its own.
+        for (const key of Object.keys(el.options))
+          if (key.startsWith('=')) into.add(`${el.value}: case ${key}`);
         break;
       case TYPE.tag:
         into.add(`<${el.value}>: tag`);
@@ -101,10 +96,15 @@ function catalogueFaults(tag: string, english: Catalogue, translated: Catalogue)
       faults.push(`${key}: does not parse (${(error as Error).message})`);
       continue;
     }
-    const want = [...signature(parse(source))].sort();
-    const got = [...signature(elements)].sort();
-    if (want.join('\n') !== got.join('\n'))
-      faults.push(`${key}: takes ${got.join(', ') || 'nothing'}, English ${want.join(', ')}`);
+    const want = signature(parse(source));
+    const got = signature(elements);
+    const differs =
+      [...want].some((entry) => !got.has(entry)) ||
+      [...got].some((entry) => !want.has(entry) && !/: case =/.test(entry));
+    if (differs)
+      faults.push(
+        `${key}: takes ${[...got].sort().join(', ') || 'nothing'}, English ${[...want].sort().join(', ')}`,
+      );
     faults.push(...pluralFaults(tag, elements).map((f) => `${key}: ${f}`));
   }
   return faults;
@@ -122,13 +122,13 @@ describe('catalogueFaults', () => {
     name: 'By <bdi>{user}</bdi>, {pieces, number} pcs',
   };
   const FR: Catalogue = {
-    count: '{n, plural, one {# paquet} many {# de paquets} other {# paquets}}',
+    count: '{n, plural, =0 {aucun paquet} one {# paquet} many {# de paquets} other {# paquets}}',
     left: '{n, plural, =0 {} one {# restant} other {# restants}}',
     role: '{role, select, supervisor {Superviseur} other {Manutentionnaire}}',
     name: 'Par <bdi>{user}</bdi>, {pieces, number} pcs',
   };
 
-  it('passes a faithful translation', () => {
+  it('passes a faithful translation, exact cases of its own too', () => {
     expect(catalogueFaults('fr', EN, FR)).toEqual([]);
   });
 
