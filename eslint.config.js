@@ -48,12 +48,14 @@ const UNITS = {
   display: ['platform', 'i18n'],
   palette: ['display'],
   theme: LOOK,
+  // The mirrored styles of the right-to-left languages, loaded only for them.
+  rtl: [],
   page_colours: LOOK,
   opening_notice: [...LOOK, 'i18n'],
   // Why the app could not start, and the oldest browsers it runs on.
   startup: ['platform', 'i18n'],
   startup_error_screen: ['startup', 'platform', 'theme', ...LOOK, 'i18n'],
-  app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', ...LOOK, 'i18n'],
+  app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', 'rtl', ...LOOK, 'i18n'],
   // The composition root: it puts the app together, and loads the e2e build's test hooks.
   main: [
     'app',
@@ -65,6 +67,7 @@ const UNITS = {
     'startup_error_screen',
     'opening_notice',
     'page_colours',
+    'rtl',
     'i18n',
     ...LOOK,
   ],
@@ -89,7 +92,16 @@ if (missing.length > 0) throw new Error(`eslint.config.js: no layer for src/${mi
 // The platform's React hook modules: the one place below the screens that may use React.
 const PLATFORM_HOOKS = ['src/platform/notifier.ts'];
 // Units that may use React or MUI: those that draw, and the theme and palette built on MUI's.
-const DRAWING = ['screens', 'app', 'main', 'startup_error_screen', 'pwa', 'theme', 'palette'];
+const DRAWING = [
+  'screens',
+  'app',
+  'main',
+  'startup_error_screen',
+  'pwa',
+  'theme',
+  'palette',
+  'rtl',
+];
 
 const NO_REACT = {
   group: [

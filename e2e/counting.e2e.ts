@@ -9,6 +9,7 @@ import {
   screenshot,
   stats,
 } from './fixtures/counting';
+import { backFromDialog } from './fixtures/screens';
 import { clearSpoken, spoken, spokenTexts } from './fixtures/speech';
 
 const ROUND_DONE = (n: number) => `Round ${n} completed`;
@@ -478,10 +479,14 @@ test('the back button closes a bundle dialog instead of leaving the screen', asy
   await longPress(page, box(page, 1));
   await dialog(page, 'Bundle 1').getByRole('button', { name: 'Edit Count' }).click();
   await expect(dialog(page, 'Bundle 1').getByLabel('Actual Count')).toBeVisible();
-  await page.goBack();
+  const entries = await page.evaluate(() => history.length);
+  await backFromDialog(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page).toHaveURL(/\/counting$/);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(box(page, 1)).toHaveAccessibleName(/counted 10/);
+  // The dialog's close watcher left the history as it was: the next back leaves the screen.
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  await page.goBack();
   await expect(page).toHaveURL(/\/$/);
 });
 

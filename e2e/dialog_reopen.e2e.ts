@@ -1,11 +1,21 @@
-// A dialog opened while the one before it is still taking its history entry away must keep its
-// own entry: it stays open, its buttons act, and the back button closes it as a cancel.
+// In a browser without close watchers, a dialog opened while the one before it is still taking
+// its history entry away must keep its own entry: it stays open, its buttons act, and the back
+// button closes it as a cancel.
 import { expect, test, type Page } from '@playwright/test';
 import { box, longPress, openApp, openStoredSession } from './fixtures/counting';
-import { card, cards, restart, startApp, storeSession, storedSessions } from './fixtures/screens';
+import {
+  card,
+  cards,
+  restart,
+  startApp,
+  storeSession,
+  storedSessions,
+  withoutCloseWatchers,
+} from './fixtures/screens';
 import { storedByGoods } from './fixtures/store';
 
 test.use({ hasTouch: true, isMobile: true });
+test.beforeEach(({ page }) => withoutCloseWatchers(page));
 
 /** Pauses between closing one dialog and opening the next: none (one task), then a few ms. */
 const GAPS = [0, 1, 2, 5, 40] as const;

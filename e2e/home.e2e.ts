@@ -7,6 +7,7 @@ import {
   cardTitles,
   cards,
   countListReads,
+  backFromDialog,
   expectAccessible,
   expectNoHorizontalOverflow,
   expectTapTargets,
@@ -237,7 +238,7 @@ test.describe('home screen', () => {
       await expect(dialog(page)).toHaveCount(0);
 
       await openDialog(page);
-      await page.goBack();
+      await backFromDialog(page);
       await expect(dialog(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/$/);
       await expect(page.getByRole('heading', { name: 'Tobrin Counting' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { box, createSessionByForm, openApp, screenshot, stats } from './fixtures/counting';
-import { expectAccessible } from './fixtures/screens';
+import { backFromDialog, expectAccessible } from './fixtures/screens';
 import {
   cookieOf,
   joinYard,
@@ -174,7 +174,7 @@ test('a phone that leaves the yard keeps its own sessions and drops the others',
   // The phone's back button closes the question, as Cancel does, and leaves Settings shown.
   await sue.page.getByRole('button', { name: 'Leave Yard' }).click();
   await expect(sue.page.getByRole('dialog', { name: 'Leave the Yard' })).toBeVisible();
-  await sue.page.goBack();
+  await backFromDialog(sue.page);
   await expect(sue.page.getByRole('dialog', { name: 'Leave the Yard' })).toBeHidden();
   await expect(sue.page).toHaveURL(/\/settings$/);
   await sue.page.getByRole('button', { name: 'Leave Yard' }).click();

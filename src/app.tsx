@@ -1,10 +1,13 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, use, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CacheProvider } from '@emotion/react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { HolderScope, useWatch } from './platform/notifier';
-import { showDisplayOnPage } from './page_colours';
+import { showDisplayOnPage, showLanguageOnPage } from './page_colours';
+import { loadedRtlStyles, rtlStyles } from './rtl/load';
 import { APP_HOLDERS } from './providers/app_holders';
 import { DisplayProvider } from './providers/display_provider';
+import { LanguageProvider } from './providers/language_provider';
 import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { CountingScreen } from './screens/counting_screen/counting_screen';
@@ -41,16 +44,26 @@ function startAtHome(): void {
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 }
 
-/** Everything below is drawn in the chosen display, and redrawn at once when it changes. */
+/**
+ * Everything below is drawn in the chosen display and language, and redrawn at once when either
+ * changes: a new language draws the screens anew, as their texts were read when they were drawn.
+ */
 function DisplayTheme({ children }: { children: ReactNode }) {
   const { display } = useWatch(DisplayProvider);
+  const { language } = useWatch(LanguageProvider);
   useLayoutEffect(() => showDisplayOnPage(display), [display]);
-  return (
-    <ThemeProvider theme={themeFor(display)}>
+  useLayoutEffect(() => showLanguageOnPage(language.tag, language.direction), [language]);
+  // Waits, the first time, for the code that mirrors the styles.
+  const loaded = loadedRtlStyles();
+  const rtlCache =
+    language.direction === 'rtl' ? (loaded === undefined ? use(rtlStyles()) : loaded) : null;
+  const themed = (
+    <ThemeProvider key={language.tag} theme={themeFor(display, language.direction)}>
       <CssBaseline enableColorScheme />
       {children}
     </ThemeProvider>
   );
+  return rtlCache ? <CacheProvider value={rtlCache}>{themed}</CacheProvider> : themed;
 }
 
 /** The screens, with a word in place of one that could not be loaded; another screen clears it. */
@@ -70,23 +83,25 @@ export function TobrinApp() {
   useLoadScreensWhenIdle();
   return (
     <HolderScope holders={APP_HOLDERS}>
-      <DisplayTheme>
-        <BrowserRouter>
-          <LoadedScreens>
-            <Routes>
-              <Route path="/" element={<HomeScreen />} />
-              <Route path="/new" element={<NewSessionScreen />} />
-              <Route path="/counting" element={<CountingScreen />} />
-              <Route path="/settings" element={<SettingsScreen />} />
-              <Route path="/summary" element={<SummaryScreen />} />
-              <Route path="*" element={<HomeScreen />} />
-            </Routes>
-          </LoadedScreens>
-          {/* Over the home screen only: never over someone counting. */}
-          <UpdateNotice />
-          <HomeScreenAdvice />
-        </BrowserRouter>
-      </DisplayTheme>
+      <Suspense fallback={null}>
+        <DisplayTheme>
+          <BrowserRouter>
+            <LoadedScreens>
+              <Routes>
+                <Route path="/" element={<HomeScreen />} />
+                <Route path="/new" element={<NewSessionScreen />} />
+                <Route path="/counting" element={<CountingScreen />} />
+                <Route path="/settings" element={<SettingsScreen />} />
+                <Route path="/summary" element={<SummaryScreen />} />
+                <Route path="*" element={<HomeScreen />} />
+              </Routes>
+            </LoadedScreens>
+            {/* Over the home screen only: never over someone counting. */}
+            <UpdateNotice />
+            <HomeScreenAdvice />
+          </BrowserRouter>
+        </DisplayTheme>
+      </Suspense>
     </HolderScope>
   );
 }

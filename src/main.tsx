@@ -2,7 +2,8 @@ import './startup/app_started';
 import type { ReactNode } from 'react';
 import { readStoredDisplay } from './display';
 import { OPENING_NOTICE_MS, showOpeningNotice } from './opening_notice';
-import { showDisplayOnPage } from './page_colours';
+import { showDisplayOnPage, showLanguageOnPage } from './page_colours';
+import { rtlStyles } from './rtl/load';
 import { installClock } from './platform/clock';
 import { STORE_OPEN_MARK } from './platform/start_up_mark';
 import { WebSpeechEngine } from './platform/speech';
@@ -10,6 +11,9 @@ import { systemNow } from './platform/system_clock';
 import { keepStorageWhenInstalled } from './platform/persistent_storage';
 import { WorkerDriver } from './platform/sqlite/page/worker_client';
 import { DatabaseService } from './services/database_service';
+import { showStartLanguage } from './i18n/catalogues';
+import { LANGUAGE_KEY } from './i18n/languages';
+import { deviceStorage, readChoice } from './platform/device_storage';
 import { e2eDriver } from './test/e2e_driver';
 import { TTSService } from './services/tts_service';
 import {
@@ -81,6 +85,15 @@ async function main(): Promise<void> {
   const opening = DatabaseService.instance.database;
   const app = import('./app');
   app.catch(() => {}); // awaited below once the store is open
+  // The texts of the kept language, fetched while the store opens: nothing is drawn in English
+  // first.
+  const kept = readChoice(LANGUAGE_KEY, (v) => typeof v === 'string', '', deviceStorage());
+  const language = showStartLanguage(kept, navigator.languages ?? []).then(
+    async ({ tag, direction }) => {
+      showLanguageOnPage(tag, direction);
+      if (direction === 'rtl') await rtlStyles();
+    },
+  );
   const notice = setTimeout(
     () => showOpeningNotice(document.getElementById('root')!, display),
     OPENING_NOTICE_MS,
@@ -89,7 +102,7 @@ async function main(): Promise<void> {
     await opening;
   } catch (error) {
     clearTimeout(notice);
-    await testHooks;
+    await Promise.all([testHooks, language]);
     // Nothing is shown but the reason; the file is left exactly as it is.
     const { StartupErrorScreen } = await import('./startup_error_screen');
     await render(<StartupErrorScreen error={error} />);
@@ -98,7 +111,7 @@ async function main(): Promise<void> {
   // A newer version installed during an earlier run takes over now: nothing is shown yet, and
   // the store opened, so no other tab runs the app. The page loads once more under it.
   clearTimeout(notice);
-  await testHooks;
+  await Promise.all([testHooks, language]);
   const waiting = await waitingUpdate;
   if (workers && waiting && (await takeOver(workers, waiting))) {
     window.location.reload();

@@ -14,3 +14,10 @@ export function showDisplayOnPage(display: Display, doc: Document = document): v
   root.style.backgroundColor = colours.page;
   root.style.colorScheme = colours.material.mode ?? 'light';
 }
+
+/** The page's language and direction, which the browser's own text handling and MUI read. */
+export function showLanguageOnPage(tag: string, direction: 'ltr' | 'rtl'): void {
+  const root = document.documentElement;
+  root.lang = tag;
+  root.dir = direction;
+}

@@ -1,4 +1,7 @@
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+
+/** A language's writing direction. */
+type TextDirection = Theme['direction'];
 import type { Display } from './display';
 import { DISPLAY_COLOURS, type DisplayColours } from './palette';
 
@@ -33,8 +36,8 @@ export const TONAL_BUTTON_SX = {
 } as const;
 
 // The shared look: app bars at elevation 2, cards at elevation 4 with radius 12.
-function buildTheme(colours: DisplayColours): Theme {
-  const base = createTheme({ palette: colours.material });
+function buildTheme(colours: DisplayColours, direction: TextDirection): Theme {
+  const base = createTheme({ palette: colours.material, direction });
   const primaryDark = base.palette.primary.dark;
   const dark = base.palette.mode === 'dark';
   return createTheme(base, {
@@ -94,14 +97,15 @@ function buildTheme(colours: DisplayColours): Theme {
   });
 }
 
-const themes = new Map<Display, Theme>();
+const themes = new Map<string, Theme>();
 
-/** The theme of a display, made once. */
-export function themeFor(display: Display): Theme {
-  let theme = themes.get(display);
+/** The theme of a display, for a language's direction; each made once. */
+export function themeFor(display: Display, direction: TextDirection = 'ltr'): Theme {
+  const key = `${display} ${direction}`;
+  let theme = themes.get(key);
   if (!theme) {
-    theme = buildTheme(DISPLAY_COLOURS[display]);
-    themes.set(display, theme);
+    theme = buildTheme(DISPLAY_COLOURS[display], direction);
+    themes.set(key, theme);
   }
   return theme;
 }

@@ -73,6 +73,7 @@ test('home, the new-session form and settings show only catalogue texts, and fit
 
   await page.getByRole('button', { name: pseudo('settings.title') }).tap();
   await expect(page.getByText(pseudo('settings.audio.section'))).toBeVisible();
-  await expectCatalogueOnly(page, ['1.0.0']);
+  // The version, and the languages each named in its own words.
+  await expectCatalogueOnly(page, ['1.0.0', 'English']);
   await shot(page, 'settings');
 });

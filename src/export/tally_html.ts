@@ -3,6 +3,8 @@ import type { BundleCount, CountingSession } from '../models/counting_session';
 import type { Display } from '../display';
 import { DISPLAY_COLOURS, type DisplayColours } from '../palette';
 import { buildTallySheet } from './tally_sheet';
+import { currentLanguage } from '../i18n/language';
+import { languageOf } from '../i18n/languages';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -128,8 +130,10 @@ ${sheet.differing
 </div>`;
   const countedBy = sheet.countedBy === null ? '' : escapeHtml(sheet.countedBy);
   const goods = escapeHtml(session.goodsDescription);
+  // In the language of its texts, right to left for Arabic and Urdu.
+  const { tag, direction } = languageOf(currentLanguage());
   return `<!DOCTYPE html>
-<html lang="en">
+<html lang="${tag}" dir="${direction}">
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${CSP}">

@@ -1,6 +1,7 @@
 import { createIntl, createIntlCache, type IntlShape } from '@formatjs/intl';
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import english from './en-US.json' with { type: 'json' };
+import { DEFAULT_LANGUAGE } from './languages';
 
 /** The key of a text in the catalogues: every language has the English catalogue's keys. */
 export type MessageId = keyof typeof english;
@@ -8,14 +9,13 @@ export type MessageId = keyof typeof english;
 /** What a message's placeholders take. */
 export type MessageValues = Record<string, string | number | Date>;
 
-/** The language every text falls back to, and the one Tobrin starts in. */
-export const DEFAULT_LANGUAGE = 'en-US';
+export { DEFAULT_LANGUAGE };
 
 /**
  * The build turns each catalogue into parsed messages (scripts/i18n/catalogue_plugin.ts), so no
  * message parser ships; the type of the JSON import is still that of its text.
  */
-type CompiledCatalogue = Record<MessageId, MessageFormatElement[]>;
+export type CompiledCatalogue = Record<MessageId, MessageFormatElement[]>;
 
 const cache = createIntlCache();
 
@@ -30,8 +30,18 @@ function intlFor(language: string, messages: CompiledCatalogue): IntlShape {
   );
 }
 
+const inEnglish = intlFor(DEFAULT_LANGUAGE, english as unknown as CompiledCatalogue);
+
 /** The language in use: texts, spoken sentences and the printed sheet all read it. */
-const current = intlFor(DEFAULT_LANGUAGE, english as unknown as CompiledCatalogue);
+let current = inEnglish;
+
+/**
+ * Makes `language`, with its catalogue (none for English), the language of every text from now on. The views are
+ * drawn again by whoever changed it (providers/language_provider.ts).
+ */
+export function installCatalogue(language: string, messages: CompiledCatalogue | null): void {
+  current = messages === null ? inEnglish : intlFor(language, messages);
+}
 
 /** The BCP 47 tag of the language in use. */
 export function currentLanguage(): string {
@@ -41,6 +51,11 @@ export function currentLanguage(): string {
 /** The text of `id` in the language in use, with its placeholders filled. */
 export function t(id: MessageId, values?: MessageValues): string {
   return current.formatMessage({ id }, values);
+}
+
+/** The text of `id` in English, for a voice that has no other language on this phone. */
+export function tEnglish(id: MessageId, values?: MessageValues): string {
+  return inEnglish.formatMessage({ id }, values);
 }
 
 /**

@@ -1,11 +1,11 @@
 // A calendar day of the local clock, as the stored times give it: they carry no zone, so the
 // day of a time is its own date fields. Days are counted on the calendar (through UTC, which
 // has no daylight-saving change), never as lengths of 24 hours.
+import { dayText } from './date_text';
 import { LocalDateTime } from './local_date_time';
 
 const MS_PER_DAY = 86_400_000;
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export class LocalDay {
   private constructor(
@@ -74,9 +74,9 @@ export class LocalDay {
     return `${this.toString()}T99`;
   }
 
-  /** "Dec 18, 2026". */
-  get shortLabel(): string {
-    return `${MONTHS[this.month - 1] ?? ''} ${String(this.day)}, ${pad(this.year, 4)}`;
+  /** "Dec 18, 2026" in English; the language's medium date in another. */
+  label(language?: string): string {
+    return dayText(LocalDateTime.of(this.year, this.month, this.day).toDate(), language);
   }
 
   /** "YYYY-MM-DD". */

@@ -111,6 +111,47 @@ describe('WebSpeechEngine', () => {
     expect(cancelled).toEqual([1]);
   });
 
+  it('gives each sentence the best voice for its language, and a late list its voice', async () => {
+    vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
+    const voice = (name: string, lang: string, localService = true) => ({
+      name,
+      lang,
+      localService,
+      default: false,
+    });
+    let listed: ReturnType<typeof voice>[] = [];
+    const { taken, synthesis } = fakeSynthesis();
+    const events = new EventTarget();
+    const phone = Object.assign(synthesis, {
+      getVoices: () => listed,
+      addEventListener: events.addEventListener.bind(events),
+    });
+    const engine = new WebSpeechEngine(() => phone);
+    const changed = vi.fn();
+    engine.onVoicesChanged(changed);
+    await engine.setLanguage('ar');
+    await engine.speak('١');
+    // Android lists its voices late, with "voiceschanged".
+    listed = [
+      voice('English', 'en-US'),
+      voice('Arabic online', 'ar', false),
+      voice('Arabic', 'ar-EG'),
+    ];
+    events.dispatchEvent(new Event('voiceschanged'));
+    await engine.speak('٢');
+    await engine.setLanguage('sw');
+    await engine.speak('3');
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(engine.voices()).toBe(listed);
+    const voices = taken.map((u) => [u.lang, (u as { voice?: { name: string } }).voice?.name]);
+    // Swahili has no voice here: the best there is speaks.
+    expect(voices).toEqual([
+      ['ar', undefined],
+      ['ar', 'Arabic'],
+      ['sw', 'English'],
+    ]);
+  });
+
   it('refuses to speak where the device has no speech engine', async () => {
     const engine = new WebSpeechEngine(() => undefined);
     await expect(engine.speak('10')).rejects.toThrow('Text-to-speech is not available');

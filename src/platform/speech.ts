@@ -1,7 +1,9 @@
 // The device's text-to-speech engine behind a narrow interface, so the announcer can be tested
 // with a recording fake and the browser's engine can be swapped without touching the service.
+import { chooseVoice, type SpeechVoice } from './voice_choice';
 
 export interface SpeechEngine {
+  /** The language of the sentences to come; the engine speaks them with its best voice for it. */
   setLanguage(language: string): Promise<void>;
   /** 0.0 … 1.0, where 0.5 is the engine's normal speed. */
   setSpeechRate(rate: number): Promise<void>;
@@ -14,6 +16,10 @@ export interface SpeechEngine {
   speak(text: string, onEnd?: () => void): Promise<void>;
   /** Cuts short the sentence being spoken. */
   cancel(): void;
+  /** The voices the phone has; none while it has not listed them yet. */
+  voices(): readonly SpeechVoice[];
+  /** Calls `listener` whenever the list of voices changes; returns the unsubscribe. */
+  onVoicesChanged(listener: () => void): () => void;
 }
 
 // Our rate scale puts normal speech at 0.5; Web Speech puts it at 1.0.
@@ -42,6 +48,11 @@ export class WebSpeechEngine implements SpeechEngine {
   private pitch = 1;
   // Held until it ends: Chromium drops the events of an utterance nothing refers to.
   private readonly live = new Set<SpeechSynthesisUtterance>();
+  // Read once and again on each `voiceschanged`: Android lists its voices late.
+  private voiceList: readonly SpeechSynthesisVoice[] | null = null;
+  private voice: SpeechSynthesisVoice | null = null;
+  private readonly voiceListeners = new Set<() => void>();
+  private watching = false;
 
   constructor(
     private readonly synthesis: () => SpeechSynthesis | undefined = () =>
@@ -50,6 +61,40 @@ export class WebSpeechEngine implements SpeechEngine {
 
   async setLanguage(language: string): Promise<void> {
     this.language = language;
+    this.voice = chooseVoice(this.voices(), language) as SpeechSynthesisVoice | null;
+  }
+
+  voices(): readonly SpeechSynthesisVoice[] {
+    this.watchVoices();
+    // An empty list is read again: not every browser says when its voices arrive.
+    if (!this.voiceList?.length) this.voiceList = this.readVoices();
+    return this.voiceList;
+  }
+
+  onVoicesChanged(listener: () => void): () => void {
+    this.watchVoices();
+    this.voiceListeners.add(listener);
+    return () => this.voiceListeners.delete(listener);
+  }
+
+  private readVoices(): readonly SpeechSynthesisVoice[] {
+    try {
+      return this.synthesis()?.getVoices?.() ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  private watchVoices(): void {
+    if (this.watching) return;
+    const synthesis = this.synthesis();
+    if (typeof synthesis?.addEventListener !== 'function') return;
+    this.watching = true;
+    synthesis.addEventListener('voiceschanged', () => {
+      this.voiceList = this.readVoices();
+      this.voice = chooseVoice(this.voiceList, this.language) as SpeechSynthesisVoice | null;
+      for (const listener of [...this.voiceListeners]) listener();
+    });
   }
 
   async setSpeechRate(rate: number): Promise<void> {
@@ -71,6 +116,7 @@ export class WebSpeechEngine implements SpeechEngine {
     }
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = this.language;
+    if (this.voice) utterance.voice = this.voice;
     utterance.rate = this.rate;
     utterance.volume = this.volume;
     utterance.pitch = this.pitch;

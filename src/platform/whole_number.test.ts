@@ -6,7 +6,13 @@ describe('digit fields', () => {
     ['12a3', '123'],
     ['-5', '5'],
     ['1 000.50', '100050'],
-    ['١٢٣', ''],
+    ['١٢٣', '123'],
+    ['۴۵۰', '450'],
+    ['१०५ पीस', '105'],
+    ['৯৮', '98'],
+    ['1٢३৪', '1234'],
+    // Digits of sets no keyboard of ours types (Thai, full-width) are not taken for numbers.
+    ['๑２', ''],
     ['+1e9', '19'],
     ["'); DROP--", ''],
   ])('filterDigits(%j) keeps %j', (text, digits) => {
@@ -22,6 +28,10 @@ describe('digit fields', () => {
     ['', null],
     ['12a', null],
     ['-1', null],
+    ['٠١٥٠', 150],
+    ['१०५', 105],
+    ['۹۰۰۷۱۹۹۲۵۴۷۴۰۹۹۲', null],
+    ['١٢ ٣', null],
   ])('parseWholeNumber(%j) is %j', (text, value) => {
     expect(parseWholeNumber(text)).toBe(value);
   });

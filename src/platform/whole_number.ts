@@ -4,16 +4,38 @@
 const DIGITS_ONLY = /^[0-9]+$/;
 const NON_DIGITS = /[^0-9]/g;
 
-/** Keeps the ASCII digits 0-9 of a typed or pasted text and drops everything else. */
-export function filterDigits(text: string): string {
-  return text.replace(NON_DIGITS, '');
+/**
+ * The zeros of the digit sets a phone's keyboard types in Tobrin's languages: Arabic-Indic
+ * (Arabic), Extended Arabic-Indic (Urdu, Persian), Devanagari (Hindi) and Bengali. Each set is
+ * ten code points in a row from its zero.
+ */
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0x0966, 0x09e6];
+const OTHER_DIGITS = /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef]/g;
+
+/** The text with the digits of those sets written as 0-9; everything else as it was. */
+export function asciiDigits(text: string): string {
+  return text.replace(OTHER_DIGITS, (digit) => {
+    const code = digit.charCodeAt(0);
+    const zero = DIGIT_ZEROS.find((z) => code >= z && code <= z + 9)!;
+    return String(code - zero);
+  });
 }
 
 /**
- * Reads a run of digits as a whole number. Empty text, anything but 0-9, and values above
- * 2^53 − 1 give null ("no number"), the same path as a value too large for the field.
+ * Keeps the digits of a typed or pasted text, as 0-9 (whatever the language's digits it was
+ * typed in), and drops everything else.
  */
-export function parseWholeNumber(text: string): number | null {
+export function filterDigits(text: string): string {
+  return asciiDigits(text).replace(NON_DIGITS, '');
+}
+
+/**
+ * Reads a run of digits, in 0-9 or a language's own digits, as a whole number. Empty text,
+ * anything but digits, and values above 2^53 − 1 give null ("no number"), the same path as a
+ * value too large for the field.
+ */
+export function parseWholeNumber(typed: string): number | null {
+  const text = asciiDigits(typed);
   if (!DIGITS_ONLY.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;

@@ -21,6 +21,19 @@ export interface DialogEntryHolder {
   readonly onBack: () => void;
 }
 
+/** The browser's close watcher, as this uses it: back, a back gesture or Esc closes it. */
+export interface CloseRequestWatcher {
+  onclose: (() => void) | null;
+  destroy(): void;
+}
+
+type CloseWatcherType = new () => CloseRequestWatcher;
+
+function browserCloseWatcher(): CloseWatcherType | null {
+  const found = (globalThis as { CloseWatcher?: CloseWatcherType }).CloseWatcher;
+  return typeof found === 'function' ? found : null;
+}
+
 function entryToken(state: unknown): unknown {
   return typeof state === 'object' && state !== null
     ? (state as Record<string, unknown>)[KEY]
@@ -28,7 +41,10 @@ function entryToken(state: unknown): unknown {
 }
 
 /**
- * The one dialog entry on the history, shared by every dialog of the app. A push or pop of ours
+ * Where the browser has close watchers, each open dialog gets one: back closes the newest
+ * dialog without the history being touched, so forward never brings a dialog's entry back.
+ *
+ * Elsewhere, one dialog entry on the history is shared by every dialog of the app. A push or pop of ours
  * lands some time after it is asked for; until it has, nothing else is asked, so a dialog that
  * opens while the last one's entry is still going waits for that pop and then gets its own, and
  * the location our pop brings is never taken for the user's back.
@@ -42,14 +58,22 @@ export class DialogHistory extends ChangeNotifier {
   private pending: 'push' | 'pop' | null = null;
   /** The last location seen. */
   private location: HistoryPlace | null = null;
+  /** The browser's close watcher, when it has one; read once, as the app starts. */
+  private readonly CloseWatcher = browserCloseWatcher();
+  private readonly watchers = new Map<DialogEntryHolder, CloseRequestWatcher>();
 
   /** Whether `state` is the state of a dialog's entry. */
   static isDialogEntry(state: unknown): boolean {
     return entryToken(state) !== undefined;
   }
 
+  /** Whether back reaches dialogs through close watchers rather than the history. */
+  get watchesCloseRequests(): boolean {
+    return this.CloseWatcher !== null;
+  }
+
   observe(location: HistoryPlace): void {
-    if (location === this.location) return;
+    if (this.CloseWatcher !== null || location === this.location) return;
     this.location = location;
     if (this.token === null) return;
     if (entryToken(location.state) === this.token) {
@@ -66,7 +90,7 @@ export class DialogHistory extends ChangeNotifier {
   /** Brings the history in line with the open dialogs, one step at a time. */
   settle(step: HistoryStep): void {
     const at = this.location;
-    if (this.pending !== null || at === null) return;
+    if (this.CloseWatcher !== null || this.pending !== null || at === null) return;
     if (this.holders.length > 0 && this.token === null) {
       const token = crypto.randomUUID();
       this.token = token;
@@ -84,10 +108,22 @@ export class DialogHistory extends ChangeNotifier {
 
   add(holder: DialogEntryHolder): void {
     this.holders.push(holder);
+    if (this.CloseWatcher === null) return;
+    const watcher = new this.CloseWatcher();
+    watcher.onclose = () => {
+      this.drop(holder);
+      holder.onBack();
+    };
+    this.watchers.set(holder, watcher);
   }
 
   drop(holder: DialogEntryHolder): void {
     const i = this.holders.indexOf(holder);
     if (i >= 0) this.holders.splice(i, 1);
+    const watcher = this.watchers.get(holder);
+    if (watcher === undefined) return;
+    this.watchers.delete(holder);
+    watcher.onclose = null;
+    watcher.destroy();
   }
 }

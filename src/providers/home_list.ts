@@ -3,7 +3,7 @@
 import { statusLabel, type StatusLabel } from '../models/counting_session';
 import { LocalDay } from '../platform/local_day';
 import { isUnreadable, type StoredSession } from '../services/database_service';
-import { t } from '../i18n/language';
+import { currentLanguage, t } from '../i18n/language';
 
 export interface HomeFilter {
   /** As typed; compared without letter case or accents. */
@@ -151,5 +151,5 @@ function dayLabel(day: LocalDay, today: LocalDay): string {
   const ago = today.daysSince(day);
   if (ago === 0) return t('home.day.today');
   if (ago === 1) return t('home.day.yesterday');
-  return day.shortLabel;
+  return day.label(currentLanguage());
 }

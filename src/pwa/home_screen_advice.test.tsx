@@ -1,13 +1,8 @@
+import { t } from '../i18n/language';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import {
-  HOME_SCREEN_ADVICE_TITLE,
-  HomeScreenAdvice,
-  WAKE_LOCK_ADVICE_TEXT,
-  iosSafariTab,
-  type PageOnDevice,
-} from './home_screen_advice';
+import { HomeScreenAdvice, iosSafariTab, type PageOnDevice } from './home_screen_advice';
 
 const SAFARI_IPHONE_17 =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -52,14 +47,14 @@ function show(on: PageOnDevice, path = '/') {
   );
 }
 
-const advice = () => screen.queryByText(HOME_SCREEN_ADVICE_TITLE);
+const advice = () => screen.queryByText(t('pwa.home_screen.title'));
 
 describe('HomeScreenAdvice', () => {
   it('tells a Safari tab to add Tobrin to the Home Screen, until closed', async () => {
     show(page(SAFARI_IPHONE_17));
     expect(advice()).toBeVisible();
     expect(screen.getByText(/deletes a site’s data after 7 days/)).toBeVisible();
-    expect(screen.getByText(new RegExp(WAKE_LOCK_ADVICE_TEXT))).toBeVisible();
+    expect(screen.getByText(new RegExp(t('pwa.home_screen.wake_lock')))).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(advice()).toBeNull());
   });
@@ -67,7 +62,7 @@ describe('HomeScreenAdvice', () => {
   it('leaves out the screen lock from iOS 18.4 on, where the installed app keeps it', () => {
     show(page(SAFARI_IPHONE_18_4));
     expect(advice()).toBeVisible();
-    expect(screen.queryByText(new RegExp(WAKE_LOCK_ADVICE_TEXT))).toBeNull();
+    expect(screen.queryByText(new RegExp(t('pwa.home_screen.wake_lock')))).toBeNull();
   });
 
   it('says nothing in the installed app, elsewhere than iOS, or over counting', () => {

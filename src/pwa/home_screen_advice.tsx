@@ -4,12 +4,6 @@ import { useLocation } from 'react-router';
 import { ABOVE_FAB } from './update_notice';
 import { t } from '../i18n/language';
 
-export const HOME_SCREEN_ADVICE_TITLE = t('pwa.home_screen.title');
-
-export const HOME_SCREEN_ADVICE_TEXT = t('pwa.home_screen.text');
-
-export const WAKE_LOCK_ADVICE_TEXT = t('pwa.home_screen.wake_lock');
-
 /** What the advice needs to know of the page. */
 export interface PageOnDevice {
   readonly userAgent: string;
@@ -62,9 +56,9 @@ export function HomeScreenAdvice({ page = pageOnThisDevice() }: { page?: PageOnD
   return (
     <Snackbar open={atHome && !closed} sx={ABOVE_FAB}>
       <Alert severity="warning" variant="filled" onClose={() => setClosed(true)}>
-        <AlertTitle>{HOME_SCREEN_ADVICE_TITLE}</AlertTitle>
-        {HOME_SCREEN_ADVICE_TEXT}
-        {before18_4(ios) && ` ${WAKE_LOCK_ADVICE_TEXT}`}
+        <AlertTitle>{t('pwa.home_screen.title')}</AlertTitle>
+        {t('pwa.home_screen.text')}
+        {before18_4(ios) && ` ${t('pwa.home_screen.wake_lock')}`}
       </Alert>
     </Snackbar>
   );

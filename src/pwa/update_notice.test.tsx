@@ -1,8 +1,9 @@
+import { t } from '../i18n/language';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdate } from './app_update';
-import { UPDATE_READY_TEXT, UpdateNotice } from './update_notice';
+import { UpdateNotice } from './update_notice';
 
 /** Stands in for the screens' own navigation. */
 function Links() {
@@ -25,7 +26,7 @@ function show(path: string, update: AppUpdate) {
   );
 }
 
-const notice = () => screen.queryByText(UPDATE_READY_TEXT);
+const notice = () => screen.queryByText(t('pwa.update_ready'));
 
 describe('UpdateNotice', () => {
   afterEach(() => vi.useRealTimers());
@@ -40,7 +41,7 @@ describe('UpdateNotice', () => {
     show('/', update);
     act(() => update.markReady());
     const status = screen.getByRole('status');
-    expect(status).toHaveTextContent(UPDATE_READY_TEXT);
+    expect(status).toHaveTextContent(t('pwa.update_ready'));
     expect(within(status).queryByRole('button')).toBeNull();
   });
 

@@ -5,8 +5,6 @@ import { useNotified } from '../platform/notifier';
 import { appUpdate as defaultUpdate, type AppUpdate } from './app_update';
 import { t } from '../i18n/language';
 
-export const UPDATE_READY_TEXT = t('pwa.update_ready');
-
 /** Long enough to read on a dock, short enough not to sit over the list. */
 const SHOWN_MS = 6000;
 
@@ -28,7 +26,7 @@ export function UpdateNotice({ update = defaultUpdate }: { update?: AppUpdate })
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setSeen(true);
       }}
-      message={UPDATE_READY_TEXT}
+      message={t('pwa.update_ready')}
       sx={ABOVE_FAB}
       slotProps={{ content: { role: 'status' } }}
     />

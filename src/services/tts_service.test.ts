@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingSpeechEngine } from '../test/recording_speech_engine';
 import { TTSService } from './tts_service';
+import { DEFAULT_LANGUAGE, installCatalogue, type CompiledCatalogue } from '../i18n/language';
+import arabic from '../i18n/ar.json' with { type: 'json' };
+import hindi from '../i18n/hi.json' with { type: 'json' };
 
 function fresh() {
   const engine = new RecordingSpeechEngine();
@@ -155,6 +158,74 @@ describe('a voice slower than the taps', () => {
     expect(heard().map((h) => h.text)).toEqual([
       'Counting session completed. Congratulations!',
       'Counts covered: 95',
+    ]);
+  });
+});
+
+describe('TTSService in another language', () => {
+  afterEach(() => installCatalogue(DEFAULT_LANGUAGE, null));
+
+  const voice = (name: string, lang: string) => ({
+    name,
+    lang,
+    localService: true,
+    default: false,
+  });
+  const ENGLISH_VOICE = voice('English', 'en-US');
+  const HINDI_VOICE = voice('Hindi', 'hi-IN');
+  const inHindi = () => installCatalogue('hi', hindi as unknown as CompiledCatalogue);
+
+  it('speaks the language’s sentences in its language where the phone has its voice', async () => {
+    inHindi();
+    const { engine, tts } = fresh();
+    engine.listVoices([ENGLISH_VOICE, HINDI_VOICE]);
+    await tts.announceCount(10);
+    await tts.announceRoundComplete(3);
+    await tts.announceProgress(1500, 200000);
+    expect(engine.calls).toEqual([
+      { ...CONFIGURATION[0], value: 'hi' },
+      ...CONFIGURATION.slice(1),
+      { op: 'speak', value: '10' },
+      { op: 'speak', value: 'राउंड 3 पूरा हुआ' },
+      // The language's own grouping of numbers.
+      { op: 'speak', value: '2,00,000 में से 1,500 गिने गए' },
+    ]);
+  });
+
+  it('speaks English where the phone has no voice for the language, and follows a late list', async () => {
+    inHindi();
+    const { engine, tts } = fresh();
+    // No list yet: the language's sentences, as the engine may still have its voice.
+    await tts.announceRoundComplete(1);
+    engine.listVoices([ENGLISH_VOICE]);
+    await tts.announceRoundComplete(2);
+    engine.listVoices([ENGLISH_VOICE, HINDI_VOICE]);
+    await tts.announceRoundComplete(3);
+    expect(engine.calls.filter((c) => c.op === 'setLanguage' || c.op === 'speak')).toEqual([
+      { op: 'setLanguage', value: 'hi' },
+      { op: 'speak', value: 'राउंड 1 पूरा हुआ' },
+      { op: 'setLanguage', value: 'en-US' },
+      { op: 'speak', value: 'Round 2 completed' },
+      { op: 'setLanguage', value: 'hi' },
+      { op: 'speak', value: 'राउंड 3 पूरा हुआ' },
+    ]);
+    expect(tts.voicesVersion).toBe(2);
+  });
+
+  it('follows a language chosen during the run, and says counts in its digits', async () => {
+    const { engine, tts } = fresh();
+    engine.listVoices([ENGLISH_VOICE, voice('Arabic', 'ar-EG')]);
+    await tts.announceCount(12);
+    // A tag whose numbers are written in Arabic-Indic digits.
+    installCatalogue('ar-EG', arabic as unknown as CompiledCatalogue);
+    await tts.announceCount(12);
+    await tts.announceCount(3, 4);
+    expect(engine.calls.filter((c) => c.op === 'setLanguage' || c.op === 'speak')).toEqual([
+      { op: 'setLanguage', value: 'en-US' },
+      { op: 'speak', value: '12' },
+      { op: 'setLanguage', value: 'ar-EG' },
+      { op: 'speak', value: '١٢' },
+      { op: 'speak', value: 'الحزمة ٤، ٣' },
     ]);
   });
 });

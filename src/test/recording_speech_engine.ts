@@ -1,4 +1,5 @@
 import type { SpeechEngine } from '../platform/speech';
+import type { SpeechVoice } from '../platform/voice_choice';
 
 export type SpeechCall =
   | { op: 'setLanguage'; value: string }
@@ -26,6 +27,8 @@ export class RecordingSpeechEngine implements SpeechEngine {
   readonly heard: HeardSentence[] = [];
   failWhen: ((call: SpeechCall) => boolean) | null = null;
   sentenceMs: number | null = null;
+  private voiceList: readonly SpeechVoice[] = [];
+  private readonly voiceListeners = new Set<() => void>();
   private current: {
     sentence: HeardSentence;
     timer: ReturnType<typeof setTimeout>;
@@ -80,6 +83,21 @@ export class RecordingSpeechEngine implements SpeechEngine {
       onEnd?.();
     }, this.sentenceMs);
     this.current = onEnd ? { sentence, timer, onEnd } : { sentence, timer };
+  }
+
+  voices(): readonly SpeechVoice[] {
+    return this.voiceList;
+  }
+
+  onVoicesChanged(listener: () => void): () => void {
+    this.voiceListeners.add(listener);
+    return () => this.voiceListeners.delete(listener);
+  }
+
+  /** The phone's voices from now on, as a late `voiceschanged` brings them. */
+  listVoices(voices: readonly SpeechVoice[]): void {
+    this.voiceList = voices;
+    for (const listener of [...this.voiceListeners]) listener();
   }
 
   cancel(): void {

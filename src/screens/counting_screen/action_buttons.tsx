@@ -99,8 +99,6 @@ export const _ActionButtons = memo(function ActionButtons({
   );
 });
 
-export const INVALID_QUANTITY = t('counting.total.invalid');
-
 /**
  * Raises or lowers the total, never below what is counted. It keeps the session as it was when
  * it opened and checks against that.
@@ -137,7 +135,7 @@ function TotalQuantityDialog({
     if (!stillOpen.isOpen()) return;
     const value = parseWholeNumber(text);
     if (value === null || value < session.currentCount) {
-      refusal.showMessage(INVALID_QUANTITY, MESSAGE_RED);
+      refusal.showMessage(t('counting.total.invalid'), MESSAGE_RED);
       return;
     }
     try {

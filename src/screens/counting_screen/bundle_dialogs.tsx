@@ -2,7 +2,6 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
 import {
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -31,7 +30,8 @@ import { FormDialog } from '../shared/form_dialog';
 import { coloursOf } from '../../theme';
 import { uncountedMessage } from './counting_messages';
 import type { CountingDeps, RecordCount } from './record_count';
-import { t } from '../../i18n/language';
+import { currentLanguage, t } from '../../i18n/language';
+import { AppDialog } from '../shared/app_dialog';
 
 /** What the dialogs are handed: the screen's own, and how a count is recorded. */
 export interface BundleDialogDeps extends CountingDeps {
@@ -51,7 +51,7 @@ export function _formatDuration(d: Duration): string {
 }
 
 export function formatCountedAt(record: BundleCount): string {
-  return timeText(record.countedAt.toDate());
+  return timeText(record.countedAt.toDate(), currentLanguage());
 }
 
 type DialogData =
@@ -282,7 +282,7 @@ function _OptionsDialog({
 }) {
   const counted = dialog.count > 0;
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+    <AppDialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>{t('bundle.title', { n: String(dialog.bundleIndex + 1) })}</DialogTitle>
       <List sx={{ pb: 2 }}>
         <ListItem disablePadding>
@@ -314,7 +314,7 @@ function _OptionsDialog({
           </ListItem>
         )}
       </List>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -363,7 +363,7 @@ function _UncountDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
+    <AppDialog open={open} onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
       <DialogTitle>{t('bundle.uncount.title')}</DialogTitle>
       <DialogContent>
         <Typography>
@@ -379,7 +379,7 @@ function _UncountDialog({
           {t('bundle.uncount')}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -407,7 +407,7 @@ function _InfoDialog({
 }) {
   const { record, sincePrevious } = dialog;
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+    <AppDialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>{t('bundle.info.title', { n: String(dialog.bundleIndex + 1) })}</DialogTitle>
       <DialogContent>
         <_InfoItem label={t('bundle.info.count')} value={String(record.count)} />
@@ -427,7 +427,7 @@ function _InfoDialog({
       <DialogActions>
         <Button onClick={onClose}>{t('common.close')}</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -448,7 +448,7 @@ function _ExcessDialog({
           excess: String(result.excess),
         });
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+    <AppDialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
         <WarningRounded aria-hidden="true" sx={{ color: (t) => coloursOf(t).excess.icon, mr: 1 }} />
         {t('bundle.excess.title')}
@@ -469,6 +469,6 @@ function _ExcessDialog({
       <DialogActions>
         <Button onClick={onClose}>{t('common.ok')}</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -11,7 +11,7 @@ import {
 import { useNavigate } from 'react-router';
 import { Alert, AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { BackIcon } from '../shared/back_icon';
 import EditNote from '@mui/icons-material/EditNote';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
@@ -115,7 +115,7 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
         }}
       >
         <IconButton color="inherit" aria-label="Back" onClick={props.onBack} sx={ICON_TARGET}>
-          <ArrowBack />
+          <BackIcon />
         </IconButton>
         {/* The title and its details line are one target that opens the details: the bar has
             no room for a fifth button, and a thumb finds the middle of the bar. */}

@@ -1,3 +1,4 @@
+import { useFillTransform } from '../shared/progress_fill';
 import { memo, type CSSProperties } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
@@ -46,6 +47,7 @@ function ProgressFigures({ countingProvider }: { countingProvider: CountingProvi
   const rounds = useSelect(countingProvider, totalRounds);
   const done = useSelect(countingProvider, completedRounds);
   const value = share * 100;
+  const fill = useFillTransform(value);
   return (
     <>
       <div className="cards">
@@ -62,7 +64,7 @@ function ProgressFigures({ countingProvider }: { countingProvider: CountingProvi
           aria-valuemin={0}
           aria-valuemax={100}
         >
-          <span className="bar" style={{ transform: `translateX(${value - 100}%)` }} />
+          <span className="bar" style={{ transform: fill }} />
         </span>
         <p className="round">{`Round ${done + 1} of ${rounds}`}</p>
       </div>

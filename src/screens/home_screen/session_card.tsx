@@ -1,3 +1,4 @@
+import { useFillTransform } from '../shared/progress_fill';
 import {
   memo,
   useCallback,
@@ -29,10 +30,10 @@ import type { PlanDifference } from '../../services/plan_differences';
 import type { YardOrigin } from '../../services/yard_store';
 import { useColours } from '../../theme';
 import { ROW_HEIGHTS, STATUS_CLASSES } from './list_styles';
-import { t, tParts, type MessageId } from '../../i18n/language';
+import { currentLanguage, t, tParts, type MessageId } from '../../i18n/language';
 
 export function formatCardDate(time: LocalDateTime): string {
-  return dateTimeText(time.toDate());
+  return dateTimeText(time.toDate(), currentLanguage());
 }
 
 /** "{currentCount} / {totalQuantity} ({percent}%)", percent with exactly one decimal. */
@@ -140,6 +141,7 @@ function SessionCard({
   const status = statusLabel(session.status);
   const details = detailsLine(session.details);
   const percent = session.progress * 100;
+  const fill = useFillTransform(percent);
   const short = shortBy(session);
 
   // A row of the list shows one session after another as the search changes. The buttons keep
@@ -228,10 +230,7 @@ function SessionCard({
           aria-valuemin={0}
           aria-valuemax={100}
         >
-          <div
-            className="card-progress-bar"
-            style={{ transform: `translateX(${String(percent - 100)}%)` }}
-          />
+          <div className="card-progress-bar" style={{ transform: fill }} />
         </div>
         <div className="card-foot">
           <p className="card-count">{progressText(session)}</p>

@@ -207,7 +207,8 @@ describe('NewSessionScreen', () => {
   it.each([
     ['typed', 'a1b-2 .3', '123'],
     ['typed signs and decimals', '-1.5e3', '153'],
-    ['typed full-width and Arabic digits', '１٣4', '4'],
+    // A language's own digits are taken as 0-9; full-width ones no keyboard of ours types are not.
+    ['typed full-width, Arabic-Indic and Devanagari digits', '１٣4९', '349'],
   ])('keeps only the digits %s', async (_how, input, expected) => {
     const user = renderForm();
     await user.type(field(TOTAL), input);

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/language';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
@@ -9,7 +10,7 @@ import { DisplayProvider } from '../../providers/display_provider';
 import { COUNT_SOUND_KEY, SettingsProvider } from '../../providers/settings_provider';
 import { _HomeScreenState } from '../../providers/home_screen_state';
 import { APP_HOLDERS } from '../../providers/app_holders';
-import { KEYS_TEXT, SettingsScreen } from './settings_screen';
+import { SettingsScreen } from './settings_screen';
 
 beforeEach(() => localStorage.clear());
 
@@ -57,7 +58,10 @@ describe('SettingsScreen', () => {
     renderSettings();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     // Up to the About rows; the Data section that follows has its own tests.
-    const items = [...screen.getByRole('list').children].slice(0, 15) as HTMLElement[];
+    const items = [...screen.getByRole('list').children].slice(1, 16) as HTMLElement[];
+    expect(screen.getByRole('list').children[0]).toHaveTextContent(
+      /^LanguageEnglishالعربيةहिन्दी.*Kept on this phone$/,
+    );
     expect(items.map((li) => li.textContent)).toEqual([
       'Audio Settings',
       'Enable AudioTurn on/off all audio features',
@@ -68,7 +72,7 @@ describe('SettingsScreen', () => {
       'Counting',
       'Keep Screen OnStop the screen from locking while counting',
       'Vibrate on CountShort vibration for each recorded count',
-      `Keys${KEYS_TEXT}`,
+      `Keys${t('settings.keys.text')}`,
       'DisplayKept on this phoneStandardHigh contrastDark',
       '',
       'About',

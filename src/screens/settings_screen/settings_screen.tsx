@@ -13,13 +13,11 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { _DataSection } from './data_section';
 import { _ChoiceRow, _DisplayRow, _SectionHeader, _SwitchRow } from './settings_rows';
 import { _YardSection } from './yard_section';
+import { _LanguageRow } from './language_row';
 import { t } from '../../i18n/language';
 
 /** A number, the same in every language. */
 const APP_VERSION = '1.0.0';
-
-/** The keys the counting screen answers, for a keyboard, a clicker or a presenter remote. */
-export const KEYS_TEXT = t('settings.keys.text');
 
 export function SettingsScreen() {
   const navigate = useNavigate();
@@ -31,6 +29,8 @@ export function SettingsScreen() {
       <ScreenAppBar title={t('settings.title')} onBack={() => void navigate(-1)} />
       <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto' }}>
         <List disablePadding>
+          {/* First, where someone who does not read the language shown finds it. */}
+          <_LanguageRow />
           <_SectionHeader title={t('settings.audio.section')} />
           <_SwitchRow
             title={t('settings.audio.enable')}
@@ -86,7 +86,7 @@ export function SettingsScreen() {
             onToggle={() => settings.toggleVibrateOnCount()}
           />
           <ListItem>
-            <ListItemText primary={t('settings.keys')} secondary={KEYS_TEXT} />
+            <ListItemText primary={t('settings.keys')} secondary={t('settings.keys.text')} />
           </ListItem>
           <_DisplayRow display={display.display} onChoose={(d) => display.setDisplay(d)} />
           {/* Decorative: the section headings already split the list. */}

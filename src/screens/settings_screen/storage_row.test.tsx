@@ -1,7 +1,8 @@
+import { t } from '../../i18n/language';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _StorageRow, STORAGE_KEPT, STORAGE_MAY_BE_CLEARED } from './storage_row';
+import { _StorageRow } from './storage_row';
 
 function fakeStorage(kept: boolean, grants: boolean) {
   const storage = {
@@ -24,9 +25,13 @@ describe('_StorageRow', () => {
     const storage = fakeStorage(false, true);
     const user = userEvent.setup();
     render(<_StorageRow />);
-    expect(await screen.findByText(`${STORAGE_MAY_BE_CLEARED} · Uses 12 MB`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`${t('settings.storage.may_be_cleared')} · Uses 12 MB`),
+    ).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Ask to keep it' }));
-    expect(await screen.findByText(`${STORAGE_KEPT} · Uses 12 MB`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`${t('settings.kept_on_phone')} · Uses 12 MB`),
+    ).toBeInTheDocument();
     expect(storage.persist).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Ask to keep it' })).toBeNull();
   });

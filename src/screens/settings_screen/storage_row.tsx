@@ -6,16 +6,18 @@ import { fileSizeText } from '../../services/backup_service';
 import { coloursOf } from '../../theme';
 import { t } from '../../i18n/language';
 
-export const STORAGE_KEPT = t('settings.kept_on_phone');
-export const STORAGE_MAY_BE_CLEARED = t('settings.storage.may_be_cleared');
-
 interface StorageState {
   readonly kept: boolean | null;
   readonly used: number | null;
 }
 
 function subtitle({ kept, used }: StorageState): string {
-  const keeping = kept === true ? STORAGE_KEPT : kept === false ? STORAGE_MAY_BE_CLEARED : null;
+  const keeping =
+    kept === true
+      ? t('settings.kept_on_phone')
+      : kept === false
+        ? t('settings.storage.may_be_cleared')
+        : null;
   const size = used === null ? null : t('settings.storage.uses', { size: fileSizeText(used) });
   return [keeping, size].filter((part) => part !== null).join(t('list.separator'));
 }

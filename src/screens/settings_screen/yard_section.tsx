@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import {
   Alert,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -22,6 +21,7 @@ import { FormDialog } from '../shared/form_dialog';
 import { YardSyncLine } from '../shared/yard_sync_line';
 import { _SectionHeader } from './settings_rows';
 import { t } from '../../i18n/language';
+import { AppDialog } from '../shared/app_dialog';
 
 /** Where a yard set up as the README shows serves its database: on the app's own origin. */
 function defaultAddress(): string {
@@ -117,7 +117,7 @@ function LeaveDialog({
   onAnswer: (leave: boolean) => void;
 }) {
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="yard-leave-title">
+    <AppDialog open={open} onClose={() => onAnswer(false)} aria-labelledby="yard-leave-title">
       <DialogTitle id="yard-leave-title">{t('yard.leave.title')}</DialogTitle>
       <DialogContent>
         <DialogContentText>{t('yard.leave.body', { waiting })}</DialogContentText>
@@ -126,7 +126,7 @@ function LeaveDialog({
         <Button onClick={() => onAnswer(false)}>{t('common.cancel')}</Button>
         <Button onClick={() => onAnswer(true)}>{t('yard.leave')}</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -182,3 +182,58 @@ describe.each([
     expect(backs).toEqual([]);
   });
 });
+
+/** The browser's close watchers: a close request closes the newest live one. */
+class FakeCloseWatcher {
+  static live: FakeCloseWatcher[] = [];
+  onclose: (() => void) | null = null;
+  constructor() {
+    FakeCloseWatcher.live.push(this);
+  }
+  destroy() {
+    FakeCloseWatcher.live = FakeCloseWatcher.live.filter((w) => w !== this);
+  }
+  static request() {
+    const newest = FakeCloseWatcher.live.at(-1);
+    newest?.destroy();
+    act(() => newest?.onclose?.());
+  }
+}
+
+describe('useBackDismiss where the browser has close watchers', () => {
+  beforeEach(() => {
+    backs = [];
+    goes = [];
+    FakeCloseWatcher.live = [];
+    Object.assign(globalThis, { CloseWatcher: FakeCloseWatcher });
+    renderScreen(false);
+    return () => {
+      delete (globalThis as { CloseWatcher?: unknown }).CloseWatcher;
+    };
+  });
+
+  it('back closes the newest dialog as a cancel, and the history is never touched', () => {
+    act(() => controls.open('a'));
+    act(() => controls.open('b'));
+    expect(shown()).toEqual({ path: '/here', entry: false, open: 'a,b' });
+    expect(FakeCloseWatcher.live).toHaveLength(2);
+    FakeCloseWatcher.request();
+    expect(shown()).toEqual({ path: '/here', entry: false, open: 'a' });
+    FakeCloseWatcher.request();
+    expect(shown()).toEqual({ path: '/here', entry: false, open: '' });
+    expect(backs).toEqual(['b', 'a']);
+    pressBack();
+    expect(shown().path).toBe('/before');
+  });
+
+  it('a dialog closed by its buttons gives up its watcher, and reopened gets a new one', () => {
+    act(() => controls.open('a'));
+    act(() => controls.close('a'));
+    expect(FakeCloseWatcher.live).toHaveLength(0);
+    act(() => controls.open('a'));
+    expect(FakeCloseWatcher.live).toHaveLength(1);
+    FakeCloseWatcher.request();
+    expect(backs).toEqual(['a']);
+    expect(shown().open).toBe('');
+  });
+});

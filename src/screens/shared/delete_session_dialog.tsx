@@ -1,6 +1,5 @@
 import {
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -8,6 +7,7 @@ import {
 } from '@mui/material';
 import { coloursOf } from '../../theme';
 import { t } from '../../i18n/language';
+import { AppDialog } from './app_dialog';
 
 /** "Delete Session" with its question; `onAnswer` hears true for Delete, false for anything else. */
 export function DeleteSessionDialog({
@@ -21,7 +21,7 @@ export function DeleteSessionDialog({
   onAnswer: (remove: boolean) => void;
 }) {
   return (
-    <Dialog
+    <AppDialog
       open={open}
       onClose={() => onAnswer(false)}
       aria-labelledby={`${idPrefix}-title`}
@@ -37,6 +37,6 @@ export function DeleteSessionDialog({
           {t('delete.confirm')}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -28,7 +28,8 @@ export interface DigitsTextFieldProps {
 }
 
 /**
- * An outlined field that takes the digits 0-9 only: whatever else is typed, pasted or dropped
+ * An outlined field that takes digits only, kept as 0-9 whatever the language typed them in
+ * (Arabic-Indic, Devanagari, …): whatever else is typed, pasted or dropped
  * is dropped before it reaches the field, the caret stays where the user left it, and phones
  * bring up their number keyboard.
  */

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -10,6 +9,7 @@ import {
   type Theme,
 } from '@mui/material';
 import { t } from '../../i18n/language';
+import { AppDialog } from './app_dialog';
 
 /**
  * A dialog that is a form: its title, its fields, and "Cancel" beside the submit button. Enter
@@ -40,7 +40,13 @@ export function FormDialog({
   children: ReactNode;
 }) {
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth={maxWidth} {...(scroll && { scroll })}>
+    <AppDialog
+      open={open}
+      onClose={onClose}
+      fullWidth
+      maxWidth={maxWidth}
+      {...(scroll && { scroll })}
+    >
       <form
         onSubmit={(event) => {
           event.preventDefault();
@@ -58,6 +64,6 @@ export function FormDialog({
           </Button>
         </DialogActions>
       </form>
-    </Dialog>
+    </AppDialog>
   );
 }

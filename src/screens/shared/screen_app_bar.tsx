@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { BackIcon } from './back_icon';
 import { t } from '../../i18n/language';
 
 /** A title bar with the title centred between an optional back arrow and optional actions. */
@@ -24,7 +24,7 @@ export function ScreenAppBar({
               size="large"
               onClick={onBack}
             >
-              <ArrowBackIcon />
+              <BackIcon />
             </IconButton>
           )}
         </Box>

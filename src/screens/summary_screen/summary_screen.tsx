@@ -33,7 +33,7 @@ import { ScreenAppBar } from '../shared/screen_app_bar';
 import { ToggleChip } from '../shared/toggle_chip';
 import { useStillMounted } from '../shared/still_mounted';
 import { _HourlyChart } from './hourly_chart';
-import { t, type MessageId } from '../../i18n/language';
+import { currentLanguage, t, type MessageId } from '../../i18n/language';
 
 type Choice = RangePreset | 'dates';
 
@@ -57,8 +57,8 @@ export function formatSpent(seconds: number): string {
 
 function rangeTitle({ from, to }: DayRange): string {
   return from.equals(to)
-    ? from.shortLabel
-    : t('summary.range', { from: from.shortLabel, to: to.shortLabel });
+    ? from.label(currentLanguage())
+    : t('summary.range', { from: from.label(currentLanguage()), to: to.label(currentLanguage()) });
 }
 
 function Figure({ label, value }: { label: string; value: string }) {
