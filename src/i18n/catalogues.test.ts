@@ -97,7 +97,13 @@ function catalogueFaults(tag: string, english: Catalogue, translated: Catalogue)
       continue;
     }
     const want = signature(parse(source));
-    const got = signature(elements);
+    // A value English shows as it is given may be shown in the language's own digits.
+    const got = new Set(
+      [...signature(elements)].map((entry) => {
+        const plain = entry.replace(/: number$/, ': argument');
+        return plain !== entry && want.has(plain) ? plain : entry;
+      }),
+    );
     const differs =
       [...want].some((entry) => !got.has(entry)) ||
       [...got].some((entry) => !want.has(entry) && !/: case =/.test(entry));
@@ -120,15 +126,17 @@ describe('catalogueFaults', () => {
     left: '{n, plural, =0 {} one {# left} other {# left}}',
     role: '{role, select, supervisor {Supervisor} other {Loader}}',
     name: 'By <bdi>{user}</bdi>, {pieces, number} pcs',
+    total: 'Total: {total}',
   };
   const FR: Catalogue = {
     count: '{n, plural, =0 {aucun paquet} one {# paquet} many {# de paquets} other {# paquets}}',
     left: '{n, plural, =0 {} one {# restant} other {# restants}}',
     role: '{role, select, supervisor {Superviseur} other {Manutentionnaire}}',
     name: 'Par <bdi>{user}</bdi>, {pieces, number} pcs',
+    total: 'Total : {total, number}',
   };
 
-  it('passes a faithful translation, exact cases of its own too', () => {
+  it('passes a faithful translation, with exact cases and digits of its own', () => {
     expect(catalogueFaults('fr', EN, FR)).toEqual([]);
   });
 
