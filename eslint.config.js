@@ -218,19 +218,24 @@ const CATALOGUED = [
   'src/startup_error_screen.tsx',
   'src/screens/settings_screen/**/*.tsx',
   'src/screens/home_screen/**/*.tsx',
-  'src/screens/shared/**/*.tsx',
+  'src/screens/shared/**/*.{ts,tsx}',
   'src/screens/new_session_screen/**/*.tsx',
   'src/screens/summary_screen/**/*.tsx',
-  'src/screens/counting_screen/action_buttons.tsx',
-  'src/screens/counting_screen/unreadable_session_view.tsx',
-  'src/screens/counting_screen/details_dialog.tsx',
-  'src/screens/counting_screen/bundle_dialogs.tsx',
+  'src/screens/counting_screen/**/*.{ts,tsx}',
   'src/display.ts',
-  'src/providers/settings_provider.ts',
+  'src/opening_notice.ts',
+  'src/pwa/**/*.{ts,tsx}',
+  'src/startup/**/*.ts',
+  'src/providers/**/*.ts',
+  'src/services/**/*.ts',
+  'src/sync/**/*.ts',
+  'src/export/**/*.ts',
+  'src/models/**/*.ts',
 ];
 const noLiteralTexts = {
   files: CATALOGUED,
-  ignores: TESTS,
+  // The store's SQL, whose trigger bodies are no user's text.
+  ignores: [...TESTS, 'src/services/schema.ts'],
   plugins: { formatjs },
   rules: {
     'formatjs/no-literal-string-in-jsx': [

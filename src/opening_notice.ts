@@ -9,11 +9,15 @@ import { t } from './i18n/language';
  */
 export const OPENING_NOTICE_MS = 400;
 
+export function openingNoticeText(): string {
+  return t('startup.opening');
+}
+
 /** Puts a plain line in `root`, in the display's colours, until the app renders over it. */
 export function showOpeningNotice(root: HTMLElement, display: Display): void {
   const line = root.ownerDocument.createElement('p');
   line.setAttribute('role', 'status');
-  line.textContent = t('startup.opening');
+  line.textContent = openingNoticeText();
   Object.assign(line.style, {
     margin: '0',
     padding: '45vh 24px 0',

@@ -11,7 +11,7 @@ import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import WebAssetOffOutlined from '@mui/icons-material/WebAssetOffOutlined';
 import { errorMessage } from './platform/error_message';
 import {
-  FLOOR_TEXT,
+  floorsText,
   floorText,
   identifyBrowser,
   versionText,
@@ -55,7 +55,7 @@ function explainOutdated(browser: BrowserVersion | null): Explanation {
     return {
       icon,
       title: t('startup.outdated.title'),
-      body: t('startup.outdated.body', { floor: FLOOR_TEXT }),
+      body: t('startup.outdated.body', { floor: floorsText() }),
       action: t('startup.outdated.action'),
       showDetail: true,
     };
@@ -98,7 +98,7 @@ function explain(cause: StartupCause): Explanation {
         icon: <WebAssetOffOutlined color="warning" sx={ICON_SIZE} />,
         title: t('startup.unsupported.title'),
         body: t('startup.unsupported.body'),
-        action: t('startup.unsupported.action', { floor: FLOOR_TEXT }),
+        action: t('startup.unsupported.action', { floor: floorsText() }),
         showDetail: true,
       };
     case 'temporary':

@@ -37,7 +37,7 @@ export const TALLY_CSV_COLUMNS = [
 export function tallyCsv(session: CountingSession, counts: readonly BundleCount[]): string {
   const sheet = buildTallySheet(session, counts);
   let text = BOM;
-  for (const field of sheet.heading) text += line([field.label, field.value]);
+  for (const field of sheet.heading) text += line([field.csvName, field.value]);
   text += CRLF;
   text += line(TALLY_CSV_COLUMNS);
   for (const row of sheet.rows) {

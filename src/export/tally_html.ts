@@ -1,9 +1,9 @@
 // The tally sheet as one self-contained printable page: no script, nothing fetched.
 import type { BundleCount, CountingSession } from '../models/counting_session';
 import type { Display } from '../display';
+import { currentLanguage, t, type MessageId, type MessageValues } from '../i18n/language';
 import { DISPLAY_COLOURS, type DisplayColours } from '../palette';
 import { buildTallySheet } from './tally_sheet';
-import { currentLanguage } from '../i18n/language';
 import { languageOf } from '../i18n/languages';
 
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -81,6 +81,9 @@ const style = (display: Display) => `
   }
 `;
 
+/** A text of the catalogue, made safe for the page. */
+const text = (id: MessageId, values?: MessageValues) => escapeHtml(t(id, values));
+
 const num = (n: number) => `<td class="num">${String(n)}</td>`;
 
 /** "+5" or "−2", as the counting grid shows it. */
@@ -96,27 +99,29 @@ export function tallyHtml(
   const heading = sheet.heading
     .map((f) => {
       const value =
-        typeof f.value === 'number' ? num(f.value) : `<td dir="auto">${escapeHtml(f.value)}</td>`;
-      return `<tr><th scope="row">${escapeHtml(f.label)}</th>${value}</tr>`;
+        typeof f.value === 'number'
+          ? num(f.value)
+          : `<td dir="auto">${f.sheetValue ? text(f.sheetValue) : escapeHtml(f.value)}</td>`;
+      return `<tr><th scope="row">${text(f.sheetLabel)}</th>${value}</tr>`;
     })
     .join('\n');
   const rounds =
     sheet.rounds.length === 0
-      ? '<tr><td class="empty" colspan="3">No bundles counted yet</td></tr>'
+      ? `<tr><td class="empty" colspan="3">${text('tally.none')}</td></tr>`
       : sheet.rounds
           .map(
             (r) =>
-              `<tr data-round="${String(r.round)}"><td class="num">Round ${String(r.round)}</td>` +
+              `<tr data-round="${String(r.round)}"><td class="num">${text('grid.round', { n: r.round })}</td>` +
               `${num(r.bundles)}${num(r.pieces)}</tr>`,
           )
           .join('\n');
   const differing =
     sheet.differing.length === 0
       ? ''
-      : `<h2>Bundles differing from plan</h2>
+      : `<h2>${text('tally.differing')}</h2>
 <div class="differing-box">
 <table class="differing">
-<thead><tr><th scope="col">Bundle</th><th scope="col">Round</th><th scope="col">Expected</th><th scope="col">Count</th><th scope="col">Difference</th></tr></thead>
+<thead><tr><th scope="col">${text('tally.bundle')}</th><th scope="col">${text('tally.round')}</th><th scope="col">${text('tally.expected')}</th><th scope="col">${text('tally.count')}</th><th scope="col">${text('tally.difference')}</th></tr></thead>
 <tbody>
 ${sheet.differing
   .map(
@@ -138,31 +143,31 @@ ${sheet.differing
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${CSP}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Tally sheet: \u2068${goods}\u2069</title>
+<title>${text('tally.page_title', { goods: `\u2068${session.goodsDescription}\u2069` })}</title>
 <style>${style(display)}</style>
 </head>
 <body>
 <main>
-<h1>Tally sheet</h1>
+<h1>${text('tally.title')}</h1>
 <p class="goods" dir="auto">${goods}</p>
 <table class="heading">
 <tbody>
 ${heading}
 </tbody>
 </table>
-<h2>Rounds</h2>
+<h2>${text('tally.rounds')}</h2>
 <table class="rounds">
-<thead><tr><th scope="col">Round</th><th scope="col">Bundles</th><th scope="col">Pieces</th></tr></thead>
+<thead><tr><th scope="col">${text('tally.round')}</th><th scope="col">${text('tally.bundles')}</th><th scope="col">${text('tally.pieces')}</th></tr></thead>
 <tbody>
 ${rounds}
 </tbody>
-<tfoot><tr data-total><th scope="row">Total</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
+<tfoot><tr data-total><th scope="row">${text('tally.total')}</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
 </table>
-<p class="differing-count">Bundles differing from plan: ${String(sheet.differing.length)}</p>
+<p class="differing-count">${text('tally.differing_count', { count: sheet.differing.length })}</p>
 ${differing}
-<section class="signatures" aria-label="Signatures">
-<div class="signature"><span class="line" dir="auto" data-signature="counted">${countedBy}</span><span class="label">Counted by</span></div>
-<div class="signature"><span class="line" data-signature="received"></span><span class="label">Received by</span></div>
+<section class="signatures" aria-label="${text('tally.signatures')}">
+<div class="signature"><span class="line" dir="auto" data-signature="counted">${countedBy}</span><span class="label">${text('details.counted_by')}</span></div>
+<div class="signature"><span class="line" data-signature="received"></span><span class="label">${text('tally.received_by')}</span></div>
 </section>
 </main>
 </body>

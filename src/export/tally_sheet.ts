@@ -1,6 +1,9 @@
 // What both tally files show: the session's heading and its counted bundles, worked out once.
+import type { MessageId } from '../i18n/language';
 import {
+  DIRECTION_LOADING,
   STATUS_COMPLETED,
+  STATUS_TEXTS,
   directionLabel,
   statusLabel,
   type BundleCount,
@@ -12,8 +15,13 @@ import { expectedCountsAtTurn } from '../plan/running_plan';
 
 /** One line of the heading block: a label and a text or a number. */
 export interface TallyField {
-  readonly label: string;
+  /** The line's name in the CSV, which machines read: always English. */
+  readonly csvName: string;
+  /** Its name on the printable sheet, which follows the language. */
+  readonly sheetLabel: MessageId;
   readonly value: string | number;
+  /** Where the value is a word of the app's own (a status, a direction): the sheet's word. */
+  readonly sheetValue?: MessageId;
 }
 
 export interface TallyRow {
@@ -51,14 +59,24 @@ export interface TallySheet {
 /** The job details that were given, as heading lines. */
 export function detailFields(details: SessionDetails): TallyField[] {
   const fields: TallyField[] = [];
-  const add = (label: string, value: string | null) => {
-    if (value !== null) fields.push({ label, value });
+  const add = (csvName: string, sheetLabel: MessageId, value: string | null) => {
+    if (value !== null) fields.push({ csvName, sheetLabel, value });
   };
-  add('Vehicle', details.vehicle);
-  add('Direction', details.direction && directionLabel(details.direction));
-  add('Party', details.party);
-  add('Counted by', details.countedBy);
-  add('Notes', details.notes);
+  add('Vehicle', 'details.vehicle', details.vehicle);
+  if (details.direction !== null) {
+    fields.push({
+      csvName: 'Direction',
+      sheetLabel: 'details.direction',
+      value: directionLabel(details.direction),
+      sheetValue:
+        details.direction === DIRECTION_LOADING
+          ? 'details.direction.loading'
+          : 'details.direction.offloading',
+    });
+  }
+  add('Party', 'details.party', details.party);
+  add('Counted by', 'details.counted_by', details.countedBy);
+  add('Notes', 'details.notes', details.notes);
   return fields;
 }
 
@@ -112,17 +130,39 @@ export function buildTallySheet(
   const remaining = Math.min(Math.max(total - counted, 0), Math.max(total, 0));
   return {
     heading: [
-      { label: 'Goods Description', value: session.goodsDescription },
-      { label: 'Total Quantity', value: total },
-      { label: 'Quantity per Bundle', value: session.quantityPerBundle },
-      { label: 'Bundles per Round', value: session.bundlesPerRound },
-      { label: 'Counted', value: counted },
-      { label: 'Remaining', value: remaining },
-      { label: 'Status', value: statusLabel(session.status) },
-      { label: 'Created', value: formatTallyTime(session.createdAt) },
+      {
+        csvName: 'Goods Description',
+        sheetLabel: 'tally.goods',
+        value: session.goodsDescription,
+      },
+      { csvName: 'Total Quantity', sheetLabel: 'session.total', value: total },
+      {
+        csvName: 'Quantity per Bundle',
+        sheetLabel: 'tally.per_bundle',
+        value: session.quantityPerBundle,
+      },
+      {
+        csvName: 'Bundles per Round',
+        sheetLabel: 'tally.per_round',
+        value: session.bundlesPerRound,
+      },
+      { csvName: 'Counted', sheetLabel: 'progress.counted', value: counted },
+      { csvName: 'Remaining', sheetLabel: 'progress.remaining', value: remaining },
+      {
+        csvName: 'Status',
+        sheetLabel: 'tally.status',
+        value: statusLabel(session.status),
+        sheetValue: STATUS_TEXTS[statusLabel(session.status)],
+      },
+      {
+        csvName: 'Created',
+        sheetLabel: 'tally.created',
+        value: formatTallyTime(session.createdAt),
+      },
       // A session counted again after its completion keeps the old time; it is not completed now.
       {
-        label: 'Completed',
+        csvName: 'Completed',
+        sheetLabel: 'tally.completed',
         value:
           session.status === STATUS_COMPLETED && session.completedAt
             ? formatTallyTime(session.completedAt)

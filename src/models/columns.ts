@@ -2,6 +2,7 @@
 // a row by it, and an import checks every row of a file by it (in SQL, services/import_checks).
 // Reading is looser where the check's words say so: a row the store already has is shown if it
 // can be, while a file is taken only with rows the app itself could have written.
+import type { MessageId } from '../i18n/language';
 import { FormatError, LocalDateTime } from '../platform/local_date_time';
 
 export type RowMap = Readonly<Record<string, unknown>>;
@@ -9,30 +10,33 @@ export type RowMap = Readonly<Record<string, unknown>>;
 /** The most characters of a text that an import takes, and how its message says so. */
 export interface Longest {
   readonly max: number;
-  /** "at most 100 are allowed" by default. */
-  readonly words?: string;
+  /** "at most {max} are allowed" by default. */
+  readonly words?: MessageId;
 }
 
-/** How an import checks a column's value; `what` names it in a message ("a goods description"). */
+/**
+ * How an import checks a column's value; `what` is the text that names it in a message ("a goods
+ * description").
+ */
 export type ImportCheck =
   | ({
       /** Text without control characters (tab and newline allowed where `lines`). */
       readonly kind: 'text';
-      readonly what: string;
+      readonly what: MessageId;
       readonly longest: Longest;
       readonly lines?: boolean;
     } & (
       | /** Required: the message when there is no text, or only spaces ("has no goods description"). */
-        { readonly missing: string }
+        { readonly missing: MessageId }
         /** Trimmed text as the form leaves it; else "has … that is not trimmed text". */
       | { readonly trimmed: true }
     ))
-  | { readonly kind: 'choice'; readonly what: string; readonly choices: readonly string[] }
-  | { readonly kind: 'whole'; readonly what: string; readonly least: number }
+  | { readonly kind: 'choice'; readonly what: MessageId; readonly choices: readonly string[] }
+  | { readonly kind: 'whole'; readonly what: MessageId; readonly least: number }
   /** A position counted from 0 and shown from 1: "is for bundle 0, where Tobrin counts bundles 1 to …". */
-  | { readonly kind: 'position'; readonly what: string }
+  | { readonly kind: 'position'; readonly fault: MessageId }
   /** Time text as the app writes it. */
-  | { readonly kind: 'time'; readonly what: string }
+  | { readonly kind: 'time'; readonly what: MessageId }
   /** Checked against other rows of the file, by the import itself. */
   | { readonly kind: 'related' }
   /** Not taken from a file: worked out again from the file's other rows. */
@@ -127,12 +131,12 @@ export function related(): Column<string> {
  * is shown as active); an import refuses it either way.
  */
 export function choice<const C extends string>(
-  what: string,
+  what: MessageId,
   choices: readonly C[],
   readsAny: true,
 ): Column<string>;
-export function choice<const C extends string>(what: string, choices: readonly C[]): Column<C>;
-export function choice(what: string, choices: readonly string[], readsAny = false) {
+export function choice<const C extends string>(what: MessageId, choices: readonly C[]): Column<C>;
+export function choice(what: MessageId, choices: readonly string[], readsAny = false) {
   return column({ kind: 'choice', what, choices }, (map, key) => {
     const value = readText(map, key);
     if (readsAny || choices.includes(value)) return value;
@@ -144,7 +148,7 @@ export function choice(what: string, choices: readonly string[], readsAny = fals
  * A whole number of the exact range. An import takes only `least` or more; reading takes any
  * (the record's constructor holds its own bounds).
  */
-export function whole(what: string, least: number): Column<number> {
+export function whole(what: MessageId, least: number): Column<number> {
   return column({ kind: 'whole', what, least }, readInteger);
 }
 
@@ -162,7 +166,7 @@ export function wholeBy(
 }
 
 /** A date and time, stored as text. */
-export function time(what: string): Column<LocalDateTime> {
+export function time(what: MessageId): Column<LocalDateTime> {
   return column({ kind: 'time', what }, readTime);
 }
 

@@ -1,3 +1,4 @@
+import { t, type MessageId } from '../i18n/language';
 import { Duration, LocalDateTime } from '../platform/local_date_time';
 import { ceilDiv, clamp, div, mod, requireExactInteger } from '../platform/whole_number';
 import {
@@ -28,9 +29,16 @@ export const DIRECTION_OFFLOADING = 'offloading';
 export type Direction = typeof DIRECTION_LOADING | typeof DIRECTION_OFFLOADING;
 export const DIRECTIONS: readonly Direction[] = [DIRECTION_LOADING, DIRECTION_OFFLOADING];
 
-/** The word a direction is shown by. */
+/** The word a direction is written by in the CSV files, which machines read: always English. */
 export function directionLabel(direction: Direction): 'Loading' | 'Offloading' {
   return direction === DIRECTION_LOADING ? 'Loading' : 'Offloading';
+}
+
+/** The word a direction is shown by, in the language in use. */
+export function directionText(direction: Direction): string {
+  return t(
+    direction === DIRECTION_LOADING ? 'details.direction.loading' : 'details.direction.offloading',
+  );
 }
 
 /**
@@ -105,7 +113,7 @@ export function normaliseDetails(details: Partial<SessionDetails>): SessionDetai
 export function detailsParts(details: SessionDetails): string[] {
   return [
     details.vehicle,
-    details.direction && directionLabel(details.direction),
+    details.direction && directionText(details.direction),
     details.party,
     details.countedBy,
   ].filter((part): part is string => part !== null);
@@ -125,6 +133,13 @@ export function statusLabel(status: string): StatusLabel {
   if (status === STATUS_PAUSED) return 'PAUSED';
   return 'ACTIVE';
 }
+
+/** The word of each status where the app shows it, in the language in use. */
+export const STATUS_TEXTS: Readonly<Record<StatusLabel, MessageId>> = {
+  ACTIVE: 'status.active',
+  PAUSED: 'status.paused',
+  COMPLETED: 'status.completed',
+};
 
 // Type aliases (not interfaces) so that rows are assignable to plain column maps.
 /** A `sessions` row, keys in column order. */
@@ -160,12 +175,12 @@ export type BundleCountRow = {
 export const ID_MAX_LENGTH = 64;
 
 const ID = text({
-  what: 'an id',
-  missing: 'has no id',
-  longest: { max: ID_MAX_LENGTH, words: `Tobrin's ids have at most ${String(ID_MAX_LENGTH)}` },
+  what: 'import.what.id',
+  missing: 'import.fault.no_id',
+  longest: { max: ID_MAX_LENGTH, words: 'import.fault.id_limit' },
 });
 
-function detail(what: string, key: DetailTextKey) {
+function detail(what: MessageId, key: DetailTextKey) {
   return optional(
     text({
       what,
@@ -180,25 +195,25 @@ function detail(what: string, key: DetailTextKey) {
 export const SESSION_COLUMNS = {
   id: ID,
   goodsDescription: text({
-    what: 'a goods description',
-    missing: 'has no goods description',
+    what: 'import.what.goods',
+    missing: 'import.fault.no_goods',
     longest: { max: GOODS_DESCRIPTION_MAX_LENGTH },
   }),
-  bundlesPerRound: whole('the bundles per round', 1),
-  quantityPerBundle: whole('the quantity per bundle', 1),
-  totalQuantity: whole('the total quantity', 0),
-  createdAt: time('a start time'),
-  completedAt: optional(time('a completion time')),
-  pausedAt: optional(time('a pause time')),
-  status: choice('the status', [STATUS_ACTIVE, STATUS_PAUSED, STATUS_COMPLETED], true),
+  bundlesPerRound: whole('import.what.per_round', 1),
+  quantityPerBundle: whole('import.what.per_bundle', 1),
+  totalQuantity: whole('import.what.total', 0),
+  createdAt: time('import.what.created'),
+  completedAt: optional(time('import.what.completed')),
+  pausedAt: optional(time('import.what.paused')),
+  status: choice('import.what.status', [STATUS_ACTIVE, STATUS_PAUSED, STATUS_COMPLETED], true),
   // Worked out from the counts wherever they are read; a null one reads as 0.
   currentCount: wholeBy({ kind: 'worked out' }, 0),
   // Missing in a row of a file made before the details existed: none given.
-  vehicle: detail('a vehicle', 'vehicle'),
-  direction: optional(choice('the direction', DIRECTIONS)),
-  party: detail('a party', 'party'),
-  countedBy: detail('a counted-by name', 'countedBy'),
-  notes: detail('a note', 'notes'),
+  vehicle: detail('import.what.vehicle', 'vehicle'),
+  direction: optional(choice('import.what.direction', DIRECTIONS)),
+  party: detail('import.what.party', 'party'),
+  countedBy: detail('import.what.counted_by', 'countedBy'),
+  notes: detail('import.what.note', 'notes'),
 } satisfies ColumnsOf<SessionRow>;
 
 /** What each column of a `bundle_counts` row may hold, in column order. */
@@ -206,10 +221,10 @@ export const BUNDLE_COUNT_COLUMNS = {
   id: ID,
   // A count's session, and its round by that session's plan, are checked against the session.
   sessionId: related(),
-  bundleIndex: wholeBy({ kind: 'position', what: 'bundle' }),
+  bundleIndex: wholeBy({ kind: 'position', fault: 'import.fault.bundle_position' }),
   roundIndex: wholeBy({ kind: 'related' }),
-  count: whole('the count', 1),
-  countedAt: time('a count time'),
+  count: whole('import.what.count', 1),
+  countedAt: time('import.what.counted_at'),
 } satisfies ColumnsOf<BundleCountRow>;
 
 const readSession = rowReader(SESSION_COLUMNS);

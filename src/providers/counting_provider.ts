@@ -9,6 +9,7 @@ import {
   STATUS_PAUSED,
   type SessionDetails,
 } from '../models/counting_session';
+import { t } from '../i18n/language';
 import { now } from '../platform/clock';
 import { ChangeNotifier } from '../platform/notifier';
 import { div } from '../platform/whole_number';
@@ -48,7 +49,9 @@ export interface RecordRefused {
   readonly excess?: number;
 }
 
-const NO_SESSION: RecordRefused = Object.freeze({ success: false, message: 'No active session' });
+function noSession(): RecordRefused {
+  return { success: false, message: t('counting.no_session') };
+}
 
 function requireCount(name: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0) {
@@ -298,7 +301,7 @@ export class CountingProvider extends ChangeNotifier {
   ): Promise<RecordResult> {
     if (this._table.isPartial) await this._readWholeTable();
     const session = this._session;
-    if (!session) return { ...NO_SESSION };
+    if (!session) return noSession();
 
     const table = this._table;
     const existing = table.countOf(bundleIndex);
@@ -311,7 +314,8 @@ export class CountingProvider extends ChangeNotifier {
       return {
         success: false,
         excess: Number(excess),
-        message: `This count would exceed total quantity by ${excess} items`,
+        // As a decimal text: past 2^53 a number would no longer be exact.
+        message: t('counting.excess', { excess: excess.toString() }),
       };
     }
 

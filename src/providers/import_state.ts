@@ -1,3 +1,4 @@
+import { t } from '../i18n/language';
 import { errorMessage } from '../platform/error_message';
 import { ChangeNotifier } from '../platform/notifier';
 import { SqliteError, UNREADABLE_FILE } from '../platform/sqlite/api';
@@ -8,26 +9,33 @@ import {
   importReport,
   tooLargeText,
   type ImportProgress,
+  type ImportResult,
 } from '../services/backup_service';
-
-const UNREADABLE_TEXT = 'Not imported: this phone could not read the file. Choose it again.';
+import { reason, refusalText } from '../services/import_reason';
 
 // Memory the database worker could not get for the file.
 const NO_MEMORY = /out of memory|alloc/i;
 
+/** A text worked out each time it is shown, so that it follows a change of language. */
+type Worded = () => string;
+
 /** Why an import that was not refused added nothing, in words a person can act on. */
-function problemOf(error: unknown, size: number): string {
-  if (error instanceof ImportRefusedError) return error.message;
+function problemOf(error: unknown, size: number): Worded {
+  if (error instanceof ImportRefusedError) {
+    const why = error.reason;
+    return () => refusalText(why);
+  }
   if (error instanceof RangeError || NO_MEMORY.test(errorMessage(error))) {
-    return tooLargeText(size);
+    return () => tooLargeText(size);
   }
   // Gone, changed since it was chosen, or kept by an app that will not hand it over.
-  if (errorMessage(error).startsWith(UNREADABLE_FILE)) return UNREADABLE_TEXT;
-  // What a tap says of a failed save: on a phone that is nearly always a full disk.
-  if (error instanceof SqliteError) {
-    return 'Could not import the sessions. Free some storage space and try again.';
+  if (errorMessage(error).startsWith(UNREADABLE_FILE)) {
+    return () => refusalText(reason('import.file.unreadable'));
   }
-  return `Could not import the sessions: ${errorMessage(error)}`;
+  // What a tap says of a failed save: on a phone that is nearly always a full disk.
+  if (error instanceof SqliteError) return () => t('import.failed.storage');
+  const message = errorMessage(error);
+  return () => t('import.failed', { reason: message });
 }
 
 /**
@@ -38,8 +46,8 @@ function problemOf(error: unknown, size: number): string {
 export class _ImportState extends ChangeNotifier {
   private _running = false;
   private _progress: ImportProgress | null = null;
-  private _problem: string | null = null;
-  private _report: string | null = null;
+  private _problem: Worded | null = null;
+  private _report: ImportResult | null = null;
 
   get running(): boolean {
     return this._running;
@@ -52,12 +60,12 @@ export class _ImportState extends ChangeNotifier {
 
   /** Why the last import added nothing; kept until the next one starts. */
   get problem(): string | null {
-    return this._problem;
+    return this._problem?.() ?? null;
   }
 
   /** What the last import added, until it has been shown (see reportShown). */
   get report(): string | null {
-    return this._report;
+    return this._report && importReport(this._report);
   }
 
   /**
@@ -84,7 +92,8 @@ export class _ImportState extends ChangeNotifier {
   private async _run(file: Blob, onAdded: () => void): Promise<void> {
     try {
       if (file.size > MAX_IMPORT_BYTES) {
-        this._problem = tooLargeText(file.size);
+        const size = file.size;
+        this._problem = () => tooLargeText(size);
         return;
       }
       const result = await importBackup(file, (progress) => {
@@ -92,7 +101,7 @@ export class _ImportState extends ChangeNotifier {
         this.notifyListeners();
       });
       if (result.imported > 0) onAdded();
-      this._report = importReport(result);
+      this._report = result;
     } catch (error) {
       this._problem = problemOf(error, file.size);
     } finally {

@@ -3,6 +3,7 @@
  * loaded and nothing connects: the sync and PouchDB come in a chunk of their own, fetched only
  * once a yard is set up.
  */
+import { t } from '../i18n/language';
 import { ChangeNotifier } from '../platform/notifier';
 import { DatabaseService } from '../services/database_service';
 import { YardStore, type YardOrigin } from '../services/yard_store';
@@ -76,7 +77,7 @@ export class YardProvider extends ChangeNotifier {
   /** After the cookie session ran out: the same account, signed in again. */
   async signInAgain(password: string): Promise<void> {
     const account = this._account;
-    if (!account) throw new YardSignInError('No yard is set up.');
+    if (!account) throw new YardSignInError(t('yard.error.none'));
     await signIn(account.address, account.user, password, account.phone);
     await this._stop();
     this._starting = this._start(account);

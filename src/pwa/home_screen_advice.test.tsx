@@ -1,8 +1,13 @@
-import { t } from '../i18n/language';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { HomeScreenAdvice, iosSafariTab, type PageOnDevice } from './home_screen_advice';
+import {
+  homeScreenAdviceTitle,
+  HomeScreenAdvice,
+  wakeLockAdviceText,
+  iosSafariTab,
+  type PageOnDevice,
+} from './home_screen_advice';
 
 const SAFARI_IPHONE_17 =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -47,14 +52,14 @@ function show(on: PageOnDevice, path = '/') {
   );
 }
 
-const advice = () => screen.queryByText(t('pwa.home_screen.title'));
+const advice = () => screen.queryByText(homeScreenAdviceTitle());
 
 describe('HomeScreenAdvice', () => {
   it('tells a Safari tab to add Tobrin to the Home Screen, until closed', async () => {
     show(page(SAFARI_IPHONE_17));
     expect(advice()).toBeVisible();
     expect(screen.getByText(/deletes a site’s data after 7 days/)).toBeVisible();
-    expect(screen.getByText(new RegExp(t('pwa.home_screen.wake_lock')))).toBeVisible();
+    expect(screen.getByText(new RegExp(wakeLockAdviceText()))).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(advice()).toBeNull());
   });
@@ -62,7 +67,7 @@ describe('HomeScreenAdvice', () => {
   it('leaves out the screen lock from iOS 18.4 on, where the installed app keeps it', () => {
     show(page(SAFARI_IPHONE_18_4));
     expect(advice()).toBeVisible();
-    expect(screen.queryByText(new RegExp(t('pwa.home_screen.wake_lock')))).toBeNull();
+    expect(screen.queryByText(new RegExp(wakeLockAdviceText()))).toBeNull();
   });
 
   it('says nothing in the installed app, elsewhere than iOS, or over counting', () => {

@@ -4,6 +4,18 @@ import { useLocation } from 'react-router';
 import { ABOVE_FAB } from './update_notice';
 import { t } from '../i18n/language';
 
+export function homeScreenAdviceTitle(): string {
+  return t('pwa.home_screen.title');
+}
+
+export function homeScreenAdviceText(): string {
+  return t('pwa.home_screen.text');
+}
+
+export function wakeLockAdviceText(): string {
+  return t('pwa.home_screen.wake_lock');
+}
+
 /** What the advice needs to know of the page. */
 export interface PageOnDevice {
   readonly userAgent: string;
@@ -55,10 +67,16 @@ export function HomeScreenAdvice({ page = pageOnThisDevice() }: { page?: PageOnD
   if (!ios) return null;
   return (
     <Snackbar open={atHome && !closed} sx={ABOVE_FAB}>
-      <Alert severity="warning" variant="filled" onClose={() => setClosed(true)}>
-        <AlertTitle>{t('pwa.home_screen.title')}</AlertTitle>
-        {t('pwa.home_screen.text')}
-        {before18_4(ios) && ` ${t('pwa.home_screen.wake_lock')}`}
+      <Alert
+        severity="warning"
+        variant="filled"
+        onClose={() => setClosed(true)}
+        // The close button's name, which MUI would write in English.
+        closeText={t('common.close')}
+      >
+        <AlertTitle>{homeScreenAdviceTitle()}</AlertTitle>
+        {homeScreenAdviceText()}
+        {before18_4(ios) && <> {wakeLockAdviceText()}</>}
       </Alert>
     </Snackbar>
   );

@@ -3,6 +3,7 @@
 // two late. The service worker adds the headers to every page it serves, so once it is active
 // the page is loaded once more, from it, at a moment when nothing can be lost: the home screen
 // with no dialog, menu or message open and nothing typed.
+import { t } from '../i18n/language';
 
 /** Set in the tab's session storage once the page has been reloaded for this. */
 export const ISOLATION_RELOAD_KEY = 'tobrin-isolation-reload';
@@ -52,7 +53,7 @@ export function isQuietHomeScreen(doc: Document = document): boolean {
     return false;
   }
   const home = doc.querySelector('h1');
-  if (home?.textContent !== 'Tobrin Counting') return false;
+  if (home?.textContent !== t('home.title')) return false;
   for (const field of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
     'input, textarea',
   )) {

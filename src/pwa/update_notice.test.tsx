@@ -1,9 +1,8 @@
-import { t } from '../i18n/language';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdate } from './app_update';
-import { UpdateNotice } from './update_notice';
+import { updateReadyText, UpdateNotice } from './update_notice';
 
 /** Stands in for the screens' own navigation. */
 function Links() {
@@ -26,7 +25,7 @@ function show(path: string, update: AppUpdate) {
   );
 }
 
-const notice = () => screen.queryByText(t('pwa.update_ready'));
+const notice = () => screen.queryByText(updateReadyText());
 
 describe('UpdateNotice', () => {
   afterEach(() => vi.useRealTimers());
@@ -41,7 +40,7 @@ describe('UpdateNotice', () => {
     show('/', update);
     act(() => update.markReady());
     const status = screen.getByRole('status');
-    expect(status).toHaveTextContent(t('pwa.update_ready'));
+    expect(status).toHaveTextContent(updateReadyText());
     expect(within(status).queryByRole('button')).toBeNull();
   });
 

@@ -5,6 +5,10 @@ import { useNotified } from '../platform/notifier';
 import { appUpdate as defaultUpdate, type AppUpdate } from './app_update';
 import { t } from '../i18n/language';
 
+export function updateReadyText(): string {
+  return t('pwa.update_ready');
+}
+
 /** Long enough to read on a dock, short enough not to sit over the list. */
 const SHOWN_MS = 6000;
 
@@ -26,7 +30,7 @@ export function UpdateNotice({ update = defaultUpdate }: { update?: AppUpdate })
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setSeen(true);
       }}
-      message={t('pwa.update_ready')}
+      message={updateReadyText()}
       sx={ABOVE_FAB}
       slotProps={{ content: { role: 'status' } }}
     />

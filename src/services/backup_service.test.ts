@@ -239,6 +239,50 @@ describe('import', () => {
       expect(await dump()).toEqual(before);
     });
 
+    // The page words the refusal in its language: the checks give codes and the row's values.
+    const theirs = sampleSession(93);
+    const astray = { ...sampleCount(theirs, 1), roundIndex: 1000 };
+    it.each([
+      [
+        'a session with a total below 0',
+        { sessions: [{ ...theirs, totalQuantity: -100 }] },
+        {
+          code: 'import.row_fault',
+          values: {
+            row: { code: 'import.session', values: { id: theirs.id } },
+            fault: {
+              code: 'import.fault.not_whole',
+              values: { what: { code: 'import.what.total' }, least: 0, value: '-100' },
+            },
+          },
+        },
+      ],
+      [
+        'a count put in another round',
+        { sessions: [theirs], counts: [astray] },
+        {
+          code: 'import.row_fault',
+          values: {
+            row: {
+              code: 'import.count_of_session',
+              values: {
+                count: { code: 'import.count', values: { id: astray.id } },
+                session: theirs.id,
+              },
+            },
+            fault: {
+              code: 'import.fault.round',
+              values: { bundle: '2', round: '1001', planned: '1' },
+            },
+          },
+        },
+      ],
+    ])('%s, as a code with the values its message shows', async (_name, file, reason) => {
+      const error = await importBytes(await buildDatabaseFile(file)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ImportRefusedError);
+      expect((error as ImportRefusedError).reason).toEqual(reason);
+    });
+
     it('a count at hour 24, which the app cannot read', async () => {
       const before = await dump();
       const theirs = sampleSession(92);

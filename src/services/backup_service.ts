@@ -7,14 +7,15 @@
  * have yet, with their bundle counts, in one transaction. A file that fails any check adds
  * nothing.
  */
+import { t } from '../i18n/language';
 import { now } from '../platform/clock';
-import { countOf } from '../platform/plural';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, UNREADABLE_FILE, type Database } from '../platform/sqlite/api';
 import { errorMessage } from '../platform/error_message';
 import { isPlainCreateTable } from '../platform/sqlite/plain_schema';
 import { firstRow, rows, run, sql, type Sql } from '../platform/sqlite/sql';
 import { DatabaseService } from './database_service';
+import { reason, refusalText, type ImportReason } from './import_reason';
 import {
   COUNTED,
   FILE,
@@ -75,17 +76,22 @@ export const MAX_IMPORT_BYTES = 768 * 1024 * 1024;
 /** "380 MB", "2.1 GB": a file's size as a person reads it. */
 export function fileSizeText(bytes: number): string {
   return bytes >= 1e9
-    ? `${(bytes / 1e9).toFixed(1)} GB`
-    : `${String(Math.max(1, Math.round(bytes / 1e6)))} MB`;
+    ? t('import.size.gb', { size: (bytes / 1e9).toFixed(1) })
+    : t('import.size.mb', { size: Math.max(1, Math.round(bytes / 1e6)) });
+}
+
+/** Why an import does not take a file it cannot hold. */
+export function tooLarge(bytes: number): ImportReason {
+  return reason('import.file.too_large', { size: fileSizeText(bytes) });
 }
 
 /** What an import says of a file it cannot hold. */
 export function tooLargeText(bytes: number): string {
-  return `Not imported: this file is ${fileSizeText(bytes)}, too large for this phone to read`;
+  return refusalText(tooLarge(bytes));
 }
 
 export function importReport({ imported, present }: ImportResult): string {
-  return `Imported ${countOf(imported, 'session')}, ${String(present)} already present`;
+  return t('import.report', { imported, present });
 }
 
 async function isSqliteFile(file: Blob): Promise<boolean> {
@@ -114,17 +120,15 @@ export type ImportProgress =
     }
   | { readonly stage: 'saving'; readonly fraction: number };
 
-const WHOLE = new Intl.NumberFormat('en-US');
-
 /** What the import is doing, for the user. */
 export function progressText(progress: ImportProgress): string {
   switch (progress.stage) {
     case 'file':
-      return 'Checking the file…';
+      return t('import.progress.file');
     case 'counts':
-      return `Checking ${WHOLE.format(progress.done)} of ${WHOLE.format(progress.total)} counts…`;
+      return t('import.progress.counts', { done: progress.done, total: progress.total });
     case 'saving':
-      return 'Saving…';
+      return t('import.progress.saving');
   }
 }
 
@@ -144,11 +148,11 @@ async function checkSchema(db: Database): Promise<number> {
     (await firstRow(db, sql`PRAGMA ${FILE_SCHEMA}.user_version`))?.['user_version'],
   );
   if (version > DATABASE_VERSION) {
-    refuse(`this file is from a newer version of Tobrin (schema version ${String(version)})`);
+    refuse('import.file.newer', { version: String(version) });
   }
   // An upgraded file has its added columns last, so their order is not compared.
   const expected = tableColumns(version);
-  if (!expected) refuse('this file is not a Tobrin database (it has no schema version)');
+  if (!expected) refuse('import.file.no_version');
 
   // Names in SQL are the same whatever their letter case.
   const tables = (await rows(db, sql`PRAGMA ${FILE_SCHEMA}.table_list`))
@@ -162,21 +166,20 @@ async function checkSchema(db: Database): Promise<number> {
   const known: readonly string[] = [...expected.keys()];
   const others = tables.filter((t) => !known.includes(t.key) || t.type !== 'table');
   if (others.length > 0) {
-    refuse(`this file has tables Tobrin does not know: ${list(others.map((t) => t.name))}`);
+    refuse('import.file.other_tables', { names: list(others.map((t) => t.name)) });
   }
   for (const [name, want] of expected) {
     const found = tables.find((t) => t.key === name);
-    if (!found) refuse(`this file has no ${name} table`);
-    if (found.withoutRowid) refuse(`the ${name} table is not one Tobrin makes (it has no rowid)`);
+    if (!found) refuse('import.file.no_table', { name });
+    if (found.withoutRowid) refuse('import.file.without_rowid', { name });
     const columns = (
       await rows(db, sql`SELECT name FROM pragma_table_xinfo(${found.name}, ${FILE})`)
     ).map((row) => String(row['name']));
     const keys = columns.map((c) => c.toLowerCase());
     const extra = columns.filter((c) => !want.some((w) => w.toLowerCase() === c.toLowerCase()));
-    if (extra.length > 0)
-      refuse(`the ${name} table has columns Tobrin does not know: ${list(extra)}`);
+    if (extra.length > 0) refuse('import.file.other_columns', { name, names: list(extra) });
     const missing = want.filter((c) => !keys.includes(c.toLowerCase()));
-    if (missing.length > 0) refuse(`the ${name} table lacks the columns ${list(missing)}`);
+    if (missing.length > 0) refuse('import.file.missing_columns', { name, names: list(missing) });
   }
   await checkDeclarations(db);
   return version;
@@ -196,13 +199,13 @@ async function checkDeclarations(db: Database): Promise<void> {
     const sql = typeof entry['sql'] === 'string' ? entry['sql'] : null;
     if (entry['type'] === 'table' && !name.toLowerCase().startsWith('sqlite_')) {
       if (sql === null || !isPlainCreateTable(sql)) {
-        refuse(`the ${name} table is declared in a way Tobrin never writes`);
+        refuse('import.file.declared', { name });
       }
     } else if (entry['type'] === 'index' && sql !== null && !own.includes(sql)) {
-      refuse(`this file has an index Tobrin does not make: ${name}`);
+      refuse('import.file.index', { name });
     } else if (entry['type'] === 'trigger' && (sql === null || !OUTBOX_TRIGGERS.includes(sql))) {
       // A phone of a yard keeps its outbox by triggers of its own; any other is a stranger's.
-      refuse(`this file has a trigger, which Tobrin never makes: ${name}`);
+      refuse('import.file.trigger', { name });
     }
   }
 }
@@ -215,14 +218,16 @@ function refuseUnreadable(error: unknown): never {
   if (!(error instanceof SqliteError)) throw error;
   if (error.kind === 'corrupt') {
     // The UTF-16 reader says which part of such a file it cannot take.
-    refuse(error.message.startsWith('this UTF-16 file') ? error.message : 'this file is damaged');
+    // Its words come from the database worker, in English.
+    if (error.message.startsWith('this UTF-16 file'))
+      refuse('import.file.worker', { text: error.message });
+    refuse('import.file.damaged');
   }
-  if (error.kind === 'value')
-    refuse('this file holds a number too large for Tobrin to read exactly');
+  if (error.kind === 'value') refuse('import.file.number_too_large');
   const code = (error.code ?? 0) & 0xff;
-  if (code === SQLITE_TOOBIG) refuse('this file holds a text far longer than any Tobrin writes');
+  if (code === SQLITE_TOOBIG) refuse('import.file.text_too_long');
   if (code === SQLITE_INTERRUPT) {
-    refuse('this file takes far more work to read than any backup of Tobrin');
+    refuse('import.file.too_much_work');
   }
   throw error;
 }
@@ -318,9 +323,10 @@ async function checkFile(
     sql`SELECT c.id, c.sessionId FROM ${fileTable(BUNDLE_COUNTS)} c JOIN ${sql.ident('main', BUNDLE_COUNTS)} m ON m.id = c.id WHERE c.sessionId NOT IN (SELECT id FROM ${sql.ident('main', SESSIONS)}) LIMIT 1`,
   );
   if (clash) {
-    refuse(
-      `bundle count ${String(clash['id'])} of session ${String(clash['sessionId'])} has the id of a stored count of another session`,
-    );
+    refuse('import.count_clash', {
+      id: String(clash['id']),
+      session: String(clash['sessionId']),
+    });
   }
   return { version, present, missing };
 }
@@ -335,7 +341,7 @@ export async function importBackup(
   file: Blob,
   onProgress: (progress: ImportProgress) => void = () => {},
 ): Promise<ImportResult> {
-  if (!(await isSqliteFile(file))) refuse('this file is not an SQLite database');
+  if (!(await isSqliteFile(file))) refuse('import.file.not_sqlite');
   const db = await DatabaseService.instance.database;
   onProgress({ stage: 'file', fraction: 0 });
   await db.attachFile(file, FILE).catch(refuseUnreadable);

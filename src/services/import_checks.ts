@@ -1,7 +1,9 @@
 // What an imported file must be before any of it is stored: every row one that the app itself
 // could have written. The checks run as SQL inside the database worker, on the file attached
 // beside the store, so that a file of millions of counts is checked without the page waiting
-// on it, and each query gives the first row at fault in words for the user.
+// on it, and each query gives the first row at fault: which rule it breaks and the values that
+// the rule's message shows, worded on the page (import_reason.ts).
+import type { MessageId } from '../i18n/language';
 import type { AnyColumn, ImportCheck, TextCheck } from '../models/columns';
 import { ID_MAX_LENGTH } from '../models/counting_session';
 import type { Database, Row } from '../platform/sqlite/api';
@@ -15,26 +17,12 @@ import {
   timeText,
   type TableName,
 } from './schema';
+import { reason, refuse, type ImportReason } from './import_reason';
+
+export { ImportRefusedError, refuse, visibleControls } from './import_reason';
 
 /** The schema name the file is attached under. */
 export const FILE = 'backup_file';
-
-/** A file that is not imported; the message says why, in words for the user. */
-export class ImportRefusedError extends Error {
-  override readonly name = 'ImportRefusedError';
-}
-
-/** Control characters as their visible pictures (NUL as ␀), so a message shows what is there. */
-export function visibleControls(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this shows
-  return text.replace(/[\u0000-\u001f\u007f]/g, (c) =>
-    String.fromCharCode(c === '\u007f' ? 0x2421 : 0x2400 + c.charCodeAt(0)),
-  );
-}
-
-export function refuse(reason: string): never {
-  throw new ImportRefusedError(`Not imported: ${visibleControls(reason)}`);
-}
 
 /** Counts are checked this many rows a query, so that progress can be shown between them. */
 export const COUNTS_PER_STEP = 50_000;
@@ -101,29 +89,84 @@ function time(column: Sql): Sql {
   return sql`(${timeText(column)} AND length(CAST(${column} AS BLOB)) IN (23, 26))`;
 }
 
-/** [rule that a sound row keeps, what the message says of a row that breaks it]. */
-type Rule = readonly [holds: Sql, fault: Sql];
-
-/** A message that is the same for every row. */
-function says(words: string): Sql {
-  return sql`${words}`;
+/**
+ * What the message says of a row that breaks a rule: its text, the values the same for every
+ * row, and those the row gives, worked out in SQL as text (exact, whatever the file holds).
+ */
+interface Fault {
+  readonly code: MessageId;
+  readonly values?: Readonly<Record<string, string | number | ImportReason>>;
+  readonly shown?: Readonly<Record<string, Sql>>;
 }
 
+/** [rule that a sound row keeps, what the message says of a row that breaks it]. */
+type Rule = readonly [holds: Sql, fault: Fault];
+
+/** A message that is the same for every row. */
+function says(code: MessageId, values?: Fault['values']): Fault {
+  return values ? { code, values } : { code };
+}
+
+/** The fault of a row that names a rule whose message could not be worked out. */
+const UNTOLD = reason('import.fault.unknown');
+
 /**
- * The first rule the row breaks, in words; NULL when it keeps them all. A rule that cannot be
- * told (NULL) counts as broken, and a message that comes out NULL still names the row.
+ * The first rule the row breaks, as its place in `rules`; NULL when it keeps them all. A rule
+ * that cannot be told (NULL) counts as broken.
  */
-function faultOf(rules: readonly Rule[]): Sql {
-  const broken = rules.map(
-    ([holds, fault]) =>
-      sql`WHEN coalesce(NOT ${holds}, 1) THEN coalesce(${fault}, ${'is not one Tobrin could have written'})`,
-  );
+function brokenRule(rules: readonly Rule[]): Sql {
+  const broken = rules.map(([holds], i) => sql`WHEN coalesce(NOT ${holds}, 1) THEN ${i}`);
   return sql`CASE ${sql.join(broken, sql` `)} END`;
 }
 
-function wholeFault(column: Sql, what: string, least: number): Sql {
+/** The most values a rule's message takes from the row. */
+const SHOWN_SLOTS = 3;
+
+/** The row's values for the message of the rule `rule` (a brokenRule), one SQL column a slot. */
+function shownSlots(rules: readonly Rule[], rule: Sql): Sql {
+  const over = rules.find(([, fault]) => Object.keys(fault.shown ?? {}).length > SHOWN_SLOTS);
+  if (over) throw new Error(`A message shows at most ${String(SHOWN_SLOTS)} values of a row`);
+  const slots = Array.from({ length: SHOWN_SLOTS }, (_, slot) => {
+    const whens = rules.flatMap(([, fault], i) => {
+      const value = Object.values(fault.shown ?? {})[slot];
+      return value ? [sql`WHEN ${i} THEN CAST(${value} AS TEXT)`] : [];
+    });
+    const value = whens.length > 0 ? sql`CASE ${rule} ${sql.join(whens, sql` `)} END` : sql`NULL`;
+    return sql`${value} AS ${sql.ident(`shown${String(slot)}`)}`;
+  });
+  return sql.join(slots, sql`, `);
+}
+
+/** The message of the rule a row broke, from its place and the row's shown values. */
+function faultReason(rules: readonly Rule[], row: Row): ImportReason {
+  const fault = rules[Number(row['rule'])]?.[1];
+  if (!fault) return UNTOLD;
+  const values: Record<string, string | number | ImportReason> = { ...fault.values };
+  const names = Object.keys(fault.shown ?? {});
+  for (const [slot, name] of names.entries()) {
+    const value = row[`shown${String(slot)}`];
+    // A value that comes out NULL leaves the message untold, but the row still named.
+    if (typeof value !== 'string') return UNTOLD;
+    values[name] = value;
+  }
+  return reason(fault.code, Object.keys(values).length > 0 ? values : undefined);
+}
+
+function wholeRules(column: Sql, what: MessageId, least: number): Rule[] {
   const beyond = sql`typeof(${column}) = 'integer' AND ${column} > ${MAX_EXACT}`;
-  return sql`${`has ${what} `} || ${shown(column)} || CASE WHEN ${beyond} THEN ', more than Tobrin can count exactly' ELSE ${`, not a whole number of ${String(least)} or more`} END`;
+  const value = { value: shown(column) };
+  const whatText = reason(what);
+  return [
+    // Told apart by two rules, the first of which holds for every value but one too large.
+    [
+      sql`(NOT (${beyond}))`,
+      { code: 'import.fault.beyond_exact', values: { what: whatText }, shown: value },
+    ],
+    [
+      whole(column, least),
+      { code: 'import.fault.not_whole', values: { what: whatText, least }, shown: value },
+    ],
+  ];
 }
 
 /**
@@ -131,19 +174,24 @@ function wholeFault(column: Sql, what: string, least: number): Sql {
  * length, an optional one's length before its being trimmed text as the form leaves it.
  */
 function textRules(column: Sql, check: TextCheck): Rule[] {
-  const { what, longest, lines } = check;
-  const controls: Rule = [
-    noControls(column, lines),
-    says(`has ${what} with a control character in it`),
-  ];
+  const { longest, lines } = check;
+  const what = reason(check.what);
+  const controls: Rule = [noControls(column, lines), says('import.fault.controls', { what })];
   const length: Rule = [
     sql`(typeof(${column}) <> 'text' OR length(${column}) <= ${longest.max})`,
-    sql`${`has ${what} of `} || length(${column}) || ${` characters; ${longest.words ?? `at most ${String(longest.max)} are allowed`}`}`,
+    {
+      code: 'import.fault.too_long',
+      values: {
+        what,
+        limit: reason(longest.words ?? 'import.fault.limit', { max: longest.max }),
+      },
+      shown: { length: sql`length(${column})` },
+    },
   ];
   if ('missing' in check) return [controls, [text(column), says(check.missing)], length];
   const trimmed: Rule = [
     sql`(${text(column)} AND ${column} = trim(${column}))`,
-    says(`has ${what} that is not trimmed text`),
+    says('import.fault.not_trimmed', { what }),
   ];
   return [controls, length, trimmed];
 }
@@ -157,25 +205,24 @@ function valueRules(column: Sql, check: ImportCheck): Rule[] {
       return [
         [
           sql`(typeof(${column}) = 'text' AND ${column} IN (${sql.join(check.choices.map((c) => sql`${c}`))}))`,
-          sql`${`has ${check.what} `} || ${shown(column)} || ${`, not one of ${check.choices.join(', ')}`}`,
+          {
+            code: 'import.fault.not_choice',
+            values: { what: reason(check.what), choices: check.choices.join(', ') },
+            shown: { value: shown(column) },
+          },
         ],
       ];
     case 'whole':
-      return [[whole(column, check.least), wholeFault(column, check.what, check.least)]];
+      return wholeRules(column, check.what, check.least);
     case 'position':
       return [
         [
           sql`(${whole(column, 0)} AND ${column} < ${MAX_EXACT})`,
-          sql`${`is for ${check.what} `} || ${shownPlusOne(column)} || ${`, where Tobrin counts ${check.what}s 1 to ${String(MAX_EXACT)}`}`,
+          { code: check.fault, values: { max: MAX_EXACT }, shown: { value: shownPlusOne(column) } },
         ],
       ];
     case 'time':
-      return [
-        [
-          time(column),
-          says(`has ${check.what} that is not a date and time of the years 1 to 9999`),
-        ],
-      ];
+      return [[time(column), says('import.fault.not_time', { what: reason(check.what) })]];
     case 'related':
     case 'worked out':
       return [];
@@ -267,12 +314,21 @@ const p = (column: string) => sql.ident('p', column);
  * the plan's last bundle down below bundles already counted. What bounds a bundle is the plan at
  * the time it was counted, whose bundles never outnumber the largest total Tobrin takes.
  */
+const NO_SESSION = 'import.fault.no_session';
+
 const COUNT_RELATED = {
-  sessionId: [[sql`${p('id')} IS NOT NULL`, says('belongs to no session in the file')]],
+  sessionId: [[sql`${p('id')} IS NOT NULL`, says(NO_SESSION)]],
   roundIndex: [
     [
       sql`(typeof(${c('roundIndex')}) = 'integer' AND ${c('roundIndex')} = ${c('bundleIndex')} / ${p('bundlesPerRound')})`,
-      sql`'puts bundle ' || (${c('bundleIndex')} + 1) || ' in round ' || ${shownPlusOne(c('roundIndex'))} || ', where its session has it in round ' || (${c('bundleIndex')} / ${p('bundlesPerRound')} + 1)`,
+      {
+        code: 'import.fault.round',
+        shown: {
+          bundle: sql`${c('bundleIndex')} + 1`,
+          round: shownPlusOne(c('roundIndex')),
+          planned: sql`${c('bundleIndex')} / ${p('bundlesPerRound')} + 1`,
+        },
+      },
     ],
   ],
 } satisfies Readonly<Record<string, readonly Rule[]>>;
@@ -283,27 +339,33 @@ function shownId(column: Sql): Sql {
 }
 
 /** "session X" when the row has a usable id, else its place in the table. */
-function named(kind: string, row: Row): string {
+function named(kind: 'session' | 'count', row: Row): ImportReason {
   const id = row['id'];
-  return typeof id === 'string' && id.trim() !== ''
-    ? `${kind} ${id}`
-    : `the ${kind} in row ${String(row['position'])}`;
+  if (typeof id === 'string' && id.trim() !== '') {
+    return reason(kind === 'session' ? 'import.session' : 'import.count', { id });
+  }
+  const place = { row: String(row['position']) };
+  return reason(kind === 'session' ? 'import.session_in_row' : 'import.count_in_row', place);
 }
 
 /** Every session row keeps the rules, and no id appears twice. */
 export async function checkSessions(db: Database, version: number): Promise<void> {
   const rules = rowRules(TABLE_VALUES[SESSIONS], SESSION_ORDER, columnsOf(SESSIONS, version), s);
   const sessions = fileTable(SESSIONS);
+  // The rule is worked out for every row, the values its message shows for the one row named.
+  const rule = brokenRule(rules);
   const bad = await firstRow(
     db,
-    sql`SELECT position, id, fault FROM (SELECT s.rowid AS r, CAST(s.rowid AS TEXT) AS position, ${shownId(s('id'))} AS id, ${faultOf(rules)} AS fault FROM ${sessions} s) WHERE fault IS NOT NULL ORDER BY r LIMIT 1`,
+    sql`SELECT CAST(s.rowid AS TEXT) AS position, ${shownId(s('id'))} AS id, ${rule} AS rule, ${shownSlots(rules, rule)} FROM ${sessions} s WHERE (${rule}) IS NOT NULL ORDER BY s.rowid LIMIT 1`,
   );
-  if (bad) refuse(`${named('session', bad)} ${String(bad['fault'])}`);
+  if (bad) {
+    refuse('import.row_fault', { row: named('session', bad), fault: faultReason(rules, bad) });
+  }
   const twice = await firstRow(
     db,
     sql`SELECT ${shownId(sql.ident('id'))} AS id FROM ${sessions} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
   );
-  if (twice) refuse(`session ${String(twice['id'])} appears twice`);
+  if (twice) refuse('import.session_twice', { id: String(twice['id']) });
 
   await run(db, sql`DROP TABLE IF EXISTS ${PLAN}`);
   await run(
@@ -322,16 +384,14 @@ export async function countRows(db: Database): Promise<number> {
   return Number(row?.['n'] ?? 0);
 }
 
-/** The fault of a count row in a file of `version`, its session's plan joined as p. */
-function countFault(version: number): Sql {
-  return faultOf(
-    rowRules(
-      TABLE_VALUES[BUNDLE_COUNTS],
-      COUNT_ORDER,
-      columnsOf(BUNDLE_COUNTS, version),
-      c,
-      COUNT_RELATED,
-    ),
+/** The rules of a count row in a file of `version`, its session's plan joined as p. */
+function countRules(version: number): Rule[] {
+  return rowRules(
+    TABLE_VALUES[BUNDLE_COUNTS],
+    COUNT_ORDER,
+    columnsOf(BUNDLE_COUNTS, version),
+    c,
+    COUNT_RELATED,
   );
 }
 
@@ -356,16 +416,22 @@ export async function checkCountStep(
   const last = String(step?.['last']);
   const upTo = sql`c.rowid <= CAST(${last} AS INTEGER)`;
   const range = after === null ? upTo : sql`c.rowid > CAST(${after} AS INTEGER) AND ${upTo}`;
+  const rules = countRules(version);
+  const rule = brokenRule(rules);
   const bad = await firstRow(
     db,
-    sql`SELECT position, id, sessionId, fault FROM (SELECT c.rowid AS r, CAST(c.rowid AS TEXT) AS position, ${shownId(c('id'))} AS id, ${shownId(c('sessionId'))} AS sessionId, ${countFault(version)} AS fault FROM ${counts} c LEFT JOIN ${PLAN} p ON p.id = c.sessionId AND typeof(c.sessionId) = 'text' WHERE ${range}) WHERE fault IS NOT NULL ORDER BY r LIMIT 1`,
+    sql`SELECT CAST(c.rowid AS TEXT) AS position, ${shownId(c('id'))} AS id, ${shownId(c('sessionId'))} AS sessionId, ${rule} AS rule, ${shownSlots(rules, rule)} FROM ${counts} c LEFT JOIN ${PLAN} p ON p.id = c.sessionId AND typeof(c.sessionId) = 'text' WHERE ${range} AND (${rule}) IS NOT NULL ORDER BY c.rowid LIMIT 1`,
   );
   if (bad) {
-    const of =
-      bad['fault'] === 'belongs to no session in the file'
-        ? ''
-        : ` of session ${String(bad['sessionId'])}`;
-    refuse(`${named('bundle count', bad)}${of} ${String(bad['fault'])}`);
+    const fault = faultReason(rules, bad);
+    const row =
+      fault.code === NO_SESSION
+        ? named('count', bad)
+        : reason('import.count_of_session', {
+            count: named('count', bad),
+            session: String(bad['sessionId']),
+          });
+    refuse('import.row_fault', { row, fault });
   }
   return { checked, last };
 }
@@ -380,15 +446,16 @@ export async function checkCountTotals(db: Database): Promise<void> {
     db,
     sql`SELECT id FROM ${counts} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
   );
-  if (twice) refuse(`bundle count ${String(twice['id'])} appears twice`);
+  if (twice) refuse('import.count_twice', { id: String(twice['id']) });
   const again = await firstRow(
     db,
     sql`SELECT sessionId, bundleIndex FROM ${counts} GROUP BY sessionId, bundleIndex HAVING count(*) > 1 LIMIT 1`,
   );
   if (again) {
-    refuse(
-      `session ${String(again['sessionId'])} has bundle ${String(Number(again['bundleIndex']) + 1)} counted twice`,
-    );
+    refuse('import.bundle_twice', {
+      session: String(again['sessionId']),
+      bundle: String(Number(again['bundleIndex']) + 1),
+    });
   }
   // A sum in floating point first: an exact one could overflow SQLite's own integers.
   const huge = await firstRow(
@@ -396,9 +463,7 @@ export async function checkCountTotals(db: Database): Promise<void> {
     sql`SELECT sessionId FROM ${counts} GROUP BY sessionId HAVING total(count) > ${MAX_EXACT} LIMIT 1`,
   );
   if (huge) {
-    refuse(
-      `the counts of session ${String(huge['sessionId'])} add up to more than Tobrin can count exactly`,
-    );
+    refuse('import.sum_beyond_exact', { session: String(huge['sessionId']) });
   }
   await run(db, sql`DROP TABLE IF EXISTS ${COUNTED}`);
   await run(db, sql`CREATE TABLE ${COUNTED} (id TEXT PRIMARY KEY, counted INTEGER NOT NULL)`);
@@ -411,9 +476,11 @@ export async function checkCountTotals(db: Database): Promise<void> {
     sql`SELECT p.id, k.counted, p.totalQuantity FROM ${COUNTED} k JOIN ${PLAN} p ON p.id = k.id WHERE k.counted > p.totalQuantity LIMIT 1`,
   );
   if (over) {
-    refuse(
-      `the counts of session ${String(over['id'])} add up to ${String(over['counted'])}, more than its total quantity of ${String(over['totalQuantity'])}`,
-    );
+    refuse('import.sum_over_total', {
+      session: String(over['id']),
+      counted: String(over['counted']),
+      total: String(over['totalQuantity']),
+    });
   }
 }
 

@@ -110,11 +110,7 @@ export class TTSService {
   announceCount(count: number, bundleNumber: number | null = null): Promise<void> {
     // The count alone is the number, with no message to format on a tap's way.
     if (bundleNumber === null) return this._say((plan) => spokenNumber(count, plan), CUT_SHORT);
-    return this._sentence(
-      'speech.bundle_count',
-      { n: String(bundleNumber), count: String(count) },
-      LATEST_WHOLE,
-    );
+    return this._sentence('speech.bundle_count', { n: bundleNumber, count }, LATEST_WHOLE);
   }
 
   /** The sentence is built in the language it is spoken in, which the engine is set to first. */
@@ -133,7 +129,7 @@ export class TTSService {
   }
 
   announceRoundComplete(round: number): Promise<void> {
-    return this._sentence('speech.round_complete', { round: String(round) });
+    return this._sentence('speech.round_complete', { round });
   }
 
   announceSessionComplete(): Promise<void> {
@@ -141,15 +137,15 @@ export class TTSService {
   }
 
   announceProgress(counted: number, total: number): Promise<void> {
-    return this._sentence('speech.progress', { counted: String(counted), total: String(total) });
+    return this._sentence('speech.progress', { counted, total });
   }
 
   announceCountsRemaining(remaining: number): Promise<void> {
-    return this._sentence('speech.remaining', { remaining: String(remaining) });
+    return this._sentence('speech.remaining', { remaining });
   }
 
   announceCountsCovered(covered: number): Promise<void> {
-    return this._sentence('speech.covered', { covered: String(covered) });
+    return this._sentence('speech.covered', { covered });
   }
 }
 

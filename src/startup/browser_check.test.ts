@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APP_STARTED_ATTRIBUTE } from './app_started';
-import { FLOOR_TEXT } from './browser_floor';
+import { floorsText } from './browser_floor';
 
 // The plain script every browser runs before the app (it cannot import the floor).
 const SCRIPT = readFileSync('public/browser_check.js', 'utf8');
@@ -21,7 +21,7 @@ describe('public/browser_check.js', () => {
     runScript();
     const message = document.querySelector('[data-testid="browser-too-old"]');
     expect(message?.querySelector('h1')?.textContent).toBe('This browser is too old for Tobrin');
-    expect(message?.textContent).toContain(`Tobrin needs ${FLOOR_TEXT}, or a later version.`);
+    expect(message?.textContent).toContain(`Tobrin needs ${floorsText()}, or a later version.`);
   });
 
   it('leaves a page the app started on as it is', () => {

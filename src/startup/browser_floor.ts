@@ -1,6 +1,7 @@
 // The oldest browsers Tobrin runs in, and which of them a page is in, read from the user agent.
 // The floor is what the store needs: sync access handles whose close() is synchronous, in a
 // module worker. package.json's browserslist and public/browser_check.js say the same.
+import { t } from '../i18n/language';
 
 export type BrowserName = 'Chrome' | 'Edge' | 'Samsung Internet' | 'Firefox' | 'Safari' | 'iOS';
 
@@ -75,4 +76,11 @@ export function versionText(browser: BrowserVersion): string {
 }
 
 /** Every floor, as the screens say it. */
-export const FLOOR_TEXT = `Chrome ${floorText('Chrome')}, Samsung Internet ${floorText('Samsung Internet')}, Firefox ${floorText('Firefox')} or Safari ${floorText('Safari')}`;
+export function floorsText(): string {
+  return t('startup.floors', {
+    chrome: floorText('Chrome'),
+    samsung: floorText('Samsung Internet'),
+    firefox: floorText('Firefox'),
+    safari: floorText('Safari'),
+  });
+}

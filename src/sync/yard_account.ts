@@ -3,6 +3,7 @@
  * password goes to the server's `_session` once and is never kept; what stays is the session
  * cookie the browser holds for the app's own origin. Nothing here loads PouchDB.
  */
+import { t } from '../i18n/language';
 import type { YardRole } from './yard_design';
 
 export interface YardAccount {
@@ -47,19 +48,17 @@ export function resolveYard(input: string, origin: string): { database: URL; ser
   try {
     database = new URL(input.trim(), origin);
   } catch {
-    throw new YardSignInError('That is not an address.');
+    throw new YardSignInError(t('yard.error.not_address'));
   }
   // The page may connect only to its own origin (connect-src 'self'), so the yard is served there.
   if (database.origin !== new URL(origin).origin) {
-    throw new YardSignInError(
-      `The yard must be served from this app's own address (${new URL(origin).origin}/db/…).`,
-    );
+    throw new YardSignInError(t('yard.error.other_origin', { origin: new URL(origin).origin }));
   }
   database.pathname = database.pathname.replace(/\/+$/, '');
   database.search = '';
   database.hash = '';
   if (database.pathname.lastIndexOf('/') <= 0) {
-    throw new YardSignInError("The address must name the yard's database, e.g. /db/tobrin.");
+    throw new YardSignInError(t('yard.error.no_database_name'));
   }
   const server = new URL(
     database.pathname.slice(0, database.pathname.lastIndexOf('/') + 1),
@@ -72,7 +71,7 @@ async function send(url: URL, init: RequestInit = {}): Promise<Response> {
   try {
     return await fetch(url, { ...init, credentials: 'same-origin', cache: 'no-store' });
   } catch {
-    throw new YardSignInError('Could not reach the yard. Check the address and the connection.');
+    throw new YardSignInError(t('yard.error.unreachable'));
   }
 }
 
@@ -90,24 +89,23 @@ export async function signIn(
 ): Promise<YardAccount> {
   const { database, server } = resolveYard(input, origin);
   const name = user.trim();
-  if (name === '' || password === '')
-    throw new YardSignInError('Enter the user name and password.');
+  if (name === '' || password === '') throw new YardSignInError(t('yard.error.empty'));
   const login = await send(new URL('_session', server), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ name, password }),
   });
-  if (login.status === 401) throw new YardSignInError('Wrong user name or password.');
+  if (login.status === 401) throw new YardSignInError(t('yard.error.wrong_password'));
   if (!login.ok)
-    throw new YardSignInError(`The yard refused the sign-in (${String(login.status)}).`);
+    throw new YardSignInError(t('yard.error.refused', { status: String(login.status) }));
   const session = (await (await send(new URL('_session', server))).json()) as SessionInfo;
   const roles = session.userCtx?.roles ?? [];
   const db = await send(database);
   if (db.status === 401 || db.status === 403) {
-    throw new YardSignInError(`${name} is not a member of this yard.`);
+    throw new YardSignInError(t('yard.error.not_member', { name }));
   }
-  if (db.status === 404) throw new YardSignInError('There is no yard database at this address.');
-  if (!db.ok) throw new YardSignInError(`The yard answered ${String(db.status)}.`);
+  if (db.status === 404) throw new YardSignInError(t('yard.error.no_database'));
+  if (!db.ok) throw new YardSignInError(t('yard.error.answered', { status: String(db.status) }));
   const role: YardRole | null =
     roles.includes('supervisor') || roles.includes('_admin')
       ? 'supervisor'
@@ -115,7 +113,7 @@ export async function signIn(
         ? 'loader'
         : null;
   if (role === null) {
-    throw new YardSignInError(`${name} is neither a loader nor a supervisor of this yard.`);
+    throw new YardSignInError(t('yard.error.no_role', { name }));
   }
   return { address: database.href, user: name, role, phone };
 }

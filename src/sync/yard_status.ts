@@ -1,4 +1,5 @@
 // The sync line shown under Settings › Yard and on home: never silent about a failure.
+import { t } from '../i18n/language';
 
 export type SyncState = 'connecting' | 'syncing' | 'synced' | 'offline' | 'signedOut' | 'failed';
 
@@ -17,17 +18,16 @@ export interface SyncReport {
 }
 
 function changes(n: number): string {
-  return n === 1 ? '1 change' : `${n.toLocaleString('en-US')} changes`;
+  return t('yard.sync.changes', { n });
 }
 
 function ago(then: number, now: number): string {
   const minutes = Math.floor((now - then) / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${String(minutes)} min ago`;
+  if (minutes < 1) return t('yard.sync.just_now');
+  if (minutes < 60) return t('yard.sync.minutes_ago', { n: minutes });
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${String(hours)} h ago`;
-  const days = Math.floor(hours / 24);
-  return days === 1 ? '1 day ago' : `${String(days)} days ago`;
+  if (hours < 24) return t('yard.sync.hours_ago', { n: hours });
+  return t('yard.sync.days_ago', { n: Math.floor(hours / 24) });
 }
 
 /** What the line says of the sync now. */
@@ -36,28 +36,37 @@ export function syncLine(report: SyncReport, now: number): string {
   let line: string;
   switch (state) {
     case 'signedOut':
-      line = 'Signed out: sign in again';
+      line = t('yard.sync.signed_out');
       break;
     case 'offline':
       line =
-        waiting > 0 ? `${changes(waiting)} waiting: no connection` : 'No connection to the yard';
+        waiting > 0
+          ? t('yard.sync.offline_waiting', { changes: changes(waiting) })
+          : t('yard.sync.offline');
       break;
     case 'failed':
-      line = `Sync stopped on an error${waiting > 0 ? `: ${changes(waiting)} waiting` : ''}`;
-      break;
-    case 'connecting':
-      line = waiting > 0 ? `Connecting: ${changes(waiting)} waiting` : 'Connecting to the yard…';
-      break;
-    case 'syncing':
-      line = waiting > 0 ? `Syncing: ${changes(waiting)} waiting` : 'Syncing…';
-      break;
-    case 'synced':
       line =
         waiting > 0
-          ? `Syncing: ${changes(waiting)} waiting`
-          : `Synced ${lastSynced === null ? 'just now' : ago(lastSynced, now)}`;
+          ? t('yard.sync.failed_waiting', { changes: changes(waiting) })
+          : t('yard.sync.failed');
+      break;
+    case 'connecting':
+      line =
+        waiting > 0
+          ? t('yard.sync.connecting_waiting', { changes: changes(waiting) })
+          : t('yard.connecting');
+      break;
+    case 'syncing':
+    case 'synced':
+      if (waiting > 0) line = t('yard.sync.syncing_waiting', { changes: changes(waiting) });
+      else if (state === 'syncing') line = t('yard.sync.syncing');
+      else {
+        line = t('yard.sync.synced', {
+          ago: lastSynced === null ? t('yard.sync.just_now') : ago(lastSynced, now),
+        });
+      }
       break;
   }
-  if (report.refused > 0) line += ` · ${changes(report.refused)} refused by the yard`;
+  if (report.refused > 0) line = t('yard.sync.refused', { line, changes: changes(report.refused) });
   return line;
 }

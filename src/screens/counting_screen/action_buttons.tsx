@@ -16,7 +16,7 @@ import {
 import { TONAL_BUTTON_SX } from '../../theme';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { FormDialog } from '../shared/form_dialog';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
 import { NARROW_QUERY, SHORT_QUERY, SIDEWAYS_QUERY, VERY_SHORT_QUERY } from './counting_layout';
 import { t } from '../../i18n/language';
@@ -99,6 +99,10 @@ export const _ActionButtons = memo(function ActionButtons({
   );
 });
 
+export function invalidQuantity(): string {
+  return t('counting.total.invalid');
+}
+
 /**
  * Raises or lowers the total, never below what is counted. It keeps the session as it was when
  * it opened and checks against that.
@@ -135,19 +139,19 @@ function TotalQuantityDialog({
     if (!stillOpen.isOpen()) return;
     const value = parseWholeNumber(text);
     if (value === null || value < session.currentCount) {
-      refusal.showMessage(t('counting.total.invalid'), MESSAGE_RED);
+      refusal.showMessage(invalidQuantity(), MESSAGE_RED);
       return;
     }
     try {
       await countingProvider.updateTotalQuantity(value);
     } catch {
       // Not stored: the dialog stays open with the value typed, ready for another "Update".
-      if (isShown() && stillOpen.isOpen()) refusal.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      if (isShown() && stillOpen.isOpen()) refusal.showMessage(couldNotSave(), MESSAGE_RED);
       return;
     }
     if (!stillOpen.isOpen() || !isShown()) return;
     close();
-    showMessage(t('counting.total.updated', { value: String(value) }), MESSAGE_GREEN);
+    showMessage(t('counting.total.updated', { value }), MESSAGE_GREEN);
   };
 
   return (
@@ -160,10 +164,10 @@ function TotalQuantityDialog({
       notice={<MessageBar message={refusal.message} onClose={refusal.closeMessage} />}
     >
       <Typography sx={{ color: 'text.secondary' }}>
-        {t('counting.total.current', { total: String(session.totalQuantity) })}
+        {t('counting.total.current', { total: session.totalQuantity })}
       </Typography>
       <Typography sx={{ color: 'text.secondary' }}>
-        {t('counting.total.counted', { count: String(session.currentCount) })}
+        {t('counting.total.counted', { count: session.currentCount })}
       </Typography>
       <Box sx={{ mt: 2 }}>
         <DigitsTextField

@@ -1,8 +1,9 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { t } from '../../i18n/language';
 import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import { useBundleDialogs } from './bundle_dialogs';
-import { PAUSED_REFUSAL, countFirstMessage, uncountedMessage } from './counting_messages';
+import { pausedRefusal, countFirstMessage, uncountedMessage } from './counting_messages';
 import type { BundleBoxActions } from './bundle_box';
 import { useRecordCount, type CountingDeps } from './record_count';
 import { refusedFeedback } from './touch_feedback';
@@ -52,7 +53,7 @@ export function useBundleActions(deps: CountingDeps): {
     const feelRefused = () => refusedFeedback(latest.current.settings());
     const refusePaused = () => {
       feelRefused();
-      latest.current.showMessage(PAUSED_REFUSAL, MESSAGE_RED);
+      latest.current.showMessage(pausedRefusal(), MESSAGE_RED);
     };
     const isPaused = () => latest.current.countingProvider.currentSession?.isPaused ?? false;
 
@@ -132,12 +133,12 @@ export function useBundleActions(deps: CountingDeps): {
           try {
             await provider.uncountBundle(last);
           } catch {
-            if (latest.current.isShown()) latest.current.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+            if (latest.current.isShown()) latest.current.showMessage(couldNotSave(), MESSAGE_RED);
             return false;
           }
           if (latest.current.isShown()) {
             latest.current.showMessage(uncountedMessage(last + 1), MESSAGE_ORANGE, {
-              label: 'Redo',
+              label: t('counting.redo'),
               onPress: () => redo(last, count),
             });
           }

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef } from 'react';
+import { t } from '../../i18n/language';
 import type { DisplayColours } from '../../palette';
 import { useSelect } from '../../platform/notifier';
 import { differenceText } from '../../plan/running_plan';
@@ -93,12 +94,12 @@ export function boxLabel(
   switch (boxState(count, canCount)) {
     case 'counted':
       return count === expected
-        ? `Bundle ${n}, counted ${count}`
-        : `Bundle ${n}, counted ${count} (expected ${expected})`;
+        ? t('box.counted', { n, count })
+        : t('box.counted_differs', { n, count, expected });
     case 'next':
-      return `Bundle ${n}, next`;
+      return t('box.next', { n });
     case 'waiting':
-      return `Bundle ${n}, waiting`;
+      return t('box.waiting', { n });
   }
 }
 
@@ -155,10 +156,12 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
       style={{ width: size, height: size }}
     >
       <span className="number">{bundleIndex + 1}</span>
-      {isOntop && !counted && <span className="pcs">{`${expectedCount} pcs`}</span>}
+      {isOntop && !counted && (
+        <span className="pcs">{t('box.pieces', { pieces: expectedCount })}</span>
+      )}
       {counted && <span className="count">{count}</span>}
       {difference !== '' && <span className="difference">{difference}</span>}
-      {counted && isOntop && <span className="ontop">{`ONTOP: ${count} pcs`}</span>}
+      {counted && isOntop && <span className="ontop">{t('box.ontop', { pieces: count })}</span>}
     </button>
   );
 });

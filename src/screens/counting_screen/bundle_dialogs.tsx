@@ -24,7 +24,7 @@ import { parseWholeNumber } from '../../platform/whole_number';
 import type { RecordRefused } from '../../providers/counting_provider';
 import { useBackDismiss } from '../shared/back_dismiss';
 import { MESSAGE_ORANGE, MESSAGE_RED } from '../shared/message_bar';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { FormDialog } from '../shared/form_dialog';
 import { coloursOf } from '../../theme';
@@ -212,7 +212,7 @@ export function useBundleDialogs(deps: BundleDialogDeps): BundleDialogs {
     const after = depsRef.current;
     if (!after.isShown()) return;
     if (stored) after.showMessage(uncountedMessage(dialog.bundleIndex + 1), MESSAGE_ORANGE);
-    else after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+    else after.showMessage(couldNotSave(), MESSAGE_RED);
   };
 
   const shown = (kind: Kind) => state.current?.kind === kind;
@@ -283,7 +283,7 @@ function _OptionsDialog({
   const counted = dialog.count > 0;
   return (
     <AppDialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{t('bundle.title', { n: String(dialog.bundleIndex + 1) })}</DialogTitle>
+      <DialogTitle>{t('bundle.title', { n: dialog.bundleIndex + 1 })}</DialogTitle>
       <List sx={{ pb: 2 }}>
         <ListItem disablePadding>
           <ListItemButton onClick={onEdit}>
@@ -335,12 +335,12 @@ function EditDialog({
   return (
     <FormDialog
       open={open}
-      title={t('bundle.title', { n: String(dialog.bundleIndex + 1) })}
+      title={t('bundle.title', { n: dialog.bundleIndex + 1 })}
       submitLabel={t('bundle.record')}
       onSubmit={() => onRecord(text)}
       onClose={onClose}
     >
-      <Typography>{t('bundle.expected_line', { count: String(dialog.expectedCount) })}</Typography>
+      <Typography>{t('bundle.expected_line', { count: dialog.expectedCount })}</Typography>
       <DigitsTextField
         label={t('bundle.actual')}
         value={text}
@@ -368,8 +368,8 @@ function _UncountDialog({
       <DialogContent>
         <Typography>
           {t('bundle.uncount.question', {
-            count: String(dialog.count),
-            n: String(dialog.bundleIndex + 1),
+            count: dialog.count,
+            n: dialog.bundleIndex + 1,
           })}
         </Typography>
       </DialogContent>
@@ -408,7 +408,7 @@ function _InfoDialog({
   const { record, sincePrevious } = dialog;
   return (
     <AppDialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{t('bundle.info.title', { n: String(dialog.bundleIndex + 1) })}</DialogTitle>
+      <DialogTitle>{t('bundle.info.title', { n: dialog.bundleIndex + 1 })}</DialogTitle>
       <DialogContent>
         <_InfoItem label={t('bundle.info.count')} value={String(record.count)} />
         <_InfoItem label={t('bundle.info.expected')} value={String(dialog.expectedCount)} />
@@ -445,7 +445,7 @@ function _ExcessDialog({
     result.excess === undefined
       ? t('bundle.excess.verify')
       : t('bundle.excess.line', {
-          excess: String(result.excess),
+          excess: result.excess,
         });
   return (
     <AppDialog open={open} onClose={onClose} fullWidth maxWidth="xs">

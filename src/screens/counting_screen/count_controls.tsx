@@ -1,14 +1,12 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Box, Button } from '@mui/material';
 import Undo from '@mui/icons-material/Undo';
+import { t } from '../../i18n/language';
 import { useSelect } from '../../platform/notifier';
 import type { CountingProvider } from '../../providers/counting_provider';
 import { TONAL_BUTTON_SX, useColours } from '../../theme';
 import { NARROW_QUERY, SHORT_QUERY, SIDEWAYS_QUERY, VERY_SHORT_QUERY } from './counting_layout';
 import { useLongPress } from './long_press';
-
-export const SESSION_PAUSED = 'Session paused';
-export const SESSION_COMPLETED = 'Session completed';
 
 type Mode = 'count' | 'paused' | 'completed';
 
@@ -17,12 +15,21 @@ const mode = (p: CountingProvider): Mode => {
   return p.nextBundleIndex() === null ? 'completed' : 'count';
 };
 
-/** "Count bundle {n} · {expected} pcs", or why nothing can be counted. */
-export function countButtonLabel(p: CountingProvider): string {
-  if (p.currentSession?.isPaused) return SESSION_PAUSED;
+/** The bundle the count button counts: its index, or why there is none. */
+const nextToCount = (p: CountingProvider): number | 'paused' | 'completed' => {
+  if (p.currentSession?.isPaused) return 'paused';
+  return p.nextBundleIndex() ?? 'completed';
+};
+const nextExpected = (p: CountingProvider): number => {
   const next = p.nextBundleIndex();
-  if (next === null) return SESSION_COMPLETED;
-  return `Count bundle ${next + 1} · ${p.expectedCountFor(next)} pcs`;
+  return next === null ? 0 : p.expectedCountFor(next);
+};
+
+/** "Count bundle {n} · {expected} pcs", or why nothing can be counted. */
+function countButtonLabel(next: number | 'paused' | 'completed', expected: number): string {
+  if (next === 'paused') return t('counting.session_paused');
+  if (next === 'completed') return t('counting.session_completed');
+  return t('counting.count_button', { n: next + 1, pieces: expected });
 }
 
 // A paused session refuses an undo as it refuses a count, so the button says so beforehand.
@@ -33,9 +40,14 @@ export const COUNT_BUTTON_MIN_PX = 64;
 /** Where every line counts: still a big target for a gloved thumb. */
 const COUNT_BUTTON_SHORT_PX = 56;
 
-/** The label alone follows each count, so a count redraws no more of the button. */
+/**
+ * The label alone follows each count, so a count redraws no more of the button; its text is
+ * worked out when it is drawn, not for every change the holder tells of.
+ */
 function CountLabel({ countingProvider }: { countingProvider: CountingProvider }) {
-  return <>{useSelect(countingProvider, countButtonLabel)}</>;
+  const next = useSelect(countingProvider, nextToCount);
+  const expected = useSelect(countingProvider, nextExpected);
+  return <>{useMemo(() => countButtonLabel(next, expected), [next, expected])}</>;
 }
 
 /**
@@ -109,7 +121,7 @@ const UndoButton = memo(function UndoButton({
   return (
     <Button
       variant="outlined"
-      aria-label="Undo last count"
+      aria-label={t('counting.undo_last')}
       startIcon={<Undo />}
       disabled={!enabled}
       onClick={onUndo}
@@ -126,7 +138,7 @@ const UndoButton = memo(function UndoButton({
         [VERY_SHORT_QUERY]: { minHeight: COUNT_BUTTON_SHORT_PX },
       }}
     >
-      Undo
+      {t('counting.undo')}
     </Button>
   );
 });

@@ -1,6 +1,7 @@
 import { memo, useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Box, Chip } from '@mui/material';
 import { styled } from '@mui/material/styles';
+import { t } from '../../i18n/language';
 import { useSelect } from '../../platform/notifier';
 import { ceilDiv } from '../../platform/whole_number';
 import {
@@ -127,7 +128,7 @@ function CountingGrid(props: CountingGridProps) {
           height: s.height,
         }}
       >
-        <h2 className="round-title">{`Round ${s.section + 1}`}</h2>
+        <h2 className="round-title">{t('grid.round', { n: s.section + 1 })}</h2>
         {rows}
       </div>,
     );
@@ -149,7 +150,7 @@ function CountingGrid(props: CountingGridProps) {
         ref={scrollerRef}
         onScroll={onScroll}
         role="region"
-        aria-label="Bundles"
+        aria-label={t('grid.label')}
         tabIndex={0}
         data-testid="counting-grid"
         {...presses}
@@ -169,7 +170,7 @@ function CountingGrid(props: CountingGridProps) {
       </Scroller>
       <_GoToNextChip chip={follow.chip} onPress={follow.goToNext} />
       <span id={hintId} hidden>
-        Long press, or press the context-menu key, for options
+        {t('grid.hint')}
       </span>
     </Box>
   );
@@ -200,7 +201,7 @@ const _GoToNextChip = memo(function GoToNextChip({
   return (
     <Chip
       color="primary"
-      label={`Go to bundle ${bundle + 1}`}
+      label={t('grid.go_to', { n: bundle + 1 })}
       onClick={onPress}
       sx={{
         flex: 'none',

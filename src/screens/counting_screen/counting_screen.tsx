@@ -25,6 +25,7 @@ import {
   type CountingSession,
   type SessionDetails,
 } from '../../models/counting_session';
+import { t } from '../../i18n/language';
 import { useLookup, useSelect, useWatch } from '../../platform/notifier';
 import { prepareTones } from '../../platform/tones';
 import { keepScreenAwake } from '../../platform/wake_lock';
@@ -42,10 +43,10 @@ import { LANDSCAPE_QUERY } from '../shared/landscape';
 import { COUNTING_BODY, SIDEWAYS_QUERY } from './counting_layout';
 import { useCountingKeys } from './use_counting_keys';
 import { useYardRefresh } from './use_yard_refresh';
-import { PAUSED_REFUSAL } from './counting_messages';
+import { pausedRefusal } from './counting_messages';
 import { _DetailsDialog } from './details_dialog';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import { useStillMounted } from '../shared/still_mounted';
 import { _PausedBanner, _ProgressHeader } from './progress_header';
 import { _UnreadableSessionView } from './unreadable_session_view';
@@ -114,7 +115,12 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           [LANDSCAPE_QUERY]: { minHeight: 48 },
         }}
       >
-        <IconButton color="inherit" aria-label="Back" onClick={props.onBack} sx={ICON_TARGET}>
+        <IconButton
+          color="inherit"
+          aria-label={t('common.back')}
+          onClick={props.onBack}
+          sx={ICON_TARGET}
+        >
           <BackIcon />
         </IconButton>
         {/* The title and its details line are one target that opens the details: the bar has
@@ -140,34 +146,34 @@ const CountingAppBar = memo(function CountingAppBar(props: CountingAppBarProps) 
           ) : (
             // Short enough to leave a short title in the middle of the bar.
             <Typography noWrap sx={{ ...SUBTITLE_SX, textDecoration: 'underline' }} aria-hidden>
-              Details
+              {t('details.title')}
             </Typography>
           )}
           <ButtonBase
-            aria-label="Details"
+            aria-label={t('details.title')}
             onClick={props.onDetails}
             sx={{ position: 'absolute', inset: 0, borderRadius: 1 }}
           />
         </Box>
         <Box sx={{ justifySelf: 'end', display: 'flex' }}>
           {!props.readOnly && (
-            <BarButton label="Edit Total Quantity" onClick={props.onEditTotal}>
+            <BarButton label={t('counting.bar.edit_total')} onClick={props.onEditTotal}>
               <EditNote />
             </BarButton>
           )}
           {showPause && (
-            <BarButton label="Pause Session" onClick={props.onPause}>
+            <BarButton label={t('counting.bar.pause')} onClick={props.onPause}>
               <PauseCircleOutlined />
             </BarButton>
           )}
           {showResume && (
-            <BarButton label="Resume Session" onClick={props.onResume}>
+            <BarButton label={t('counting.bar.resume')} onClick={props.onResume}>
               <PlayCircleOutlined />
             </BarButton>
           )}
           <IconButton
             color="inherit"
-            aria-label={audioEnabled ? 'Audio on' : 'Audio off'}
+            aria-label={t(audioEnabled ? 'counting.bar.audio_on' : 'counting.bar.audio_off')}
             onClick={props.onToggleAudio}
             sx={ICON_TARGET}
           >
@@ -259,7 +265,7 @@ export function CountingScreen() {
 
   // "Session paused" says nothing true once counting goes on again: the bar goes with the pause.
   useEffect(() => {
-    if (status === STATUS_ACTIVE && message?.text === PAUSED_REFUSAL) closeMessage();
+    if (status === STATUS_ACTIVE && message?.text === pausedRefusal()) closeMessage();
   }, [status, message, closeMessage]);
 
   // Tones start at the press only with their audio context made beforehand.
@@ -273,7 +279,7 @@ export function CountingScreen() {
   const changeStatus = useCallback(
     (change: () => Promise<void>) => {
       change().catch(() => {
-        if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+        if (isShown()) showMessage(couldNotSave(), MESSAGE_RED);
       });
     },
     [isShown, showMessage],
@@ -325,12 +331,12 @@ export function CountingScreen() {
         <AppBar>
           <Toolbar sx={{ justifyContent: 'center' }}>
             <Typography component="h1" variant="h6">
-              Counting
+              {t('counting.title')}
             </Typography>
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>No active session</Typography>
+          <Typography>{t('counting.no_session')}</Typography>
         </Box>
       </Box>
     );
@@ -358,7 +364,7 @@ export function CountingScreen() {
         <Box className="main">
           {origin !== null && (
             <Alert severity="info" role="status" icon={false} sx={{ borderRadius: 0 }}>
-              Counted on {origin.user}&apos;s phone
+              {t('home.card.origin', { user: origin.user })}
             </Alert>
           )}
           {isPaused && !readOnly && <_PausedBanner onResume={resume} />}

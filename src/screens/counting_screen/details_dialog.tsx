@@ -4,7 +4,7 @@ import type { CountingProvider } from '../../providers/counting_provider';
 import { DetailsFields, detailsForm } from '../shared/details_fields';
 import { FormDialog } from '../shared/form_dialog';
 import { MESSAGE_GREEN, MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import { useStillOpen } from '../shared/still_open';
 import { t } from '../../i18n/language';
 
@@ -40,7 +40,7 @@ function DetailsDialog({
       await countingProvider.updateDetails(form);
     } catch {
       // Not stored: the dialog stays open with what was typed, ready for another "Save".
-      if (isShown()) showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      if (isShown()) showMessage(couldNotSave(), MESSAGE_RED);
       return;
     } finally {
       saving.current = false;

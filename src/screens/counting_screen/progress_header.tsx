@@ -1,8 +1,9 @@
 import { useFillTransform } from '../shared/progress_fill';
-import { memo, type CSSProperties } from 'react';
+import { memo, useMemo, type CSSProperties } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
+import { t } from '../../i18n/language';
 import { useSelect } from '../../platform/notifier';
 import { progressPercent } from '../../plan/progress_percent';
 import type { CountingProvider } from '../../providers/counting_provider';
@@ -48,25 +49,41 @@ function ProgressFigures({ countingProvider }: { countingProvider: CountingProvi
   const done = useSelect(countingProvider, completedRounds);
   const value = share * 100;
   const fill = useFillTransform(value);
+  // The words once for the screen, the round's line once a round, the percent when it moves.
+  const labels = useMemo(
+    () => ({
+      counted: t('progress.counted'),
+      remaining: t('progress.remaining'),
+      progress: t('progress.progress'),
+      bar: t('progress.bar'),
+    }),
+    [],
+  );
+  // The language's own percent sign and digits.
+  const percentText = useMemo(() => t('progress.percent', { share: shown / 100 }), [shown]);
+  const roundLine = useMemo(
+    () => t('progress.round', { n: done + 1, total: rounds }),
+    [done, rounds],
+  );
   return (
     <>
       <div className="cards">
-        <_StatCard label="Counted" value={String(counted)} stat="counted" />
-        <_StatCard label="Remaining" value={String(remaining)} stat="remaining" />
-        <_StatCard label="Progress" value={`${shown}%`} stat="progress" />
+        <_StatCard label={labels.counted} value={String(counted)} stat="counted" />
+        <_StatCard label={labels.remaining} value={String(remaining)} stat="remaining" />
+        <_StatCard label={labels.progress} value={percentText} stat="progress" />
       </div>
       <div className="rail">
         <span
           className="track"
           role="progressbar"
-          aria-label="Counting progress"
+          aria-label={labels.bar}
           aria-valuenow={value}
           aria-valuemin={0}
           aria-valuemax={100}
         >
           <span className="bar" style={{ transform: fill }} />
         </span>
-        <p className="round">{`Round ${done + 1} of ${rounds}`}</p>
+        <p className="round">{roundLine}</p>
       </div>
     </>
   );
@@ -79,7 +96,7 @@ const ProgressHeader = memo(function ProgressHeader({
   countingProvider: CountingProvider;
 }) {
   return (
-    <HeaderRoot aria-label="Progress">
+    <HeaderRoot aria-label={t('progress.label')}>
       <ProgressFigures countingProvider={countingProvider} />
     </HeaderRoot>
   );
@@ -203,7 +220,7 @@ const PausedBanner = memo(function PausedBanner({ onResume }: { onResume: () => 
             fontSize: 'min(1rem, 6cqw)',
           }}
         >
-          Session Paused
+          {t('progress.paused')}
         </Typography>
       </Box>
       <Button
@@ -217,7 +234,7 @@ const PausedBanner = memo(function PausedBanner({ onResume }: { onResume: () => 
           [SHORT_QUERY]: { py: 0.25, minHeight: 40 },
         }}
       >
-        Resume
+        {t('progress.resume')}
       </Button>
     </Box>
   );

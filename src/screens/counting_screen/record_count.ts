@@ -4,7 +4,7 @@ import { REFUSED_TONES } from '../../platform/tones';
 import { vibrate } from '../../platform/vibration';
 import type { CountingProvider, RecordResult } from '../../providers/counting_provider';
 import { MESSAGE_RED, type ShowMessage } from '../shared/message_bar';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import {
   FAILED_RECORD_VIBRATION,
   PRESS_TONES,
@@ -75,7 +75,7 @@ export function useRecordCount(deps: CountingDeps): RecordCount {
       const s = after.settings();
       if (s.vibrateOnCount) vibrate(FAILED_RECORD_VIBRATION);
       soundTones(s, REFUSED_TONES);
-      after.showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+      after.showMessage(couldNotSave(), MESSAGE_RED);
       return null;
     }
     // Now there is something to lose: the browser is asked not to clear the store.

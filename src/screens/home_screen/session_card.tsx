@@ -21,7 +21,7 @@ import {
   detailsLine,
   detailsParts,
   statusLabel,
-  type StatusLabel,
+  STATUS_TEXTS,
   type CountingSession,
 } from '../../models/counting_session';
 import { IsolatedParts } from '../shared/isolated_text';
@@ -30,7 +30,7 @@ import type { PlanDifference } from '../../services/plan_differences';
 import type { YardOrigin } from '../../services/yard_store';
 import { useColours } from '../../theme';
 import { ROW_HEIGHTS, STATUS_CLASSES } from './list_styles';
-import { currentLanguage, t, tParts, type MessageId } from '../../i18n/language';
+import { currentLanguage, t, tParts } from '../../i18n/language';
 
 export function formatCardDate(time: LocalDateTime): string {
   return dateTimeText(time.toDate(), currentLanguage());
@@ -45,13 +45,6 @@ export function progressText(session: CountingSession): string {
     percent,
   });
 }
-
-/** The word of each status on the card's badge. */
-const STATUS_TEXTS: Readonly<Record<StatusLabel, MessageId>> = {
-  ACTIVE: 'status.active',
-  PAUSED: 'status.paused',
-  COMPLETED: 'status.completed',
-};
 
 // The card's own buttons sit over its top right corner, outside the area that opens it.
 const CARD_BUTTON_SX = { position: 'absolute', top: 12, width: 48, height: 48 } as const;

@@ -23,7 +23,7 @@ import { CountingProvider } from '../../providers/counting_provider';
 import { MessageBar, MESSAGE_RED, underBottomBar, useMessageBar } from '../shared/message_bar';
 import { DigitsTextField } from '../shared/digits_text_field';
 import { DetailsFields, EMPTY_DETAILS_FORM, type DetailsForm } from '../shared/details_fields';
-import { COULD_NOT_SAVE } from '../shared/save_failure';
+import { couldNotSave } from '../shared/save_failure';
 import { ScreenAppBar } from '../shared/screen_app_bar';
 import { useStillMounted } from '../shared/still_mounted';
 import { useHeldInPlace } from './held_in_place';
@@ -180,7 +180,7 @@ export function NewSessionScreen() {
       creating.current = false;
       if (isMounted()) {
         holdStartButton();
-        showMessage(COULD_NOT_SAVE, MESSAGE_RED);
+        showMessage(couldNotSave(), MESSAGE_RED);
       }
       return;
     }

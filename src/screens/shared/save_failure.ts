@@ -1,2 +1,6 @@
+import { t } from '../../i18n/language';
+
 /** What every screen says when the store refuses a write: on a phone that is nearly always a full disk. */
-export const COULD_NOT_SAVE = 'Could not save. Free some storage space and try again.';
+export function couldNotSave(): string {
+  return t('save.failed');
+}
