@@ -1,6 +1,6 @@
 // The tally sheet as CSV: the heading block, an empty line, then one row per counted bundle.
 import type { BundleCount, CountingSession } from '../models/counting_session';
-import { buildTallySheet, formatTallyTime } from './tally_sheet';
+import { buildTallySheet, formatTallyTime, type SheetLane } from './tally_sheet';
 
 // Spreadsheet apps read a file without a byte-order mark in the system's code page.
 export const BOM = '\uFEFF';
@@ -32,10 +32,15 @@ export const TALLY_CSV_COLUMNS = [
   'Seconds Since Previous',
   'Expected',
   'Difference',
+  'Lane',
 ] as const;
 
-export function tallyCsv(session: CountingSession, counts: readonly BundleCount[]): string {
-  const sheet = buildTallySheet(session, counts);
+export function tallyCsv(
+  session: CountingSession,
+  counts: readonly BundleCount[],
+  lanes: readonly SheetLane[] = [],
+): string {
+  const sheet = buildTallySheet(session, counts, lanes);
   let text = BOM;
   for (const field of sheet.heading) text += line([field.csvName, field.value]);
   text += CRLF;
@@ -49,6 +54,7 @@ export function tallyCsv(session: CountingSession, counts: readonly BundleCount[
       row.secondsSincePrevious,
       row.expected,
       row.difference,
+      row.lane,
     ]);
   }
   return text;

@@ -5,6 +5,7 @@ import { now } from '../platform/clock';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { tallyCsv } from './tally_csv';
 import { tallyHtml } from './tally_html';
+import type { SheetLane } from './tally_sheet';
 
 const MAX_NAME_PART = 40;
 const NOT_NAME = /[^\p{L}\p{M}\p{N}]+/gu;
@@ -42,10 +43,11 @@ export function tallyFiles(
   counts: readonly BundleCount[],
   day: LocalDateTime = now(),
   display: Display = 'standard',
+  lanes: readonly SheetLane[] = [],
 ): File[] {
   const name = (ext: 'csv' | 'html') => tallyFileName(session.goodsDescription, day, ext);
   return [
-    new File([tallyCsv(session, counts)], name('csv'), { type: 'text/csv' }),
-    new File([tallyHtml(session, counts, display)], name('html'), { type: 'text/html' }),
+    new File([tallyCsv(session, counts, lanes)], name('csv'), { type: 'text/csv' }),
+    new File([tallyHtml(session, counts, display, lanes)], name('html'), { type: 'text/html' }),
   ];
 }

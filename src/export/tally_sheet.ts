@@ -1,5 +1,5 @@
 // What both tally files show: the session's heading and its counted bundles, worked out once.
-import type { MessageId } from '../i18n/language';
+import { t, type MessageId } from '../i18n/language';
 import {
   DIRECTION_LOADING,
   STATUS_COMPLETED,
@@ -25,6 +25,8 @@ export interface TallyField {
 }
 
 export interface TallyRow {
+  /** The lane's name, when the session was counted in more than one; null in a session of one. */
+  readonly lane: string | null;
   /** 1-based, as the user sees it. */
   readonly bundle: number;
   readonly round: number;
@@ -44,8 +46,25 @@ export interface TallyRound {
   readonly pieces: number;
 }
 
+/** One lane of a session counted from several phones: its name, what it counted, who counted it. */
+export interface TallyLane {
+  readonly name: string;
+  readonly bundles: number;
+  readonly pieces: number;
+  readonly countedBy: string | null;
+}
+
+/** A lane as the sheet is given it: its id, its name, and the yard user who counted it, if known. */
+export interface SheetLane {
+  readonly id: string;
+  readonly name: string;
+  readonly user: string | null;
+}
+
 export interface TallySheet {
   readonly heading: readonly TallyField[];
+  /** Each lane, when there are more than one; empty for a session counted on one phone. */
+  readonly lanes: readonly TallyLane[];
   readonly rows: readonly TallyRow[];
   readonly rounds: readonly TallyRound[];
   readonly totalBundles: number;
@@ -98,17 +117,59 @@ export function formatTallyTime(time: LocalDateTime): string {
 export function buildTallySheet(
   session: CountingSession,
   counts: readonly BundleCount[],
+  lanes: readonly SheetLane[] = [],
 ): TallySheet {
+  // Each lane's bundles run on their own, from bundle 1; a session of one lane is one run.
+  const runs = new Map<string | null, BundleCount[]>();
+  for (const c of counts) {
+    const run = runs.get(c.laneId);
+    if (run) run.push(c);
+    else runs.set(c.laneId, [c]);
+  }
+  const several = lanes.length > 1 || runs.size > 1;
+  const named = new Map(lanes.map((l) => [l.id, l]));
+  const order: (string | null)[] = [
+    ...lanes.map((l) => l.id),
+    ...[...runs.keys()].filter((k) => k === null || !named.has(k)),
+  ];
+  const rounds = new Map<number, { bundles: number; pieces: number }>();
+  let counted = 0;
+  const rows: TallyRow[] = [];
+  const laneTotals: TallyLane[] = [];
+  order.forEach((laneId, place) => {
+    const run = runs.get(laneId) ?? [];
+    const lane = laneId === null ? undefined : named.get(laneId);
+    const name = several ? (lane?.name ?? t('tally.lane_numbered', { n: place + 1 })) : null;
+    const before = counted;
+    rows.push(...laneRows(session, run, name, rounds, (n) => (counted += n)));
+    if (several) {
+      laneTotals.push({
+        name: name ?? '',
+        bundles: run.length,
+        pieces: counted - before,
+        // The session's own name for its first lane; a joined phone's yard user for its own.
+        countedBy: lane?.user ?? (place === 0 ? session.details.countedBy : null),
+      });
+    }
+  });
+  return sheetOf(session, rows, rounds, counted, laneTotals);
+}
+
+/** One lane's rows in bundle order, each against the bundle before it in the same lane. */
+function laneRows(
+  session: CountingSession,
+  counts: readonly BundleCount[],
+  lane: string | null,
+  rounds: Map<number, { bundles: number; pieces: number }>,
+  add: (pieces: number) => void,
+): TallyRow[] {
   const ordered = [...counts].sort((a, b) => a.bundleIndex - b.bundleIndex);
   // The previous bundle is bundle index − 1, the first record of it in the order read.
   const byIndex = new Map<number, BundleCount>();
   for (const c of counts) if (!byIndex.has(c.bundleIndex)) byIndex.set(c.bundleIndex, c);
-
   const expected = expectedCountsAtTurn(session, counts);
-  const rounds = new Map<number, { bundles: number; pieces: number }>();
-  let counted = 0;
-  const rows = ordered.map((c): TallyRow => {
-    counted += c.count;
+  return ordered.map((c): TallyRow => {
+    add(c.count);
     const round = rounds.get(c.roundIndex) ?? { bundles: 0, pieces: 0 };
     round.bundles += 1;
     round.pieces += c.count;
@@ -116,6 +177,7 @@ export function buildTallySheet(
     const previous = c.bundleIndex > 0 ? (byIndex.get(c.bundleIndex - 1) ?? null) : null;
     const planned = expected.get(c.bundleIndex) ?? c.count;
     return {
+      lane,
       bundle: c.bundleIndex + 1,
       round: c.roundIndex + 1,
       count: c.count,
@@ -125,7 +187,15 @@ export function buildTallySheet(
       difference: c.count - planned,
     };
   });
+}
 
+function sheetOf(
+  session: CountingSession,
+  rows: readonly TallyRow[],
+  rounds: ReadonlyMap<number, { bundles: number; pieces: number }>,
+  counted: number,
+  lanes: readonly TallyLane[],
+): TallySheet {
   const total = session.totalQuantity;
   const remaining = Math.min(Math.max(total - counted, 0), Math.max(total, 0));
   return {
@@ -168,9 +238,14 @@ export function buildTallySheet(
             ? formatTallyTime(session.completedAt)
             : '',
       },
+      // Phones that passed the total between them: kept, and said.
+      ...(counted > total
+        ? [{ csvName: 'Over by', sheetLabel: 'tally.over_by' as const, value: counted - total }]
+        : []),
       // Only those given, after the fixed lines, so a sheet without them reads as before.
       ...detailFields(session.details),
     ],
+    lanes,
     rows,
     rounds: [...rounds]
       .sort(([a], [b]) => a - b)

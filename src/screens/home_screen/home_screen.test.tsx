@@ -161,7 +161,11 @@ describe('_SessionCard', () => {
   });
 
   it('names who counted a session of another phone of the yard, and no one for its own', () => {
-    const { card } = renderCard(session({}), null, { user: 'bob', phone: 'phone-b' });
+    const { card } = renderCard(session({}), null, {
+      user: 'bob',
+      phone: 'phone-b',
+      joined: false,
+    });
     expect(within(card).getByTestId('card-origin')).toHaveTextContent("Counted on bob's phone");
     cleanup();
     expect(within(renderCard(session({})).card).queryByTestId('card-origin')).toBeNull();

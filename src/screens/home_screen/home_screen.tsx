@@ -12,6 +12,9 @@ import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
+import GroupAddOutlinedIcon from '@mui/icons-material/GroupAddOutlined';
+import { _JoinSessionDialog } from './join_session_dialog';
+import { sheetLanes } from '../shared/lane_names';
 import { useNavigate } from 'react-router';
 import { tallyFiles } from '../../export/tally_files';
 import type { CountingSession } from '../../models/counting_session';
@@ -73,6 +76,10 @@ export function HomeScreen() {
   // The tally sheet opens on this phone first: in its display.
   const { display } = useColours();
   const [toDelete, setToDelete] = useState<StoredSession | null>(null);
+  const inYard = useSelect(yard, (y) => y.account !== null);
+  const [joining, setJoining] = useState<{ open: boolean; key: number } | null>(null);
+  const closeJoining = useCallback(() => setJoining((j) => (j ? { ...j, open: false } : j)), []);
+  const releaseJoiningEntry = useBackDismiss(joining?.open ?? false, closeJoining);
 
   useLayoutEffect(() => {
     state.shown();
@@ -114,8 +121,10 @@ export function HomeScreen() {
       try {
         let files: File[];
         try {
-          const counts = await DatabaseService.instance.getBundleCounts(session.id);
-          files = tallyFiles(session, counts, now(), display);
+          const db = DatabaseService.instance;
+          const counts = await db.getBundleCounts(session.id);
+          const lanes = sheetLanes(await db.readLanes(session.id));
+          files = tallyFiles(session, counts, now(), display, lanes);
         } catch {
           if (isMounted()) fail(t('home.sheet_failed'));
           return;
@@ -135,6 +144,22 @@ export function HomeScreen() {
   // The same functions from one drawing to the next, so that cards a keystroke leaves in view
   // are not drawn again.
   const refresh = useCallback(() => void state._loadSessions(), [state]);
+  const joined = useCallback(
+    (sessionId: string) => {
+      closeJoining();
+      releaseJoiningEntry();
+      void (async () => {
+        try {
+          await counting.loadSession(sessionId);
+        } catch {
+          if (isMounted()) fail(t('home.open_failed'));
+          return;
+        }
+        if (isMounted()) go('counting', '/counting');
+      })();
+    },
+    [closeJoining, releaseJoiningEntry, counting, isMounted, fail, go],
+  );
   const openCard = useCallback((s: CountingSession) => void openSession(s), [openSession]);
   const shareCard = useCallback((s: CountingSession) => void shareTally(s), [shareTally]);
 
@@ -246,6 +271,16 @@ export function HomeScreen() {
                 </Box>
               </Button>
             )}
+            {inYard && (
+              <IconButton
+                aria-label={t('lanes.join')}
+                title={t('lanes.join')}
+                size="large"
+                onClick={() => setJoining((j) => ({ open: true, key: (j?.key ?? 0) + 1 }))}
+              >
+                <GroupAddOutlinedIcon />
+              </IconButton>
+            )}
             <IconButton
               aria-label={t('home.summary')}
               title={t('home.summary')}
@@ -290,6 +325,18 @@ export function HomeScreen() {
           <AddIcon sx={{ mr: 1 }} />
           {t('home.new_session')}
         </Fab>
+      )}
+      {joining && (
+        <_JoinSessionDialog
+          key={joining.key}
+          open={joining.open}
+          yard={yard}
+          onJoined={joined}
+          onClose={() => {
+            closeJoining();
+            releaseJoiningEntry();
+          }}
+        />
       )}
       <DeleteSessionDialog
         open={toDelete !== null}
