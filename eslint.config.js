@@ -55,9 +55,13 @@ const UNITS = {
   // Why the app could not start, and the oldest browsers it runs on.
   startup: ['platform', 'i18n'],
   startup_error_screen: ['startup', 'platform', 'theme', ...LOOK, 'i18n'],
+  // What the page shows while the store opens: the home screen's bar, nothing that reads the store.
+  app_shell: ['screens', 'theme', 'opening_notice', ...LOOK, 'i18n'],
   app: ['screens', 'providers', 'pwa', 'platform', 'theme', 'page_colours', 'rtl', ...LOOK, 'i18n'],
+  // The entry: it starts the store's worker and loads the composition root.
+  main: ['startup', 'app_start'],
   // The composition root: it puts the app together, and loads the e2e build's test hooks.
-  main: [
+  app_start: [
     'app',
     'startup',
     'services',
@@ -65,6 +69,7 @@ const UNITS = {
     'pwa',
     'test',
     'startup_error_screen',
+    'app_shell',
     'opening_notice',
     'page_colours',
     'rtl',
@@ -95,7 +100,8 @@ const PLATFORM_HOOKS = ['src/platform/notifier.ts'];
 const DRAWING = [
   'screens',
   'app',
-  'main',
+  'app_shell',
+  'app_start',
   'startup_error_screen',
   'pwa',
   'theme',
@@ -164,7 +170,7 @@ const layers = [
 const DOM_WRITERS = [
   // The page before React draws and around its root: colours, the opening notice, the root,
   // the mark that the app's modules ran.
-  'src/main.tsx',
+  'src/app_start.tsx',
   'src/startup/app_started.ts',
   'src/page_colours.ts',
   'src/opening_notice.ts',
@@ -216,6 +222,7 @@ const domWrites = {
 // are converted; the rest still hold English literals and join the list as they are converted.
 const CATALOGUED = [
   'src/startup_error_screen.tsx',
+  'src/app_shell.tsx',
   'src/screens/settings_screen/**/*.tsx',
   'src/screens/home_screen/**/*.tsx',
   'src/screens/shared/**/*.{ts,tsx}',

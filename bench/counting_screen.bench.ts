@@ -559,13 +559,35 @@ function ioRows(apps: Tapper[]): BenchRow[] {
   });
 }
 
+/** Another phone's lane of the session, with `n` bundles counted in it, as the yard brings it. */
+async function seedOtherLane(page: Page, sessionId: string, n: number): Promise<void> {
+  await page.evaluate(
+    async ({ sessionId, n }) => {
+      const db = await window.__tobrinTest!.database.database;
+      await db.execute(
+        "INSERT INTO lanes (id, sessionId, label, mine, user, planEdits) VALUES ('other-lane', ?, 'Right side', 0, 'bob', '{}')",
+        [sessionId],
+      );
+      for (let i = 0; i < n; i++) {
+        await db.execute(
+          "INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt, laneId) VALUES (?, ?, ?, ?, 10, '2026-01-01T08:00:00.000', 'other-lane')",
+          [`other-${i}`, sessionId, i, Math.floor(i / 10)],
+        );
+      }
+    },
+    { sessionId, n },
+  );
+}
+
 async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof launchBrowser>>) {
   // The last page counts with the yard's sync on: its taps queue their changes, which go out to
   // an in-memory yard server on this machine while the next taps come.
+  // The last counts a lane of a session another phone counts too.
   const plans = [
-    { counted: 10, sync: false },
-    { counted: 10_000, sync: false },
-    { counted: 10, sync: true },
+    { counted: 10, sync: false, lanes: 1 },
+    { counted: 10_000, sync: false, lanes: 1 },
+    { counted: 10, sync: true, lanes: 1 },
+    { counted: 10, sync: true, lanes: 2 },
   ] as const;
   const minimalContext = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
   const minimalPage = await minimalContext.newPage();
@@ -575,16 +597,17 @@ async function tapBench(rows: BenchRow[], browser: Awaited<ReturnType<typeof lau
   const contexts: BrowserContext[] = [minimalContext];
   const yard = await startYard(BENCH_DIST);
   try {
-    for (const { counted: n, sync } of plans) {
+    for (const { counted: n, sync, lanes } of plans) {
       const { context, page } = await appContext(sync ? yard.origin.url : BENCH_URL);
       contexts.push(context);
       if (sync) await joinYard(page, 'ann');
       const goods = `Bench ${n}`;
       const sessionId = await seedSession(page, goods, (n + 1_000) * 10, n);
+      if (lanes === 2) await seedOtherLane(page, sessionId, n);
       await reloadHome(page);
       await openCard(page, goods, true);
       await scrollToRound(page, n / 10);
-      const label = `${count(n)} counted${n === 10 ? `, sync ${sync ? 'on' : 'off'}` : ''}`;
+      const label = `${count(n)} counted${n === 10 ? `, sync ${sync ? 'on' : 'off'}` : ''}${lanes === 2 ? `, two lanes (${count(n)} more in the other)` : ''}`;
       labels.push(label);
       tappers.push(await appTapper(label, page, n, sessionId));
     }

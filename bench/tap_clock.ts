@@ -1,6 +1,6 @@
 // Clocks that run inside the page: tap-to-paint on a bundle box, and card-tap-to-grid; and the
 // taps themselves, as a finger gives them.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { withLimit } from './limit';
 
 /** One timed tap, in milliseconds. */
@@ -140,42 +140,59 @@ export async function touchTap(cdp: CDPSession, x: number, y: number, holdMs: nu
 }
 
 /**
- * Taps the session's card (as a finger does when `touch`, else with the mouse); gives the time
- * from the tap to the first frame with the grid.
+ * Taps `target` (as a finger does when `touch`, else with the mouse); gives the time from the
+ * press to the first frame in which `shown` (a CSS selector) is in the page.
  */
-export async function openCard(page: Page, goods: string, touch = false): Promise<number> {
-  const card = page.getByText(goods, { exact: true }).first();
-  await card.waitFor({ timeout: 120_000 });
+export async function tapUntilShown(
+  page: Page,
+  target: Locator,
+  shown: string,
+  touch = false,
+): Promise<number> {
+  await target.waitFor({ timeout: 120_000 });
   await withLimit(
-    page.evaluate(() => {
-      const w = window as unknown as { __openStart?: number; __opened?: number };
-      delete w.__opened;
-      delete w.__openStart;
-      document.addEventListener('pointerdown', (event) => (w.__openStart = event.timeStamp), {
+    page.evaluate((selector) => {
+      const w = window as unknown as { __tapStart?: number; __tapShown?: number };
+      delete w.__tapShown;
+      delete w.__tapStart;
+      document.addEventListener('pointerdown', (event) => (w.__tapStart = event.timeStamp), {
         capture: true,
         once: true,
       });
-      // Every frame until a box is there: that frame's time is the end of the opening.
+      // Every frame until it is there: that frame's time is the end.
       const look = () => {
-        if (document.querySelector('[data-bundle]')) w.__opened = performance.now();
+        if (document.querySelector(selector)) w.__tapShown = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
-    }),
+    }, shown),
     30_000,
-    'the opening clock to be installed',
+    'the tap clock to be installed',
   );
-  if (touch) await card.tap();
-  else await card.click();
+  if (touch) await target.tap();
+  else await target.click();
   const handle = await page.waitForFunction(
     () => {
-      const w = window as unknown as { __openStart?: number; __opened?: number };
-      return w.__opened !== undefined && w.__openStart !== undefined
-        ? w.__opened - w.__openStart
+      const w = window as unknown as { __tapStart?: number; __tapShown?: number };
+      return w.__tapShown !== undefined && w.__tapStart !== undefined
+        ? w.__tapShown - w.__tapStart
         : null;
     },
     undefined,
     { timeout: 30_000 },
   );
   return (await handle.jsonValue())!;
+}
+
+/**
+ * Taps the session's card (as a finger does when `touch`, else with the mouse); gives the time
+ * from the tap to the first frame with the grid.
+ */
+export function openCard(page: Page, goods: string, touch = false): Promise<number> {
+  return tapUntilShown(
+    page,
+    page.getByText(goods, { exact: true }).first(),
+    '[data-bundle]',
+    touch,
+  );
 }

@@ -5,7 +5,7 @@
 //   YARD_BENCH=20x200x100 npm run bench yard   (the default is 20x20x100, a tenth of that)
 import { randomUUID } from 'node:crypto';
 import type { BundleCountRow, SessionRow } from '../src/models/counting_session';
-import { countDocument, sessionDocument } from '../src/sync/yard_documents';
+import { countDocument, laneDocument, sessionDocument } from '../src/sync/yard_documents';
 import { DATABASE, joinYard, startYard, type Yard } from '../e2e/fixtures/yard';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
 import {
@@ -71,16 +71,21 @@ async function seedYard(yard: Yard): Promise<number> {
         notes: null,
       };
       docs.push(sessionDocument(session, author));
+      const laneId = randomUUID();
+      docs.push(
+        laneDocument({ sessionId: id, laneId, label: null, planEdits: '{}' }, author, author.user),
+      );
       for (let b = 0; b < COUNTS; b++) {
-        const count: BundleCountRow = {
+        const count: BundleCountRow & { laneId: string } = {
           id: randomUUID(),
           sessionId: id,
           bundleIndex: b,
           roundIndex: Math.floor(b / 10),
           count: 10,
           countedAt: `2026-12-${day}T08:${pad(Math.floor(b / 60) % 60, 2)}:${pad(b % 60, 2)}.000`,
+          laneId,
         };
-        docs.push(countDocument(count, author));
+        docs.push(countDocument(count, author, author.user));
       }
       if (docs.length >= BULK) await flush();
     }

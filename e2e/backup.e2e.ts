@@ -187,7 +187,10 @@ test('a version 1 "tobrin.db" is taken as the store upgrades it; stored sessions
   const added = after.sessions.find((s) => s.id === theirs[0]!.id);
   // The running count is the sum of the file's counts, whatever the row said.
   expect(added).toEqual({ ...theirs[0], pausedAt: null, currentCount: 10 });
-  expect(after.counts[theirs[0]!.id]).toEqual([sampleCount(sampleSession(1), 0)]);
+  // The file's one phone is this phone's lane of the session now.
+  expect(after.counts[theirs[0]!.id]).toEqual([
+    { ...sampleCount(sampleSession(1), 0), laneId: expect.any(String) },
+  ]);
 });
 
 test('each bad file leaves the store as it was and says what is wrong', async ({ page }) => {

@@ -126,8 +126,10 @@ test('the server decides who reads and writes: a wrong password, another loader,
   await ann.page.goBack();
   await joinYard(ann.page, 'ann');
   await countSession(ann.page, 'Rods from ann', 2);
-  await expect.poll(async () => (await yardDocuments(yard)).length, { timeout: 20_000 }).toBe(3);
+  // The session, its one lane and its two counts.
+  await expect.poll(async () => (await yardDocuments(yard)).length, { timeout: 20_000 }).toBe(4);
   const [session] = (await yardDocuments(yard)).filter((d) => d.type === 'session');
+  const [lane] = (await yardDocuments(yard)).filter((d) => d.type === 'lane');
 
   const db = `${yard.server.admin.server}/${DATABASE}`;
   expect((await fetch(`${db}/_all_docs`)).status).toBe(401);
@@ -152,7 +154,14 @@ test('the server decides who reads and writes: a wrong password, another loader,
     body: JSON.stringify({ ...session, user: 'ann' }),
   });
   expect(forged.status).toBe(403);
+  // Nor her lane: another loader writes only a lane of their own.
+  const laneTaken = await asBob(encodeURIComponent(String(lane?._id)), {
+    method: 'PUT',
+    body: JSON.stringify({ ...lane, label: 'Mine now', user: 'bob' }),
+  });
+  expect(laneTaken.status).toBe(403);
   expect((await yardDocuments(yard)).find((d) => d.type === 'session')).toEqual(session);
+  expect((await yardDocuments(yard)).find((d) => d.type === 'lane')).toEqual(lane);
 });
 
 test('a phone that leaves the yard keeps its own sessions and drops the others', async ({

@@ -55,9 +55,10 @@ async function countMany(page: Page): Promise<string> {
 
 /** Waits until the yard holds `counts` counts of the session, then checks none came twice. */
 async function expectAllOnce(sessionId: string, counts: number): Promise<void> {
+  // The session, its one lane, and its counts.
   await expect
     .poll(async () => (await yardDocuments(yard)).length, { timeout: 45_000 })
-    .toBe(counts + 1);
+    .toBe(counts + 2);
   const docs = await yardDocuments(yard);
   expect(docs.filter((d) => d._conflicts !== undefined)).toEqual([]);
   const indexes = docs.filter((d) => d.type === 'count').map((d) => d.bundleIndex);

@@ -1,4 +1,4 @@
-import { Suspense, lazy, use, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, use, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { CacheProvider } from '@emotion/react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
@@ -10,34 +10,30 @@ import { DisplayProvider } from './providers/display_provider';
 import { LanguageProvider } from './providers/language_provider';
 import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
-import { CountingScreen } from './screens/counting_screen/counting_screen';
 import { ScreenLoadBoundary } from './screens/shared/screen_load_boundary';
+import { loadedApart, useLoadWhenIdle } from './screens/shared/loaded_apart';
 import { UpdateNotice } from './pwa/update_notice';
-import { HomeScreenAdvice } from './pwa/home_screen_advice';
+import { iosSafariTab, pageOnThisDevice } from './pwa/ios_safari_tab';
 
 // The screens a start does not show are loaded apart, once the home screen is up, so that the
 // start runs less code; the service worker keeps their files for offline starts.
-const loadNewSession = () => import('./screens/new_session_screen/new_session_screen');
-const loadSettings = () => import('./screens/settings_screen/settings_screen');
-const loadSummary = () => import('./screens/summary_screen/summary_screen');
-const NewSessionScreen = lazy(() =>
-  loadNewSession().then((m) => ({ default: m.NewSessionScreen })),
+const newSession = loadedApart(() =>
+  import('./screens/new_session_screen/new_session_screen').then((m) => m.NewSessionScreen),
 );
-const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
-const SummaryScreen = lazy(() => loadSummary().then((m) => ({ default: m.SummaryScreen })));
-
-/** Loads the screens kept apart while the app is idle, so that opening one does not wait. */
-function useLoadScreensWhenIdle(): void {
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      for (const load of [loadNewSession, loadSettings, loadSummary]) void load().catch(() => {});
-    }, IDLE_LOAD_MS);
-    return () => clearTimeout(timer);
-  }, []);
-}
-
-/** How long after the first drawing the other screens are loaded. */
-const IDLE_LOAD_MS = 1_000;
+const counting = loadedApart(() =>
+  import('./screens/counting_screen/counting_screen').then((m) => m.CountingScreen),
+);
+const settings = loadedApart(() =>
+  import('./screens/settings_screen/settings_screen').then((m) => m.SettingsScreen),
+);
+const summary = loadedApart(() =>
+  import('./screens/summary_screen/summary_screen').then((m) => m.SummaryScreen),
+);
+const SCREENS_KEPT_APART = [newSession, counting, settings, summary];
+// Only a Safari tab on an iPhone or iPad is given it.
+const HomeScreenAdvice = lazy(() =>
+  import('./pwa/home_screen_advice').then((m) => ({ default: m.HomeScreenAdvice })),
+);
 
 /** A page load is a start of the app: it always opens at the home screen. */
 function startAtHome(): void {
@@ -80,7 +76,8 @@ function LoadedScreens({ children }: { children: ReactNode }) {
 export function TobrinApp() {
   // Runs once, before the router reads the address.
   useState(startAtHome);
-  useLoadScreensWhenIdle();
+  const [advise] = useState(() => iosSafariTab(pageOnThisDevice()) !== null);
+  useLoadWhenIdle(SCREENS_KEPT_APART);
   return (
     <HolderScope holders={APP_HOLDERS}>
       <Suspense fallback={null}>
@@ -89,16 +86,20 @@ export function TobrinApp() {
             <LoadedScreens>
               <Routes>
                 <Route path="/" element={<HomeScreen />} />
-                <Route path="/new" element={<NewSessionScreen />} />
-                <Route path="/counting" element={<CountingScreen />} />
-                <Route path="/settings" element={<SettingsScreen />} />
-                <Route path="/summary" element={<SummaryScreen />} />
+                <Route path="/new" element={<newSession.View />} />
+                <Route path="/counting" element={<counting.View />} />
+                <Route path="/settings" element={<settings.View />} />
+                <Route path="/summary" element={<summary.View />} />
                 <Route path="*" element={<HomeScreen />} />
               </Routes>
             </LoadedScreens>
             {/* Over the home screen only: never over someone counting. */}
             <UpdateNotice />
-            <HomeScreenAdvice />
+            {advise && (
+              <Suspense fallback={null}>
+                <HomeScreenAdvice />
+              </Suspense>
+            )}
           </BrowserRouter>
         </DisplayTheme>
       </Suspense>

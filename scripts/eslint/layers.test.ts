@@ -44,6 +44,7 @@ describe('lint', () => {
     ['src/app.tsx', './test/test_hooks'],
     ['src/app.tsx', './services/database_service'],
     ['src/main.tsx', './screens/home_screen/home_screen'],
+    ['src/app_start.tsx', './screens/home_screen/home_screen'],
   ])('refuses %s importing %s', async (path, from) => {
     // An import back up may close a circle too, which is said apart.
     const said = await refusals(path, importOf(from));
@@ -55,7 +56,7 @@ describe('lint', () => {
     ['src/screens/home_screen/x.tsx', '../../providers/home_list'],
     ['src/providers/x.ts', '../services/database_service'],
     ['src/platform/notifier.ts', 'react'],
-    ['src/main.tsx', './test/test_hooks'],
+    ['src/app_start.tsx', './test/test_hooks'],
     ['src/screens/home_screen/x.test.tsx', '../counting_screen/bundle_box'],
   ])('lets %s import %s', async (path, from) => {
     expect(await refusals(path, importOf(from))).toEqual([]);

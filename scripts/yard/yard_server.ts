@@ -10,6 +10,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AdminAccess } from './yard_setup';
 
+/** A fix of the server's validation plugin, loaded before it (see the file). */
+const KEEP_REVISIONS = join(
+  dirname(fileURLToPath(import.meta.url)),
+  'keep_replicated_revisions.cjs',
+);
+
 const BIN = join(
   dirname(fileURLToPath(import.meta.url)),
   '../../node_modules/pouchdb-server/bin/pouchdb-server',
@@ -67,6 +73,8 @@ export async function startYardServer(port?: number): Promise<YardServer> {
   const child = spawn(
     process.execPath,
     [
+      '--require',
+      KEEP_REVISIONS,
       BIN,
       '--in-memory',
       '--no-stdout-logs',

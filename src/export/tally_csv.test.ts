@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Duration } from '../platform/local_date_time';
 import { tallyCsv } from './tally_csv';
 import { parseCsv } from '../test/csv';
-import { sampleCounts, sampleSession, t } from '../test/tally_test_support';
+import { sampleCounts, sampleLanes, sampleSession, t } from '../test/tally_test_support';
 import { DIRECTION_LOADING, normaliseDetails } from '../models/counting_session';
 
 const HEADING_LABELS = [
@@ -57,22 +57,45 @@ describe('tallyCsv', () => {
       'Seconds Since Previous',
       'Expected',
       'Difference',
+      'Lane',
     ]);
     expect(csv.rows).toEqual([
-      ['1', '1', '10', '2025-03-04 08:00:00', '', '10', '0'],
-      ['2', '1', '10', '2025-03-04 08:00:30', '30', '10', '0'],
-      ['3', '1', '10', '2025-03-04 08:01:01', '31', '10', '0'],
-      ['4', '1', '10', '2025-03-04 08:01:30', '28', '10', '0'],
-      ['5', '1', '10', '2025-03-04 08:02:05', '35', '10', '0'],
-      ['6', '2', '10', '2025-03-04 08:02:30', '24', '10', '0'],
-      ['7', '2', '10', '2025-03-04 08:03:20', '50', '10', '0'],
-      ['8', '2', '10', '2025-03-04 08:03:50', '30', '10', '0'],
-      ['9', '2', '10', '2025-03-04 08:04:20', '30', '10', '0'],
-      ['10', '2', '10', '2025-03-04 08:04:50', '30', '10', '0'],
-      ['11', '3', '5', '2025-03-04 08:06:31', '101', '5', '0'],
+      ['1', '1', '10', '2025-03-04 08:00:00', '', '10', '0', ''],
+      ['2', '1', '10', '2025-03-04 08:00:30', '30', '10', '0', ''],
+      ['3', '1', '10', '2025-03-04 08:01:01', '31', '10', '0', ''],
+      ['4', '1', '10', '2025-03-04 08:01:30', '28', '10', '0', ''],
+      ['5', '1', '10', '2025-03-04 08:02:05', '35', '10', '0', ''],
+      ['6', '2', '10', '2025-03-04 08:02:30', '24', '10', '0', ''],
+      ['7', '2', '10', '2025-03-04 08:03:20', '50', '10', '0', ''],
+      ['8', '2', '10', '2025-03-04 08:03:50', '30', '10', '0', ''],
+      ['9', '2', '10', '2025-03-04 08:04:20', '30', '10', '0', ''],
+      ['10', '2', '10', '2025-03-04 08:04:50', '30', '10', '0', ''],
+      ['11', '3', '5', '2025-03-04 08:06:31', '101', '5', '0', ''],
     ]);
     const sum = csv.rows.reduce((s, row) => s + Number(row[2]), 0);
     expect(sum).toBe(105);
+  });
+
+  it('gives each lane of a session counted from two phones its own run of bundles', () => {
+    const { session, counts } = sampleLanes();
+    const { records } = parseCsv(
+      tallyCsv(session, counts, [
+        { id: 'L', name: 'Left side', user: null },
+        { id: 'R', name: 'Right side', user: 'bob' },
+      ]),
+    );
+    const header = records.findIndex((r) => r[0] === 'Bundle');
+    expect(Object.fromEntries(records.slice(0, header - 1))).toMatchObject({
+      Counted: '45',
+      Remaining: '0',
+      'Over by': '5',
+    });
+    expect(records.slice(header + 1).map((r) => [r[0], r[2], r[4], r[7]])).toEqual([
+      ['1', '10', '', 'Left side'],
+      ['2', '10', '120', 'Left side'],
+      ['1', '10', '', 'Right side'],
+      ['2', '15', '120', 'Right side'],
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The tally sheet as CSV: the heading block, an empty line, then one row per counted bundle.
 import type { BundleCount, CountingSession } from '../models/counting_session';
-import { buildTallySheet, formatTallyTime } from './tally_sheet';
+import { ITEMS_PER_STEP, runAtOnce, type Steps } from '../platform/slices';
+import { buildTallySheet, formatTallyTime, type SheetLane, type TallySheet } from './tally_sheet';
 
 // Spreadsheet apps read a file without a byte-order mark in the system's code page.
 export const BOM = '\uFEFF';
@@ -32,15 +33,33 @@ export const TALLY_CSV_COLUMNS = [
   'Seconds Since Previous',
   'Expected',
   'Difference',
+  'Lane',
 ] as const;
 
-export function tallyCsv(session: CountingSession, counts: readonly BundleCount[]): string {
-  const sheet = buildTallySheet(session, counts);
+export function tallyCsv(
+  session: CountingSession,
+  counts: readonly BundleCount[],
+  lanes: readonly SheetLane[] = [],
+): string {
+  return runAtOnce(tallyCsvSteps(buildTallySheet(session, counts, lanes))).join('');
+}
+
+/**
+ * The CSV of a sheet worked out already, in steps, as the parts of its text: a step's part, not
+ * the whole, is what a slice turns into a file's bytes.
+ */
+export function* tallyCsvSteps(sheet: TallySheet): Steps<string[]> {
+  const parts: string[] = [];
   let text = BOM;
   for (const field of sheet.heading) text += line([field.csvName, field.value]);
   text += CRLF;
   text += line(TALLY_CSV_COLUMNS);
-  for (const row of sheet.rows) {
+  for (const [i, row] of sheet.rows.entries()) {
+    if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) {
+      parts.push(text);
+      text = '';
+      yield;
+    }
     text += line([
       row.bundle,
       row.round,
@@ -49,7 +68,9 @@ export function tallyCsv(session: CountingSession, counts: readonly BundleCount[
       row.secondsSincePrevious,
       row.expected,
       row.difference,
+      row.lane,
     ]);
   }
-  return text;
+  parts.push(text);
+  return parts;
 }

@@ -3,8 +3,10 @@ import type { Display } from '../display';
 import type { BundleCount, CountingSession } from '../models/counting_session';
 import { now } from '../platform/clock';
 import type { LocalDateTime } from '../platform/local_date_time';
-import { tallyCsv } from './tally_csv';
-import { tallyHtml } from './tally_html';
+import { blobInSteps, runInSlices } from '../platform/slices';
+import { tallyCsvSteps } from './tally_csv';
+import { tallyHtmlSteps } from './tally_html';
+import { tallySheetSteps, type SheetLane } from './tally_sheet';
 
 const MAX_NAME_PART = 40;
 const NOT_NAME = /[^\p{L}\p{M}\p{N}]+/gu;
@@ -36,16 +38,24 @@ export function tallyFileName(
   return `tobrin-tally-${safeNamePart(description)}-${date}.${extension}`;
 }
 
-/** The CSV and the printable page (on screen in the colours of `display`), ready to share. */
-export function tallyFiles(
+/**
+ * The CSV and the printable page (on screen in the colours of `display`), ready to share. Worked
+ * out in slices: a session of many thousand bundles would hold the page for a second or more.
+ */
+export async function tallyFiles(
   session: CountingSession,
   counts: readonly BundleCount[],
   day: LocalDateTime = now(),
   display: Display = 'standard',
-): File[] {
+  lanes: readonly SheetLane[] = [],
+): Promise<File[]> {
   const name = (ext: 'csv' | 'html') => tallyFileName(session.goodsDescription, day, ext);
+  const sheet = await runInSlices(tallySheetSteps(session, counts, lanes));
+  const csvParts = await runInSlices(tallyCsvSteps(sheet));
+  const csv = await runInSlices(blobInSteps(csvParts, 'text/csv'));
+  const html = await runInSlices(tallyHtmlSteps(session, sheet, display));
   return [
-    new File([tallyCsv(session, counts)], name('csv'), { type: 'text/csv' }),
-    new File([tallyHtml(session, counts, display)], name('html'), { type: 'text/html' }),
+    new File([csv], name('csv'), { type: 'text/csv' }),
+    new File([html], name('html'), { type: 'text/html' }),
   ];
 }

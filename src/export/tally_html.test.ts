@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, tallyHtml } from './tally_html';
-import { sampleCounts, sampleSession } from '../test/tally_test_support';
+import { sampleCounts, sampleLanes, sampleSession } from '../test/tally_test_support';
 import { DIRECTION_OFFLOADING, normaliseDetails } from '../models/counting_session';
 
 function parse(html: string): Document {
@@ -27,6 +27,34 @@ const TRICKY = [
 ];
 
 describe('tallyHtml', () => {
+  it("lists each lane's bundles and signature beside the combined totals", () => {
+    const { session, counts } = sampleLanes();
+    const doc = parse(
+      tallyHtml(session, counts, 'standard', [
+        { id: 'L', name: 'Left side', user: null },
+        { id: 'R', name: 'Right side', user: 'bob' },
+      ]),
+    );
+    expect(rows(doc, '.lanes tbody tr')).toEqual([
+      ['Left side', '2', '20'],
+      ['Right side', '2', '25'],
+    ]);
+    expect(rows(doc, '.lanes tfoot tr')).toEqual([['Total', '4', '45']]);
+    expect(rows(doc, '.rounds tfoot tr')).toEqual([['Total', '4', '45']]);
+    expect([...doc.querySelectorAll('[data-lane-bundles]')].map((p) => p.textContent)).toEqual([
+      'Left side: 1 (10), 2 (10)',
+      'Right side: 1 (10), 2 (15)',
+    ]);
+    expect(rows(doc, '.heading tr')).toContainEqual(['Over by', '5']);
+    const signatures = [...doc.querySelectorAll('.signature')].map((s) => s.textContent);
+    expect(signatures).toEqual([
+      // The lane's name isolated, so that a name in another script keeps its place.
+      'Counted by (\u2068Left side\u2069)',
+      'bobCounted by (\u2068Right side\u2069)',
+      'Received by',
+    ]);
+  });
+
   it('sums each round and the whole of the 105/10/5 session', () => {
     const session = sampleSession();
     const doc = parse(tallyHtml(session, sampleCounts(session)));

@@ -3,7 +3,8 @@ import type { BundleCount, CountingSession } from '../models/counting_session';
 import type { Display } from '../display';
 import { currentLanguage, t, type MessageId, type MessageValues } from '../i18n/language';
 import { DISPLAY_COLOURS, type DisplayColours } from '../palette';
-import { buildTallySheet } from './tally_sheet';
+import { joinInSteps, runAtOnce, type Steps } from '../platform/slices';
+import { buildTallySheet, type SheetLane, type TallySheet } from './tally_sheet';
 import { languageOf } from '../i18n/languages';
 
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -46,11 +47,11 @@ const style = (display: Display) => `
   td { overflow-wrap: anywhere; }
   /* Labels take their own width, so that a date fits on one line beside them on a phone. */
   .heading th { width: 1%; white-space: nowrap; padding-right: 16px; color: var(--label); }
-  .rounds th, .rounds td, .differing th, .differing td { text-align: right; }
-  .rounds th:first-child, .rounds td:first-child, .differing th:first-child, .differing td:first-child { text-align: left; }
+  .rounds th, .rounds td, .lanes th, .lanes td, .differing th, .differing td { text-align: right; }
+  .rounds th:first-child, .rounds td:first-child, .lanes th:first-child, .lanes td:first-child, .differing th:first-child, .differing td:first-child { text-align: left; }
   .num { font-variant-numeric: tabular-nums; }
-  .rounds thead th, .differing thead th { border-bottom: 2px solid var(--strong-rule); }
-  .rounds tfoot th, .rounds tfoot td { border-top: 2px solid var(--strong-rule); border-bottom: 0; font-weight: 700; }
+  .rounds thead th, .lanes thead th, .differing thead th { border-bottom: 2px solid var(--strong-rule); }
+  .rounds tfoot th, .rounds tfoot td, .lanes tfoot th, .lanes tfoot td { border-top: 2px solid var(--strong-rule); border-bottom: 0; font-weight: 700; }
   .empty { text-align: left !important; color: var(--empty); }
   .differing-count { margin: 12px 0 0; font-weight: 600; }
   .differing td:last-child { font-weight: 700; }
@@ -94,8 +95,17 @@ export function tallyHtml(
   session: CountingSession,
   counts: readonly BundleCount[],
   display: Display = 'standard',
+  lanes: readonly SheetLane[] = [],
 ): string {
-  const sheet = buildTallySheet(session, counts);
+  return runAtOnce(tallyHtmlSteps(session, buildTallySheet(session, counts, lanes), display));
+}
+
+/** The page of a sheet worked out already, in steps. */
+export function* tallyHtmlSteps(
+  session: CountingSession,
+  sheet: TallySheet,
+  display: Display = 'standard',
+): Steps<string> {
   const heading = sheet.heading
     .map((f) => {
       const value =
@@ -108,13 +118,20 @@ export function tallyHtml(
   const rounds =
     sheet.rounds.length === 0
       ? `<tr><td class="empty" colspan="3">${text('tally.none')}</td></tr>`
-      : sheet.rounds
-          .map(
-            (r) =>
-              `<tr data-round="${String(r.round)}"><td class="num">${text('grid.round', { n: r.round })}</td>` +
-              `${num(r.bundles)}${num(r.pieces)}</tr>`,
-          )
-          .join('\n');
+      : yield* joinInSteps(
+          sheet.rounds,
+          (r) =>
+            `<tr data-round="${String(r.round)}"><td class="num">${text('grid.round', { n: r.round })}</td>` +
+            `${num(r.bundles)}${num(r.pieces)}</tr>`,
+          '\n',
+        );
+  const differingRows = yield* joinInSteps(
+    sheet.differing,
+    (r) =>
+      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
+      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
+    '\n',
+  );
   const differing =
     sheet.differing.length === 0
       ? ''
@@ -123,17 +140,54 @@ export function tallyHtml(
 <table class="differing">
 <thead><tr><th scope="col">${text('tally.bundle')}</th><th scope="col">${text('tally.round')}</th><th scope="col">${text('tally.expected')}</th><th scope="col">${text('tally.count')}</th><th scope="col">${text('tally.difference')}</th></tr></thead>
 <tbody>
-${sheet.differing
-  .map(
-    (r) =>
-      `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
-      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
-  )
-  .join('\n')}
+${differingRows}
 </tbody>
 </table>
 </div>`;
   const countedBy = sheet.countedBy === null ? '' : escapeHtml(sheet.countedBy);
+  const laneNames = sheet.lanes.map((l) => l.name);
+  const laneLists: string[] = [];
+  for (const name of laneNames) {
+    const list = yield* joinInSteps(
+      sheet.rows.filter((r) => r.lane === name),
+      (r) => `${String(r.bundle)} (${String(r.count)})`,
+      ', ',
+    );
+    laneLists.push(
+      `<p class="lane-bundles" dir="auto" data-lane-bundles>${escapeHtml(name)}: ${list}</p>`,
+    );
+  }
+  const laneTable =
+    sheet.lanes.length === 0
+      ? ''
+      : `<h2>${text('tally.lanes')}</h2>
+<table class="lanes">
+<thead><tr><th scope="col">${text('tally.lane')}</th><th scope="col">${text('tally.bundles')}</th><th scope="col">${text('tally.pieces')}</th></tr></thead>
+<tbody>
+${sheet.lanes
+  .map(
+    (l) =>
+      `<tr data-lane><td dir="auto">${escapeHtml(l.name)}</td>${num(l.bundles)}${num(l.pieces)}</tr>`,
+  )
+  .join('\n')}
+</tbody>
+<tfoot><tr data-total><th scope="row">${text('tally.total')}</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
+</table>
+${laneLists.join('\n')}`;
+  // Each lane's loader signs for it; a session counted on one phone has the one line, as before.
+  const counters =
+    sheet.lanes.length === 0
+      ? [{ name: null, by: countedBy }]
+      : sheet.lanes.map((l) => ({
+          name: l.name,
+          by: l.countedBy === null ? '' : escapeHtml(l.countedBy),
+        }));
+  const counterLines = counters
+    .map(
+      ({ name, by }) =>
+        `<div class="signature"><span class="line" dir="auto" data-signature="counted">${by}</span><span class="label" dir="auto">${name === null ? text('details.counted_by') : text('tally.lane_counted_by', { lane: `\u2068${name}\u2069` })}</span></div>`,
+    )
+    .join('\n');
   const goods = escapeHtml(session.goodsDescription);
   // In the language of its texts, right to left for Arabic and Urdu.
   const { tag, direction } = languageOf(currentLanguage());
@@ -163,10 +217,11 @@ ${rounds}
 </tbody>
 <tfoot><tr data-total><th scope="row">${text('tally.total')}</th>${num(sheet.totalBundles)}${num(sheet.totalPieces)}</tr></tfoot>
 </table>
+${laneTable}
 <p class="differing-count">${text('tally.differing_count', { count: sheet.differing.length })}</p>
 ${differing}
 <section class="signatures" aria-label="${text('tally.signatures')}">
-<div class="signature"><span class="line" dir="auto" data-signature="counted">${countedBy}</span><span class="label">${text('details.counted_by')}</span></div>
+${counterLines}
 <div class="signature"><span class="line" data-signature="received"></span><span class="label">${text('tally.received_by')}</span></div>
 </section>
 </main>

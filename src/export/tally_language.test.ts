@@ -11,7 +11,7 @@ vi.mock('../i18n/language', async (importOriginal) => {
   const english = await importOriginal<typeof import('../i18n/language')>();
   return {
     ...english,
-    currentLanguage: () => 'sw',
+    currentLanguage: () => 'ar',
     t: (...args: Parameters<typeof english.t>) => `⟦${english.t(...args)}⟧`,
   };
 });
@@ -33,7 +33,7 @@ function unmarked(html: string, data: readonly string[]): string[] {
 describe('the tally files in another language', () => {
   it('print every word of the sheet in it, and say so to the page', () => {
     const html = tallyHtml(session, counts);
-    expect(html).toContain('<html lang="sw">');
+    expect(html).toContain('<html lang="ar" dir="rtl">');
     expect(html).toContain('<th scope="row">⟦Direction⟧</th><td dir="auto">⟦Offloading⟧</td>');
     expect(html).toContain('<td dir="auto">⟦COMPLETED⟧</td>');
     expect(html).toContain('<h2>⟦Bundles differing from plan⟧</h2>');

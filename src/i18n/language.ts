@@ -53,6 +53,23 @@ export function t(id: MessageId, values?: MessageValues): string {
   return current.formatMessage({ id }, values);
 }
 
+const wholeFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A figure shown on its own (counted, remaining), in the language's digits and ungrouped, as the
+ * messages write counts; plain digits in English, with nothing formatted on a tap's way.
+ */
+export function wholeText(n: number): string {
+  const tag = current.locale;
+  if (tag === DEFAULT_LANGUAGE) return String(n);
+  let format = wholeFormats.get(tag);
+  if (!format) {
+    format = new Intl.NumberFormat(tag, { useGrouping: false, maximumFractionDigits: 0 });
+    wholeFormats.set(tag, format);
+  }
+  return format.format(n);
+}
+
 /** The text of `id` in English, for a voice that has no other language on this phone. */
 export function tEnglish(id: MessageId, values?: MessageValues): string {
   return inEnglish.formatMessage({ id }, values);

@@ -4,10 +4,10 @@ import { LANGUAGES, languageForPhone, startLanguage } from './languages';
 describe('the start language', () => {
   it.each([
     ['the phone’s own', null, ['hi-IN', 'en-US'], 'hi'],
-    ['the first the app has, in the phone’s order', null, ['sw-KE', 'ar-EG', 'hi'], 'ar'],
+    ['the first the app has, in the phone’s order', null, ['de-DE', 'ar-EG', 'hi'], 'ar'],
     ['the very tag before another region', null, ['en-US'], 'en-US'],
     ['English in another region', null, ['en-GB'], 'en-US'],
-    ['English where the app has none of the phone’s', null, ['sw', 'zh-CN'], 'en-US'],
+    ['English where the app has none of the phone’s', null, ['de', 'zh-CN'], 'en-US'],
     ['English for a phone that names none', null, [], 'en-US'],
     ['the kept choice over the phone’s', 'hi', ['ar'], 'hi'],
     ['the kept English over the phone’s', 'en-US', ['ar'], 'en-US'],
@@ -23,10 +23,10 @@ describe('the start language', () => {
 });
 
 describe('the registry', () => {
-  it('has English first and each tag once, Arabic right to left', () => {
+  it('has English first and each tag once, Arabic and Urdu right to left', () => {
     expect(LANGUAGES[0]?.tag).toBe('en-US');
     const tags = LANGUAGES.map((l) => l.tag);
     expect(new Set(tags).size).toBe(tags.length);
-    expect(LANGUAGES.find((l) => l.tag === 'ar')?.direction).toBe('rtl');
+    expect(LANGUAGES.filter((l) => l.direction === 'rtl').map((l) => l.tag)).toEqual(['ar', 'ur']);
   });
 });

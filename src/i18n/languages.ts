@@ -15,7 +15,14 @@ export interface Language {
 export const LANGUAGES: readonly Language[] = [
   { tag: 'en-US', name: 'English', direction: 'ltr' },
   { tag: 'ar', name: 'العربية', direction: 'rtl' },
+  { tag: 'bn', name: 'বাংলা', direction: 'ltr' },
+  { tag: 'es', name: 'Español', direction: 'ltr' },
+  { tag: 'fr', name: 'Français', direction: 'ltr' },
   { tag: 'hi', name: 'हिन्दी', direction: 'ltr' },
+  { tag: 'id', name: 'Bahasa Indonesia', direction: 'ltr' },
+  { tag: 'pt-BR', name: 'Português (Brasil)', direction: 'ltr' },
+  { tag: 'sw', name: 'Kiswahili', direction: 'ltr' },
+  { tag: 'ur', name: 'اردو', direction: 'rtl' },
 ];
 
 export const DEFAULT_LANGUAGE = LANGUAGES[0]!.tag;

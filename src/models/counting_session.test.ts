@@ -211,6 +211,7 @@ describe('row encoding', () => {
       'roundIndex',
       'count',
       'countedAt',
+      'laneId',
     ]);
     expect(BundleCount.fromMap(map).toMap()).toEqual(map);
     const { roundIndex: _dropped, ...missing } = map;

@@ -169,12 +169,15 @@ export type BundleCountRow = {
   roundIndex: number;
   count: number;
   countedAt: string;
+  /** The lane it was counted in; null only in a row of a file from before lanes. */
+  laneId: string | null;
 };
 
 /** The longest id a row may have: Tobrin's own are UUIDs of 36 characters. */
 export const ID_MAX_LENGTH = 64;
 
-const ID = text({
+/** A row's own id. */
+export const ID = text({
   what: 'import.what.id',
   missing: 'import.fault.no_id',
   longest: { max: ID_MAX_LENGTH, words: 'import.fault.id_limit' },
@@ -225,6 +228,8 @@ export const BUNDLE_COUNT_COLUMNS = {
   roundIndex: wholeBy({ kind: 'related' }),
   count: whole('import.what.count', 1),
   countedAt: time('import.what.counted_at'),
+  // Checked against the lanes of its session.
+  laneId: optional(related()),
 } satisfies ColumnsOf<BundleCountRow>;
 
 const readSession = rowReader(SESSION_COLUMNS);
@@ -404,6 +409,8 @@ export interface BundleCountFields {
   roundIndex: number;
   count: number;
   countedAt: LocalDateTime;
+  /** Its lane; none by default, for a count made outside any (a test's, a file's of old). */
+  laneId?: string | null;
 }
 
 /** The count recorded for one bundle of a session. Immutable. */
@@ -414,6 +421,7 @@ export class BundleCount {
   readonly roundIndex: number;
   readonly count: number;
   readonly countedAt: LocalDateTime;
+  readonly laneId: string | null;
 
   constructor(fields: BundleCountFields) {
     this.id = fields.id;
@@ -422,6 +430,7 @@ export class BundleCount {
     this.roundIndex = requireExactInteger('roundIndex', fields.roundIndex);
     this.count = requireExactInteger('count', fields.count);
     this.countedAt = fields.countedAt;
+    this.laneId = fields.laneId ?? null;
   }
 
   static fromMap(map: RowMap): BundleCount {
@@ -436,6 +445,7 @@ export class BundleCount {
       roundIndex: this.roundIndex,
       count: this.count,
       countedAt: this.countedAt.toString(),
+      laneId: this.laneId,
     };
   }
 
@@ -447,6 +457,7 @@ export class BundleCount {
       roundIndex: this.roundIndex,
       count: changes.count ?? this.count,
       countedAt: changes.countedAt ?? this.countedAt,
+      laneId: this.laneId,
     });
   }
 

@@ -234,10 +234,10 @@ describe('session lifecycle', () => {
     expect(w.holder.currentSession!.currentCount).toBe(35);
     expect(w.holder.currentSession!.completedBundles).toBe(4);
     expect(shown(w.holder, 5).counts).toEqual([10, 10, 10, 5, 0]);
-    expect((await w.holder.readBundleCounts()).map((c) => c.toMap())).toEqual(
-      counts.map((c) => c.toMap()),
-    );
-    expect((await w.holder.getBundleRecord(3))?.toMap()).toEqual(counts[3]!.toMap());
+    // Counts stored in no lane are in the session's own.
+    const inLane = (c: BundleCount) => ({ ...c.toMap(), laneId: w.holder.currentLaneId });
+    expect((await w.holder.readBundleCounts()).map((c) => c.toMap())).toEqual(counts.map(inLane));
+    expect((await w.holder.getBundleRecord(3))?.toMap()).toEqual(inLane(counts[3]!));
     await expectInvariants(w.holder);
     expect(driver.statements.slice(writes).filter((sql) => !/^\s*SELECT/i.test(sql))).toEqual([]);
     expect((await db.getSession(session.id))!.currentCount).toBe(40);
@@ -1163,5 +1163,68 @@ describe('checkpoints of the store’s log', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a session counted in two lanes', () => {
+  /** Another phone's lane of the open session with `bundles` full bundles counted in it. */
+  async function otherLane(holder: CountingProvider, bundles: number): Promise<void> {
+    const id = holder.currentSession!.id;
+    const store = await db.database;
+    await store.execute(
+      `INSERT INTO lanes (id, sessionId, label, mine, user, planEdits) VALUES ('right', ?, 'Right side', 0, 'bob', '{}')`,
+      [id],
+    );
+    for (let i = 0; i < bundles; i++) {
+      await db.createBundleCount(
+        new BundleCount({
+          id: `right-${i}`,
+          sessionId: id,
+          bundleIndex: i,
+          roundIndex: Math.floor(i / 5),
+          count: 10,
+          countedAt: LocalDateTime.of(2026, 2, 1, 9, i, 0, 0),
+          laneId: 'right',
+        }),
+      );
+    }
+    await holder.refreshLanes();
+  }
+
+  it("shows the lanes' sum, its own lane's bundles, and plans its lane from what is left", async () => {
+    const holder = await opened(105, 10, 5);
+    await tapNext(holder, 2);
+    await otherLane(holder, 8);
+    expect(holder.currentSession).toMatchObject({ currentCount: 100, completedBundles: 10 });
+    expect(shown(holder, 4).counts).toEqual([10, 10, 0, 0]);
+    // 5 pieces are left for the truck: this lane's next bundle is the last, of 5.
+    expect(holder.nextBundleIndex()).toBe(2);
+    expect(holder.expectedCountFor(2)).toBe(5);
+    expect(holder.canCountBundle(3)).toBe(false);
+    expect(holder.lanes.map((l) => [l.label, l.counted])).toEqual([
+      [null, 20],
+      ['Right side', 80],
+    ]);
+    // A count past the truck's total is refused as on one phone: the other lane's count in it.
+    const refused = await holder.recordBundleCount(2, 10, false, false);
+    expect(refused).toMatchObject({ success: false, excess: 5 });
+    expect(await holder.recordBundleCount(2, 5, false, false)).toMatchObject({
+      success: true,
+      sessionCompleted: true,
+    });
+    expect((await db.getSession(holder.currentSession!.id))?.currentCount).toBe(105);
+  });
+
+  it('keeps counting its own lane after an uncount, the other lane untouched', async () => {
+    const holder = await opened(105, 10, 5);
+    await tapNext(holder, 3);
+    await otherLane(holder, 4);
+    await holder.uncountBundle(2);
+    expect(holder.currentSession).toMatchObject({ currentCount: 60, completedBundles: 6 });
+    const stored = await holder.readBundleCounts();
+    expect(stored.filter((c) => c.laneId === 'right')).toHaveLength(4);
+    expect(
+      stored.filter((c) => c.laneId === holder.currentLaneId).map((c) => c.bundleIndex),
+    ).toEqual([0, 1]);
   });
 });

@@ -10,8 +10,10 @@ import {
   type SessionDetails,
 } from '../models/counting_session';
 import { t } from '../i18n/language';
+import { parsePlanEdits, type LaneTotal, type PlanField } from '../models/lane';
 import { now } from '../platform/clock';
 import { ChangeNotifier } from '../platform/notifier';
+import type { PlanNumbers } from '../plan/running_plan';
 import { div } from '../platform/whole_number';
 import {
   expectedCountAtTurn,
@@ -83,14 +85,34 @@ export function countingScreenClosed(): void {
  */
 export class CountingProvider extends ChangeNotifier {
   private _session: CountingSession | null = null;
+  /** This phone's lane's counts; the session's running count is that of every lane. */
   private _table = new BundleTable();
   private _unreadable: UnreadableSession | null = null;
+  /** The lane the table is of, with every lane of the session as last read. */
+  private _laneId: string | null = null;
+  private _lanes: readonly LaneTotal[] = [];
+  /** What the other lanes have counted: the pieces and the count records. */
+  private _others = { sum: 0, records: 0 };
 
   private _tail: Promise<unknown> = Promise.resolve();
   private readonly _pendingRecords = new Map<string, Promise<RecordResult>>();
 
   get currentSession(): CountingSession | null {
     return this._session;
+  }
+
+  /** The lane this phone counts the open session in; null with none open. */
+  get currentLaneId(): string | null {
+    return this._session ? this._laneId : null;
+  }
+
+  /** Every lane of the open session with what it has counted, this phone's as it counts. */
+  get lanes(): readonly LaneTotal[] {
+    return this._lanes.map((lane) =>
+      lane.id === this._laneId
+        ? { ...lane, counted: this._table.sum, bundles: this._table.records }
+        : lane,
+    );
   }
 
   /** How many count records the open session has (a bundle counted twice counts twice). */
@@ -124,6 +146,7 @@ export class CountingProvider extends ChangeNotifier {
     return this._serial(async () => {
       this.notifyListeners();
       try {
+        const laneId = crypto.randomUUID();
         const session = new CountingSession({
           id: crypto.randomUUID(),
           goodsDescription: withoutControls(goodsDescription),
@@ -137,8 +160,11 @@ export class CountingProvider extends ChangeNotifier {
           currentCount: 0,
           details: given,
         });
-        await DatabaseService.instance.createSession(session);
-        this._open(session, new BundleTable());
+        await DatabaseService.instance.createSession(session, laneId);
+        this._open(session, new BundleTable(), {
+          laneId,
+          lanes: [{ id: laneId, label: null, mine: true, user: null, counted: 0, bundles: 0 }],
+        });
       } finally {
         this.notifyListeners();
       }
@@ -165,7 +191,7 @@ export class CountingProvider extends ChangeNotifier {
         // previous session and its counts together.
         if (isUnreadable(stored)) {
           this._unreadable = stored;
-          this._open(null, new BundleTable());
+          this._open(null, new BundleTable(), null);
           return;
         }
         this._unreadable = null;
@@ -173,16 +199,15 @@ export class CountingProvider extends ChangeNotifier {
           // A large session shows with the counts at both ends, its totals exact; the rest is
           // read next, before any change can be made.
           const { session, counts, pending } = stored;
-          const whole = { records: session.completedBundles, sum: session.currentCount };
-          this._open(session, BundleTable.inPart(counts, whole, pending));
+          const own = stored.lanes.find((l) => l.id === stored.laneId);
+          const whole = { records: own?.bundles ?? 0, sum: own?.counted ?? 0 };
+          this._open(session, BundleTable.inPart(counts, whole, pending), stored);
           void this._serial(() => this._readWholeTable()).catch(() => {});
           return;
         }
         const table = BundleTable.fromColumns(stored.counts);
-        this._open(
-          stored.session.copyWith({ currentCount: table.sum, completedBundles: table.records }),
-          table,
-        );
+        this._open(stored.session, table, stored);
+        this._session = this._withTotals(stored.session, table.sum, table.records);
       } finally {
         this.notifyListeners();
       }
@@ -197,16 +222,14 @@ export class CountingProvider extends ChangeNotifier {
   private async _readWholeTable(): Promise<void> {
     const session = this._session;
     if (!session || !this._table.isPartial) return;
-    const counts = await DatabaseService.instance.readCountColumns(session.id);
+    const counts = await DatabaseService.instance.readCountColumns(session.id, this._laneId ?? '');
     if (!counts) throw new Error('The counts of this session cannot be read');
     if (this._session !== session) return;
     const table = BundleTable.fromColumns(counts);
     // Read in the same order of operations as the totals, so they agree; taken from the counts
     // whatever happens.
-    this._open(
-      session.copyWith({ currentCount: table.sum, completedBundles: table.records }),
-      table,
-    );
+    this._table = table;
+    this._session = this._withTotals(session, table.sum, table.records);
     this.notifyListeners();
   }
 
@@ -247,10 +270,10 @@ export class CountingProvider extends ChangeNotifier {
         pausedAt: s.pausedAt,
         status: s.currentCount >= newTotal ? STATUS_COMPLETED : s.status,
         currentCount: s.currentCount,
-        completedBundles: this._table.records,
+        completedBundles: s.completedBundles,
         details: s.details,
       });
-      await this._store(next);
+      await this._storePlan(next, { totalQuantity: newTotal });
       this.notifyListeners();
     });
   }
@@ -261,7 +284,7 @@ export class CountingProvider extends ChangeNotifier {
     return this._serial(async () => {
       const s = this._session;
       if (!s) return;
-      await this._store(s.copyWith({ details: given }));
+      await this._storePlan(s.copyWith({ details: given }), { ...given });
       this.notifyListeners();
     });
   }
@@ -325,8 +348,8 @@ export class CountingProvider extends ChangeNotifier {
     // count ≤ room keeps the new sum within the total, so it stays exact.
     const sum = table.sum - oldCount + count;
     const records = table.records + (existing === undefined ? 1 : 0);
-    let stored = session.copyWith({ currentCount: sum, completedBundles: records });
-    const completes = sum >= session.totalQuantity;
+    let stored = this._withTotals(session, sum, records);
+    const completes = stored.currentCount >= session.totalQuantity;
     if (completes) {
       stored = stored.copyWith({ status: STATUS_COMPLETED, completedAt: countedAt });
     }
@@ -340,13 +363,14 @@ export class CountingProvider extends ChangeNotifier {
         roundIndex,
         count,
         countedAt,
+        laneId: this._laneId,
       });
       await db.createBundleCountWithSession(record, stored);
       table.add(bundleIndex, roundIndex, count);
     } else {
       // The first record is the one shown, so it is the one changed; its id and round stay.
       await db.recountBundleWithSession(
-        { sessionId: session.id, bundleIndex, count, countedAt },
+        { sessionId: session.id, laneId: this._laneId, bundleIndex, count, countedAt },
         stored,
       );
       table.setCount(bundleIndex, count);
@@ -376,13 +400,22 @@ export class CountingProvider extends ChangeNotifier {
       if (!session) return;
       const table = this._table;
       if (table.countOf(bundleIndex) === undefined) return;
-      const stored = session.copyWith({
-        currentCount: table.sum - table.bundleSum(bundleIndex),
-        completedBundles: table.records - table.bundleRecords(bundleIndex),
-        status: STATUS_ACTIVE,
+      const left = this._withTotals(
+        session,
+        table.sum - table.bundleSum(bundleIndex),
+        table.records - table.bundleRecords(bundleIndex),
+      );
+      // Another lane may still have passed the total.
+      const stored = left.copyWith({
+        status: left.currentCount >= session.totalQuantity ? STATUS_COMPLETED : STATUS_ACTIVE,
       });
       // Every record of the bundle goes, in the store as here.
-      await DatabaseService.instance.uncountBundleWithSession(session.id, bundleIndex, stored);
+      await DatabaseService.instance.uncountBundleWithSession(
+        session.id,
+        bundleIndex,
+        stored,
+        this._laneId,
+      );
       table.removeBundle(bundleIndex);
       this._session = stored;
       this.notifyListeners();
@@ -419,7 +452,7 @@ export class CountingProvider extends ChangeNotifier {
   expectedCountFor(bundleIndex: number): number {
     const s = this._session;
     if (!s) return 0;
-    const ontop = runningOntopQuantity(s.totalQuantity, s.quantityPerBundle, s.currentCount);
+    const ontop = runningOntopQuantity(this._laneQuantity(s), s.quantityPerBundle, this._table.sum);
     return expectedCountOfBundle(
       bundleIndex,
       this._getTotalBundlesNeeded(),
@@ -442,7 +475,11 @@ export class CountingProvider extends ChangeNotifier {
   async getBundleRecord(bundleIndex: number): Promise<BundleCount | null> {
     const session = this._session;
     if (!session || this._table.countOf(bundleIndex) === undefined) return null;
-    const record = await DatabaseService.instance.getFirstBundleCount(session.id, bundleIndex);
+    const record = await DatabaseService.instance.getFirstBundleCount(
+      session.id,
+      bundleIndex,
+      this._laneId,
+    );
     return this._session?.id === session.id ? record : null;
   }
 
@@ -457,7 +494,7 @@ export class CountingProvider extends ChangeNotifier {
     const s = this._session;
     if (!s) return 0;
     return runningTotalBundles(
-      s.totalQuantity,
+      this._laneQuantity(s),
       s.quantityPerBundle,
       this._table.records,
       this._table.sum,
@@ -480,8 +517,8 @@ export class CountingProvider extends ChangeNotifier {
     if (!s) return 0;
     const per = s.quantityPerBundle;
     // While a full bundle or more is left, no bundle's turn came with less in view.
-    if (s.totalQuantity - this._table.sum >= per) return per;
-    return expectedCountAtTurn(s, bundleIndex, this._table.sumBefore(bundleIndex));
+    if (this._laneQuantity(s) - this._table.sum >= per) return per;
+    return expectedCountAtTurn(this._lanePlan(s), bundleIndex, this._table.sumBefore(bundleIndex));
   }
 
   /** Whether the round's records number the bundles it is expected to hold now. */
@@ -507,6 +544,84 @@ export class CountingProvider extends ChangeNotifier {
     const s = this._session;
     if (!s || !speechEnabled) return;
     await TTSService.instance.announceCountsCovered(s.currentCount);
+  }
+
+  // --- lanes -------------------------------------------------------------------------------
+
+  /**
+   * Reads the open session's plan and the other lanes' counts again, after the yard brought
+   * another phone's changes: this phone's own lane is what it counted, so its table stays.
+   */
+  async refreshLanes(): Promise<void> {
+    return this._serial(async () => {
+      const session = this._session;
+      if (!session) return;
+      const db = DatabaseService.instance;
+      const [row, lanes] = await Promise.all([db.getSession(session.id), db.readLanes(session.id)]);
+      if (!row || this._session !== session) return;
+      this._lanes = lanes;
+      this._others = othersOf(lanes, this._laneId);
+      this._session = this._withTotals(row, this._table.sum, this._table.records);
+      this.notifyListeners();
+    });
+  }
+
+  /** Names this phone's lane of the open session. */
+  async setLaneLabel(label: string | null): Promise<void> {
+    return this._serial(async () => {
+      const laneId = this._laneId;
+      if (!this._session || laneId === null) return;
+      await DatabaseService.instance.setLaneLabel(laneId, label);
+      this._lanes = this._lanes.map((l) => (l.id === laneId ? { ...l, label } : l));
+      this.notifyListeners();
+    });
+  }
+
+  /** The pieces this lane may count: the total less what the other lanes have. */
+  private _laneQuantity(s: CountingSession): number {
+    return s.totalQuantity - this._others.sum;
+  }
+
+  private _lanePlan(s: CountingSession): PlanNumbers {
+    return {
+      totalQuantity: Math.max(0, this._laneQuantity(s)),
+      quantityPerBundle: s.quantityPerBundle,
+      bundlesPerRound: s.bundlesPerRound,
+    };
+  }
+
+  /** The session with its running count and counts of every lane, this one's as given. */
+  private _withTotals(session: CountingSession, sum: number, records: number): CountingSession {
+    return session.copyWith({
+      currentCount: this._others.sum + sum,
+      completedBundles: this._others.records + records,
+    });
+  }
+
+  /**
+   * Stores a change of the plan with this lane's note of which fields changed and when, so
+   * that the phones of a session each merge the latest of each field.
+   */
+  private async _storePlan(
+    session: CountingSession,
+    changed: Partial<Record<PlanField, string | number | null>>,
+  ): Promise<void> {
+    const laneId = this._laneId;
+    const lane = this._lanes.find((l) => l.id === laneId);
+    if (laneId === null || !lane?.mine) {
+      await this._store(session);
+      return;
+    }
+    const db = DatabaseService.instance;
+    const before = this._session;
+    const edits = { ...parsePlanEdits(await db.readPlanEdits(laneId)) };
+    const at = now().toString();
+    for (const [field, value] of Object.entries(changed) as [PlanField, string | number | null][]) {
+      const was = before ? planValue(before, field) : undefined;
+      if (was !== value) edits[field] = { value, at };
+    }
+    await db.updateSessionWithPlanEdits(session, laneId, JSON.stringify(edits));
+    this._session = session;
   }
 
   // --- internals ---------------------------------------------------------------------------
@@ -538,8 +653,36 @@ export class CountingProvider extends ChangeNotifier {
     }
   }
 
-  private _open(session: CountingSession | null, table: BundleTable): void {
+  private _open(
+    session: CountingSession | null,
+    table: BundleTable,
+    lanes: { readonly laneId: string; readonly lanes: readonly LaneTotal[] } | null,
+  ): void {
     this._session = session;
     this._table = table;
+    this._laneId = lanes?.laneId ?? null;
+    this._lanes = lanes?.lanes ?? [];
+    this._others = othersOf(this._lanes, this._laneId);
   }
+}
+
+function othersOf(
+  lanes: readonly LaneTotal[],
+  laneId: string | null,
+): { sum: number; records: number } {
+  let sum = 0;
+  let records = 0;
+  for (const lane of lanes) {
+    if (lane.id === laneId) continue;
+    sum += lane.counted;
+    records += lane.bundles;
+  }
+  return { sum, records };
+}
+
+/** A plan field's value as the session holds it. */
+function planValue(session: CountingSession, field: PlanField): string | number | null {
+  if (field === 'goodsDescription') return session.goodsDescription;
+  if (field === 'totalQuantity') return session.totalQuantity;
+  return session.details[field];
 }

@@ -2,16 +2,11 @@ import { t } from '../i18n/language';
 import { errorMessage } from '../platform/error_message';
 import { ChangeNotifier } from '../platform/notifier';
 import { SqliteError, UNREADABLE_FILE } from '../platform/sqlite/api';
-import {
-  ImportRefusedError,
-  MAX_IMPORT_BYTES,
-  importBackup,
-  importReport,
-  tooLargeText,
-  type ImportProgress,
-  type ImportResult,
-} from '../services/backup_service';
-import { reason, refusalText } from '../services/import_reason';
+import type { ImportProgress } from '../services/backup_service';
+import { ImportRefusedError, reason, refusalText } from '../services/import_reason';
+
+/** The import and its checks, loaded when a file is first chosen: a start needs neither. */
+type BackupModule = typeof import('../services/backup_service');
 
 // Memory the database worker could not get for the file.
 const NO_MEMORY = /out of memory|alloc/i;
@@ -20,13 +15,13 @@ const NO_MEMORY = /out of memory|alloc/i;
 type Worded = () => string;
 
 /** Why an import that was not refused added nothing, in words a person can act on. */
-function problemOf(error: unknown, size: number): Worded {
+function problemOf(error: unknown, size: number, backup: BackupModule | null): Worded {
   if (error instanceof ImportRefusedError) {
     const why = error.reason;
     return () => refusalText(why);
   }
-  if (error instanceof RangeError || NO_MEMORY.test(errorMessage(error))) {
-    return () => tooLargeText(size);
+  if (backup && (error instanceof RangeError || NO_MEMORY.test(errorMessage(error)))) {
+    return () => backup.tooLargeText(size);
   }
   // Gone, changed since it was chosen, or kept by an app that will not hand it over.
   if (errorMessage(error).startsWith(UNREADABLE_FILE)) {
@@ -47,7 +42,7 @@ export class _ImportState extends ChangeNotifier {
   private _running = false;
   private _progress: ImportProgress | null = null;
   private _problem: Worded | null = null;
-  private _report: ImportResult | null = null;
+  private _report: Worded | null = null;
 
   get running(): boolean {
     return this._running;
@@ -65,7 +60,7 @@ export class _ImportState extends ChangeNotifier {
 
   /** What the last import added, until it has been shown (see reportShown). */
   get report(): string | null {
-    return this._report && importReport(this._report);
+    return this._report?.() ?? null;
   }
 
   /**
@@ -90,20 +85,23 @@ export class _ImportState extends ChangeNotifier {
   }
 
   private async _run(file: Blob, onAdded: () => void): Promise<void> {
+    let backup: BackupModule | null = null;
     try {
-      if (file.size > MAX_IMPORT_BYTES) {
+      const loaded = await import('../services/backup_service');
+      backup = loaded;
+      if (file.size > loaded.MAX_IMPORT_BYTES) {
         const size = file.size;
-        this._problem = () => tooLargeText(size);
+        this._problem = () => loaded.tooLargeText(size);
         return;
       }
-      const result = await importBackup(file, (progress) => {
+      const result = await loaded.importBackup(file, (progress) => {
         this._progress = progress;
         this.notifyListeners();
       });
       if (result.imported > 0) onAdded();
-      this._report = result;
+      this._report = () => loaded.importReport(result);
     } catch (error) {
-      this._problem = problemOf(error, file.size);
+      this._problem = problemOf(error, file.size, backup);
     } finally {
       this._running = false;
       this._progress = null;

@@ -101,8 +101,23 @@ export class YardProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Joins another phone's session by its code (typed or scanned) and starts this phone's lane
+   * of it, named `label`; gives the session's id. The message of a refusal is the user's to read.
+   */
+  async joinSession(code: string, label: string | null): Promise<string> {
+    await this._starting?.catch(() => {});
+    const sync = this._sync;
+    if (!sync) throw new YardSignInError('Join a yard first, under Settings › Yard.');
+    const sessionId = await sync.joinSession(code, label);
+    await this._readOrigins(new YardStore(DatabaseService.instance));
+    this._arrived();
+    return sessionId;
+  }
+
   private async _start(account: YardAccount): Promise<void> {
     const store = new YardStore(DatabaseService.instance);
+    await store.renewTriggers().catch(() => {});
     await this._readOrigins(store);
     const { YardSync } = await import('../sync/yard_sync');
     const sync = new YardSync(account, store, (report) => {

@@ -1,13 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import {
-  homeScreenAdviceTitle,
-  HomeScreenAdvice,
-  wakeLockAdviceText,
-  iosSafariTab,
-  type PageOnDevice,
-} from './home_screen_advice';
+import { homeScreenAdviceTitle, HomeScreenAdvice, wakeLockAdviceText } from './home_screen_advice';
+import { iosSafariTab, type PageOnDevice } from './ios_safari_tab';
 
 const SAFARI_IPHONE_17 =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';

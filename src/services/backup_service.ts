@@ -22,6 +22,7 @@ import {
   ImportRefusedError,
   checkCountStep,
   checkCountTotals,
+  checkLanes,
   checkSessions,
   countRows,
   dropCheckTables,
@@ -31,10 +32,13 @@ import {
 import {
   BUNDLE_COUNTS,
   DATABASE_VERSION,
+  LANES,
+  LANE_FOR_EACH_SESSION,
   OUTBOX_TRIGGERS,
   SESSIONS,
   indexStatements,
   tableColumns,
+  type TableName,
 } from './schema';
 
 export { ImportRefusedError };
@@ -235,7 +239,7 @@ function refuseUnreadable(error: unknown): never {
 const ADDED = sql.ident('temp', 'import_added');
 
 /** The file's columns for the store's `name` table; those its version lacks are null. */
-function selected(name: typeof SESSIONS | typeof BUNDLE_COUNTS, version: number, alias: string) {
+function selected(name: TableName, version: number, alias: string) {
   const have = tableColumns(version)?.get(name) ?? [];
   const want = tableColumns(DATABASE_VERSION)?.get(name) ?? [];
   return {
@@ -265,6 +269,9 @@ async function store(db: Database, version: number): Promise<number> {
     sql.ident('main', BUNDLE_COUNTS),
   ];
   await run(db, sql`CREATE TABLE IF NOT EXISTS ${ADDED} (id TEXT PRIMARY KEY)`);
+  const lanes = selected(LANES, version, 'l');
+  const hasLanes = tableColumns(version)?.has(LANES) === true;
+  const mainLanes = sql.ident('main', LANES);
   const [, , imported] = await db.batch([
     step(sql`DELETE FROM ${ADDED}`),
     step(
@@ -273,9 +280,25 @@ async function store(db: Database, version: number): Promise<number> {
     step(
       sql`INSERT INTO ${mainSessions} (${sessions.into}) SELECT ${sessions.from} FROM ${fileSessions} s LEFT JOIN ${COUNTED} k ON k.id = s.id WHERE s.id IN (SELECT id FROM ${ADDED}) ORDER BY s.rowid`,
     ),
+    ...(hasLanes
+      ? [
+          step(
+            sql`INSERT INTO ${mainLanes} (${lanes.into}) SELECT ${lanes.from} FROM ${fileTable(LANES)} l WHERE l.sessionId IN (SELECT id FROM ${ADDED}) ORDER BY l.rowid`,
+          ),
+        ]
+      : []),
     step(
       sql`INSERT INTO ${mainCounts} (${counts.into}) SELECT ${counts.from} FROM ${fileCounts} c WHERE c.sessionId IN (SELECT id FROM ${ADDED}) ORDER BY c.rowid`,
     ),
+    // A session of a file from before lanes is counted in one lane, this phone's.
+    {
+      kind: 'execute',
+      sql: `${LANE_FOR_EACH_SESSION} WHERE s.id IN (SELECT id FROM temp.import_added) AND s.id NOT IN (SELECT sessionId FROM ${LANES})`,
+    },
+    {
+      kind: 'execute',
+      sql: `UPDATE ${BUNDLE_COUNTS} SET laneId = (SELECT id FROM ${LANES} WHERE ${LANES}.sessionId = ${BUNDLE_COUNTS}.sessionId ORDER BY rowid LIMIT 1) WHERE laneId IS NULL AND sessionId IN (SELECT id FROM temp.import_added)`,
+    },
   ]);
   return imported ?? 0;
 }
@@ -295,6 +318,7 @@ async function checkFile(
 ): Promise<Checked> {
   const version = await checkSchema(db);
   await checkSessions(db, version);
+  await checkLanes(db, version);
   const total = await countRows(db);
   let done = 0;
   const counting = (fraction: number) =>
@@ -308,7 +332,7 @@ async function checkFile(
     // The checks across all counts take about a fifth of the time.
     counting(total > 0 ? (done / total) * 0.8 : 0.8);
   }
-  await checkCountTotals(db);
+  await checkCountTotals(db, version);
   counting(1);
 
   const sessions = await firstRow(

@@ -22,7 +22,9 @@ import {
 import { resetDatabaseForTesting } from '../test/reset_database';
 import {
   CREATE_BUNDLE_COUNTS_TABLE,
+  CREATE_LANES_TABLE,
   CREATE_SESSIONS_TABLE,
+  BUNDLE_COUNTS,
   DATABASE_VERSION,
   SESSIONS,
   createStatements,
@@ -77,9 +79,10 @@ async function tableNames(db: Database): Promise<string[]> {
 }
 
 /** The session's row as a file of `version` holds it: only the columns that version has. */
-function rowAt(version: number, session: CountingSession): Row {
-  const columns = tableColumns(version)?.get(SESSIONS) ?? [];
-  const row: Row = session.toMap();
+function rowAt(version: number, record: CountingSession | BundleCount): Row {
+  const table = record instanceof CountingSession ? SESSIONS : BUNDLE_COUNTS;
+  const columns = tableColumns(version)?.get(table) ?? [];
+  const row: Row = record.toMap();
   return Object.fromEntries(Object.entries(row).filter(([key]) => columns.includes(key)));
 }
 
@@ -102,8 +105,9 @@ describe('opening', () => {
       'BEGIN IMMEDIATE',
       'PRAGMA user_version',
       CREATE_SESSIONS_TABLE,
+      CREATE_LANES_TABLE,
       CREATE_BUNDLE_COUNTS_TABLE,
-      ...createStatements().slice(2),
+      ...createStatements().slice(3),
       `PRAGMA user_version = ${DATABASE_VERSION}`,
       'COMMIT',
     ]);
@@ -145,11 +149,11 @@ describe('opening', () => {
       version: 1,
       onCreate: async (db) => {
         await db.execute(V1_SESSIONS);
-        await db.execute(CREATE_BUNDLE_COUNTS_TABLE);
+        await db.execute(createTable(BUNDLE_COUNTS, 1));
       },
     });
     await old.insert('sessions', rowAt(1, makeSession({ id: 'old', currentCount: 30 })));
-    await old.insert('bundle_counts', makeCount({ sessionId: 'old' }).toMap());
+    await old.insert('bundle_counts', rowAt(1, makeCount({ sessionId: 'old' })));
     driver.statements.length = 0;
 
     const db = await service.database;
@@ -180,7 +184,7 @@ describe('opening', () => {
     });
     await old.insert('sessions', rowAt(2, makeSession({ id: 'two' })));
     for (const bundleIndex of [1, 0]) {
-      await old.insert('bundle_counts', makeCount({ sessionId: 'two', bundleIndex }).toMap());
+      await old.insert('bundle_counts', rowAt(2, makeCount({ sessionId: 'two', bundleIndex })));
     }
     driver.statements.length = 0;
 
@@ -328,6 +332,34 @@ describe('bundle counts', () => {
       0, 1, 2, 3,
     ]);
     expect(await service.getBundleCounts('no-such-session')).toEqual([]);
+  });
+
+  it('reads a long session’s counts whole and in order, a bundle’s records as stored', async () => {
+    // More counts than one read takes, with two records of one bundle on either side of a read's
+    // end (the 2,000th and 2,001st in order), stored apart.
+    const session = makeSession({ totalQuantity: 100_000 });
+    await service.createSession(session);
+    const db = await service.database;
+    const insert = (from: number, to: number, id: string) =>
+      db.execute(
+        `WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt)
+         SELECT ? || i, ?, i, i / 4, 10, '2026-01-01T08:00:00.000' FROM n`,
+        [from, to, id, session.id],
+      );
+    await insert(1999, 4500, 'late-');
+    await insert(0, 1999, 'early-');
+    const counts = await service.getBundleCounts(session.id);
+    expect(counts).toHaveLength(4502);
+    expect(counts.map((c) => c.bundleIndex)).toEqual([
+      ...Array.from({ length: 2000 }, (_, i) => i),
+      ...Array.from({ length: 2502 }, (_, i) => 1999 + i),
+    ]);
+    expect(counts.slice(1998, 2001).map((c) => c.id)).toEqual([
+      'early-1998',
+      'late-1999',
+      'early-1999',
+    ]);
   });
 
   it('updates and deletes one count, and gives 0 for an unknown id', async () => {
@@ -673,7 +705,7 @@ describe('sessions that cannot be read', () => {
     // The damaged row sends the list down the slow path, whose first read then fails.
     driver.failNext('rawQuery');
     await expect(service.getSessionList()).rejects.toMatchObject({ message: 'disk I/O error' });
-    driver.failNext('query', { table: 'bundle_counts' });
+    driver.failNext('rawQuery', { sql: /FROM bundle_counts WHERE sessionId/ });
     await expect(service.getSessionWithCounts('newer')).rejects.toMatchObject({
       message: 'disk I/O error',
     });
@@ -829,7 +861,7 @@ describe('the index of counts by session', () => {
     for (const sql of statements) {
       const steps = await plan(db, sql);
       expect(steps.join('\n'), sql).toMatch(
-        /USING (COVERING )?INDEX bundle_counts_(by_session|odd)/,
+        /USING (COVERING )?INDEX bundle_counts_(by_session|by_lane|odd)/,
       );
       expect(
         steps.filter((step) => /^SCAN bundle_counts$/.test(step)),
@@ -847,8 +879,9 @@ describe('the index of counts by session', () => {
     const [sql] = driver.statements;
     expect(sql).toMatch(/^DELETE FROM "sessions"/);
     expect(await scansCounts(db, sql!)).toBe(false);
-    // The same check finds the scan once the index is gone.
+    // The same check finds the scan once the indexes are gone.
     await db.execute('DROP INDEX bundle_counts_by_session');
+    await db.execute('DROP INDEX bundle_counts_by_lane');
     expect(await scansCounts(db, sql!)).toBe(true);
   });
 });

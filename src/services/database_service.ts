@@ -13,7 +13,7 @@
 import { BundleCount, CountingSession } from '../models/counting_session';
 import type { LocalDateTime } from '../platform/local_date_time';
 import type { BatchOptions, BatchStep, SqliteDriver } from '../platform/sqlite/api';
-import { BUNDLE_COUNTS, SESSIONS } from './schema';
+import { BUNDLE_COUNTS, LANES, NEW_LANE_OF_SESSION, SESSIONS } from './schema';
 
 import { StoreReads, type UnreadableSession } from './store_reads';
 
@@ -34,6 +34,8 @@ const TAP: BatchOptions = { urgent: true };
 /** A write to a bundle's count as the holder makes it: the bundle, its new count and time. */
 export interface BundleChange {
   readonly sessionId: string;
+  /** The lane the bundle is in; a count of a file from before lanes has none. */
+  readonly laneId?: string | null;
   readonly bundleIndex: number;
   readonly count: number;
   readonly countedAt: LocalDateTime;
@@ -61,11 +63,53 @@ export class DatabaseService extends StoreReads {
     super(driver);
   }
 
-  async createSession(session: CountingSession): Promise<string> {
+  /** Stores a new session with one lane, this phone's; `laneId` names it (a new one by default). */
+  async createSession(session: CountingSession, laneId?: string): Promise<string> {
     const db = await this.database;
-    await db.insert(SESSIONS, session.toMap());
+    await db.batch([
+      { kind: 'insert', table: SESSIONS, values: session.toMap() },
+      laneId === undefined
+        ? {
+            kind: 'execute',
+            sql: `INSERT INTO ${LANES} ${NEW_LANE_OF_SESSION}`,
+            args: [session.id],
+          }
+        : {
+            kind: 'execute',
+            sql: `INSERT INTO ${LANES} (id, sessionId, label, mine, user, planEdits) VALUES (?, ?, NULL, 1, NULL, '{}')`,
+            args: [laneId, session.id],
+          },
+    ]);
     this._wrote();
     return session.id;
+  }
+
+  /** Names this phone's lane of a session. */
+  async setLaneLabel(laneId: string, label: string | null): Promise<void> {
+    const db = await this.database;
+    await db.execute(`UPDATE ${LANES} SET label = ? WHERE id = ?`, [label, laneId]);
+    this._wrote();
+  }
+
+  /**
+   * Stores a change of the session's plan with the lane's record of what it changed and when,
+   * in one transaction: the plan other phones merge is the latest of each field across lanes.
+   */
+  async updateSessionWithPlanEdits(
+    session: CountingSession,
+    laneId: string,
+    planEdits: string,
+  ): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      sessionStep(session),
+      {
+        kind: 'execute',
+        sql: `UPDATE ${LANES} SET planEdits = ? WHERE id = ?`,
+        args: [planEdits, laneId],
+      },
+    ]);
+    this._wrote();
   }
 
   async updateSession(session: CountingSession): Promise<number> {
@@ -100,9 +144,10 @@ export class DatabaseService extends StoreReads {
     return deleted;
   }
 
+  /** Stores a count; one made in no lane goes to its session's lane (this phone's, or its first). */
   async createBundleCount(bundleCount: BundleCount): Promise<string> {
     const db = await this.database;
-    await db.insert(BUNDLE_COUNTS, bundleCount.toMap());
+    await db.batch(insertCount(bundleCount));
     this._wrote();
     return bundleCount.id;
   }
@@ -136,10 +181,7 @@ export class DatabaseService extends StoreReads {
     session: CountingSession,
   ): Promise<void> {
     const db = await this.database;
-    await db.batch(
-      [{ kind: 'insert', table: BUNDLE_COUNTS, values: bundleCount.toMap() }, sessionStep(session)],
-      TAP,
-    );
+    await db.batch([...insertCount(bundleCount), sessionStep(session)], TAP);
     this._wrote();
   }
 
@@ -175,8 +217,13 @@ export class DatabaseService extends StoreReads {
           table: BUNDLE_COUNTS,
           values: { count: change.count, countedAt: change.countedAt.toString() },
           options: {
-            where: `rowid = (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ?)`,
-            whereArgs: [change.sessionId, change.bundleIndex],
+            where: `rowid = (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND laneId = coalesce(?, ${FIRST_LANE}) AND bundleIndex = ?)`,
+            whereArgs: [
+              change.sessionId,
+              change.laneId ?? null,
+              change.sessionId,
+              change.bundleIndex,
+            ],
           },
         },
         sessionStep(session),
@@ -195,6 +242,7 @@ export class DatabaseService extends StoreReads {
     sessionId: string,
     bundleIndex: number,
     session: CountingSession,
+    laneId: string | null = null,
   ): Promise<number> {
     const db = await this.database;
     const [removed] = await db.batch([
@@ -202,8 +250,8 @@ export class DatabaseService extends StoreReads {
         kind: 'delete',
         table: BUNDLE_COUNTS,
         options: {
-          where: 'sessionId = ? AND bundleIndex = ?',
-          whereArgs: [sessionId, bundleIndex],
+          where: `sessionId = ? AND laneId = coalesce(?, ${FIRST_LANE}) AND bundleIndex = ?`,
+          whereArgs: [sessionId, laneId, sessionId, bundleIndex],
         },
       },
       sessionStep(session),
@@ -221,6 +269,27 @@ export class DatabaseService extends StoreReads {
     ]);
     this._wrote();
   }
+}
+
+/** The lane a count of no lane belongs to (SQL value: the session's id). */
+const FIRST_LANE = `(SELECT id FROM ${LANES} WHERE sessionId = ? ORDER BY mine DESC, rowid LIMIT 1)`;
+
+/**
+ * The insert of a count; one made in no lane (by a test, or a caller of old) goes to its
+ * session's lane, this phone's or its first.
+ */
+function insertCount(bundleCount: BundleCount): BatchStep[] {
+  const values = bundleCount.toMap();
+  const insert: BatchStep = { kind: 'insert', table: BUNDLE_COUNTS, values };
+  if (values.laneId !== null) return [insert];
+  return [
+    insert,
+    {
+      kind: 'execute',
+      sql: `UPDATE ${BUNDLE_COUNTS} SET laneId = ${FIRST_LANE} WHERE id = ? AND laneId IS NULL`,
+      args: [values.sessionId, values.id],
+    },
+  ];
 }
 
 /** The session's row written in place; see updateSession for why the key is left out. */

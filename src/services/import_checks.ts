@@ -11,6 +11,7 @@ import { firstRow, run, sql, type Sql } from '../platform/sqlite/sql';
 import {
   BUNDLE_COUNTS,
   DATABASE_VERSION,
+  LANES,
   SESSIONS,
   TABLE_VALUES,
   tableColumns,
@@ -34,6 +35,8 @@ const MAX_EXACT = Number.MAX_SAFE_INTEGER;
 export const PLAN = sql.ident('temp', 'import_plan');
 /** Each session of the file with the sum of its counts. */
 export const COUNTED = sql.ident('temp', 'import_counted');
+/** Each lane of the file with its session: built as the lanes are checked. */
+export const LANE_OF = sql.ident('temp', 'import_lanes');
 
 /** A table of the file. */
 export function fileTable(name: TableName): Sql {
@@ -294,6 +297,16 @@ const COUNT_ORDER = checkedInOrder(TABLE_VALUES[BUNDLE_COUNTS], [
   'bundleIndex',
   'roundIndex',
   'countedAt',
+  'laneId',
+]);
+
+const LANE_ORDER = checkedInOrder(TABLE_VALUES[LANES], [
+  'id',
+  'sessionId',
+  'label',
+  'mine',
+  'user',
+  'planEdits',
 ]);
 
 /** The columns of `name` in a file of `version` (checked to be one Tobrin has made). */
@@ -305,6 +318,7 @@ function columnsOf(name: TableName, version: number): readonly string[] {
 
 const s = (column: string) => sql.ident('s', column);
 const c = (column: string) => sql.ident('c', column);
+const l = (column: string) => sql.ident('l', column);
 const p = (column: string) => sql.ident('p', column);
 
 /**
@@ -318,6 +332,12 @@ const NO_SESSION = 'import.fault.no_session';
 
 const COUNT_RELATED = {
   sessionId: [[sql`${p('id')} IS NOT NULL`, says(NO_SESSION)]],
+  laneId: [
+    [
+      sql`EXISTS (SELECT 1 FROM ${LANE_OF} WHERE id = ${c('laneId')} AND sessionId = ${c('sessionId')})`,
+      says('import.fault.no_lane'),
+    ],
+  ],
   roundIndex: [
     [
       sql`(typeof(${c('roundIndex')}) = 'integer' AND ${c('roundIndex')} = ${c('bundleIndex')} / ${p('bundlesPerRound')})`,
@@ -333,39 +353,81 @@ const COUNT_RELATED = {
   ],
 } satisfies Readonly<Record<string, readonly Rule[]>>;
 
+const LANE_RELATED = {
+  sessionId: [[sql`EXISTS (SELECT 1 FROM ${PLAN} WHERE id = ${l('sessionId')})`, says(NO_SESSION)]],
+} satisfies Readonly<Record<string, readonly Rule[]>>;
+
+const LANE_RULES: readonly Rule[] = [
+  [sql`${l('mine')} IN (0, 1)`, says('import.fault.lane_mine')],
+  [sql`json_valid(${l('planEdits')})`, says('import.fault.plan_edits_json')],
+];
+
+/**
+ * Every lane row keeps the rules, no id appears twice, and each lane is of a session of the
+ * file. A file from before lanes has none: each of its sessions becomes one lane as it is stored.
+ */
+export async function checkLanes(db: Database, version: number): Promise<void> {
+  await run(db, sql`DROP TABLE IF EXISTS ${LANE_OF}`);
+  await run(db, sql`CREATE TABLE ${LANE_OF} (id TEXT PRIMARY KEY, sessionId TEXT NOT NULL)`);
+  const have = tableColumns(version)?.get(LANES);
+  if (!have) return;
+  const rules = [
+    ...rowRules(TABLE_VALUES[LANES], LANE_ORDER, have, l, LANE_RELATED),
+    ...LANE_RULES,
+  ];
+  const lanes = fileTable(LANES);
+  await checkRows(db, 'lane', lanes, 'l', rules);
+  await run(db, sql`INSERT INTO ${LANE_OF} SELECT id, sessionId FROM ${lanes}`);
+}
+
 /** An id as a message names it: short, and all of it up to there, NULs included. */
 function shownId(column: Sql): Sql {
   return sql`CASE WHEN typeof(${column}) = 'text' THEN ${head(column, 3 * ID_MAX_LENGTH)} ELSE CAST(${column} AS TEXT) END`;
 }
 
+type RowKind = 'session' | 'lane' | 'count';
+
+const NAMED: Readonly<Record<RowKind, { id: MessageId; row: MessageId; twice: MessageId }>> = {
+  session: { id: 'import.session', row: 'import.session_in_row', twice: 'import.session_twice' },
+  lane: { id: 'import.lane', row: 'import.lane_in_row', twice: 'import.lane_twice' },
+  count: { id: 'import.count', row: 'import.count_in_row', twice: 'import.count_twice' },
+};
+
 /** "session X" when the row has a usable id, else its place in the table. */
-function named(kind: 'session' | 'count', row: Row): ImportReason {
+function named(kind: RowKind, row: Row): ImportReason {
   const id = row['id'];
-  if (typeof id === 'string' && id.trim() !== '') {
-    return reason(kind === 'session' ? 'import.session' : 'import.count', { id });
-  }
-  const place = { row: String(row['position']) };
-  return reason(kind === 'session' ? 'import.session_in_row' : 'import.count_in_row', place);
+  if (typeof id === 'string' && id.trim() !== '') return reason(NAMED[kind].id, { id });
+  return reason(NAMED[kind].row, { row: String(row['position']) });
+}
+
+/** Every row of `table` (read as `alias`) keeps `rules`, and no id appears twice. */
+async function checkRows(
+  db: Database,
+  kind: 'session' | 'lane',
+  table: Sql,
+  alias: string,
+  rules: readonly Rule[],
+): Promise<void> {
+  const r = sql.ident(alias, 'rowid');
+  // The rule is worked out for every row, the values its message shows for the one row named.
+  const rule = brokenRule(rules);
+  const bad = await firstRow(
+    db,
+    sql`SELECT CAST(${r} AS TEXT) AS position, ${shownId(sql.ident(alias, 'id'))} AS id, ${rule} AS rule, ${shownSlots(rules, rule)} FROM ${table} ${sql.ident(alias)} WHERE (${rule}) IS NOT NULL ORDER BY ${r} LIMIT 1`,
+  );
+  if (bad) refuse('import.row_fault', { row: named(kind, bad), fault: faultReason(rules, bad) });
+  const twice = await firstRow(
+    db,
+    sql`SELECT ${shownId(sql.ident('id'))} AS id FROM ${table} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
+  );
+  if (twice) refuse(NAMED[kind].twice, { id: String(twice['id']) });
 }
 
 /** Every session row keeps the rules, and no id appears twice. */
 export async function checkSessions(db: Database, version: number): Promise<void> {
   const rules = rowRules(TABLE_VALUES[SESSIONS], SESSION_ORDER, columnsOf(SESSIONS, version), s);
   const sessions = fileTable(SESSIONS);
-  // The rule is worked out for every row, the values its message shows for the one row named.
-  const rule = brokenRule(rules);
-  const bad = await firstRow(
-    db,
-    sql`SELECT CAST(s.rowid AS TEXT) AS position, ${shownId(s('id'))} AS id, ${rule} AS rule, ${shownSlots(rules, rule)} FROM ${sessions} s WHERE (${rule}) IS NOT NULL ORDER BY s.rowid LIMIT 1`,
-  );
-  if (bad) {
-    refuse('import.row_fault', { row: named('session', bad), fault: faultReason(rules, bad) });
-  }
-  const twice = await firstRow(
-    db,
-    sql`SELECT ${shownId(sql.ident('id'))} AS id FROM ${sessions} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
-  );
-  if (twice) refuse('import.session_twice', { id: String(twice['id']) });
+  await checkRows(db, 'session', sessions, 's', rules);
 
   await run(db, sql`DROP TABLE IF EXISTS ${PLAN}`);
   await run(
@@ -440,16 +502,19 @@ export async function checkCountStep(
  * What holds across the counts: no id or bundle twice, and each session's counts adding up
  * to no more than its total. Keeps each session's sum for storing it as its running count.
  */
-export async function checkCountTotals(db: Database): Promise<void> {
+export async function checkCountTotals(
+  db: Database,
+  version: number = DATABASE_VERSION,
+): Promise<void> {
   const counts = fileTable(BUNDLE_COUNTS);
   const twice = await firstRow(
     db,
     sql`SELECT id FROM ${counts} GROUP BY id HAVING count(*) > 1 LIMIT 1`,
   );
-  if (twice) refuse('import.count_twice', { id: String(twice['id']) });
+  if (twice) refuse(NAMED.count.twice, { id: String(twice['id']) });
   const again = await firstRow(
     db,
-    sql`SELECT sessionId, bundleIndex FROM ${counts} GROUP BY sessionId, bundleIndex HAVING count(*) > 1 LIMIT 1`,
+    sql`SELECT sessionId, bundleIndex FROM ${counts} GROUP BY sessionId, ${laneOf(version)}, bundleIndex HAVING count(*) > 1 LIMIT 1`,
   );
   if (again) {
     refuse('import.bundle_twice', {
@@ -471,9 +536,11 @@ export async function checkCountTotals(db: Database): Promise<void> {
     db,
     sql`INSERT INTO ${COUNTED} SELECT sessionId, sum(count) FROM ${counts} GROUP BY sessionId`,
   );
+  // Phones counting lanes of one session apart may pass its total between them: that is kept
+  // and shown, never dropped. One phone alone never passes it.
   const over = await firstRow(
     db,
-    sql`SELECT p.id, k.counted, p.totalQuantity FROM ${COUNTED} k JOIN ${PLAN} p ON p.id = k.id WHERE k.counted > p.totalQuantity LIMIT 1`,
+    sql`SELECT p.id, k.counted, p.totalQuantity FROM ${COUNTED} k JOIN ${PLAN} p ON p.id = k.id WHERE k.counted > p.totalQuantity AND (SELECT count(*) FROM ${LANE_OF} WHERE sessionId = p.id) < 2 LIMIT 1`,
   );
   if (over) {
     refuse('import.sum_over_total', {
@@ -484,8 +551,16 @@ export async function checkCountTotals(db: Database): Promise<void> {
   }
 }
 
+/** A count's lane in a file of `version`: one per session in a file from before lanes. */
+function laneOf(version: number): Sql {
+  return tableColumns(version)?.get(BUNDLE_COUNTS)?.includes('laneId')
+    ? sql.ident('laneId')
+    : sql`NULL`;
+}
+
 /** Drops what the checks built. */
 export async function dropCheckTables(db: Database): Promise<void> {
+  await run(db, sql`DROP TABLE IF EXISTS ${LANE_OF}`);
   await run(db, sql`DROP TABLE IF EXISTS ${PLAN}`);
   await run(db, sql`DROP TABLE IF EXISTS ${COUNTED}`);
 }

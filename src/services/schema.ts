@@ -7,17 +7,19 @@ import {
   type BundleCountRow,
   type SessionRow,
 } from '../models/counting_session';
+import { LANE_COLUMNS, NO_PLAN_EDITS, type LaneRow } from '../models/lane';
 import { sql, sqlText, type Sql } from '../platform/sqlite/sql';
 
 export const DATABASE_NAME = 'tobrin.db';
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
 
 export const SESSIONS = 'sessions';
 export const BUNDLE_COUNTS = 'bundle_counts';
-export type TableName = typeof SESSIONS | typeof BUNDLE_COUNTS;
+export const LANES = 'lanes';
+export type TableName = typeof SESSIONS | typeof LANES | typeof BUNDLE_COUNTS;
 
 /** Every table, parents before the tables that refer to them. */
-export const TABLE_NAMES: readonly TableName[] = [SESSIONS, BUNDLE_COUNTS];
+export const TABLE_NAMES: readonly TableName[] = [SESSIONS, LANES, BUNDLE_COUNTS];
 
 type SqlType<V> = [NonNullable<V>] extends [string]
   ? 'TEXT'
@@ -41,12 +43,15 @@ interface TableOf<R> {
   readonly added: { readonly [K in NullableKeys<R>]?: number };
   /** Table constraints, after the columns. */
   readonly constraints: readonly string[];
+  /** The version that made the table, when a version 1 file lacks it. */
+  readonly since?: number;
 }
 
 interface Table {
   readonly columns: Readonly<Record<string, string>>;
   readonly added: Readonly<Record<string, number>>;
   readonly constraints: readonly string[];
+  readonly since?: number;
 }
 
 const TABLES = {
@@ -71,6 +76,19 @@ const TABLES = {
     added: { pausedAt: 2, vehicle: 4, direction: 4, party: 4, countedBy: 4, notes: 4 },
     constraints: [],
   } satisfies TableOf<SessionRow>,
+  [LANES]: {
+    columns: {
+      id: 'TEXT PRIMARY KEY',
+      sessionId: 'TEXT NOT NULL',
+      label: 'TEXT',
+      mine: 'INTEGER NOT NULL',
+      user: 'TEXT',
+      planEdits: 'TEXT NOT NULL',
+    },
+    added: {},
+    constraints: [`FOREIGN KEY (sessionId) REFERENCES ${SESSIONS} (id) ON DELETE CASCADE`],
+    since: 6,
+  } satisfies TableOf<LaneRow>,
   [BUNDLE_COUNTS]: {
     columns: {
       id: 'TEXT PRIMARY KEY',
@@ -79,8 +97,9 @@ const TABLES = {
       roundIndex: 'INTEGER NOT NULL',
       count: 'INTEGER NOT NULL',
       countedAt: 'TEXT NOT NULL',
+      laneId: 'TEXT',
     },
-    added: {},
+    added: { laneId: 6 },
     constraints: [`FOREIGN KEY (sessionId) REFERENCES ${SESSIONS} (id) ON DELETE CASCADE`],
   } satisfies TableOf<BundleCountRow>,
 } satisfies Record<TableName, Table>;
@@ -91,9 +110,11 @@ const TABLES = {
  */
 export const TABLE_VALUES = {
   [SESSIONS]: SESSION_COLUMNS,
+  [LANES]: LANE_COLUMNS,
   [BUNDLE_COUNTS]: BUNDLE_COUNT_COLUMNS,
 } satisfies {
   readonly [SESSIONS]: ColumnsOf<SessionRow>;
+  readonly [LANES]: ColumnsOf<LaneRow>;
   readonly [BUNDLE_COUNTS]: ColumnsOf<BundleCountRow>;
 };
 
@@ -161,6 +182,15 @@ const INDEXES: readonly Index[] = [
     where: ODD_COUNT,
     added: 3,
   },
+  // A session's lanes, for the counting screen and the cascade of a deleted session.
+  { name: 'lanes_by_session', table: LANES, columns: 'sessionId', added: 6 },
+  // A lane's counts in bundle order: what the counting grid of a phone reads.
+  {
+    name: 'bundle_counts_by_lane',
+    table: BUNDLE_COUNTS,
+    columns: 'sessionId, laneId, bundleIndex, roundIndex, count',
+    added: 6,
+  },
 ];
 
 function createIndex({ name, table, columns, where }: Index): string {
@@ -169,6 +199,10 @@ function createIndex({ name, table, columns, where }: Index): string {
 
 function columnsAt({ columns, added }: Table, version: number): string[] {
   return Object.keys(columns).filter((name) => (added[name] ?? 1) <= version);
+}
+
+function hasTable(name: TableName, version: number): boolean {
+  return (TABLES[name] as Table).since === undefined || (TABLES[name] as Table).since! <= version;
 }
 
 /** The CREATE TABLE statement of `name` in a new file of `version`. */
@@ -183,6 +217,7 @@ export function createTable(name: TableName, version: number = DATABASE_VERSION)
 
 export const CREATE_SESSIONS_TABLE = createTable(SESSIONS);
 export const CREATE_BUNDLE_COUNTS_TABLE = createTable(BUNDLE_COUNTS);
+export const CREATE_LANES_TABLE = createTable(LANES);
 
 // The yard's bookkeeping, beside the sessions: not part of a session's record, so a backup's
 // import neither expects nor copies it.
@@ -191,6 +226,8 @@ export const YARD_SESSIONS = 'yard_sessions';
 export const YARD_APPLYING = 'yard_applying';
 /** The outbox's bundleIndex that stands for the session's own record. */
 export const SESSION_ITSELF = -1;
+/** The outbox's bundleIndex that stands for this phone's lane of the session. */
+export const LANE_ITSELF = -2;
 
 interface YardTable {
   readonly name: string;
@@ -231,7 +268,9 @@ function createYardTable({ name, body }: YardTable): string {
 /** What makes every table and index of a new file of `version`, in order. */
 export function createStatements(version: number = DATABASE_VERSION): string[] {
   return [
-    ...TABLE_NAMES.map((name) => createTable(name, version)),
+    ...TABLE_NAMES.filter((name) => hasTable(name, version)).map((name) =>
+      createTable(name, version),
+    ),
     ...INDEXES.filter((index) => index.added <= version).map(createIndex),
     ...YARD_TABLES.filter((table) => table.added <= version).map(createYardTable),
   ];
@@ -286,6 +325,8 @@ export const OUTBOX_TRIGGERS: readonly string[] = [
   queue('outbox_count_insert', 'INSERT', BUNDLE_COUNTS, 'NEW.sessionId, NEW.bundleIndex'),
   queue('outbox_count_update', 'UPDATE', BUNDLE_COUNTS, 'NEW.sessionId, NEW.bundleIndex'),
   queue('outbox_count_delete', 'DELETE', BUNDLE_COUNTS, 'OLD.sessionId, OLD.bundleIndex'),
+  queue('outbox_lane_insert', 'INSERT', LANES, `NEW.sessionId, ${LANE_ITSELF}`, 'NEW.mine = 1'),
+  queue('outbox_lane_update', 'UPDATE', LANES, `NEW.sessionId, ${LANE_ITSELF}`, 'NEW.mine = 1'),
 ];
 
 export const OUTBOX_TRIGGER_NAMES: readonly string[] = OUTBOX_TRIGGERS.map(
@@ -300,7 +341,11 @@ export function upgradeStatements(
   const statements: string[] = [];
   for (let version = oldVersion + 1; version <= newVersion; version += 1) {
     for (const name of TABLE_NAMES) {
-      const { columns, added }: Table = TABLES[name];
+      const { columns, added, since }: Table = TABLES[name];
+      if (since === version) {
+        statements.push(createTable(name, version));
+        continue;
+      }
       for (const [column, declaration] of Object.entries(columns)) {
         if (added[column] === version) {
           statements.push(`ALTER TABLE ${name} ADD COLUMN ${column} ${declaration}`);
@@ -311,9 +356,40 @@ export function upgradeStatements(
     for (const table of YARD_TABLES) {
       if (table.added === version) statements.push(createYardTable(table));
     }
+    statements.push(...(MOVES[version] ?? []));
   }
   return statements;
 }
+
+/** SQL for a random version 4 UUID in its 36-character text form, new for each row. */
+const RANDOM_UUID =
+  "lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' ||" +
+  " substr(lower(hex(randomblob(2))), 2) || '-' || substr('89ab', 1 + abs(random() % 4), 1) ||" +
+  " substr(lower(hex(randomblob(2))), 2) || '-' || lower(hex(randomblob(6)))";
+
+/**
+ * A lane for every session, this phone's unless the session came from another phone of the
+ * yard; a WHERE on `s` may follow.
+ */
+export const LANE_FOR_EACH_SESSION =
+  `INSERT INTO ${LANES} (id, sessionId, label, mine, user, planEdits)` +
+  ` SELECT ${RANDOM_UUID}, s.id, NULL, y.sessionId IS NULL, y.user, '${NO_PLAN_EDITS}'` +
+  ` FROM ${SESSIONS} s LEFT JOIN ${YARD_SESSIONS} y ON y.sessionId = s.id`;
+
+/**
+ * What a version's upgrade does to the rows, after its tables: from version 6 every count is
+ * in a lane, so each session moves into one lane of its own, this phone's unless it came from
+ * another phone of the yard.
+ */
+const MOVES: Readonly<Record<number, readonly string[]>> = {
+  6: [
+    LANE_FOR_EACH_SESSION,
+    `UPDATE ${BUNDLE_COUNTS} SET laneId = (SELECT id FROM ${LANES} WHERE ${LANES}.sessionId = ${BUNDLE_COUNTS}.sessionId)`,
+  ],
+};
+
+/** A new lane for a session, this phone's (SQL value: the session's id). */
+export const NEW_LANE_OF_SESSION = `SELECT ${RANDOM_UUID}, ?, NULL, 1, NULL, '${NO_PLAN_EDITS}'`;
 
 /** The CREATE INDEX statements of every version, as a file keeps them. */
 export function indexStatements(): string[] {
@@ -332,10 +408,9 @@ export function indexNames(version: number = DATABASE_VERSION): string[] {
 export function tableColumns(version: number): ReadonlyMap<string, readonly string[]> | null {
   if (!Number.isSafeInteger(version) || version < 1 || version > DATABASE_VERSION) return null;
   return new Map([
-    ...TABLE_NAMES.map((name): [string, readonly string[]] => [
-      name,
-      columnsAt(TABLES[name], version),
-    ]),
+    ...TABLE_NAMES.filter((name) => hasTable(name, version)).map(
+      (name): [string, readonly string[]] => [name, columnsAt(TABLES[name], version)],
+    ),
     ...YARD_TABLES.filter((t) => t.added <= version).map((t): [string, readonly string[]] => [
       t.name,
       t.columns,

@@ -2,8 +2,9 @@
 // path that lists what cannot be read as such, so that the rest still shows.
 import { BundleCount, CountingSession } from '../models/counting_session';
 import { FormatError, LocalDateTime } from '../platform/local_date_time';
-import { SqliteError, type Database, type Row } from '../platform/sqlite/api';
-import { BUNDLE_COUNTS, ODD_COUNT, SESSIONS } from './schema';
+import { SqliteError, type Database, type Row, type SqlValue } from '../platform/sqlite/api';
+import type { LaneTotal } from '../models/lane';
+import { BUNDLE_COUNTS, LANES, LANE_FOR_EACH_SESSION, ODD_COUNT, SESSIONS } from './schema';
 
 import { StoreConnection } from './store_connection';
 
@@ -82,7 +83,12 @@ export interface CountColumns {
  * counts are still those of all of them.
  */
 export interface CountingSessionData {
+  /** Its running count and number of counts are those of every lane. */
   readonly session: CountingSession;
+  /** The lane the phone counts in (or, on a phone with none, the first): `counts` are its. */
+  readonly laneId: string;
+  /** Every lane of the session, in the order they were made, with what each has counted. */
+  readonly lanes: readonly LaneTotal[];
   readonly counts: CountColumns;
   /**
    * The bundles from `from` up to before `to` whose counts were left out; readCountColumns
@@ -124,6 +130,9 @@ const NEWEST_FIRST = 'createdAt DESC';
 const COUNTS_IN_ORDER = 'sessionId ASC, bundleIndex ASC, rowid ASC';
 /** A bundle's records, the first stored first: it is the one shown and changed. */
 const BUNDLE_IN_ORDER = 'bundleIndex ASC, rowid ASC';
+
+/** How many counts getBundleCounts reads at a time: a few milliseconds' work on a slow phone. */
+const COUNTS_PER_PAGE = 2_000;
 
 export class StoreReads extends StoreConnection {
   async getSession(id: string): Promise<CountingSession | null> {
@@ -331,12 +340,20 @@ export class StoreReads extends StoreConnection {
       if (unreadableReason(error) === null) throw error;
       session = null;
     }
-    if (session) {
-      const opened = await this._openCounts(db, id);
-      if (opened) {
-        const { records, sum, counts, pending } = opened;
+    const lanes = session ? await this.readLanes(id) : [];
+    const lane = lanes.find((l) => l.mine) ?? lanes[0];
+    if (session && lane) {
+      const opened = await this._openCounts(db, id, lane.id);
+      const combined = sumLanes(lanes);
+      if (opened && combined) {
+        const { counts, pending } = opened;
         return {
-          session: session.copyWith({ currentCount: sum, completedBundles: records }),
+          session: session.copyWith({
+            currentCount: combined.counted,
+            completedBundles: combined.bundles,
+          }),
+          laneId: lane.id,
+          lanes,
           counts,
           ...(pending ? { pending } : {}),
         };
@@ -345,15 +362,71 @@ export class StoreReads extends StoreConnection {
     // Something is off: the slow path reads every record and says what.
     const stored = await this.getSessionWithCounts(id);
     if (!stored || isUnreadable(stored)) return stored;
-    return { session: stored, counts: columnsOf(stored.bundleCounts) };
+    const laneId = lane?.id ?? null;
+    const own = stored.bundleCounts.filter((c) => c.laneId === laneId);
+    return {
+      session: stored,
+      laneId: laneId ?? '',
+      lanes,
+      counts: columnsOf(own),
+    };
+  }
+
+  /** The plan changes a lane's phone made, as stored (JSON text); '{}' for none. */
+  async readPlanEdits(laneId: string): Promise<string> {
+    const db = await this.database;
+    const [row] = await db.rawQuery(`SELECT planEdits FROM ${LANES} WHERE id = ?`, [laneId]);
+    return typeof row?.['planEdits'] === 'string' ? row['planEdits'] : '{}';
+  }
+
+  /**
+   * Every lane of the session with what it has counted, in the order they were made. A session
+   * with no lane yet (made before lanes, or by hand) gets one first, and a count in no lane goes
+   * to the session's first: one phone's session is a session of one lane.
+   */
+  async readLanes(sessionId: string): Promise<LaneTotal[]> {
+    const db = await this.database;
+    const read = () =>
+      db.rawQuery(
+        `SELECT l.id AS id, l.label AS label, l.mine AS mine, l.user AS user,
+           (SELECT count(*) FROM ${BUNDLE_COUNTS} c WHERE c.sessionId = l.sessionId AND c.laneId = l.id) AS bundles,
+           (SELECT total(count) FROM ${BUNDLE_COUNTS} c WHERE c.sessionId = l.sessionId AND c.laneId = l.id) AS counted,
+           EXISTS (SELECT 1 FROM ${BUNDLE_COUNTS} c WHERE c.sessionId = l.sessionId AND c.laneId IS NULL) AS loose
+         FROM ${LANES} l WHERE l.sessionId = ? ORDER BY l.rowid`,
+        [sessionId],
+      );
+    let rows = await read();
+    if (rows.length === 0 || rows[0]?.['loose'] === 1) {
+      await db.batch([
+        {
+          kind: 'execute',
+          sql: `${LANE_FOR_EACH_SESSION} WHERE s.id = ?1 AND NOT EXISTS (SELECT 1 FROM ${LANES} WHERE sessionId = ?1)`,
+          args: [sessionId],
+        },
+        {
+          kind: 'execute',
+          sql: `UPDATE ${BUNDLE_COUNTS} SET laneId = (SELECT id FROM ${LANES} WHERE sessionId = ?1 ORDER BY rowid LIMIT 1) WHERE sessionId = ?1 AND laneId IS NULL`,
+          args: [sessionId],
+        },
+      ]);
+      rows = await read();
+    }
+    return rows.map((row) => ({
+      id: String(row['id']),
+      label: typeof row['label'] === 'string' ? row['label'] : null,
+      mine: row['mine'] === 1,
+      user: typeof row['user'] === 'string' ? row['user'] : null,
+      bundles: Number(row['bundles']),
+      counted: Number(row['counted']),
+    }));
   }
 
   /**
    * Every count of the session as columns, the first record of a bundle first, for a session
    * that getSessionForCounting opened in part; null when a count cannot be read.
    */
-  async readCountColumns(sessionId: string): Promise<CountColumns | null> {
-    return this._countColumns(await this.database, sessionId);
+  async readCountColumns(sessionId: string, laneId: string): Promise<CountColumns | null> {
+    return this._countColumns(await this.database, sessionId, laneId);
   }
 
   /**
@@ -364,6 +437,7 @@ export class StoreReads extends StoreConnection {
   private async _openCounts(
     db: Database,
     sessionId: string,
+    laneId: string,
   ): Promise<{
     records: number;
     sum: number;
@@ -376,8 +450,8 @@ export class StoreReads extends StoreConnection {
     const [summary] = await db.rawQuery(
       `SELECT count(*) AS records, total(count) AS sum, max(bundleIndex) AS last,
          EXISTS (SELECT 1 FROM ${BUNDLE_COUNTS} WHERE ${ODD_COUNT} AND sessionId = ?1) AS odd
-       FROM ${BUNDLE_COUNTS} WHERE sessionId = ?1`,
-      [sessionId],
+       FROM ${BUNDLE_COUNTS} WHERE sessionId = ?1 AND laneId = ?2`,
+      [sessionId, laneId],
     );
     const records = summary?.['records'];
     const sum = summary?.['sum'];
@@ -395,6 +469,7 @@ export class StoreReads extends StoreConnection {
     const counts = await this._countColumns(
       db,
       sessionId,
+      laneId,
       inPart ? { below: from, from: to } : undefined,
     );
     if (!counts) return null;
@@ -408,17 +483,23 @@ export class StoreReads extends StoreConnection {
   private async _countColumns(
     db: Database,
     sessionId: string,
+    laneId: string,
     ends?: { below: number; from: number },
   ): Promise<CountColumns | null> {
     const read = async (withPosition: boolean) => {
       // In the index's order: no sort. Records of one bundle are put in stored order below.
-      const select = `SELECT bundleIndex, roundIndex, count${withPosition ? ', rowid AS position' : ''} FROM ${BUNDLE_COUNTS} WHERE sessionId = ?1`;
+      const select = `SELECT bundleIndex, roundIndex, count${withPosition ? ', rowid AS position' : ''} FROM ${BUNDLE_COUNTS} WHERE sessionId = ?1 AND laneId = ?4`;
       const { columns } = ends
         ? await db.readColumns(
             `${select} AND bundleIndex < ?2 UNION ALL ${select} AND bundleIndex >= ?3 ORDER BY bundleIndex`,
-            [sessionId, ends.below, ends.from],
+            [sessionId, ends.below, ends.from, laneId],
           )
-        : await db.readColumns(`${select} ORDER BY bundleIndex`, [sessionId]);
+        : await db.readColumns(`${select} AND ?2 IS NULL AND ?3 IS NULL ORDER BY bundleIndex`, [
+            sessionId,
+            null,
+            null,
+            laneId,
+          ]);
       return columns;
     };
     try {
@@ -438,11 +519,15 @@ export class StoreReads extends StoreConnection {
   }
 
   /** The first stored record of a bundle (the one shown and changed), or null when it has none. */
-  async getFirstBundleCount(sessionId: string, bundleIndex: number): Promise<BundleCount | null> {
+  async getFirstBundleCount(
+    sessionId: string,
+    bundleIndex: number,
+    laneId: string | null = null,
+  ): Promise<BundleCount | null> {
     const db = await this.database;
     const rows = await db.rawQuery(
-      `SELECT id, sessionId, bundleIndex, roundIndex, count, countedAt FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ? ORDER BY rowid LIMIT 1`,
-      [sessionId, bundleIndex],
+      `SELECT id, sessionId, bundleIndex, roundIndex, count, countedAt, laneId FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ? AND (?3 IS NULL OR laneId = ?3) ORDER BY rowid LIMIT 1`,
+      [sessionId, bundleIndex, laneId],
     );
     const row = rows[0];
     return row ? BundleCount.fromMap(row) : null;
@@ -464,12 +549,22 @@ export class StoreReads extends StoreConnection {
 
   async getBundleCounts(sessionId: string): Promise<BundleCount[]> {
     const db = await this.database;
-    const rows = await db.query(BUNDLE_COUNTS, {
-      where: 'sessionId = ?',
-      whereArgs: [sessionId],
-      orderBy: BUNDLE_IN_ORDER,
-    });
-    return rows.map((row) => BundleCount.fromMap(row));
+    const counts: BundleCount[] = [];
+    // Read a page at a time, each after the last one read: all of a big session's counts in one
+    // reply would hold the page still while it is read and built (over a second on a phone).
+    let after: readonly SqlValue[] = [];
+    for (;;) {
+      const rows = await db.rawQuery(
+        `SELECT rowid AS pageKey, * FROM ${BUNDLE_COUNTS} WHERE sessionId = ?` +
+          (after.length > 0 ? ' AND (bundleIndex, rowid) > (?, ?)' : '') +
+          ` ORDER BY ${BUNDLE_IN_ORDER} LIMIT ${COUNTS_PER_PAGE}`,
+        [sessionId, ...after],
+      );
+      for (const row of rows) counts.push(BundleCount.fromMap(row));
+      if (rows.length < COUNTS_PER_PAGE) return counts;
+      const last = rows[rows.length - 1]!;
+      after = [last['bundleIndex'] as SqlValue, last['pageKey'] as SqlValue];
+    }
   }
 }
 
@@ -508,6 +603,17 @@ function putRecordsInStoredOrder(
     }
     start = end;
   }
+}
+
+/** The session's counted pieces and counts over all its lanes; null past the exact range. */
+function sumLanes(lanes: readonly LaneTotal[]): { counted: number; bundles: number } | null {
+  let counted = 0;
+  let bundles = 0;
+  for (const lane of lanes) {
+    counted += lane.counted;
+    bundles += lane.bundles;
+  }
+  return Number.isSafeInteger(counted) ? { counted, bundles } : null;
 }
 
 function byId(id: string) {

@@ -10,9 +10,9 @@ import { LocalDateTime } from '../platform/local_date_time';
 import type { MemoryDriver } from '../platform/sqlite/memory_database';
 import type { DatabaseService } from './database_service';
 import { resetDatabaseForTesting } from '../test/reset_database';
-import { SESSION_ITSELF } from './schema';
+import { LANE_ITSELF, SESSION_ITSELF } from './schema';
 import { createBackup, importBackup } from './backup_service';
-import { YardStore, type YardCount, type YardSession } from './yard_store';
+import { YardStore, type YardCount, type YardLane, type YardSession } from './yard_store';
 
 const at = (text: string) => LocalDateTime.parse(text);
 
@@ -44,11 +44,30 @@ function yardSession(id: string, user = 'ann', paused = false): YardSession {
   return { user, phone: 'phone-a', row, paused };
 }
 
-function yardCount(sessionId: string, bundleIndex: number, user = 'ann', value = 10): YardCount {
-  return { user, row: count(sessionId, bundleIndex, value).toMap() };
+/** The lane `user` counts in the session from their phone. */
+function yardLane(sessionId: string, user = 'ann'): YardLane {
+  return { user, sessionId, laneId: `${sessionId}-${user}`, label: null, planEdits: '{}' };
 }
 
-const NOTHING = { sessions: [], counts: [], removedCounts: [], removedSessions: [] };
+function yardCount(
+  sessionId: string,
+  bundleIndex: number,
+  user = 'ann',
+  value = 10,
+  laneId = `${sessionId}-ann`,
+): YardCount {
+  const row = count(sessionId, bundleIndex, value).toMap();
+  return { user, row: { ...row, id: `${laneId}-c${bundleIndex}`, laneId } };
+}
+
+const NOTHING = {
+  sessions: [],
+  lanes: [],
+  counts: [],
+  removedCounts: [],
+  removedLanes: [],
+  removedSessions: [],
+};
 
 let service: DatabaseService;
 let driver: MemoryDriver;
@@ -88,7 +107,7 @@ describe('the outbox', () => {
     await service.createSession(s1);
     await tap(s1, 0);
     await yard.startQueueing();
-    expect(await queued()).toEqual([`s1:${SESSION_ITSELF}`, 's1:0']);
+    expect(await queued()).toEqual([`s1:${SESSION_ITSELF}`, `s1:${LANE_ITSELF}`, 's1:0']);
     await yard.take((await yard.pending(10)).map((e) => e.seq));
 
     // A tap queues its bundle alone: the running count is the yard's to work out.
@@ -139,6 +158,7 @@ describe("the yard's documents applied", () => {
     const changes = {
       ...NOTHING,
       sessions: [yardSession('theirs')],
+      lanes: [yardLane('theirs')],
       counts: [0, 1, 2].map((i) => yardCount('theirs', i)),
     };
     await yard.apply(changes);
@@ -148,13 +168,15 @@ describe("the yard's documents applied", () => {
     expect(stored?.completedAt?.toString()).toBe('2024-05-01T09:02:00.000');
     expect(await service.getBundleCounts('theirs')).toHaveLength(3);
     expect(await yard.pendingCount()).toBe(0);
-    expect(await yard.origins()).toEqual(new Map([['theirs', { user: 'ann', phone: 'phone-a' }]]));
+    expect(await yard.origins()).toEqual(
+      new Map([['theirs', { user: 'ann', phone: 'phone-a', joined: false }]]),
+    );
 
     // An uncount from the yard reopens it; a paused plan stays paused below the total.
     await yard.apply({
       ...NOTHING,
       sessions: [yardSession('theirs', 'ann', true)],
-      removedCounts: [{ sessionId: 'theirs', bundleIndex: 2 }],
+      removedCounts: [{ sessionId: 'theirs', laneId: 'theirs-ann', bundleIndex: 2 }],
     });
     expect(await service.getSession('theirs')).toMatchObject({
       currentCount: 20,
@@ -164,16 +186,24 @@ describe("the yard's documents applied", () => {
   });
 
   it.each([
+    ['a session of this phone', { ...NOTHING, sessions: [yardSession('mine')] }],
     [
-      'a session of this phone',
-      { ...NOTHING, sessions: [yardSession('mine')], counts: [yardCount('mine', 0)] },
+      "a count into this phone's own lane",
+      { ...NOTHING, counts: [yardCount('mine', 0, 'ann', 10, 'own')] },
     ],
     [
-      'a count of one user in a session of another',
-      { ...NOTHING, sessions: [yardSession('theirs')], counts: [yardCount('theirs', 0, 'bob')] },
+      "a count of one user into another's lane",
+      {
+        ...NOTHING,
+        sessions: [yardSession('theirs')],
+        lanes: [yardLane('theirs')],
+        counts: [yardCount('theirs', 0, 'bob')],
+      },
     ],
     ['the removal of a session of this phone', { ...NOTHING, removedSessions: ['mine'] }],
   ])('never writes %s', async (_case, changes) => {
+    const db = await service.database;
+    await db.execute(`UPDATE lanes SET id = 'own' WHERE sessionId = 'mine'`);
     await yard.apply(changes);
     expect(await service.getSession('mine')).toMatchObject({ currentCount: 0 });
     expect(await service.getBundleCounts('mine')).toEqual([]);
@@ -184,6 +214,7 @@ describe("the yard's documents applied", () => {
     await yard.apply({
       ...NOTHING,
       sessions: [yardSession('theirs')],
+      lanes: [yardLane('theirs')],
       counts: [yardCount('theirs', 0)],
     });
     await yard.stopQueueing();
@@ -197,6 +228,7 @@ describe("the yard's documents applied", () => {
     await yard.apply({
       ...NOTHING,
       sessions: [yardSession('theirs')],
+      lanes: [yardLane('theirs')],
       counts: [yardCount('theirs', 0)],
     });
     await tap(session('mine'), 0);
@@ -205,7 +237,8 @@ describe("the yard's documents applied", () => {
       { sessionId: 'mine', bundleIndex: 0 },
       { sessionId: 'theirs', bundleIndex: 0 },
     ]);
-    expect(counts).toEqual([count('mine', 0).toMap()]);
+    const [lane] = await service.readLanes('mine');
+    expect(counts).toEqual([{ ...count('mine', 0).toMap(), laneId: lane?.id }]);
   });
 });
 
@@ -219,5 +252,106 @@ describe('a backup of a phone in a yard', () => {
     const { service: fresh } = await resetDatabaseForTesting();
     expect(await importBackup(file)).toEqual({ imported: 1, present: 0 });
     expect((await fresh.getBundleCounts('s1')).map((c) => c.count)).toEqual([10]);
+  });
+});
+
+describe('a session counted in two lanes', () => {
+  const edits = (fields: Record<string, { value: string | number | null; at: string }>) =>
+    JSON.stringify(fields);
+
+  beforeEach(async () => {
+    await service.createSession(session('shared', 30), 'mine');
+    await yard.startQueueing();
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+  });
+
+  it("takes the other phone's lane and counts, and sums both lanes past the total", async () => {
+    await tap(session('shared', 30), 0);
+    await tap(session('shared', 30), 1);
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await yard.apply({
+      ...NOTHING,
+      lanes: [yardLane('shared', 'bob')],
+      counts: [0, 1].map((i) => yardCount('shared', i, 'bob', 10, 'shared-bob')),
+    });
+    // Neither phone knew of the other's: 40 of 30, kept and completed, nothing dropped.
+    expect(await service.getSession('shared')).toMatchObject({
+      currentCount: 40,
+      status: STATUS_COMPLETED,
+    });
+    const lanes = await service.readLanes('shared');
+    expect(lanes.map((l) => [l.id, l.mine, l.user, l.counted])).toEqual([
+      ['mine', true, null, 20],
+      ['shared-bob', false, 'bob', 20],
+    ]);
+    // What came from the yard is not sent back; this phone's lane stays its own.
+    expect(await yard.pendingCount()).toBe(0);
+    await yard.apply({ ...NOTHING, removedLanes: [{ sessionId: 'shared', laneId: 'mine' }] });
+    expect((await service.readLanes('shared')).map((l) => l.id)).toEqual(['mine', 'shared-bob']);
+  });
+
+  it.each([
+    ['the later change wins', '2024-05-01T10:00:00.000', '2024-05-01T11:00:00.000', 50],
+    ['an earlier change loses', '2024-05-01T12:00:00.000', '2024-05-01T11:00:00.000', 40],
+  ])('merges the plan field by field: %s', async (_case, mineAt, theirsAt, total) => {
+    const db = await service.database;
+    await db.execute('UPDATE lanes SET planEdits = ? WHERE id = ?', [
+      edits({ totalQuantity: { value: 40, at: mineAt } }),
+      'mine',
+    ]);
+    await yard.apply({
+      ...NOTHING,
+      lanes: [
+        {
+          ...yardLane('shared', 'bob'),
+          planEdits: edits({
+            totalQuantity: { value: 50, at: theirsAt },
+            notes: { value: 'Gate 4', at: theirsAt },
+          }),
+        },
+      ],
+    });
+    const merged = await service.getSession('shared');
+    expect(merged?.totalQuantity).toBe(total);
+    // A field only one phone changed takes that change, whenever it was made.
+    expect(merged?.details.notes).toBe('Gate 4');
+    expect(merged?.goodsDescription).toBe('Cement bags');
+  });
+
+  it('restores whole from a backup: both lanes, both runs of bundles, the excess kept', async () => {
+    await tap(session('shared', 30), 0);
+    await tap(session('shared', 30), 1);
+    await yard.apply({
+      ...NOTHING,
+      lanes: [{ ...yardLane('shared', 'bob'), label: 'Right side' }],
+      counts: [0, 1].map((i) => yardCount('shared', i, 'bob', 10, 'shared-bob')),
+    });
+    const file = await createBackup();
+    const { service: fresh } = await resetDatabaseForTesting();
+    expect(await importBackup(file)).toEqual({ imported: 1, present: 0 });
+    const lanes = await fresh.readLanes('shared');
+    expect(lanes.map((l) => [l.id, l.label, l.mine, l.counted])).toEqual([
+      ['mine', null, true, 20],
+      ['shared-bob', 'Right side', false, 20],
+    ]);
+    expect(
+      (await fresh.getBundleCounts('shared')).map((c) => `${String(c.laneId)}:${c.bundleIndex}`),
+    ).toEqual(['mine:0', 'shared-bob:0', 'mine:1', 'shared-bob:1']);
+  });
+});
+
+describe('a phone that joined the yard before lanes', () => {
+  it('queues its lanes once when its triggers are renewed, and nothing after', async () => {
+    await service.createSession(session('old'));
+    await yard.startQueueing();
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    const db = await service.database;
+    await db.execute('DROP TRIGGER outbox_lane_insert');
+    await db.execute('DROP TRIGGER outbox_lane_update');
+    await yard.renewTriggers();
+    expect(await queued()).toEqual([`old:${LANE_ITSELF}`]);
+    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await yard.renewTriggers();
+    expect(await queued()).toEqual([]);
   });
 });

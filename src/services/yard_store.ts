@@ -10,14 +10,17 @@ import {
   type BundleCountRow,
   type SessionRow,
 } from '../models/counting_session';
+import { NO_PLAN_EDITS, PLAN_FIELDS } from '../models/lane';
 import type { BatchStep, Database, SqlValue } from '../platform/sqlite/api';
 import type { DatabaseService } from './database_service';
 import {
   BUNDLE_COUNTS,
+  LANES,
   OUTBOX,
   OUTBOX_TRIGGERS,
   OUTBOX_TRIGGER_NAMES,
   SESSIONS,
+  LANE_ITSELF,
   SESSION_ITSELF,
   YARD_APPLYING,
   YARD_SESSIONS,
@@ -41,19 +44,34 @@ export interface YardSession {
 
 export interface YardCount {
   readonly user: string;
-  readonly row: BundleCountRow;
+  readonly row: BundleCountRow & { readonly laneId: string };
 }
 
-export interface BundleKey {
+/** Another phone's lane of a session: who counts it, its name and its plan changes (JSON). */
+export interface YardLane {
+  readonly user: string;
   readonly sessionId: string;
+  readonly laneId: string;
+  readonly label: string | null;
+  readonly planEdits: string;
+}
+
+export interface LaneKey {
+  readonly sessionId: string;
+  readonly laneId: string;
+}
+
+export interface BundleKey extends LaneKey {
   readonly bundleIndex: number;
 }
 
 /** What a round of the yard's documents brings: each applied as an upsert, in this order. */
 export interface YardChanges {
   readonly sessions: readonly YardSession[];
+  readonly lanes: readonly YardLane[];
   readonly counts: readonly YardCount[];
   readonly removedCounts: readonly BundleKey[];
+  readonly removedLanes: readonly LaneKey[];
   readonly removedSessions: readonly string[];
 }
 
@@ -61,6 +79,16 @@ export interface YardChanges {
 export interface YardOrigin {
   readonly user: string;
   readonly phone: string;
+  /** This phone counts in a lane of it. */
+  readonly joined: boolean;
+}
+
+/** This phone's lane of a session, as it goes to the yard. */
+export interface OwnLaneRow {
+  readonly sessionId: string;
+  readonly laneId: string;
+  readonly label: string | null;
+  readonly planEdits: string;
 }
 
 const PLAN_COLUMNS = YARD_SESSION_COLUMNS;
@@ -71,6 +99,8 @@ const DROP_TRIGGERS: readonly BatchStep[] = OUTBOX_TRIGGER_NAMES.map((name) => (
 }));
 
 const FROM_YARD = `SELECT sessionId FROM ${YARD_SESSIONS}`;
+/** This phone's own lanes. */
+const MY_LANES = `SELECT id FROM ${LANES} WHERE mine = 1`;
 
 /** The sessions' running count, status and completion, from their counts alone. */
 function deriveSteps(ids: readonly string[]): BatchStep[] {
@@ -84,11 +114,72 @@ function deriveSteps(ids: readonly string[]): BatchStep[] {
         `UPDATE ${SESSIONS} SET currentCount = ${sum},` +
         ` status = CASE WHEN ${reached} THEN '${STATUS_COMPLETED}' WHEN status = '${STATUS_COMPLETED}' THEN '${STATUS_ACTIVE}' ELSE status END,` +
         ` completedAt = CASE WHEN ${reached} THEN (SELECT max(countedAt) FROM ${BUNDLE_COUNTS} WHERE sessionId = ${SESSIONS}.id) END` +
-        ` WHERE id IN (${placeholders(ids.length)}) AND id IN (${FROM_YARD})`,
+        ` WHERE id IN (${placeholders(ids.length)})`,
       args: ids,
     },
   ];
 }
+
+/** The latest value of a plan field across the session's lanes (`field` one of PLAN_FIELDS). */
+function latestEdit(field: string): string {
+  const at = `json_extract(planEdits, '$.${field}.at')`;
+  return (
+    `(SELECT json_extract(planEdits, '$.${field}.value') FROM ${LANES}` +
+    ` WHERE sessionId = ${SESSIONS}.id AND ${at} IS NOT NULL ORDER BY ${at} DESC, id LIMIT 1)`
+  );
+}
+
+/**
+ * Each plan field of the sessions set to the latest change of it made on any of their phones,
+ * where one was made: the plan merges field by field, the last change winning.
+ */
+function mergePlanSteps(ids: readonly string[]): BatchStep[] {
+  if (ids.length === 0) return [];
+  const has = (field: string) =>
+    `EXISTS (SELECT 1 FROM ${LANES} WHERE sessionId = ${SESSIONS}.id AND json_extract(planEdits, '$.${field}.at') IS NOT NULL)`;
+  return [
+    {
+      kind: 'execute',
+      sql:
+        `UPDATE ${SESSIONS} SET ${PLAN_FIELDS.map((f) => `${f} = CASE WHEN ${has(f)} THEN ${latestEdit(f)} ELSE ${f} END`).join(', ')}` +
+        ` WHERE id IN (${placeholders(ids.length)})`,
+      args: ids,
+    },
+  ];
+}
+
+/** A lane of another phone, into a session this phone has; never one of this phone's lanes. */
+function laneSteps(lane: YardLane): BatchStep[] {
+  return [
+    {
+      kind: 'execute',
+      sql:
+        `INSERT INTO ${LANES} (id, sessionId, label, mine, user, planEdits)` +
+        ` SELECT ?, ?, ?, 0, ?, ? WHERE EXISTS (SELECT 1 FROM ${SESSIONS} WHERE id = ?)` +
+        ` ON CONFLICT (id) DO UPDATE SET label = excluded.label, planEdits = excluded.planEdits` +
+        ` WHERE ${LANES}.mine = 0 AND ${LANES}.user = excluded.user AND ${LANES}.sessionId = excluded.sessionId`,
+      args: [lane.laneId, lane.sessionId, lane.label, lane.user, lane.planEdits, lane.sessionId],
+    },
+  ];
+}
+
+function removeLaneSteps({ sessionId, laneId }: LaneKey): BatchStep[] {
+  return [
+    {
+      kind: 'execute',
+      sql: `DELETE FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND laneId = ? AND laneId IN (${OTHERS_LANES})`,
+      args: [sessionId, laneId],
+    },
+    {
+      kind: 'execute',
+      sql: `DELETE FROM ${LANES} WHERE sessionId = ? AND id = ? AND mine = 0`,
+      args: [sessionId, laneId],
+    },
+  ];
+}
+
+/** The lanes of other phones. */
+const OTHERS_LANES = `SELECT id FROM ${LANES} WHERE mine = 0`;
 
 function sessionSteps({ user, phone, row, paused }: YardSession): BatchStep[] {
   const values: SqlValue[] = PLAN_COLUMNS.map((column) => row[column]);
@@ -116,14 +207,15 @@ function sessionSteps({ user, phone, row, paused }: YardSession): BatchStep[] {
 /** Holds for a session of another phone counted by the given user (two arguments). */
 const OF_USER = `EXISTS (SELECT 1 FROM ${YARD_SESSIONS} WHERE sessionId = ? AND user = ?)`;
 
+/** A count goes only into a lane of another phone, counted by that lane's user. */
 function countSteps({ user, row }: YardCount): BatchStep[] {
   return [
     ...removeCountSteps(row),
     {
       kind: 'execute',
       sql:
-        `INSERT OR IGNORE INTO ${BUNDLE_COUNTS} (id, sessionId, bundleIndex, roundIndex, count, countedAt)` +
-        ` SELECT ?, ?, ?, ?, ?, ? WHERE ${OF_USER}`,
+        `INSERT OR IGNORE INTO ${BUNDLE_COUNTS} (id, sessionId, bundleIndex, roundIndex, count, countedAt, laneId)` +
+        ` SELECT ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM ${LANES} WHERE id = ? AND sessionId = ? AND mine = 0 AND user = ?)`,
       args: [
         row.id,
         row.sessionId,
@@ -131,6 +223,8 @@ function countSteps({ user, row }: YardCount): BatchStep[] {
         row.roundIndex,
         row.count,
         row.countedAt,
+        row.laneId,
+        row.laneId,
         row.sessionId,
         user,
       ],
@@ -138,12 +232,12 @@ function countSteps({ user, row }: YardCount): BatchStep[] {
   ];
 }
 
-function removeCountSteps({ sessionId, bundleIndex }: BundleKey): BatchStep[] {
+function removeCountSteps({ sessionId, laneId, bundleIndex }: BundleKey): BatchStep[] {
   return [
     {
       kind: 'execute',
-      sql: `DELETE FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND bundleIndex = ? AND sessionId IN (${FROM_YARD})`,
-      args: [sessionId, bundleIndex],
+      sql: `DELETE FROM ${BUNDLE_COUNTS} WHERE sessionId = ? AND laneId = ? AND bundleIndex = ? AND laneId IN (${OTHERS_LANES})`,
+      args: [sessionId, laneId, bundleIndex],
     },
   ];
 }
@@ -184,8 +278,33 @@ export class YardStore {
         sql:
           `INSERT OR REPLACE INTO ${OUTBOX} (sessionId, bundleIndex)` +
           ` SELECT id, ${SESSION_ITSELF} FROM ${SESSIONS} WHERE id NOT IN (${FROM_YARD})` +
-          ` UNION ALL SELECT DISTINCT sessionId, bundleIndex FROM ${BUNDLE_COUNTS} WHERE sessionId NOT IN (${FROM_YARD})`,
+          ` UNION ALL SELECT sessionId, ${LANE_ITSELF} FROM ${LANES} WHERE mine = 1` +
+          ` UNION ALL SELECT DISTINCT sessionId, bundleIndex FROM ${BUNDLE_COUNTS} WHERE laneId IN (${MY_LANES})`,
       },
+    ]);
+  }
+
+  /**
+   * The triggers as this version makes them, for a phone that joined under an older one. One
+   * that joined before lanes has its lanes queued once: the upgrade made them with no trigger.
+   */
+  async renewTriggers(): Promise<void> {
+    const db = await this._db;
+    const had = await db.rawQuery(
+      `SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN ('outbox_lane_insert', 'outbox_count_insert')`,
+    );
+    const beforeLanes = had.length === 1 && had[0]?.name === 'outbox_count_insert';
+    await db.batch([
+      ...DROP_TRIGGERS,
+      ...OUTBOX_TRIGGERS.map((sql): BatchStep => ({ kind: 'execute', sql })),
+      ...(beforeLanes
+        ? [
+            {
+              kind: 'execute',
+              sql: `INSERT OR REPLACE INTO ${OUTBOX} (sessionId, bundleIndex) SELECT sessionId, ${LANE_ITSELF} FROM ${LANES} WHERE mine = 1`,
+            } as const,
+          ]
+        : []),
     ]);
   }
 
@@ -195,7 +314,10 @@ export class YardStore {
     await db.batch([
       ...DROP_TRIGGERS,
       { kind: 'execute', sql: `DELETE FROM ${OUTBOX}` },
-      { kind: 'execute', sql: `DELETE FROM ${SESSIONS} WHERE id IN (${FROM_YARD})` },
+      {
+        kind: 'execute',
+        sql: `DELETE FROM ${SESSIONS} WHERE id IN (${FROM_YARD}) AND id NOT IN (SELECT sessionId FROM ${LANES} WHERE mine = 1)`,
+      },
       { kind: 'execute', sql: `DELETE FROM ${YARD_SESSIONS}` },
     ]);
     this._service.noteWrite();
@@ -242,28 +364,75 @@ export class YardStore {
     return rows as unknown as SessionRow[];
   }
 
-  /** The record shown of each bundle of this phone's own sessions (the first stored). */
-  async ownCounts(keys: readonly BundleKey[]): Promise<BundleCountRow[]> {
+  /** The record shown of each bundle of this phone's own lanes (the first stored). */
+  async ownCounts(
+    keys: readonly { sessionId: string; bundleIndex: number }[],
+  ): Promise<(BundleCountRow & { laneId: string })[]> {
     if (keys.length === 0) return [];
     const db = await this._db;
     const wanted = keys.map(() => '(sessionId = ? AND bundleIndex = ?)').join(' OR ');
     const rows = await db.rawQuery(
-      `SELECT id, sessionId, bundleIndex, roundIndex, count, countedAt FROM ${BUNDLE_COUNTS}` +
-        ` WHERE rowid IN (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE ${wanted} GROUP BY sessionId, bundleIndex)` +
-        ` AND sessionId NOT IN (${FROM_YARD})`,
+      `SELECT id, sessionId, bundleIndex, roundIndex, count, countedAt, laneId FROM ${BUNDLE_COUNTS}` +
+        ` WHERE rowid IN (SELECT min(rowid) FROM ${BUNDLE_COUNTS} WHERE (${wanted}) AND laneId IN (${MY_LANES}) GROUP BY sessionId, bundleIndex)`,
       keys.flatMap((k) => [k.sessionId, k.bundleIndex]),
     );
-    return rows as unknown as BundleCountRow[];
+    return rows as unknown as (BundleCountRow & { laneId: string })[];
+  }
+
+  /** This phone's lane of each of the sessions, where it has one. */
+  async ownLanes(sessionIds: readonly string[]): Promise<OwnLaneRow[]> {
+    if (sessionIds.length === 0) return [];
+    const db = await this._db;
+    const rows = await db.rawQuery(
+      `SELECT sessionId, id AS laneId, label, planEdits FROM ${LANES} WHERE mine = 1 AND sessionId IN (${placeholders(sessionIds.length)})`,
+      sessionIds as string[],
+    );
+    return rows as unknown as OwnLaneRow[];
+  }
+
+  /** The sessions of other phones that this phone counts a lane of. */
+  async joinedSessions(): Promise<string[]> {
+    const db = await this._db;
+    const rows = await db.rawQuery(
+      `SELECT sessionId FROM ${YARD_SESSIONS} WHERE sessionId IN (SELECT sessionId FROM ${LANES} WHERE mine = 1) ORDER BY sessionId`,
+    );
+    return rows.map((row) => String(row.sessionId));
+  }
+
+  /**
+   * Starts this phone's lane of another phone's session (already written here from the yard),
+   * named `label`; its documents go to the yard from the outbox. Gives the lane's id; the one
+   * it has when it has joined before.
+   */
+  async joinLane(sessionId: string, label: string | null): Promise<string> {
+    const db = await this._db;
+    const [had] = await db.rawQuery(`SELECT id FROM ${LANES} WHERE sessionId = ? AND mine = 1`, [
+      sessionId,
+    ]);
+    if (had) {
+      await db.execute(`UPDATE ${LANES} SET label = ? WHERE id = ?`, [label, String(had.id)]);
+      this._service.noteWrite();
+      return String(had.id);
+    }
+    const laneId = crypto.randomUUID();
+    await db.execute(
+      `INSERT INTO ${LANES} (id, sessionId, label, mine, user, planEdits) SELECT ?, ?, ?, 1, NULL, ? WHERE EXISTS (SELECT 1 FROM ${SESSIONS} WHERE id = ?)`,
+      [laneId, sessionId, label, NO_PLAN_EDITS, sessionId],
+    );
+    this._service.noteWrite();
+    return laneId;
   }
 
   /** The sessions that came from other phones, by id. */
   async origins(): Promise<Map<string, YardOrigin>> {
     const db = await this._db;
-    const rows = await db.rawQuery(`SELECT sessionId, user, phone FROM ${YARD_SESSIONS}`);
+    const rows = await db.rawQuery(
+      `SELECT sessionId, user, phone, sessionId IN (SELECT sessionId FROM ${LANES} WHERE mine = 1) AS joined FROM ${YARD_SESSIONS}`,
+    );
     return new Map(
       rows.map((row) => [
         String(row.sessionId),
-        { user: String(row.user), phone: String(row.phone) },
+        { user: String(row.user), phone: String(row.phone), joined: row.joined === 1 },
       ]),
     );
   }
@@ -274,16 +443,23 @@ export class YardStore {
    * session's running count, status and completion are then worked out from its counts.
    */
   async apply(changes: YardChanges): Promise<void> {
-    const touched = new Set<string>([
-      ...changes.sessions.map((s) => s.row.id),
-      ...changes.counts.map((c) => c.row.sessionId),
-      ...changes.removedCounts.map((c) => c.sessionId),
-    ]);
+    const touched = [
+      ...new Set<string>([
+        ...changes.sessions.map((s) => s.row.id),
+        ...changes.lanes.map((l) => l.sessionId),
+        ...changes.counts.map((c) => c.row.sessionId),
+        ...changes.removedCounts.map((c) => c.sessionId),
+        ...changes.removedLanes.map((l) => l.sessionId),
+      ]),
+    ];
     const steps: BatchStep[] = [
       ...changes.sessions.flatMap(sessionSteps),
+      ...changes.lanes.flatMap(laneSteps),
       ...changes.removedCounts.flatMap(removeCountSteps),
+      ...changes.removedLanes.flatMap(removeLaneSteps),
       ...changes.counts.flatMap(countSteps),
-      ...deriveSteps([...touched]),
+      ...mergePlanSteps(touched),
+      ...deriveSteps(touched),
       ...changes.removedSessions.flatMap(removeSessionSteps),
     ];
     if (steps.length === 0) return;

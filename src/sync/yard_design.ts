@@ -36,19 +36,35 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   }
   if (newDoc.type === 'session') {
     if (newDoc._id !== 'session:' + newDoc.sessionId) throw { forbidden: 'A session is kept under session:<id>.' };
-  } else if (newDoc.type === 'count') {
-    var index = newDoc.bundleIndex;
-    if (typeof index !== 'number' || index < 0 || Math.floor(index) !== index ||
-        newDoc._id !== 'count:' + newDoc.sessionId + ':' + index) {
-      throw { forbidden: 'A count is kept under count:<session>:<bundle index>.' };
+  } else if (newDoc.type === 'lane' || newDoc.type === 'count') {
+    if (typeof newDoc.laneId !== 'string' || newDoc.laneId === '' || newDoc.laneId.indexOf(':') !== -1) {
+      throw { forbidden: 'A lane document names its lane.' };
+    }
+    if (typeof newDoc.owner !== 'string' || newDoc.owner === '') {
+      throw { forbidden: 'A lane document names the user of its session.' };
+    }
+    var lane = newDoc.sessionId + ':' + newDoc.laneId;
+    if (newDoc.type === 'lane') {
+      if (newDoc._id !== 'lane:' + lane) throw { forbidden: 'A lane is kept under lane:<session>:<lane>.' };
+    } else {
+      var index = newDoc.bundleIndex;
+      if (typeof index !== 'number' || index < 0 || Math.floor(index) !== index ||
+          newDoc._id !== 'count:' + lane + ':' + index) {
+        throw { forbidden: 'A count is kept under count:<session>:<lane>:<bundle index>.' };
+      }
     }
   } else {
     throw { forbidden: 'Not a document of the yard.' };
   }
 }`;
 
-// A loader's phone pulls only its own user's documents.
-const OWN_FILTER = `function (doc, req) { return doc.user === req.query.user; }`;
+// A loader's phone pulls its own user's documents, the lanes that other phones count in its
+// sessions, and the sessions it joined (a list of ids, comma-separated).
+const OWN_FILTER = `function (doc, req) {
+  var q = req.query;
+  if (doc.user === q.user || doc.owner === q.user) return true;
+  return (q.sessions || '').split(',').indexOf(doc.sessionId) !== -1;
+}`;
 
 export const YARD_DESIGN = {
   _id: DESIGN_ID,

@@ -1,8 +1,11 @@
 /**
- * The yard's documents: one per session and one per counted bundle, under ids made from the
- * record's own keys, so that the same change sent twice lands on the same document. A session's
- * document holds its plan and whether it is paused; its running count, status and completion
- * are worked out from the counts wherever it is read.
+ * The yard's documents: one per session, one per lane of it and one per counted bundle of a
+ * lane, under ids made from the record's own keys, so that the same change sent twice lands on
+ * the same document. A session's document holds its plan and whether it is paused; its running
+ * count, status and completion are worked out from the counts wherever it is read. Each phone
+ * writes only its own documents: the session's phone the session, every phone its own lane and
+ * that lane's counts. A lane carries the plan changes made on its phone, field by field with
+ * their times, and every reader merges the latest of each field.
  */
 import {
   BundleCount,
@@ -12,7 +15,14 @@ import {
   type BundleCountRow,
   type SessionRow,
 } from '../models/counting_session';
-import type { BundleKey, YardChanges, YardCount, YardSession } from '../services/yard_store';
+import { LANE_LABEL_MAX_LENGTH, parsePlanEdits, type PlanEdits } from '../models/lane';
+import type {
+  BundleKey,
+  YardChanges,
+  YardCount,
+  YardLane,
+  YardSession,
+} from '../services/yard_store';
 
 /** Who wrote a document: the signed-in user and the phone (a random id kept on it). */
 export interface Author {
@@ -27,6 +37,11 @@ interface Written {
   readonly user: string;
   readonly phone: string;
   readonly sessionId: string;
+  /**
+   * The user of the session's own phone, on a lane's documents: that phone pulls them by it,
+   * as another loader's phone pulls the sessions it joined.
+   */
+  readonly owner?: string;
 }
 
 export interface SessionDocument extends Written {
@@ -45,8 +60,18 @@ export interface SessionDocument extends Written {
   readonly notes: string | null;
 }
 
+export interface LaneDocument extends Written {
+  readonly type: 'lane';
+  readonly owner: string;
+  readonly laneId: string;
+  readonly label: string | null;
+  readonly planEdits: PlanEdits;
+}
+
 export interface CountDocument extends Written {
   readonly type: 'count';
+  readonly owner: string;
+  readonly laneId: string;
   readonly bundleIndex: number;
   readonly countId: string;
   readonly roundIndex: number;
@@ -57,23 +82,87 @@ export interface CountDocument extends Written {
 /** A removed record: its id and who it belonged to, so the server can check the right to remove it. */
 export interface RemovedDocument extends Written {
   readonly _deleted: true;
-  readonly type: 'session' | 'count';
+  readonly type: 'session' | 'lane' | 'count';
+  readonly laneId?: string;
   readonly bundleIndex?: number;
 }
 
-export type YardDocument = SessionDocument | CountDocument | RemovedDocument;
+export type YardDocument = SessionDocument | LaneDocument | CountDocument | RemovedDocument;
 
 export function sessionDocId(sessionId: string): string {
   return `session:${sessionId}`;
 }
 
-export function countDocId({ sessionId, bundleIndex }: BundleKey): string {
-  return `count:${sessionId}:${String(bundleIndex)}`;
+export function laneDocId(sessionId: string, laneId: string): string {
+  return `lane:${sessionId}:${laneId}`;
 }
 
-/** The first and last id of a session's count documents, for a range read. */
-export function countDocRange(sessionId: string): { startkey: string; endkey: string } {
-  return { startkey: `count:${sessionId}:`, endkey: `count:${sessionId}:\ufff0` };
+export function countDocId({ sessionId, laneId, bundleIndex }: BundleKey): string {
+  return `count:${sessionId}:${laneId}:${String(bundleIndex)}`;
+}
+
+/** The first and last id of a session's documents of a kind, for a range read. */
+export function docRange(
+  kind: 'count' | 'lane',
+  sessionId: string,
+): { startkey: string; endkey: string } {
+  return { startkey: `${kind}:${sessionId}:`, endkey: `${kind}:${sessionId}:\ufff0` };
+}
+
+/** The first and last id of a lane's count documents, for a range read. */
+export function laneCountRange(
+  sessionId: string,
+  laneId: string,
+): { startkey: string; endkey: string } {
+  const start = `count:${sessionId}:${laneId}:`;
+  return { startkey: start, endkey: `${start}\ufff0` };
+}
+
+/** The short code a session is joined by: the first 8 hex digits of its id, in two groups. */
+export function joinCode(sessionId: string): string {
+  const hex = sessionId.replace(/-/g, '').slice(0, 8).toUpperCase();
+  return `${hex.slice(0, 4)}-${hex.slice(4)}`;
+}
+
+const QR_PREFIX = 'tobrin-session:';
+
+/** What a session's QR code holds: its whole id, so a scan finds it whatever shares its code. */
+export function sessionQrText(sessionId: string): string {
+  return `${QR_PREFIX}${sessionId}`;
+}
+
+/**
+ * The start of a session's id from a code as typed ("3f9a 12c4", "3F9A-12C4"), or the whole id
+ * from a scanned QR code; null if it is neither.
+ */
+export function codePrefix(typed: string): string | null {
+  if (typed.startsWith(QR_PREFIX)) {
+    const id = typed.slice(QR_PREFIX.length);
+    return /^[0-9a-f-]{36}$/.test(id) ? id : null;
+  }
+  const hex = typed.replace(/[\s-]/g, '').toLowerCase();
+  return /^[0-9a-f]{8}$/.test(hex) ? hex : null;
+}
+
+/** A lane as this phone writes it. */
+export interface OwnLane {
+  readonly sessionId: string;
+  readonly laneId: string;
+  readonly label: string | null;
+  readonly planEdits: string;
+}
+
+export function laneDocument(lane: OwnLane, author: Author, owner: string): LaneDocument {
+  return {
+    _id: laneDocId(lane.sessionId, lane.laneId),
+    type: 'lane',
+    ...author,
+    owner,
+    sessionId: lane.sessionId,
+    laneId: lane.laneId,
+    label: lane.label,
+    planEdits: parsePlanEdits(lane.planEdits),
+  };
 }
 
 export function sessionDocument(row: SessionRow, author: Author): SessionDocument {
@@ -97,11 +186,17 @@ export function sessionDocument(row: SessionRow, author: Author): SessionDocumen
   };
 }
 
-export function countDocument(row: BundleCountRow, author: Author): CountDocument {
+export function countDocument(
+  row: BundleCountRow & { readonly laneId: string },
+  author: Author,
+  owner: string,
+): CountDocument {
   return {
     _id: countDocId(row),
     type: 'count',
     ...author,
+    owner,
+    laneId: row.laneId,
     sessionId: row.sessionId,
     bundleIndex: row.bundleIndex,
     countId: row.id,
@@ -115,14 +210,33 @@ export function removedSession(sessionId: string, author: Author): RemovedDocume
   return { _id: sessionDocId(sessionId), _deleted: true, type: 'session', ...author, sessionId };
 }
 
-export function removedCount(key: BundleKey, author: Author): RemovedDocument {
+export function removedCount(key: BundleKey, author: Author, owner: string): RemovedDocument {
   return {
     _id: countDocId(key),
     _deleted: true,
     type: 'count',
     ...author,
+    owner,
     sessionId: key.sessionId,
+    laneId: key.laneId,
     bundleIndex: key.bundleIndex,
+  };
+}
+
+export function removedLane(
+  sessionId: string,
+  laneId: string,
+  author: Author,
+  owner: string,
+): RemovedDocument {
+  return {
+    _id: laneDocId(sessionId, laneId),
+    _deleted: true,
+    type: 'lane',
+    ...author,
+    owner,
+    sessionId,
+    laneId,
   };
 }
 
@@ -157,25 +271,56 @@ function readSession(doc: Fields): YardSession | null {
 }
 
 function readCount(doc: Fields): YardCount | null {
-  if (!text(doc.user) || !text(doc.sessionId) || !text(doc.countId)) return null;
+  if (!text(doc.user) || !text(doc.sessionId) || !text(doc.countId) || !text(doc.laneId)) {
+    return null;
+  }
   try {
     const count = BundleCount.fromMap({ ...doc, id: doc.countId });
     if (count.bundleIndex < 0 || count.roundIndex < 0 || count.count < 0) return null;
-    if (doc._id !== countDocId(count)) return null;
-    return { user: doc.user, row: count.toMap() };
+    const row = { ...count.toMap(), laneId: doc.laneId };
+    if (doc._id !== countDocId(row)) return null;
+    return { user: doc.user, row };
   } catch {
     return null;
   }
 }
 
+function readLane(doc: Fields): YardLane | null {
+  if (!text(doc.user) || !text(doc.sessionId) || !text(doc.laneId)) return null;
+  if (doc._id !== laneDocId(doc.sessionId, doc.laneId)) return null;
+  const label = doc.label === null || doc.label === undefined ? null : doc.label;
+  if (label !== null && (typeof label !== 'string' || label.length > LANE_LABEL_MAX_LENGTH)) {
+    return null;
+  }
+  const edits = parsePlanEdits(JSON.stringify(doc.planEdits ?? {}));
+  return {
+    user: doc.user,
+    sessionId: doc.sessionId,
+    laneId: doc.laneId,
+    label,
+    planEdits: JSON.stringify(edits),
+  };
+}
+
+type Removed =
+  | { readonly session: string }
+  | { readonly lane: { readonly sessionId: string; readonly laneId: string } }
+  | { readonly count: BundleKey };
+
 /** Where a removed document's id points. */
-function readRemoved(id: string): { session: string } | { count: BundleKey } | null {
+function readRemoved(id: string): Removed | null {
   const session = /^session:(.+)$/s.exec(id);
   if (session?.[1] !== undefined) return { session: session[1] };
-  const count = /^count:(.+):(\d+)$/s.exec(id);
-  if (count?.[1] !== undefined && count[2] !== undefined) {
-    const bundleIndex = Number(count[2]);
-    if (Number.isSafeInteger(bundleIndex)) return { count: { sessionId: count[1], bundleIndex } };
+  const lane = /^lane:(.+):([^:]+)$/s.exec(id);
+  if (lane?.[1] !== undefined && lane[2] !== undefined) {
+    return { lane: { sessionId: lane[1], laneId: lane[2] } };
+  }
+  const count = /^count:(.+):([^:]+):(\d+)$/s.exec(id);
+  if (count?.[1] !== undefined && count[2] !== undefined && count[3] !== undefined) {
+    const bundleIndex = Number(count[3]);
+    if (Number.isSafeInteger(bundleIndex)) {
+      return { count: { sessionId: count[1], laneId: count[2], bundleIndex } };
+    }
   }
   return null;
 }
@@ -192,8 +337,10 @@ export interface ReadChanges {
  */
 export function changesFrom(docs: readonly object[], phone: string): ReadChanges {
   const sessions: YardSession[] = [];
+  const lanes: YardLane[] = [];
   const counts: YardCount[] = [];
   const removedCounts: BundleKey[] = [];
+  const removedLanes: { sessionId: string; laneId: string }[] = [];
   const removedSessions: string[] = [];
   let unread = 0;
   for (const doc of docs as readonly Fields[]) {
@@ -203,14 +350,26 @@ export function changesFrom(docs: readonly object[], phone: string): ReadChanges
       const removed = readRemoved(id);
       if (removed === null) unread += 1;
       else if ('session' in removed) removedSessions.push(removed.session);
+      else if ('lane' in removed) removedLanes.push(removed.lane);
       else removedCounts.push(removed.count);
       continue;
     }
-    const read =
-      doc.type === 'session' ? readSession(doc) : doc.type === 'count' ? readCount(doc) : null;
-    if (read === null) unread += 1;
-    else if ('phone' in read) sessions.push(read);
-    else counts.push(read);
+    if (doc.type === 'session') {
+      const read = readSession(doc);
+      if (read) sessions.push(read);
+      else unread += 1;
+    } else if (doc.type === 'lane') {
+      const read = readLane(doc);
+      if (read) lanes.push(read);
+      else unread += 1;
+    } else {
+      const read = doc.type === 'count' ? readCount(doc) : null;
+      if (read) counts.push(read);
+      else unread += 1;
+    }
   }
-  return { changes: { sessions, counts, removedCounts, removedSessions }, unread };
+  return {
+    changes: { sessions, lanes, counts, removedCounts, removedLanes, removedSessions },
+    unread,
+  };
 }

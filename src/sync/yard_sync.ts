@@ -6,15 +6,18 @@
  */
 import PouchDB, { type Doc, type Replication, type ReplicateOptions } from 'pouchdb-browser';
 import type { YardStore } from '../services/yard_store';
-import { SESSION_ITSELF } from '../services/schema';
+import { LANE_ITSELF, SESSION_ITSELF } from '../services/schema';
 import type { YardAccount } from './yard_account';
 import { OWN_DOCUMENTS_FILTER } from './yard_design';
 import {
   changesFrom,
-  countDocId,
-  countDocRange,
+  codePrefix,
   countDocument,
+  docRange,
+  laneCountRange,
+  laneDocument,
   removedCount,
+  removedLane,
   removedSession,
   sameContent,
   sessionDocument,
@@ -33,6 +36,15 @@ const RETRY_MS = 5_000;
 interface HttpError {
   readonly status?: number;
   readonly name?: string;
+}
+
+/** Why a session could not be joined by its code. */
+export type JoinFault = 'code' | 'signedOut' | 'unreachable' | 'none' | 'twice';
+
+export class JoinError extends Error {
+  constructor(readonly fault: JoinFault) {
+    super(`The session could not be joined: ${fault}`);
+  }
 }
 
 function isSignedOut(error: unknown): boolean {
@@ -106,9 +118,62 @@ export class YardSync {
   };
 
   private _replicate(): void {
+    void this._store
+      .joinedSessions()
+      .catch(() => [])
+      .then((joined) => {
+        if (!this._stopped) this._replicateWith(joined);
+      });
+  }
+
+  /**
+   * Finds the session of a join code at the yard, writes it here with what its phones have
+   * counted, and starts this phone's lane of it; replication then follows it both ways.
+   * Gives the session's id.
+   */
+  async joinSession(code: string, label: string | null): Promise<string> {
+    const prefix = codePrefix(code);
+    if (prefix === null) throw new JoinError('code');
+    const found = await this._remote
+      .allDocs({
+        startkey: `session:${prefix}`,
+        endkey: `session:${prefix}\ufff0`,
+        include_docs: true,
+      })
+      .catch((error: unknown) => {
+        throw new JoinError(isSignedOut(error) ? 'signedOut' : 'unreachable');
+      });
+    const sessions = found.rows.flatMap((r) => (r.doc && !r.value?.deleted ? [r.doc as Doc] : []));
+    if (sessions.length === 0) throw new JoinError('none');
+    if (sessions.length > 1) throw new JoinError('twice');
+    const session = sessions[0]!;
+    const sessionId = String(session.sessionId);
+    if (session.phone !== this._account.phone) {
+      const docs: Doc[] = [session];
+      for (const kind of ['lane', 'count'] as const) {
+        const range = await this._remote.allDocs({
+          ...docRange(kind, sessionId),
+          include_docs: true,
+        });
+        for (const row of range.rows) if (row.doc) docs.push(row.doc as Doc);
+      }
+      await this._store.apply(changesFrom(docs, this._account.phone).changes);
+    }
+    await this._store.joinLane(sessionId, label);
+    this.changed();
+    this._backOnline();
+    return sessionId;
+  }
+
+  private _replicateWith(joined: readonly string[]): void {
+    // A loader's phone pulls its own user's documents, the lanes others count in its sessions,
+    // and everything of the sessions it joined.
     const pull: ReplicateOptions =
       this._account.role === 'loader'
-        ? { filter: OWN_DOCUMENTS_FILTER, query_params: { user: this._account.user } }
+        ? {
+            filter: OWN_DOCUMENTS_FILTER,
+            query_params: { user: this._account.user, sessions: joined.join(',') },
+          }
         : {};
     const options = {
       live: true,
@@ -245,25 +310,41 @@ export class YardSync {
       const entries = await this._store.pending(BATCH);
       if (entries.length === 0) break;
       const others = await this._store.origins();
-      const mine = entries.filter((e) => !others.has(e.sessionId));
+      // The session's own record goes from its own phone only; a lane and its counts from the
+      // phone that counts it, the session's or one that joined it.
+      const mine = entries.filter((e) => {
+        const origin = others.get(e.sessionId);
+        return origin === undefined || (origin.joined && e.bundleIndex !== SESSION_ITSELF);
+      });
+      const owner = (sessionId: string) => others.get(sessionId)?.user ?? this._author.user;
       const sessionIds = mine
         .filter((e) => e.bundleIndex === SESSION_ITSELF)
         .map((e) => e.sessionId);
-      const countKeys = mine.filter((e) => e.bundleIndex !== SESSION_ITSELF);
+      const laneIds = mine.filter((e) => e.bundleIndex === LANE_ITSELF).map((e) => e.sessionId);
+      const countKeys = mine.filter((e) => e.bundleIndex >= 0);
       const sessions = new Map((await this._store.ownSessions(sessionIds)).map((r) => [r.id, r]));
+      const lanes = new Map((await this._store.ownLanes(laneIds)).map((r) => [r.sessionId, r]));
       const counts = new Map(
-        (await this._store.ownCounts(countKeys)).map((r) => [countDocId(r), r]),
+        (await this._store.ownCounts(countKeys)).map((r) => [`${r.sessionId}:${r.bundleIndex}`, r]),
       );
-      const wanted: YardDocument[] = mine.map((entry) => {
+      const wanted: YardDocument[] = [];
+      for (const entry of mine) {
+        const { sessionId } = entry;
         if (entry.bundleIndex === SESSION_ITSELF) {
-          const row = sessions.get(entry.sessionId);
-          return row
-            ? sessionDocument(row, this._author)
-            : removedSession(entry.sessionId, this._author);
+          const row = sessions.get(sessionId);
+          wanted.push(
+            row ? sessionDocument(row, this._author) : removedSession(sessionId, this._author),
+          );
+        } else if (entry.bundleIndex === LANE_ITSELF) {
+          const lane = lanes.get(sessionId);
+          if (lane) wanted.push(laneDocument(lane, this._author, owner(sessionId)));
+          else wanted.push(...(await this._sentOf('lane', sessionId, null)));
+        } else {
+          const row = counts.get(`${sessionId}:${entry.bundleIndex}`);
+          if (row) wanted.push(countDocument(row, this._author, owner(sessionId)));
+          else wanted.push(...(await this._sentOf('count', sessionId, entry.bundleIndex)));
         }
-        const row = counts.get(countDocId(entry));
-        return row ? countDocument(row, this._author) : removedCount(entry, this._author);
-      });
+      }
       const stored = await this._local.allDocs({
         keys: wanted.map((d) => d._id),
         include_docs: true,
@@ -290,6 +371,32 @@ export class YardSync {
     }
   }
 
+  /**
+   * The removal of what this phone had sent of a lane, or of one bundle of it, that is gone
+   * from the store: found among the documents here, as the store no longer says its lane.
+   */
+  private async _sentOf(
+    kind: 'lane' | 'count',
+    sessionId: string,
+    bundleIndex: number | null,
+  ): Promise<YardDocument[]> {
+    const range = await this._local.allDocs({ ...docRange(kind, sessionId), include_docs: true });
+    const removals: YardDocument[] = [];
+    for (const row of range.rows) {
+      const doc = row.doc as (Doc & { laneId?: unknown; owner?: unknown }) | undefined;
+      if (!doc || doc.phone !== this._account.phone || typeof doc.laneId !== 'string') continue;
+      const owner = typeof doc.owner === 'string' ? doc.owner : this._author.user;
+      if (kind === 'lane') {
+        removals.push(removedLane(sessionId, doc.laneId, this._author, owner));
+      } else if (bundleIndex !== null && doc.bundleIndex === bundleIndex) {
+        removals.push(
+          removedCount({ sessionId, laneId: doc.laneId, bundleIndex }, this._author, owner),
+        );
+      }
+    }
+    return removals;
+  }
+
   /** Writes what came from the yard since the last time into SQLite, never queued back. */
   private async _applyArrivals(): Promise<void> {
     for (;;) {
@@ -303,16 +410,25 @@ export class YardSync {
         (d) => d.type === 'session' && d.phone !== this._account.phone,
       );
       for (const session of newSessions) {
+        for (const kind of ['lane', 'count'] as const) {
+          const range = await this._local.allDocs({
+            ...docRange(kind, String(session.sessionId)),
+            include_docs: true,
+          });
+          for (const row of range.rows) if (row.doc) docs.push(row.doc as Doc);
+        }
+      }
+      // A lane that arrives brings its counts that came before it.
+      const newLanes = docs.filter((d) => d.type === 'lane' && d.phone !== this._account.phone);
+      for (const lane of newLanes) {
         const range = await this._local.allDocs({
-          ...countDocRange(String(session.sessionId)),
+          ...laneCountRange(String(lane.sessionId), String(lane.laneId)),
           include_docs: true,
         });
         for (const row of range.rows) if (row.doc) docs.push(row.doc as Doc);
       }
       const { changes, unread } = changesFrom(docs, this._account.phone);
-      const any =
-        changes.sessions.length + changes.counts.length + changes.removedCounts.length > 0 ||
-        changes.removedSessions.length > 0;
+      const any = Object.values(changes).some((list: readonly unknown[]) => list.length > 0);
       if (any) await this._store.apply(changes);
       localStorage.setItem(this._appliedKey, String(feed.last_seq));
       await this._refresh({

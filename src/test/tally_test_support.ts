@@ -45,3 +45,29 @@ export function sampleCounts(
       }),
   );
 }
+
+/**
+ * Two phones' lanes of a session of 40 pieces, 10 to a bundle: "L" counted 10 and 10, "R" 10
+ * and 15 (45 in all, 5 over), the counts one minute apart in the order L, R, L, R.
+ */
+export function sampleLanes(): { session: CountingSession; counts: BundleCount[] } {
+  const session = sampleSession({ totalQuantity: 40 });
+  const counts = [
+    ['L', 0, 10],
+    ['R', 0, 10],
+    ['L', 1, 10],
+    ['R', 1, 15],
+  ].map(
+    ([laneId, bundleIndex, count], minute) =>
+      new BundleCount({
+        id: `${String(laneId)}-${String(bundleIndex)}`,
+        sessionId: session.id,
+        bundleIndex: Number(bundleIndex),
+        roundIndex: 0,
+        count: Number(count),
+        countedAt: t(`2025-03-04T08:0${String(minute)}:00.000`),
+        laneId: String(laneId),
+      }),
+  );
+  return { session, counts };
+}

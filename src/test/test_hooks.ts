@@ -1,5 +1,5 @@
-// Hooks for browser tests. Only the e2e build (`vite build --mode e2e`) contains them: main.tsx
-// loads this module in that mode alone, and even there installs the hooks only on a page whose
+// Hooks for browser tests. Only the e2e build (`vite build --mode e2e`) contains them:
+// app_start.tsx loads this module in that mode alone, and even there installs the hooks only on a page whose
 // localStorage has TEST_HOOKS_KEY set to "1" at start. The page's bundled classes are out of a
 // test's reach, so the helpers here take and give plain rows.
 import {
@@ -12,7 +12,6 @@ import {
 import { installClock, now } from '../platform/clock';
 import { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database } from '../platform/sqlite/api';
-import { createBackup } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { wrapE2eDatabase } from './e2e_driver';
 import { TEST_HOOKS_KEY } from './test_hooks_key';
@@ -159,6 +158,8 @@ export function installTestHooks(): void {
       return checkpoints;
     },
     async backup() {
+      // Loaded when asked for, as the app loads it: the start of this build is what is timed.
+      const { createBackup } = await import('../services/backup_service');
       return [...new Uint8Array(await (await createBackup()).arrayBuffer())];
     },
   };

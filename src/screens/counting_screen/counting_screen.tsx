@@ -44,6 +44,8 @@ import { COUNTING_BODY, SIDEWAYS_QUERY } from './counting_layout';
 import { useCountingKeys } from './use_counting_keys';
 import { useYardRefresh } from './use_yard_refresh';
 import { pausedRefusal } from './counting_messages';
+import { _AddPhoneDialog } from './add_phone_dialog';
+import { _LaneLine } from './lane_line';
 import { _DetailsDialog } from './details_dialog';
 import { MessageBar, MESSAGE_RED, useMessageBar } from '../shared/message_bar';
 import { couldNotSave } from '../shared/save_failure';
@@ -210,7 +212,17 @@ export function CountingScreen() {
   // A session counted on another phone of the yard is shown, never counted here.
   const yard = useLookup(YardProvider);
   const origin = useSelect(yard, (y) => (openId === null ? null : y.originOf(openId)));
-  const readOnly = origin !== null;
+  // A phone that joined it counts its own lane of it. Phones meet through the yard: a phone
+  // with none is offered no second phone, and shows what it showed before.
+  const readOnly = origin !== null && !origin.joined;
+  const inYard = useSelect(yard, (y) => y.account !== null);
+  const [addPhone, setAddPhone] = useState<{ open: boolean; key: number } | null>(null);
+  const closeAddPhone = useCallback(() => setAddPhone((d) => (d ? { ...d, open: false } : d)), []);
+  const releaseAddPhoneEntry = useBackDismiss(addPhone?.open ?? false, closeAddPhone);
+  const showAddPhone = useCallback(
+    () => setAddPhone((d) => ({ open: true, key: (d?.key ?? 0) + 1 })),
+    [],
+  );
   useYardRefresh(yard, countingProvider, openId, readOnly);
   const title = useSelect(countingProvider, sessionTitle);
   const status = useSelect(countingProvider, sessionStatus);
@@ -362,7 +374,7 @@ export function CountingScreen() {
       />
       <Body>
         <Box className="main">
-          {origin !== null && (
+          {readOnly && origin !== null && (
             <Alert severity="info" role="status" icon={false} sx={{ borderRadius: 0 }}>
               {t('home.card.origin', { user: origin.user })}
             </Alert>
@@ -380,6 +392,10 @@ export function CountingScreen() {
         <Box className="side">
           <Box className="progress">
             <_ProgressHeader countingProvider={countingProvider} />
+            <_LaneLine
+              countingProvider={countingProvider}
+              onAddPhone={readOnly || !inYard ? null : showAddPhone}
+            />
           </Box>
           {!readOnly && (
             <>
@@ -413,6 +429,20 @@ export function CountingScreen() {
           onClose={() => {
             closeTotalDialog();
             releaseTotalBackEntry();
+          }}
+        />
+      )}
+      {addPhone && (
+        <_AddPhoneDialog
+          key={addPhone.key}
+          open={addPhone.open}
+          countingProvider={countingProvider}
+          ownLabel={countingProvider.lanes.find((l) => l.mine)?.label ?? null}
+          isShown={isShown}
+          showMessage={showMessage}
+          onClose={() => {
+            closeAddPhone();
+            releaseAddPhoneEntry();
           }}
         />
       )}

@@ -3,7 +3,7 @@ import { memo, useMemo, type CSSProperties } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
-import { t } from '../../i18n/language';
+import { t, wholeText } from '../../i18n/language';
 import { useSelect } from '../../platform/notifier';
 import { progressPercent } from '../../plan/progress_percent';
 import type { CountingProvider } from '../../providers/counting_provider';
@@ -68,8 +68,8 @@ function ProgressFigures({ countingProvider }: { countingProvider: CountingProvi
   return (
     <>
       <div className="cards">
-        <_StatCard label={labels.counted} value={String(counted)} stat="counted" />
-        <_StatCard label={labels.remaining} value={String(remaining)} stat="remaining" />
+        <_StatCard label={labels.counted} value={wholeText(counted)} stat="counted" />
+        <_StatCard label={labels.remaining} value={wholeText(remaining)} stat="remaining" />
         <_StatCard label={labels.progress} value={percentText} stat="progress" />
       </div>
       <div className="rail">

@@ -7,7 +7,8 @@ const arrivalsOf = (y: YardProvider) => y.arrivals;
 
 /**
  * Another phone's session, shown here, is read again each time the yard's documents came in: it
- * follows that phone's counting while it is open.
+ * follows that phone's counting while it is open. A session this phone counts a lane of takes
+ * the other lanes' counts and the merged plan, its own lane as it is.
  */
 export function useYardRefresh(
   yard: YardProvider,
@@ -20,9 +21,9 @@ export function useYardRefresh(
   useEffect(() => {
     if (arrivals === seen.current) return;
     seen.current = arrivals;
-    if (readOnly && sessionId !== null) {
-      // A failed read keeps what is shown; the next arrival tries again.
-      countingProvider.loadSession(sessionId).catch(() => {});
-    }
+    if (sessionId === null) return;
+    // A failed read keeps what is shown; the next arrival tries again.
+    if (readOnly) countingProvider.loadSession(sessionId).catch(() => {});
+    else countingProvider.refreshLanes().catch(() => {});
   }, [arrivals, readOnly, sessionId, countingProvider]);
 }

@@ -161,7 +161,11 @@ describe('_SessionCard', () => {
   });
 
   it('names who counted a session of another phone of the yard, and no one for its own', () => {
-    const { card } = renderCard(session({}), null, { user: 'bob', phone: 'phone-b' });
+    const { card } = renderCard(session({}), null, {
+      user: 'bob',
+      phone: 'phone-b',
+      joined: false,
+    });
     expect(within(card).getByTestId('card-origin')).toHaveTextContent("Counted on bob's phone");
     cleanup();
     expect(within(renderCard(session({})).card).queryByTestId('card-origin')).toBeNull();
@@ -586,7 +590,7 @@ describe('HomeScreen', () => {
       await store(session({ goodsDescription: 'Bags' }), [10]);
       renderHome();
       await waitFor(() => expect(cards()).toHaveLength(1));
-      driver.failNext('query', { table: 'bundle_counts' });
+      driver.failNext('rawQuery', { sql: /FROM bundle_counts WHERE sessionId/ });
       await user.click(screen.getByRole('button', { name: 'Share tally sheet' }));
       expect(
         await screen.findByText('Could not read the counts for the tally sheet'),

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -12,8 +12,10 @@ import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
+import GroupAddOutlinedIcon from '@mui/icons-material/GroupAddOutlined';
+import { _JoinSessionDialog } from './join_session_dialog';
+import { sheetLanes } from '../shared/lane_names';
 import { useNavigate } from 'react-router';
-import { tallyFiles } from '../../export/tally_files';
 import type { CountingSession } from '../../models/counting_session';
 import { now } from '../../platform/clock';
 import { useLookup, useSelect } from '../../platform/notifier';
@@ -32,8 +34,14 @@ import { _FilteredSessions } from './filtered_sessions';
 import { _ContinueBanner } from './continue_banner';
 import { _YardBar } from './yard_bar';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
-import { DeleteSessionDialog } from '../shared/delete_session_dialog';
+import { loadedApart, useLoadWhenIdle } from '../shared/loaded_apart';
 import { t } from '../../i18n/language';
+
+// Loaded once the screen is idle, or when first asked for.
+const deleteDialog = loadedApart(() =>
+  import('../shared/delete_session_dialog').then((m) => m.DeleteSessionDialog),
+);
+const DIALOGS = [deleteDialog];
 
 /** The home screen's failures are the store's, not a refused value: a darker red. */
 const FAILURE_RED = MESSAGE_DARK_RED;
@@ -73,6 +81,14 @@ export function HomeScreen() {
   // The tally sheet opens on this phone first: in its display.
   const { display } = useColours();
   const [toDelete, setToDelete] = useState<StoredSession | null>(null);
+  const inYard = useSelect(yard, (y) => y.account !== null);
+  const [joining, setJoining] = useState<{ open: boolean; key: number } | null>(null);
+  const closeJoining = useCallback(() => setJoining((j) => (j ? { ...j, open: false } : j)), []);
+  const releaseJoiningEntry = useBackDismiss(joining?.open ?? false, closeJoining);
+  useLoadWhenIdle(DIALOGS);
+  // Kept once drawn, so that it closes as it opened.
+  const [deleteAsked, setDeleteAsked] = useState(false);
+  if (toDelete !== null && !deleteAsked) setDeleteAsked(true);
 
   useLayoutEffect(() => {
     state.shown();
@@ -114,8 +130,14 @@ export function HomeScreen() {
       try {
         let files: File[];
         try {
-          const counts = await DatabaseService.instance.getBundleCounts(session.id);
-          files = tallyFiles(session, counts, now(), display);
+          // The sheet's code is loaded when first asked for: a start does not need it.
+          const db = DatabaseService.instance;
+          const [counts, lanes, { tallyFiles }] = await Promise.all([
+            db.getBundleCounts(session.id),
+            db.readLanes(session.id),
+            import('../../export/tally_files'),
+          ]);
+          files = await tallyFiles(session, counts, now(), display, sheetLanes(lanes));
         } catch {
           if (isMounted()) fail(t('home.sheet_failed'));
           return;
@@ -135,6 +157,22 @@ export function HomeScreen() {
   // The same functions from one drawing to the next, so that cards a keystroke leaves in view
   // are not drawn again.
   const refresh = useCallback(() => void state._loadSessions(), [state]);
+  const joined = useCallback(
+    (sessionId: string) => {
+      closeJoining();
+      releaseJoiningEntry();
+      void (async () => {
+        try {
+          await counting.loadSession(sessionId);
+        } catch {
+          if (isMounted()) fail(t('home.open_failed'));
+          return;
+        }
+        if (isMounted()) go('counting', '/counting');
+      })();
+    },
+    [closeJoining, releaseJoiningEntry, counting, isMounted, fail, go],
+  );
   const openCard = useCallback((s: CountingSession) => void openSession(s), [openSession]);
   const shareCard = useCallback((s: CountingSession) => void shareTally(s), [shareTally]);
 
@@ -246,6 +284,16 @@ export function HomeScreen() {
                 </Box>
               </Button>
             )}
+            {inYard && (
+              <IconButton
+                aria-label={t('lanes.join')}
+                title={t('lanes.join')}
+                size="large"
+                onClick={() => setJoining((j) => ({ open: true, key: (j?.key ?? 0) + 1 }))}
+              >
+                <GroupAddOutlinedIcon />
+              </IconButton>
+            )}
             <IconButton
               aria-label={t('home.summary')}
               title={t('home.summary')}
@@ -291,11 +339,27 @@ export function HomeScreen() {
           {t('home.new_session')}
         </Fab>
       )}
-      <DeleteSessionDialog
-        open={toDelete !== null}
-        idPrefix="delete-session"
-        onAnswer={(remove) => void answerDelete(remove)}
-      />
+      {joining && (
+        <_JoinSessionDialog
+          key={joining.key}
+          open={joining.open}
+          yard={yard}
+          onJoined={joined}
+          onClose={() => {
+            closeJoining();
+            releaseJoiningEntry();
+          }}
+        />
+      )}
+      {deleteAsked && (
+        <Suspense fallback={null}>
+          <deleteDialog.View
+            open={toDelete !== null}
+            idPrefix="delete-session"
+            onAnswer={(remove) => void answerDelete(remove)}
+          />
+        </Suspense>
+      )}
       <MessageBar
         bottomPx={sideways ? undefined : ABOVE_FAB_PX}
         message={shownMessage}

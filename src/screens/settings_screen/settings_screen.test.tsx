@@ -60,7 +60,7 @@ describe('SettingsScreen', () => {
     // Up to the About rows; the Data section that follows has its own tests.
     const items = [...screen.getByRole('list').children].slice(1, 16) as HTMLElement[];
     expect(screen.getByRole('list').children[0]).toHaveTextContent(
-      /^LanguageEnglishالعربيةहिन्दी.*Kept on this phone$/,
+      /^LanguageEnglishالعربيةবাংলাEspañolFrançaisहिन्दीBahasa IndonesiaPortuguês \(Brasil\)Kiswahiliاردو.*Kept on this phone$/,
     );
     expect(items.map((li) => li.textContent)).toEqual([
       'Audio Settings',

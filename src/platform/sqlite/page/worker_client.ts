@@ -170,14 +170,36 @@ function startWorker(): WorkerLike {
   return new Worker(`${sqliteWorkerUrl}?opfs-disable`, { type: 'module', name: 'tobrin-sqlite' });
 }
 
+let startedEarly: { worker: WorkerLike; failed: boolean } | null = null;
+
+/**
+ * Starts the store's worker at once, so that it fetches and compiles SQLite while the page is
+ * still reading its own code. The first connection takes it; a later one starts its own.
+ */
+export function startStoreWorkerEarly(): void {
+  if (typeof Worker === 'undefined' || startedEarly) return;
+  const early = { worker: startWorker(), failed: false };
+  // An error before the connection listens would be lost; that worker is then not used.
+  early.worker.addEventListener('error', () => (early.failed = true));
+  startedEarly = early;
+}
+
+function takeWorker(): WorkerLike {
+  const early = startedEarly;
+  startedEarly = null;
+  if (early && !early.failed) return early.worker;
+  early?.worker.terminate();
+  return startWorker();
+}
+
 export class WorkerDriver extends ConnectionDriver {
   /** The pool's root is the app's database directory. */
-  constructor(private readonly createWorker: () => WorkerLike = startWorker) {
+  constructor(private readonly createWorker: () => WorkerLike = takeWorker) {
     super('/');
   }
 
   protected async connect(path: string): Promise<Connection> {
-    if (typeof Worker === 'undefined' && this.createWorker === startWorker) {
+    if (typeof Worker === 'undefined' && this.createWorker === takeWorker) {
       throw new SqliteError(
         'unavailable',
         'This browser cannot run the database worker',
