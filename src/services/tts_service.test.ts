@@ -187,8 +187,8 @@ describe('TTSService in another language', () => {
       ...CONFIGURATION.slice(1),
       { op: 'speak', value: '10' },
       { op: 'speak', value: 'राउंड 3 पूरा हुआ' },
-      // The language's own grouping of numbers.
-      { op: 'speak', value: '2,00,000 में से 1,500 गिने गए' },
+      // Counts ungrouped, as in English.
+      { op: 'speak', value: '200000 में से 1500 गिने गए' },
     ]);
   });
 
