@@ -45,6 +45,10 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
   const bob = await phone(browser, yard);
   await joinYard(ann.page, 'ann');
   await joinYard(bob.page, 'bob');
+  // The replication runs in a worker of its own, not on the page's thread.
+  expect(ann.page.workers().map((w) => w.url())).toContainEqual(
+    expect.stringMatching(/\/yard_worker-[\w-]+\.js$/),
+  );
 
   await ann.context.setOffline(true);
   await bob.context.setOffline(true);
@@ -211,7 +215,10 @@ test('a phone with no yard loads no sync code and asks nothing of the yard', asy
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('button', { name: /^Join a Yard/ })).toBeVisible();
   await page.goBack();
-  expect(asked.filter((path) => path.startsWith('/db/') || path.includes('yard_sync'))).toEqual([]);
+  expect(
+    asked.filter((path) => path.startsWith('/db/') || /yard_(sync|worker)/.test(path)),
+  ).toEqual([]);
+  expect(page.workers().map((w) => w.url())).not.toContainEqual(expect.stringMatching(/yard/));
   await expect(syncLine(page)).toHaveCount(0);
   await context.close();
 });

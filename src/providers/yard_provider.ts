@@ -1,7 +1,7 @@
 /**
  * The yard this phone has joined, if any, and how its sync stands. With no yard nothing is
- * loaded and nothing connects: the sync and PouchDB come in a chunk of their own, fetched only
- * once a yard is set up.
+ * loaded and nothing connects: the sync and PouchDB run in a worker of their own, started only
+ * once a yard is set up; the page keeps only how the sync stands and the commands.
  */
 import { ChangeNotifier } from '../platform/notifier';
 import { DatabaseService } from '../services/database_service';
@@ -16,7 +16,7 @@ import {
   type YardAccount,
 } from '../sync/yard_account';
 import type { SyncReport } from '../sync/yard_status';
-import type { YardSync } from '../sync/yard_sync';
+import type { YardSyncWorker } from '../sync/yard_sync_worker';
 
 function newPhoneId(): string {
   return crypto.randomUUID();
@@ -24,7 +24,7 @@ function newPhoneId(): string {
 
 export class YardProvider extends ChangeNotifier {
   private _account: YardAccount | null = loadAccount();
-  private _sync: YardSync | null = null;
+  private _sync: YardSyncWorker | null = null;
   private _report: SyncReport | null = null;
   private _origins: ReadonlyMap<string, YardOrigin> = new Map();
   /** Goes up each time the yard's documents were written into the store. */
@@ -101,10 +101,11 @@ export class YardProvider extends ChangeNotifier {
   }
 
   private async _start(account: YardAccount): Promise<void> {
-    const store = new YardStore(DatabaseService.instance);
+    const service = DatabaseService.instance;
+    const store = new YardStore(service);
     await this._readOrigins(store);
-    const { YardSync } = await import('../sync/yard_sync');
-    const sync = new YardSync(account, store, (report) => {
+    const { YardSyncWorker } = await import('../sync/yard_sync_worker');
+    const sync = new YardSyncWorker(account, service, (report) => {
       const arrived = report.applied !== this._report?.applied;
       this._report = report;
       if (arrived) void this._readOrigins(store).then(() => this._arrived());
@@ -112,8 +113,8 @@ export class YardProvider extends ChangeNotifier {
     });
     this._sync = sync;
     this._report = sync.report;
-    this._removeWriteListener = DatabaseService.instance.onWrite(() => sync.changed());
-    sync.start();
+    this._removeWriteListener = service.onWrite(() => sync.changed());
+    await sync.start();
     this.notifyListeners();
   }
 

@@ -1,5 +1,6 @@
-// The worker's side of the protocol: answers the page's requests one at a time, in the order
-// they arrive, on the one connection that "open" makes.
+// The worker's side of the protocol: answers the requests one at a time, in the order they
+// arrive, on the one connection that "open" makes. They come from the page and from the ports
+// it shares the connection through (see "share"), all in one line.
 import { SqliteError } from '../api';
 import { signalCommitted } from '../commit_signal';
 import { toErrorInfo } from '../error_info';
@@ -12,11 +13,14 @@ import {
 } from '../protocol';
 import type { SqliteExecutor } from './executor';
 
-/** What the loop needs of the worker's global scope (a test can hand in a fake). */
-export interface WorkerScope {
+/** Where requests come from and replies go: the worker's global scope, or a shared port. */
+export interface RequestSource {
   onmessage: ((event: MessageEvent<RequestMessage>) => void) | null;
   postMessage(message: ReplyMessage, transfer: Transferable[]): void;
 }
+
+/** What the loop needs of the worker's global scope (a test can hand in a fake). */
+export type WorkerScope = RequestSource;
 
 /** Answers every request that reaches `scope`; `open` makes the connection to a file. */
 export function serveRequests(
@@ -28,7 +32,13 @@ export function serveRequests(
   let signal: SharedArrayBuffer | null = null;
   let queue: Promise<void> = Promise.resolve();
 
-  async function perform(request: RequestMessage): Promise<ResultOf<CommandName>> {
+  async function perform(
+    request: RequestMessage,
+    fromPage: boolean,
+  ): Promise<ResultOf<CommandName>> {
+    if (request.command === 'open' || request.command === 'share') {
+      if (!fromPage) throw new SqliteError('sqlite', `Only the page may ${request.command}`);
+    }
     if (request.command === 'open') {
       const { path } = request.args;
       if (current) {
@@ -40,26 +50,40 @@ export function serveRequests(
       return null;
     }
     if (!current) throw new SqliteError('sqlite', 'The database is not open');
+    if (request.command === 'share') {
+      listen(request.args.port, false);
+      return null;
+    }
     return current.executor.perform(request.command, request.args);
   }
 
-  async function answer(request: RequestMessage): Promise<void> {
+  async function answer(
+    request: RequestMessage,
+    source: RequestSource,
+    fromPage: boolean,
+  ): Promise<void> {
     let reply: ReplyMessage;
     let transfer: ArrayBuffer[] = [];
     try {
-      const result = await perform(request);
-      if (signal && request.command === 'batch')
+      const result = await perform(request, fromPage);
+      // The mark is the page's: the ids of a shared port's requests are their own.
+      if (signal && fromPage && request.command === 'batch')
         signalCommitted(signal, request.id, result as number[]);
       reply = { id: request.id, ok: true, result };
       transfer = replyTransfer(request.command, result);
     } catch (error) {
       reply = { id: request.id, ok: false, error: toErrorInfo(error) };
     }
-    scope.postMessage(reply, transfer);
+    source.postMessage(reply, transfer);
   }
 
-  scope.onmessage = (event) => {
-    const request = event.data;
-    queue = queue.then(() => answer(request));
-  };
+  function listen(source: RequestSource, fromPage: boolean): void {
+    // Setting onmessage starts a port's messages, as it does the scope's.
+    source.onmessage = (event) => {
+      const request = event.data;
+      queue = queue.then(() => answer(request, source, fromPage));
+    };
+  }
+
+  listen(scope, true);
 }
