@@ -22,7 +22,14 @@ import {
   startPreviewServer,
 } from './browser';
 import { EMPTY_LIST_TEXT, installListClock, reloadToList } from './start_up';
-import { CONDITIONS, MINIMAL_PAGE, tapSeries, tapper, versus } from './counting_screen.bench';
+import {
+  CONDITIONS,
+  MINIMAL_PAGE,
+  tapSeries,
+  tapper,
+  versus,
+  type TapSeries,
+} from './counting_screen.bench';
 import { longTasks, watchLongTasks } from './long_tasks';
 import { seedSession } from './seed';
 import { openCard } from './tap_clock';
@@ -159,15 +166,44 @@ const bench: Bench = async () => {
     const pieces = sessions * COUNTS * 10;
 
     process.stderr.write('  taps while the yard comes in\n');
-    const press = CONDITIONS[0]!;
+    // As the counting bench presses, at full speed and with the pages' CPU slowed 4× (a cheap
+    // phone; Chromium slows pages only, not their workers).
+    const conditions = CONDITIONS.slice(0, 2);
     const tappers = [
       await tapper('minimal page', minimalPage, 0),
       await tapper('sync off', emptyPage, 0),
       await tapper('during the first replication', page, 0),
     ];
-    const [minimal, syncOff, syncOn] = await tapSeries(tappers, press);
-    const atLastTap = await replicated(page);
-    const fromPress = (series: typeof minimal) => series!.details.map((d) => d.fromPress);
+    const fromPress = (series: TapSeries) => series.details.map((d) => d.fromPress);
+    const tapRows: BenchRow[] = [];
+    for (const condition of conditions) {
+      const [minimal, syncOff, syncOn] = (await tapSeries(tappers, condition)) as [
+        TapSeries,
+        TapSeries,
+        TapSeries,
+      ];
+      const now = await replicated(page);
+      const during = `${now.sessions.toLocaleString('en-US')} of ${sessions.toLocaleString('en-US')} sessions in at the last tap${now.sessions < sessions ? '' : ' (the replication had ended: the taps were not all during it)'}`;
+      const off = median(fromPress(syncOff));
+      tapRows.push(
+        versus(
+          `tap-to-paint, sync off, ${condition.name}`,
+          fromPress(syncOff),
+          fromPress(minimal),
+          'minimal page',
+          condition.goal,
+          "the counting bench's goal; reference of the row below",
+        ),
+        versus(
+          `tap-to-paint, during the office's first replication, ${condition.name}`,
+          fromPress(syncOn),
+          fromPress(minimal),
+          'minimal page',
+          condition.goal,
+          `the counting bench's goal; sync off beside it: median ${off.toFixed(1)} ms (${(median(fromPress(syncOn)) / off).toFixed(2)}× it); ${during}`,
+        ),
+      );
+    }
 
     // Done when every session is in the store with its whole count, worked out from its counts.
     const deadline = Date.now() + 3_600_000;
@@ -185,31 +221,12 @@ const bench: Bench = async () => {
       unit: 'ms',
       note: `${docs.toLocaleString('en-US')} documents, ${((docs / took) * 1000).toFixed(0)} a second; join to every session in the store with its counted total, the office counting meanwhile; no goal given`,
     });
-    const during = `${atLastTap.sessions.toLocaleString('en-US')} of ${sessions.toLocaleString('en-US')} sessions in at the last tap${atLastTap.sessions < sessions ? '' : ' (the replication had ended: the taps were not all during it)'}`;
-    rows.push(
-      versus(
-        `tap-to-paint, sync off, ${press.name}`,
-        fromPress(syncOff),
-        fromPress(minimal),
-        'minimal page',
-        press.goal,
-        "the counting bench's goal; reference of the row below",
-      ),
-      versus(
-        `tap-to-paint, during the office's first replication, ${press.name}`,
-        fromPress(syncOn),
-        fromPress(minimal),
-        'minimal page',
-        press.goal,
-        `the counting bench's goal; sync off beside it: median ${median(fromPress(syncOff)).toFixed(1)} ms (${(median(fromPress(syncOn)) / median(fromPress(syncOff))).toFixed(2)}× it); ${during}`,
-      ),
-      {
-        name: "longest task on the office's page during its first replication",
-        value: longest(officeTasks),
-        unit: 'ms',
-        note: `${officeTasks.length} tasks of 50 ms or more, ${officeTasks.reduce((a, b) => a + b, 0).toFixed(0)} ms in all; the phone with no yard over the same time (its taps too): longest ${longest(referenceTasks).toFixed(0)} ms, ${referenceTasks.length} tasks; no goal given`,
-      },
-    );
+    rows.push(...tapRows, {
+      name: "longest task on the office's page during its first replication",
+      value: longest(officeTasks),
+      unit: 'ms',
+      note: `${officeTasks.length} tasks of 50 ms or more, ${officeTasks.reduce((a, b) => a + b, 0).toFixed(0)} ms in all, the taps at 4× CPU among them; the phone with no yard over the same time (its taps too): longest ${longest(referenceTasks).toFixed(0)} ms, ${referenceTasks.length} tasks; no goal given`,
+    });
 
     // Home again, the phone with no yard's session gone, for the reloads below.
     await Promise.all([page.goBack(), emptyPage.goBack()]);
