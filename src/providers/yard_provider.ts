@@ -18,6 +18,13 @@ import {
 import type { SyncReport } from '../sync/yard_status';
 import type { YardSyncWorker } from '../sync/yard_sync_worker';
 
+/**
+ * The least time between two takings-in of the yard's arrivals on the page while they stream in
+ * (a first replication writes a batch every few milliseconds): each reads the other phones'
+ * sessions and redraws what shows them, which must not crowd a loader's taps.
+ */
+const ARRIVALS_EVERY_MS = 1_000;
+
 function newPhoneId(): string {
   return crypto.randomUUID();
 }
@@ -31,6 +38,8 @@ export class YardProvider extends ChangeNotifier {
   private _arrivals = 0;
   private _removeWriteListener: (() => void) | null = null;
   private _starting: Promise<void> | null = null;
+  private _arrivalsTimer: ReturnType<typeof setTimeout> | null = null;
+  private _arrivalsTakenAt = 0;
 
   constructor() {
     super();
@@ -108,7 +117,7 @@ export class YardProvider extends ChangeNotifier {
     const sync = new YardSyncWorker(account, service, (report) => {
       const arrived = report.applied !== this._report?.applied;
       this._report = report;
-      if (arrived) void this._readOrigins(store).then(() => this._arrived());
+      if (arrived) this._takeArrivals(store);
       this.notifyListeners();
     });
     this._sync = sync;
@@ -120,6 +129,17 @@ export class YardProvider extends ChangeNotifier {
 
   private async _readOrigins(store: YardStore): Promise<void> {
     this._origins = await store.origins().catch(() => this._origins);
+  }
+
+  /** At once, or, if the last was less than ARRIVALS_EVERY_MS ago, that long after it. */
+  private _takeArrivals(store: YardStore): void {
+    if (this._arrivalsTimer !== null) return;
+    const wait = Math.max(0, this._arrivalsTakenAt + ARRIVALS_EVERY_MS - Date.now());
+    this._arrivalsTimer = setTimeout(() => {
+      this._arrivalsTimer = null;
+      this._arrivalsTakenAt = Date.now();
+      void this._readOrigins(store).then(() => this._arrived());
+    }, wait);
   }
 
   private _arrived(): void {
