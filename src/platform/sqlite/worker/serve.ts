@@ -1,6 +1,7 @@
-// The worker's side of the protocol: answers the requests one at a time, in the order they
-// arrive, on the one connection that "open" makes. They come from the page and from the ports
-// it shares the connection through (see "share"), all in one line.
+// The worker's side of the protocol: answers the requests one at a time, on the one connection
+// that "open" makes, each source's in the order they arrive. They come from the page and from
+// the ports it shares the connection through (see "share"); the page's go first, so a tap's
+// write waits at most for the one statement of the yard's sync that is running.
 import { SqliteError } from '../api';
 import { signalCommitted } from '../commit_signal';
 import { toErrorInfo } from '../error_info';
@@ -30,7 +31,13 @@ export function serveRequests(
   let current: { path: string; executor: SqliteExecutor } | null = null;
   /** Where a committed batch is marked for a page waiting on it, when the page shares one. */
   let signal: SharedArrayBuffer | null = null;
-  let queue: Promise<void> = Promise.resolve();
+  interface Waiting {
+    readonly request: RequestMessage;
+    readonly source: RequestSource;
+  }
+  const fromThePage: Waiting[] = [];
+  const fromPorts: Waiting[] = [];
+  let answering = false;
 
   async function perform(
     request: RequestMessage,
@@ -77,11 +84,24 @@ export function serveRequests(
     source.postMessage(reply, transfer);
   }
 
+  function next(): void {
+    if (answering) return;
+    const fromPage = fromThePage.length > 0;
+    const waiting = fromPage ? fromThePage.shift() : fromPorts.shift();
+    if (!waiting) return;
+    answering = true;
+    void answer(waiting.request, waiting.source, fromPage).finally(() => {
+      answering = false;
+      next();
+    });
+  }
+
   function listen(source: RequestSource, fromPage: boolean): void {
+    const line = fromPage ? fromThePage : fromPorts;
     // Setting onmessage starts a port's messages, as it does the scope's.
     source.onmessage = (event) => {
-      const request = event.data;
-      queue = queue.then(() => answer(request, source, fromPage));
+      line.push({ request: event.data, source });
+      next();
     };
   }
 
