@@ -77,7 +77,7 @@ const IO_GOAL = 1;
 const GRID = '[role="region"][aria-label="Bundles"]';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const MINIMAL_PAGE = readFileSync(join(here, 'fixtures', 'minimal_tap.html'), 'utf8');
+export const MINIMAL_PAGE = readFileSync(join(here, 'fixtures', 'minimal_tap.html'), 'utf8');
 
 declare global {
   interface Window {
@@ -136,7 +136,7 @@ async function scrollToRound(page: Page, round: number): Promise<void> {
 }
 
 /** A page whose boxes are tapped in turn, from bundle `next` on. */
-interface Tapper {
+export interface Tapper {
   label: string;
   page: Page;
   cdp: CDPSession;
@@ -190,7 +190,7 @@ async function mainThreadSoFar(cdp: CDPSession): Promise<TapWork> {
   };
 }
 
-async function tapper(label: string, page: Page, first: number): Promise<Tapper> {
+export async function tapper(label: string, page: Page, first: number): Promise<Tapper> {
   // tsx keeps function names with a helper; the minimal page has no init script to give it.
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(installTapClock);
@@ -356,7 +356,7 @@ async function framesAfterCommit(t: Tapper, pressedAt: number): Promise<number> 
   return Math.max(0, Math.ceil(sinceCommit / FRAME_MS));
 }
 
-interface Condition {
+export interface Condition {
   name: string;
   holdMs: number;
   rate: number;
@@ -369,7 +369,7 @@ interface Condition {
 const PRESS = `${HOLD_MS} ms press`;
 const AT_4X = `, ${THROTTLE}× CPU`;
 const SLOW = `, each flush ${SLOW_FLUSH_MS} ms slower`;
-const CONDITIONS: Condition[] = [
+export const CONDITIONS: Condition[] = [
   { name: PRESS, holdMs: HOLD_MS, rate: 1, goal: PRESS_GOAL, slowFlushMs: 0 },
   {
     name: PRESS + AT_4X,
@@ -397,7 +397,7 @@ const CONDITIONS: Condition[] = [
   },
 ];
 
-interface TapSeries {
+export interface TapSeries {
   details: TapDetail[];
   holds: number[];
   work: TapWork[];
@@ -410,7 +410,7 @@ interface TapSeries {
  * Taps every page in turn, trial by trial, the first page of each trial taking turns, under one
  * condition; gives each page's timed taps, warm-up left out.
  */
-async function tapSeries(tappers: Tapper[], c: Condition): Promise<TapSeries[]> {
+export async function tapSeries(tappers: Tapper[], c: Condition): Promise<TapSeries[]> {
   for (const t of tappers) await throttleCpu(t.cdp, c.rate);
   for (const t of tappers) await t.store?.flushes.slowBy(c.slowFlushMs);
   const from = tappers.map((t) => t.timed + WARM_UP_TAPS);
@@ -448,7 +448,7 @@ const MIN_PAIRS = 15;
  * A row for `values` against `reference`, taken in turn trial by trial: the median of the
  * trials' ratios, judged against its goal, and how far the ratios spread.
  */
-function versus(
+export function versus(
   name: string,
   values: readonly number[],
   reference: readonly number[],

@@ -1,22 +1,39 @@
 // The yard office's first replication: a yard of phones × sessions × counts already at the
-// server, then a supervisor's browser joins and takes all of it into its store; and its home
-// screen afterwards, against an empty store's, reloads interleaved.
+// server, then a supervisor's browser joins and takes all of it into its store. While it runs,
+// the office counts a session of its own, its taps timed against the counting bench's minimal
+// page and against a phone with no yard, in turn; and the page's longest task is kept. Then its
+// home screen, against an empty store's, reloads interleaved.
 //
 //   YARD_BENCH=20x200x100 npm run bench yard   (the default is 20x20x100, a tenth of that)
 import { randomUUID } from 'node:crypto';
 import type { BundleCountRow, SessionRow } from '../src/models/counting_session';
 import { countDocument, laneDocument, sessionDocument } from '../src/sync/yard_documents';
+import type { Page } from '@playwright/test';
 import { DATABASE, joinYard, startYard, type Yard } from '../e2e/fixtures/yard';
 import { median, percentile, type Bench, type BenchRow } from './bench_types';
 import {
   BENCH_DIST,
   BENCH_URL,
+  PHONE_VIEWPORT,
   firstPage,
   launchApp,
+  launchBrowser,
   profileDir,
   startPreviewServer,
 } from './browser';
 import { EMPTY_LIST_TEXT, installListClock, reloadToList } from './start_up';
+import {
+  CONDITIONS,
+  MINIMAL_PAGE,
+  tapSeries,
+  tapper,
+  versus,
+  type TapSeries,
+} from './counting_screen.bench';
+import { longTasks, watchLongTasks } from './long_tasks';
+import { seedSession } from './seed';
+import { openCard } from './tap_clock';
+import { SESSIONS as SESSIONS_TABLE, YARD_SESSIONS } from '../src/services/schema';
 
 const [PHONES, SESSIONS, COUNTS] = (process.env.YARD_BENCH ?? '20x20x100')
   .split('x')
@@ -94,12 +111,35 @@ async function seedYard(yard: Yard): Promise<number> {
   return total;
 }
 
+/** The goods of the session the office counts while the yard's sessions come in. */
+const TAPPED = 'Counted during the replication';
+
+/** The yard's sessions in the office's store, and the pieces counted of them. */
+async function replicated(page: Page): Promise<{ sessions: number; pieces: number }> {
+  return page.evaluate(
+    async ({ sessions, yardSessions }) => {
+      const db = await window.__tobrinTest!.database.database;
+      const [row] = await db.rawQuery(
+        `SELECT count(*) AS n, coalesce(sum(currentCount), 0) AS pieces FROM ${sessions}` +
+          ` WHERE id IN (SELECT sessionId FROM ${yardSessions})`,
+      );
+      return { sessions: Number(row?.n ?? 0), pieces: Number(row?.pieces ?? 0) };
+    },
+    { sessions: SESSIONS_TABLE, yardSessions: YARD_SESSIONS },
+  );
+}
+
+const longest = (tasks: readonly number[]) => (tasks.length === 0 ? 0 : Math.max(...tasks));
+
 const bench: Bench = async () => {
   await startPreviewServer();
   const yard = await startYard(BENCH_DIST);
   const rows: BenchRow[] = [];
   const profiles = [profileDir(), profileDir()];
-  const [office, empty] = await Promise.all(profiles.map((p) => launchApp(p.path)));
+  const [office, empty] = await Promise.all(
+    profiles.map((p) => launchApp(p.path, { touch: true })),
+  );
+  const minimalBrowser = await launchBrowser();
   try {
     process.stderr.write(`  seeding ${PHONES} phones × ${SESSIONS} sessions × ${COUNTS} counts\n`);
     const docs = await seedYard(yard);
@@ -110,28 +150,94 @@ const bench: Bench = async () => {
     const emptyPage = await firstPage(empty!);
     await emptyPage.goto(BENCH_URL);
     await emptyPage.waitForFunction(() => window.__tobrinTest !== undefined);
+    // In a browser of its own: a second tab of a context would hide the first.
+    const minimalPage = await (
+      await minimalBrowser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true })
+    ).newPage();
+    await minimalPage.setContent(MINIMAL_PAGE);
+    // The same session on the office's page and on the phone with no yard, nothing counted yet.
+    const tapped = await Promise.all(
+      [page, emptyPage].map((p) => seedSession(p, TAPPED, 100_000, 0)),
+    );
+    for (const p of [page, emptyPage]) await reloadToList(p);
+    await openCard(emptyPage, TAPPED, true);
 
     const started = Date.now();
-    await joinYard(page, 'sue').catch(() => {});
+    await watchLongTasks(page);
+    await watchLongTasks(emptyPage);
+    await joinYard(page, 'sue', undefined, 'joined');
+    await openCard(page, TAPPED, true);
     const sessions = PHONES * SESSIONS;
     const pieces = sessions * COUNTS * 10;
+
+    process.stderr.write('  taps while the yard comes in\n');
+    // As the counting bench presses, at full speed and with the pages' CPU slowed 4× (a cheap
+    // phone; Chromium slows pages only, not their workers).
+    const conditions = CONDITIONS.slice(0, 2);
+    const tappers = [
+      await tapper('minimal page', minimalPage, 0),
+      await tapper('sync off', emptyPage, 0),
+      await tapper('during the first replication', page, 0),
+    ];
+    const fromPress = (series: TapSeries) => series.details.map((d) => d.fromPress);
+    const tapRows: BenchRow[] = [];
+    for (const condition of conditions) {
+      const [minimal, syncOff, syncOn] = (await tapSeries(tappers, condition)) as [
+        TapSeries,
+        TapSeries,
+        TapSeries,
+      ];
+      const now = await replicated(page);
+      const during = `${now.sessions.toLocaleString('en-US')} of ${sessions.toLocaleString('en-US')} sessions in at the last tap${now.sessions < sessions ? '' : ' (the replication had ended: the taps were not all during it)'}`;
+      const off = median(fromPress(syncOff));
+      tapRows.push(
+        versus(
+          `tap-to-paint, sync off, ${condition.name}`,
+          fromPress(syncOff),
+          fromPress(minimal),
+          'minimal page',
+          condition.goal,
+          "the counting bench's goal; reference of the row below",
+        ),
+        versus(
+          `tap-to-paint, during the office's first replication, ${condition.name}`,
+          fromPress(syncOn),
+          fromPress(minimal),
+          'minimal page',
+          condition.goal,
+          `the counting bench's goal; sync off beside it: median ${off.toFixed(1)} ms (${(median(fromPress(syncOn)) / off).toFixed(2)}× it); ${during}`,
+        ),
+      );
+    }
+
     // Done when every session is in the store with its whole count, worked out from its counts.
-    await page.waitForFunction(
-      async ({ sessions, pieces }) => {
-        const all = await window.__tobrinTest!.listSessions();
-        const sum = all.reduce((total, s) => total + Number(s.currentCount), 0);
-        return all.length === sessions && sum === pieces;
-      },
-      { sessions, pieces },
-      { timeout: 3_600_000, polling: 1_000 },
-    );
-    const replicated = Date.now() - started;
+    const deadline = Date.now() + 3_600_000;
+    for (;;) {
+      const now = await replicated(page);
+      if (now.sessions === sessions && now.pieces === pieces) break;
+      if (Date.now() > deadline) throw new Error(`replication stopped at ${JSON.stringify(now)}`);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    }
+    const took = Date.now() - started;
+    const [officeTasks, referenceTasks] = [await longTasks(page), await longTasks(emptyPage)];
     rows.push({
       name: `office's first replication, ${PHONES} phones × ${SESSIONS} sessions × ${COUNTS} counts`,
-      value: replicated,
+      value: took,
       unit: 'ms',
-      note: `${docs.toLocaleString('en-US')} documents, ${((docs / replicated) * 1000).toFixed(0)} a second; join to every session in the store with its counted total; no goal given`,
+      note: `${docs.toLocaleString('en-US')} documents, ${((docs / took) * 1000).toFixed(0)} a second; join to every session in the store with its counted total, the office counting meanwhile; no goal given`,
     });
+    rows.push(...tapRows, {
+      name: "longest task on the office's page during its first replication",
+      value: longest(officeTasks),
+      unit: 'ms',
+      note: `${officeTasks.length} tasks of 50 ms or more, ${officeTasks.reduce((a, b) => a + b, 0).toFixed(0)} ms in all, the taps at 4× CPU among them; the phone with no yard over the same time (its taps too): longest ${longest(referenceTasks).toFixed(0)} ms, ${referenceTasks.length} tasks; no goal given`,
+    });
+
+    // Home again, the phone with no yard's session gone, for the reloads below.
+    await Promise.all([page.goBack(), emptyPage.goBack()]);
+    await emptyPage.evaluate(async (id) => {
+      await window.__tobrinTest!.database.deleteSession(id);
+    }, tapped[1]!);
 
     const reloads: number[][] = [[], []];
     const pages = [emptyPage, page];
@@ -162,6 +268,7 @@ const bench: Bench = async () => {
   } finally {
     await office!.close();
     await empty!.close();
+    await minimalBrowser.close();
     for (const p of profiles) p.remove();
     await yard.stop();
   }

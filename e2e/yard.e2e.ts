@@ -45,6 +45,10 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
   const bob = await phone(browser, yard);
   await joinYard(ann.page, 'ann');
   await joinYard(bob.page, 'bob');
+  // The replication runs in a worker of its own, not on the page's thread.
+  expect(ann.page.workers().map((w) => w.url())).toContainEqual(
+    expect.stringMatching(/\/yard_worker-[\w-]+\.js$/),
+  );
 
   await ann.context.setOffline(true);
   await bob.context.setOffline(true);
@@ -68,12 +72,20 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
   expect(docs.filter((d) => d._conflicts !== undefined)).toEqual([]);
   // A loader's phone holds only its own user's sessions.
   await expect(card(ann.page, 'Pipes from bob')).toHaveCount(0);
+  // Its own sessions it deletes as ever.
+  await expect(
+    ann.page.getByTestId('session-card').getByRole('button', { name: 'Delete session' }),
+  ).toHaveCount(1);
 
   const sue = await phone(browser, yard);
   await joinYard(sue.page, 'sue');
   await expect(card(sue.page, 'Rods from ann')).toBeVisible();
   await expect(card(sue.page, 'Pipes from bob')).toBeVisible();
   await expect(sue.page.getByTestId('continue-banner')).toHaveCount(0);
+  // Another phone's session is not deleted from here: its cards have no bin.
+  await expect(
+    sue.page.getByTestId('session-card').getByRole('button', { name: 'Delete session' }),
+  ).toHaveCount(0);
   await screenshot(sue.page, 'yard_supervisor_home');
   // The Summary covers the whole yard: both phones' sessions and pieces.
   await sue.page.getByRole('button', { name: 'Summary' }).click();
@@ -88,10 +100,12 @@ test('two loaders count offline, come online, and the supervisor sees both sessi
   await sue.page.goBack();
   await card(sue.page, 'Rods from ann').click();
   expect(await stats(sue.page)).toEqual({ counted: '30', remaining: '75', progress: '29%' });
-  // No count can be added there: no count button, and the next box answers no tap.
+  // No count can be added there: no count button, no box drawn as the next, and a tap on the
+  // box after the last counted one counts nothing.
   await expect(sue.page.getByRole('button', { name: /count bundle/i })).toHaveCount(0);
-  await box(sue.page, 4).click();
-  await expect(box(sue.page, 4)).toHaveAccessibleName('Bundle 4, next');
+  await expect(sue.page.locator('[data-state="next"]')).toHaveCount(0);
+  await box(sue.page, 4).click({ force: true });
+  await expect(box(sue.page, 4)).toHaveAccessibleName('Bundle 4, waiting');
   expect(await stats(sue.page)).toEqual({ counted: '30', remaining: '75', progress: '29%' });
   await screenshot(sue.page, 'yard_supervisor_read_only');
 
@@ -210,7 +224,10 @@ test('a phone with no yard loads no sync code and asks nothing of the yard', asy
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('button', { name: /^Join a Yard/ })).toBeVisible();
   await page.goBack();
-  expect(asked.filter((path) => path.startsWith('/db/') || path.includes('yard_sync'))).toEqual([]);
+  expect(
+    asked.filter((path) => path.startsWith('/db/') || /yard_(sync|worker)/.test(path)),
+  ).toEqual([]);
+  expect(page.workers().map((w) => w.url())).not.toContainEqual(expect.stringMatching(/yard/));
   await expect(syncLine(page)).toHaveCount(0);
   await context.close();
 });

@@ -1,7 +1,7 @@
 /**
  * The yard this phone has joined, if any, and how its sync stands. With no yard nothing is
- * loaded and nothing connects: the sync and PouchDB come in a chunk of their own, fetched only
- * once a yard is set up.
+ * loaded and nothing connects: the sync and PouchDB run in a worker of their own, started only
+ * once a yard is set up; the page keeps only how the sync stands and the commands.
  */
 import { t } from '../i18n/language';
 import { ChangeNotifier } from '../platform/notifier';
@@ -17,7 +17,14 @@ import {
   type YardAccount,
 } from '../sync/yard_account';
 import type { SyncReport } from '../sync/yard_status';
-import type { YardSync } from '../sync/yard_sync';
+import type { YardSyncWorker } from '../sync/yard_sync_worker';
+
+/**
+ * The least time between two takings-in of the yard's arrivals on the page while they stream in
+ * (a first replication writes a batch every few milliseconds): each reads the other phones'
+ * sessions and redraws what shows them, which must not crowd a loader's taps.
+ */
+const ARRIVALS_EVERY_MS = 1_000;
 
 function newPhoneId(): string {
   return crypto.randomUUID();
@@ -25,13 +32,15 @@ function newPhoneId(): string {
 
 export class YardProvider extends ChangeNotifier {
   private _account: YardAccount | null = loadAccount();
-  private _sync: YardSync | null = null;
+  private _sync: YardSyncWorker | null = null;
   private _report: SyncReport | null = null;
   private _origins: ReadonlyMap<string, YardOrigin> = new Map();
   /** Goes up each time the yard's documents were written into the store. */
   private _arrivals = 0;
   private _removeWriteListener: (() => void) | null = null;
   private _starting: Promise<void> | null = null;
+  private _arrivalsTimer: ReturnType<typeof setTimeout> | null = null;
+  private _arrivalsTakenAt = 0;
 
   constructor() {
     super();
@@ -108,7 +117,7 @@ export class YardProvider extends ChangeNotifier {
   async joinSession(code: string, label: string | null): Promise<string> {
     await this._starting?.catch(() => {});
     const sync = this._sync;
-    if (!sync) throw new YardSignInError('Join a yard first, under Settings › Yard.');
+    if (!sync) throw new YardSignInError(t('lanes.join.failed.no_yard'));
     const sessionId = await sync.joinSession(code, label);
     await this._readOrigins(new YardStore(DatabaseService.instance));
     this._arrived();
@@ -116,25 +125,37 @@ export class YardProvider extends ChangeNotifier {
   }
 
   private async _start(account: YardAccount): Promise<void> {
-    const store = new YardStore(DatabaseService.instance);
+    const service = DatabaseService.instance;
+    const store = new YardStore(service);
     await store.renewTriggers().catch(() => {});
     await this._readOrigins(store);
-    const { YardSync } = await import('../sync/yard_sync');
-    const sync = new YardSync(account, store, (report) => {
+    const { YardSyncWorker } = await import('../sync/yard_sync_worker');
+    const sync = new YardSyncWorker(account, service, (report) => {
       const arrived = report.applied !== this._report?.applied;
       this._report = report;
-      if (arrived) void this._readOrigins(store).then(() => this._arrived());
+      if (arrived) this._takeArrivals(store);
       this.notifyListeners();
     });
     this._sync = sync;
     this._report = sync.report;
-    this._removeWriteListener = DatabaseService.instance.onWrite(() => sync.changed());
-    sync.start();
+    this._removeWriteListener = service.onWrite(() => sync.changed());
+    await sync.start();
     this.notifyListeners();
   }
 
   private async _readOrigins(store: YardStore): Promise<void> {
     this._origins = await store.origins().catch(() => this._origins);
+  }
+
+  /** At once, or, if the last was less than ARRIVALS_EVERY_MS ago, that long after it. */
+  private _takeArrivals(store: YardStore): void {
+    if (this._arrivalsTimer !== null) return;
+    const wait = Math.max(0, this._arrivalsTakenAt + ARRIVALS_EVERY_MS - Date.now());
+    this._arrivalsTimer = setTimeout(() => {
+      this._arrivalsTimer = null;
+      this._arrivalsTakenAt = Date.now();
+      void this._readOrigins(store).then(() => this._arrived());
+    }, wait);
   }
 
   private _arrived(): void {

@@ -63,6 +63,19 @@ export class StoreConnection {
     for (const sql of upgradeStatements(oldVersion, newVersion)) await db.execute(sql);
   }
 
+  /**
+   * Lets another worker of the page (the yard's sync) use the open store through `port`, so
+   * that none of its reads and writes passes through the page's thread.
+   */
+  async shareConnection(port: MessagePort): Promise<string> {
+    const db = await this.database;
+    if (!this._driver.shareConnection) {
+      throw new Error('This store cannot be shared with another worker');
+    }
+    await this._driver.shareConnection(db.path, port);
+    return db.path;
+  }
+
   // --- the write-ahead log ---------------------------------------------------------------
 
   /**

@@ -12,7 +12,6 @@ import {
 } from '../models/counting_session';
 import { NO_PLAN_EDITS, PLAN_FIELDS } from '../models/lane';
 import type { BatchStep, Database, SqlValue } from '../platform/sqlite/api';
-import type { DatabaseService } from './database_service';
 import {
   BUNDLE_COUNTS,
   LANES,
@@ -257,8 +256,18 @@ function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
+/**
+ * What the yard's store runs on: the page's store, or, in the sync's worker, the same
+ * connection through a port, whose writes the page is told of.
+ */
+export interface YardStoreHost {
+  readonly database: Promise<Database>;
+  /** A write made here, which the store's checkpoints count. */
+  noteWrite(): void;
+}
+
 export class YardStore {
-  constructor(private readonly _service: DatabaseService) {}
+  constructor(private readonly _service: YardStoreHost) {}
 
   private get _db(): Promise<Database> {
     return this._service.database;

@@ -70,6 +70,9 @@ declare module 'pouchdb-browser' {
       readonly include_docs?: boolean;
     }): Promise<{ readonly rows: readonly AllDocsRow[] }>;
     bulkDocs(docs: readonly object[]): Promise<readonly BulkResult[]>;
+    /** Also a local document (`_local/…`), kept on this database alone and never replicated. */
+    get(id: string): Promise<Doc & { readonly _rev: string }>;
+    put(doc: object): Promise<{ readonly ok: boolean; readonly id: string; readonly rev: string }>;
     changes(options: {
       readonly since: number | string;
       readonly include_docs?: boolean;

@@ -1,8 +1,9 @@
 /**
- * The yard's replication, loaded only on a phone that has joined a yard. The outbox's changes
- * become documents in a PouchDB database on the phone, which PouchDB replicates with the yard's
- * CouchDB both ways; the other phones' documents that arrive are written into SQLite as upserts.
- * None of it runs inside a tap: the outbox is read after the store's writes have settled.
+ * The yard's replication, run in a worker of its own (yard_worker.ts) on a phone that has joined
+ * a yard. The outbox's changes become documents in a PouchDB database on the phone, which
+ * PouchDB replicates with the yard's CouchDB both ways; the other phones' documents that arrive
+ * are written into SQLite as upserts. None of it runs inside a tap, nor on the page's thread:
+ * the outbox is read after the store's writes have settled.
  */
 import PouchDB, { type Doc, type Replication, type ReplicateOptions } from 'pouchdb-browser';
 import type { YardStore } from '../services/yard_store';
@@ -25,6 +26,7 @@ import {
   type YardDocument,
 } from './yard_documents';
 import type { SyncReport, SyncState } from './yard_status';
+import { STARTING_REPORT, type JoinFault } from './yard_worker_protocol';
 
 /** Queued changes read and sent at a time. */
 const BATCH = 200;
@@ -39,7 +41,6 @@ interface HttpError {
 }
 
 /** Why a session could not be joined by its code. */
-export type JoinFault = 'code' | 'signedOut' | 'unreachable' | 'none' | 'twice';
 
 export class JoinError extends Error {
   constructor(readonly fault: JoinFault) {
@@ -57,6 +58,58 @@ function localName(account: YardAccount): string {
   return `tobrin-yard-${encodeURIComponent(account.user)}`;
 }
 
+/**
+ * A sequence kept in a local document of the phone's database (never replicated). Writes go one
+ * after another, each with the latest value; `saved` settles once the last is stored.
+ */
+class SequenceMark {
+  private _value = 0;
+  private _rev: string | undefined;
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _db: PouchDB,
+    private readonly _id: string,
+  ) {}
+
+  get value(): number {
+    return this._value;
+  }
+
+  /** Reads the stored value; none stored is 0. */
+  async load(): Promise<number> {
+    try {
+      const doc = await this._db.get(this._id);
+      this._value = Number(doc['seq']) || 0;
+      this._rev = doc._rev;
+    } catch (error) {
+      if ((error as HttpError | null)?.status !== 404) throw error;
+    }
+    return this._value;
+  }
+
+  set(value: number): Promise<void> {
+    this._value = value;
+    this._writes = this._writes.then(async () => {
+      if (this._value !== value) return; // a later value is on its way
+      try {
+        const rev = this._rev === undefined ? {} : { _rev: this._rev };
+        const result = await this._db.put({ _id: this._id, ...rev, seq: value });
+        this._rev = result.rev;
+      } catch {
+        // Its revision went astray (a write cut short): read again, and the next write holds.
+        await this.load().catch(() => {});
+        this._value = value;
+      }
+    });
+    return this._writes;
+  }
+
+  saved(): Promise<void> {
+    return this._writes;
+  }
+}
+
 export class YardSync {
   private readonly _local: PouchDB;
   private readonly _remote: PouchDB;
@@ -67,13 +120,12 @@ export class YardSync {
   private _settle: ReturnType<typeof setTimeout> | null = null;
   private _stopped = false;
   private _report: SyncReport;
-  private _pushedSeq = 0;
   /** What the replication last said, apart from a failure of the outbox or the arrivals. */
   private _wayState: SyncState = 'connecting';
   /** Where the arrivals were last written into SQLite up to: the local database's sequence. */
-  private readonly _appliedKey: string;
+  private readonly _applied: SequenceMark;
   /** The local database's sequence the yard had last been sent up to. */
-  private readonly _pushedKey: string;
+  private readonly _pushed: SequenceMark;
 
   constructor(
     private readonly _account: YardAccount,
@@ -82,40 +134,33 @@ export class YardSync {
   ) {
     this._author = { user: _account.user, phone: _account.phone };
     this._local = new PouchDB(localName(_account), { auto_compaction: true });
-    this._appliedKey = `${localName(_account)}.applied`;
-    this._pushedKey = `${localName(_account)}.pushed`;
-    this._pushedSeq = Number(localStorage.getItem(this._pushedKey)) || 0;
+    this._applied = new SequenceMark(this._local, '_local/tobrin-applied');
+    this._pushed = new SequenceMark(this._local, '_local/tobrin-pushed');
     this._remote = new PouchDB(_account.address, {
       skip_setup: true,
       fetch: (url, options) => PouchDB.fetch(url, { ...options, credentials: 'same-origin' }),
     });
-    this._report = {
-      state: 'connecting',
-      waiting: 0,
-      lastSynced: null,
-      refused: 0,
-      unread: 0,
-      applied: 0,
-    };
+    this._report = STARTING_REPORT;
   }
 
   get report(): SyncReport {
     return this._report;
   }
 
-  start(): void {
+  async start(): Promise<void> {
+    await Promise.all([this._applied.load(), this._pushed.load()]);
+    if (this._stopped) return;
     this.changed();
     this._schedule(() => this._applyArrivals());
     this._replicate();
-    addEventListener('online', this._backOnline);
   }
 
   /** Back in reach: try at once rather than when the back-off next comes round. */
-  private readonly _backOnline = () => {
+  backOnline(): void {
     if (this._stopped) return;
     for (const r of this._replications) r.cancel();
     this._replicate();
-  };
+  }
 
   private _replicate(): void {
     void this._store
@@ -161,7 +206,7 @@ export class YardSync {
     }
     await this._store.joinLane(sessionId, label);
     this.changed();
-    this._backOnline();
+    this.backOnline();
     return sessionId;
   }
 
@@ -200,7 +245,7 @@ export class YardSync {
         void this._refresh({ state: isSignedOut(error) ? 'signedOut' : 'offline' });
       } else if (ways.push.idle && ways.pull.idle) {
         void this._local.info().then((info) => {
-          this._pushed(Number(info.update_seq) || 0);
+          this._pushedTo(Number(info.update_seq) || 0);
           return this._refresh({ state: 'synced', lastSynced: Date.now() });
         });
       } else {
@@ -227,7 +272,7 @@ export class YardSync {
           if (current()) void this._refresh({ refused: this._report.refused + 1 });
         });
     follow(push, ways.push).on('change', (info) => {
-      if (current()) this._pushed(Number(info.last_seq) || 0);
+      if (current()) this._pushedTo(Number(info.last_seq) || 0);
       report();
     });
     follow(pullFrom, ways.pull).on('change', () => {
@@ -236,10 +281,8 @@ export class YardSync {
     });
   }
 
-  private _pushed(seq: number): void {
-    if (seq <= this._pushedSeq) return;
-    this._pushedSeq = seq;
-    localStorage.setItem(this._pushedKey, String(seq));
+  private _pushedTo(seq: number): void {
+    if (seq > this._pushed.value) void this._pushed.set(seq);
   }
 
   /** The store was written: the outbox is read once the writes have settled. */
@@ -254,18 +297,16 @@ export class YardSync {
 
   async stop(): Promise<void> {
     this._stopped = true;
-    removeEventListener('online', this._backOnline);
     if (this._settle !== null) clearTimeout(this._settle);
     for (const r of this._replications) r.cancel();
     await this._work;
+    await Promise.all([this._applied.saved(), this._pushed.saved()]);
   }
 
   /** Stops, and removes what the phone holds of the yard beside SQLite. */
   async destroy(): Promise<void> {
     await this.stop();
     await this._local.destroy();
-    localStorage.removeItem(this._appliedKey);
-    localStorage.removeItem(this._pushedKey);
   }
 
   private _schedule(job: () => Promise<void>): void {
@@ -297,7 +338,7 @@ export class YardSync {
   private async _waiting(): Promise<number> {
     const queued = await this._store.pendingCount();
     const info = await this._local.info();
-    return queued + Math.max(0, (Number(info.update_seq) || 0) - this._pushedSeq);
+    return queued + Math.max(0, (Number(info.update_seq) || 0) - this._pushed.value);
   }
 
   /**
@@ -400,8 +441,7 @@ export class YardSync {
   /** Writes what came from the yard since the last time into SQLite, never queued back. */
   private async _applyArrivals(): Promise<void> {
     for (;;) {
-      // Kept as text; the local database's sequence is a number, and a text one finds nothing.
-      const since = Number(localStorage.getItem(this._appliedKey)) || 0;
+      const since = this._applied.value;
       const feed = await this._local.changes({ since, include_docs: true, limit: BATCH });
       if (feed.results.length === 0) break;
       const docs = feed.results.flatMap((r) => (r.doc ? [r.doc as Doc] : []));
@@ -430,7 +470,8 @@ export class YardSync {
       const { changes, unread } = changesFrom(docs, this._account.phone);
       const any = Object.values(changes).some((list: readonly unknown[]) => list.length > 0);
       if (any) await this._store.apply(changes);
-      localStorage.setItem(this._appliedKey, String(feed.last_seq));
+      // Kept as a number: the local database's sequence is one, and a text one finds nothing.
+      await this._applied.set(Number(feed.last_seq) || since);
       await this._refresh({
         unread: this._report.unread + unread,
         applied: this._report.applied + (any ? 1 : 0),

@@ -27,6 +27,11 @@ class WrappableDriver implements SqliteDriver {
     });
   }
 
+  shareConnection(path: string, port: MessagePort): Promise<void> {
+    if (!this.inner.shareConnection) throw new Error('The store cannot be shared');
+    return this.inner.shareConnection(path, port);
+  }
+
   setWrap(wrap: (db: Database) => Database): void {
     this.wrap = wrap;
     if (this.opened) this.wrapped = wrap(this.opened);

@@ -148,6 +148,12 @@ export interface SqliteDriver {
    * connection.
    */
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
+  /**
+   * Lets another worker of the page run statements on the open connection of `path` through
+   * `port` (see databaseOverPort), in the same line as this page's. Absent where the
+   * connection lives in the page's own thread (Node's in-memory one).
+   */
+  shareConnection?(path: string, port: MessagePort): Promise<void>;
 }
 
 export const PATH_SEPARATOR = '/';

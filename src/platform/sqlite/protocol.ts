@@ -18,6 +18,12 @@ import type {
 export interface Commands {
   /** Opens the file at `path` on the worker's one connection (a repeat for that path is a no-op). */
   open: { args: { path: string; signal?: SharedArrayBuffer }; result: null };
+  /**
+   * Answers the requests that come through `port` as well, on the open connection and in the
+   * same line as the page's: another worker of the page (the yard's sync) uses the store so,
+   * with nothing of it passing through the page's thread. Only the page may ask.
+   */
+  share: { args: { port: MessagePort }; result: null };
   execute: { args: { sql: string; args: readonly SqlValue[] }; result: null };
   rawQuery: { args: { sql: string; args: readonly SqlValue[] }; result: Row[] };
   /** A query's integer columns as typed arrays (see TRANSFERS). */
@@ -55,17 +61,21 @@ export type ResultOf<K extends CommandName> = Commands[K]['result'];
  */
 const TRANSFERS: {
   readonly [K in CommandName]?: {
-    readonly request?: (args: ArgsOf<K>) => ArrayBuffer[];
+    readonly request?: (args: ArgsOf<K>) => Transferable[];
     readonly reply?: (result: ResultOf<K>) => ArrayBuffer[];
   };
 } = {
   attachImage: { request: (args) => [args.bytes.buffer] },
+  share: { request: (args) => [args.port] },
   exportImage: { reply: (result) => [result.buffer] },
   readColumns: { reply: (result) => Object.values(result.columns).map((column) => column.buffer) },
 };
 
 /** The transfer list of a request. */
-export function requestTransfer<K extends CommandName>(command: K, args: ArgsOf<K>): ArrayBuffer[] {
+export function requestTransfer<K extends CommandName>(
+  command: K,
+  args: ArgsOf<K>,
+): Transferable[] {
   return TRANSFERS[command]?.request?.(args) ?? [];
 }
 
@@ -78,7 +88,7 @@ export function replyTransfer<K extends CommandName>(
 }
 
 /** The statements a connection runs once it is open. */
-export type StatementCommand = Exclude<CommandName, 'open'>;
+export type StatementCommand = Exclude<CommandName, 'open' | 'share'>;
 
 /** The commands that read or write files on disk between their statements. */
 export type FileCommand = 'attachFile' | 'exportFile';

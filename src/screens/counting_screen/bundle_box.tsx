@@ -72,6 +72,8 @@ export interface BundleBoxProps {
   size: number;
   /** Asked for the box's count and whether it can count; the box redraws when either changes. */
   countingProvider: CountingProvider;
+  /** A box of another phone's session, which never counts here. */
+  readOnly?: boolean;
   /** Id of the text that tells a screen reader how to reach a box's options. */
   hintId: string;
 }
@@ -122,9 +124,9 @@ export function bundleIndexOf(el: HTMLElement): number {
  * only the boxes it changed; presses are handled once for all boxes, on the grid.
  */
 export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
-  const { bundleIndex, expectedCount, isOntop, size, countingProvider } = props;
+  const { bundleIndex, expectedCount, isOntop, size, countingProvider, readOnly = false } = props;
   const count = useSelect(countingProvider, (p) => p.getBundleCount(bundleIndex));
-  const canCount = useSelect(countingProvider, (p) => p.canCountBundle(bundleIndex));
+  const canCount = useSelect(countingProvider, (p) => !readOnly && p.canCountBundle(bundleIndex));
   // Asked only of a counted box, so a tap redraws no other box for it.
   const expected = useSelect(countingProvider, (p) =>
     p.getBundleCount(bundleIndex) > 0 ? p.expectedCountAtTurn(bundleIndex) : 0,

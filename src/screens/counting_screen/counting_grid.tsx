@@ -28,6 +28,8 @@ export interface CountingGridProps {
   countingProvider: CountingProvider;
   /** What a tap, a long press and a refused tap on a box do. */
   actions: BundleBoxActions;
+  /** Another phone's session: no box of it can count, so none is drawn as the next. */
+  readOnly?: boolean;
 }
 
 // What the layout of the grid follows: a count that changes none of these (a tap recording the
@@ -47,7 +49,7 @@ const ontopQuantity = (p: CountingProvider) => {
  * two O(1) questions, so the cost of a drawing does not grow with the number of bundles.
  */
 function CountingGrid(props: CountingGridProps) {
-  const { countingProvider, actions } = props;
+  const { countingProvider, actions, readOnly = false } = props;
   const P = useSelect(countingProvider, perBundle);
   const R = useSelect(countingProvider, perRound);
   const T = useSelect(countingProvider, totalBundles);
@@ -59,10 +61,10 @@ function CountingGrid(props: CountingGridProps) {
   const boxNow = useCallback(
     (i: number): BoxNow => ({
       count: countingProvider.getBundleCount(i),
-      canCount: countingProvider.canCountBundle(i),
+      canCount: !readOnly && countingProvider.canCountBundle(i),
       expectedCount: countingProvider.expectedCountFor(i),
     }),
-    [countingProvider],
+    [countingProvider, readOnly],
   );
   const presses = useBoxPresses(actions, boxNow);
 
@@ -97,6 +99,7 @@ function CountingGrid(props: CountingGridProps) {
             isOntop={i === T - 1 && ontop > 0}
             size={geometry.cell}
             countingProvider={countingProvider}
+            readOnly={readOnly}
             hintId={hintId}
           />,
         );

@@ -383,6 +383,7 @@ export function CountingScreen() {
           <_CountingGrid
             countingProvider={countingProvider}
             actions={readOnly ? READ_ONLY_BOXES : actions.box}
+            readOnly={readOnly}
           />
         </Box>
         {/* In the layout while no dialog is open, so that it covers no figure and no control. */}

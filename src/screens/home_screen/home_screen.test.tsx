@@ -160,15 +160,19 @@ describe('_SessionCard', () => {
     expect(within(card).getByText('0 / 9007199254740991 (0.0%)')).toBeInTheDocument();
   });
 
-  it('names who counted a session of another phone of the yard, and no one for its own', () => {
+  it('names who counted a session of another phone of the yard, and offers no bin for it', () => {
     const { card } = renderCard(session({}), null, {
       user: 'bob',
       phone: 'phone-b',
       joined: false,
     });
     expect(within(card).getByTestId('card-origin')).toHaveTextContent("Counted on bob's phone");
+    expect(within(card).queryByRole('button', { name: 'Delete session' })).toBeNull();
+    expect(within(card).getByRole('button', { name: 'Share tally sheet' })).toBeInTheDocument();
     cleanup();
-    expect(within(renderCard(session({})).card).queryByTestId('card-origin')).toBeNull();
+    const own = renderCard(session({})).card;
+    expect(within(own).queryByTestId('card-origin')).toBeNull();
+    expect(within(own).getByRole('button', { name: 'Delete session' })).toBeInTheDocument();
   });
 
   it('shows a description verbatim, never as markup', () => {

@@ -6,7 +6,7 @@ import type { YardProvider } from '../../providers/yard_provider';
 import { FormDialog } from '../shared/form_dialog';
 import { LaneNameField, laneLabelOf } from '../shared/lane_name_field';
 import { t } from '../../i18n/language';
-import type { JoinFault } from '../../sync/yard_sync';
+import type { JoinFault } from '../../sync/yard_worker_protocol';
 
 const FAULTS: Readonly<Record<JoinFault | 'no_yard', string>> = {
   code: 'lanes.join.failed.code',

@@ -233,18 +233,23 @@ function SessionCard({
         </div>
         <span className="card-veil" />
       </div>
-      <CardButtons onShare={share} onDelete={remove} />
+      {/* Another phone's session is that phone's to delete: removed here, it would come back
+          from the yard, or stay gone here alone while the yard keeps it. */}
+      <CardButtons onShare={share} onDelete={origin ? null : remove} />
     </div>
   );
 }
 
-/** Share and bin: drawn when the card is first built, and not again for each session it shows. */
+/**
+ * Share and bin: drawn when the card is first built, and not again for each session it shows
+ * unless the bin comes or goes (`onDelete` null: no bin).
+ */
 const CardButtons = memo(function CardButtons({
   onShare,
   onDelete,
 }: {
   onShare: () => void;
-  onDelete: () => void;
+  onDelete: (() => void) | null;
 }) {
   const colours = useColours();
   return (
@@ -253,18 +258,20 @@ const CardButtons = memo(function CardButtons({
         aria-label={t('home.card.share')}
         title={t('home.card.share')}
         onClick={onShare}
-        sx={{ ...CARD_BUTTON_SX, right: 56, color: 'primary.dark' }}
+        sx={{ ...CARD_BUTTON_SX, right: onDelete ? 56 : 8, color: 'primary.dark' }}
       >
         <ShareOutlinedIcon />
       </IconButton>
-      <IconButton
-        aria-label={t('home.card.delete')}
-        title={t('home.card.delete')}
-        onClick={onDelete}
-        sx={{ ...CARD_BUTTON_SX, right: 8, color: colours.danger }}
-      >
-        <DeleteOutlinedIcon />
-      </IconButton>
+      {onDelete && (
+        <IconButton
+          aria-label={t('home.card.delete')}
+          title={t('home.card.delete')}
+          onClick={onDelete}
+          sx={{ ...CARD_BUTTON_SX, right: 8, color: colours.danger }}
+        >
+          <DeleteOutlinedIcon />
+        </IconButton>
+      )}
     </>
   );
 });

@@ -116,6 +116,11 @@ class ConnectionDatabase implements Database {
   }
 }
 
+/** A handle over a connection that is open already (one shared by the page's store). */
+export function openConnectionDatabase(path: string, connection: Connection): Database {
+  return new ConnectionDatabase(path, connection);
+}
+
 // user_version is a signed 32-bit field in the file header.
 const MAX_VERSION = 0x7fffffff;
 

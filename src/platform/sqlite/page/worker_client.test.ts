@@ -1,12 +1,18 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
 import { SqliteError, type Database } from '../api';
-import { createCommitSignal, signalCommitted } from '../commit_signal';
+import { createCommitSignal, readCommit, signalCommitted } from '../commit_signal';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from '../protocol';
 import { SqliteExecutor } from '../worker/executor';
 import { loadSqlite } from '../worker/load_sqlite';
 import { serveRequests, type WorkerScope } from '../worker/serve';
-import { WorkerConnection, WorkerDriver, type WorkerLike } from './worker_client';
+import {
+  WorkerConnection,
+  WorkerDriver,
+  databaseOverPort,
+  portAsWorker,
+  type WorkerLike,
+} from './worker_client';
 
 type Listener = (event: never) => void;
 
@@ -348,6 +354,51 @@ describe('WorkerDriver', () => {
     expect(await db.getVersion()).toBe(1);
     expect(workers).toHaveLength(2);
     expect(workers[1]!.terminated).toBe(false);
+  });
+});
+
+describe("the store's connection shared with another worker through a port", () => {
+  it("runs the other worker's statements in the same line, refuses it an open, and marks none of its commits for the page", async () => {
+    vi.stubGlobal('crossOriginIsolated', true);
+    const worker = new InProcessWorker();
+    const driver = new WorkerDriver(() => worker);
+    const page = await driver.openDatabase('/tobrin.db', {
+      version: 1,
+      onCreate: (db) => db.execute('CREATE TABLE t (id TEXT PRIMARY KEY)'),
+    });
+    vi.unstubAllGlobals();
+    const open = worker.requests.find((r) => r.command === 'open');
+    const signal = (open?.args as { signal?: SharedArrayBuffer }).signal!;
+    expect(signal).toBeInstanceOf(SharedArrayBuffer);
+
+    const channel = new MessageChannel();
+    await driver.shareConnection('/tobrin.db', channel.port1);
+    const other = databaseOverPort('/tobrin.db', channel.port2);
+    try {
+      const [pageInsert, otherBatch, pageRead] = [
+        page.insert('t', { id: 'page' }),
+        other.batch([{ kind: 'insert', table: 't', values: { id: 'sync' } }]),
+        page.query('t', { orderBy: 'id' }),
+      ];
+      await Promise.all([pageInsert, otherBatch]);
+      expect(await pageRead).toEqual([{ id: 'page' }, { id: 'sync' }]);
+      // The other's first request has an id the page's requests use too: it is not the page's.
+      expect(readCommit(signal, 1).committed).toBe(false);
+      await expect(
+        new WorkerConnection(portAsWorker(channel.port2)).call('open', { path: '/other.db' }),
+      ).rejects.toMatchObject({ message: 'Only the page may open' });
+    } finally {
+      channel.port2.close();
+    }
+  });
+
+  it('is refused before the store is open', async () => {
+    const driver = new WorkerDriver(() => new InProcessWorker());
+    const channel = new MessageChannel();
+    await expect(driver.shareConnection('/tobrin.db', channel.port1)).rejects.toMatchObject({
+      kind: 'sqlite',
+    });
+    channel.port1.close();
   });
 });
 

@@ -1,7 +1,7 @@
 // The SQLite layer in the browser: one dedicated worker holds the one connection; the page
 // talks to it only through the messages of protocol.ts.
 import { errorMessage } from '../../error_message';
-import { SqliteError } from '../api';
+import { SqliteError, type Database } from '../api';
 import { createCommitSignal, readCommit } from '../commit_signal';
 import { fromErrorInfo } from '../error_info';
 import {
@@ -13,7 +13,7 @@ import {
   type ResultOf,
   type StatementCommand,
 } from '../protocol';
-import { ConnectionDriver, type Connection } from './connection';
+import { ConnectionDriver, openConnectionDatabase, type Connection } from './connection';
 import sqliteWorkerUrl from '../worker/sqlite_worker.ts?worker&url';
 
 /** What the client needs of a Worker (a test can hand in a fake). */
@@ -192,10 +192,43 @@ function takeWorker(): WorkerLike {
   return startWorker();
 }
 
+/**
+ * The far end of a port the page shared its store's connection through, as a worker: what runs
+ * in another worker of the page talks to the store with it (see databaseOverPort).
+ */
+export function portAsWorker(port: MessagePort): WorkerLike {
+  return {
+    postMessage: (message, transfer) => port.postMessage(message, transfer),
+    terminate: () => port.close(),
+    addEventListener: (
+      type: 'message' | 'error' | 'messageerror',
+      listener: (e: never) => void,
+    ) => {
+      // A port has no "error": a store worker that stops leaves its requests unanswered.
+      if (type === 'error') return;
+      port.addEventListener(type, listener as (event: MessageEvent) => void);
+      port.start();
+    },
+  };
+}
+
+/** The store's database, in another worker of the page, through a port the page shared. */
+export function databaseOverPort(path: string, port: MessagePort): Database {
+  return openConnectionDatabase(path, new WorkerConnection(portAsWorker(port)));
+}
+
 export class WorkerDriver extends ConnectionDriver {
+  private readonly connections = new Map<string, WorkerConnection>();
+
   /** The pool's root is the app's database directory. */
   constructor(private readonly createWorker: () => WorkerLike = takeWorker) {
     super('/');
+  }
+
+  async shareConnection(path: string, port: MessagePort): Promise<void> {
+    const connection = this.connections.get(path);
+    if (!connection) throw new SqliteError('sqlite', `${path} is not open`);
+    await connection.call('share', { port });
   }
 
   protected async connect(path: string): Promise<Connection> {
@@ -211,6 +244,7 @@ export class WorkerDriver extends ConnectionDriver {
     const connection = new WorkerConnection(this.createWorker(), signal);
     try {
       await connection.call('open', signal ? { path, signal } : { path });
+      this.connections.set(path, connection);
     } catch (error) {
       // Ends the worker and with it any lock it took, so the next try starts clean.
       connection.close();

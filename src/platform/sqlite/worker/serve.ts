@@ -1,5 +1,7 @@
-// The worker's side of the protocol: answers the page's requests one at a time, in the order
-// they arrive, on the one connection that "open" makes.
+// The worker's side of the protocol: answers the requests one at a time, on the one connection
+// that "open" makes, each source's in the order they arrive. They come from the page and from
+// the ports it shares the connection through (see "share"); the page's go first, so a tap's
+// write waits at most for the one statement of the yard's sync that is running.
 import { SqliteError } from '../api';
 import { signalCommitted } from '../commit_signal';
 import { toErrorInfo } from '../error_info';
@@ -12,11 +14,14 @@ import {
 } from '../protocol';
 import type { SqliteExecutor } from './executor';
 
-/** What the loop needs of the worker's global scope (a test can hand in a fake). */
-export interface WorkerScope {
+/** Where requests come from and replies go: the worker's global scope, or a shared port. */
+export interface RequestSource {
   onmessage: ((event: MessageEvent<RequestMessage>) => void) | null;
   postMessage(message: ReplyMessage, transfer: Transferable[]): void;
 }
+
+/** What the loop needs of the worker's global scope (a test can hand in a fake). */
+export type WorkerScope = RequestSource;
 
 /** Answers every request that reaches `scope`; `open` makes the connection to a file. */
 export function serveRequests(
@@ -26,9 +31,21 @@ export function serveRequests(
   let current: { path: string; executor: SqliteExecutor } | null = null;
   /** Where a committed batch is marked for a page waiting on it, when the page shares one. */
   let signal: SharedArrayBuffer | null = null;
-  let queue: Promise<void> = Promise.resolve();
+  interface Waiting {
+    readonly request: RequestMessage;
+    readonly source: RequestSource;
+  }
+  const fromThePage: Waiting[] = [];
+  const fromPorts: Waiting[] = [];
+  let answering = false;
 
-  async function perform(request: RequestMessage): Promise<ResultOf<CommandName>> {
+  async function perform(
+    request: RequestMessage,
+    fromPage: boolean,
+  ): Promise<ResultOf<CommandName>> {
+    if (request.command === 'open' || request.command === 'share') {
+      if (!fromPage) throw new SqliteError('sqlite', `Only the page may ${request.command}`);
+    }
     if (request.command === 'open') {
       const { path } = request.args;
       if (current) {
@@ -40,26 +57,53 @@ export function serveRequests(
       return null;
     }
     if (!current) throw new SqliteError('sqlite', 'The database is not open');
+    if (request.command === 'share') {
+      listen(request.args.port, false);
+      return null;
+    }
     return current.executor.perform(request.command, request.args);
   }
 
-  async function answer(request: RequestMessage): Promise<void> {
+  async function answer(
+    request: RequestMessage,
+    source: RequestSource,
+    fromPage: boolean,
+  ): Promise<void> {
     let reply: ReplyMessage;
     let transfer: ArrayBuffer[] = [];
     try {
-      const result = await perform(request);
-      if (signal && request.command === 'batch')
+      const result = await perform(request, fromPage);
+      // The mark is the page's: the ids of a shared port's requests are their own.
+      if (signal && fromPage && request.command === 'batch')
         signalCommitted(signal, request.id, result as number[]);
       reply = { id: request.id, ok: true, result };
       transfer = replyTransfer(request.command, result);
     } catch (error) {
       reply = { id: request.id, ok: false, error: toErrorInfo(error) };
     }
-    scope.postMessage(reply, transfer);
+    source.postMessage(reply, transfer);
   }
 
-  scope.onmessage = (event) => {
-    const request = event.data;
-    queue = queue.then(() => answer(request));
-  };
+  function next(): void {
+    if (answering) return;
+    const fromPage = fromThePage.length > 0;
+    const waiting = fromPage ? fromThePage.shift() : fromPorts.shift();
+    if (!waiting) return;
+    answering = true;
+    void answer(waiting.request, waiting.source, fromPage).finally(() => {
+      answering = false;
+      next();
+    });
+  }
+
+  function listen(source: RequestSource, fromPage: boolean): void {
+    const line = fromPage ? fromThePage : fromPorts;
+    // Setting onmessage starts a port's messages, as it does the scope's.
+    source.onmessage = (event) => {
+      line.push({ request: event.data, source });
+      next();
+    };
+  }
+
+  listen(scope, true);
 }
