@@ -6,6 +6,7 @@ import { parse } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 import english from '../../src/i18n/en-US.json' with { type: 'json' };
 import type { MessageId } from '../../src/i18n/language';
+import { LANGUAGES } from '../../src/i18n/languages';
 import { pseudoMessage } from '../../scripts/i18n/pseudo_locale';
 import { openApp } from '../fixtures/counting';
 import {
@@ -16,6 +17,9 @@ import {
 } from '../fixtures/backup_files';
 
 test.use({ hasTouch: true, isMobile: true });
+
+/** The Language row's names, each in its own words: not the catalogue's. */
+const LANGUAGE_NAMES = LANGUAGES.map((l) => l.name);
 
 /** A text as the pseudo-locale build shows it. */
 function pseudo(id: MessageId, values?: Record<string, string | number>): string {
@@ -88,7 +92,7 @@ test('home, the new-session form and settings show only catalogue texts, and fit
   await page.getByRole('button', { name: pseudo('settings.title') }).tap();
   await expect(page.getByText(pseudo('settings.audio.section'))).toBeVisible();
   // The version, and the languages each named in its own words.
-  await expectCatalogueOnly(page, ['1.0.0', 'English']);
+  await expectCatalogueOnly(page, ['1.0.0', ...LANGUAGE_NAMES]);
   await shot(page, 'settings');
 });
 
@@ -175,11 +179,11 @@ test('an import refused and an import done say so only in catalogue texts', asyn
   await choose(await buildDatabaseFile({ sessions: [session], counts: [count] }));
   const fault = pseudo('import.fault.round', { bundle: '2', round: '1001', planned: '1' });
   await expect(page.getByRole('alert').filter({ hasText: fault })).toBeVisible();
-  await expectCatalogueOnly(page, [session.id, count.id, '1.0.0']);
+  await expectCatalogueOnly(page, [session.id, count.id, '1.0.0', ...LANGUAGE_NAMES]);
   await shot(page, 'import_refused');
 
   await choose(await buildDatabaseFile(sampleRows(1, 1)));
   await expect(page.getByText(pseudo('import.report', { imported: 1, present: 0 }))).toBeVisible();
-  await expectCatalogueOnly(page, ['1.0.0']);
+  await expectCatalogueOnly(page, ['1.0.0', ...LANGUAGE_NAMES]);
   await shot(page, 'import_done');
 });
