@@ -101,13 +101,13 @@ describe('two Firefox phones on one truck', () => {
 
     await button(b.page, 'Join a Session').click();
     await fill(b.page, 'Code from the other phone', code);
-    await button(b.page, 'Right side').click();
-    await fill(b.page, 'Lane', 'Right side');
+    // Named for its loader rather than a side.
+    await fill(b.page, 'Lane', 'Bob');
     await button(b.page, 'Join').click();
     await control(b.page, 'heading', 'Rods').wait();
     await until(async () => (await boxNames(b.page))[0], 'Bundle 1, next');
     // Bob's lane reaches ann's phone through the yard.
-    await until(() => shown(a.page, 'lane-line'), 'Left side 0 · Right side 0', SYNC_MS);
+    await until(() => shown(a.page, 'lane-line'), 'Left side 0 · Bob 0', SYNC_MS);
 
     await tapBoxes(b.page, 1, 2);
     // Ann's lane is then planned to what is left: 10, 10 and the last 5.
@@ -118,7 +118,7 @@ describe('two Firefox phones on one truck', () => {
     for (const { page } of [a, b]) {
       await until(() => counted(page), '45', SYNC_MS);
       expect(await stats(page)).toEqual({ counted: '45', remaining: '0', progress: '100%' });
-      await until(() => shown(page, 'lane-line'), 'Left side 25 · Right side 20', SYNC_MS);
+      await until(() => shown(page, 'lane-line'), 'Left side 25 · Bob 20', SYNC_MS);
       await text(page, 'Session completed').wait();
       expect(await shown(page, 'over-line')).toBe('');
     }
@@ -147,6 +147,12 @@ describe('two Firefox phones on one truck', () => {
     const docs = await yardDocuments(yard);
     expect(docs.filter((d) => d['_conflicts'] !== undefined)).toEqual([]);
     expect(docs.filter((d) => d['type'] === 'session')).toHaveLength(1);
+    expect(
+      docs
+        .filter((d) => d['type'] === 'lane')
+        .map((d) => d['label'])
+        .sort(),
+    ).toEqual(['Bob', 'Left side']);
     expect(
       docs
         .filter((d) => d['type'] === 'count')
