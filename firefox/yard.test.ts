@@ -64,6 +64,7 @@ describe('a yard phone in Firefox', () => {
     };
     await expect
       .poll(arrived, { timeout: 30_000, interval: 250 })
+      // The session, its one lane and its three counts.
       .toEqual(['count ann 0', 'count ann 1', 'count ann 2', 'lane ann', 'session ann']);
     expect(
       (await yardDocuments(yard)).filter((d) => d['goodsDescription'] === 'Rods'),
