@@ -129,7 +129,7 @@ export function* tallyHtmlSteps(
     sheet.differing,
     (r) =>
       `<tr data-bundle="${String(r.bundle)}" data-differs><td class="num">${String(r.bundle)}</td>` +
-      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num">${signed(r.difference)}</td></tr>`,
+      `${num(r.round)}${num(r.expected)}${num(r.count)}<td class="num" dir="ltr">${signed(r.difference)}</td></tr>`,
     '\n',
   );
   const differing =

@@ -162,7 +162,12 @@ export const _BundleBox = memo(function BundleBox(props: BundleBoxProps) {
         <span className="pcs">{t('box.pieces', { pieces: expectedCount })}</span>
       )}
       {counted && <span className="count">{count}</span>}
-      {difference !== '' && <span className="difference">{difference}</span>}
+      {/* A signed number reads with its sign first in a right-to-left language too. */}
+      {difference !== '' && (
+        <span className="difference" dir="ltr">
+          {difference}
+        </span>
+      )}
       {counted && isOntop && <span className="ontop">{t('box.ontop', { pieces: count })}</span>}
     </button>
   );
