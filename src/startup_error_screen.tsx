@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
 import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import BrowserUpdatedOutlined from '@mui/icons-material/BrowserUpdatedOutlined';
@@ -20,7 +21,9 @@ import {
 import { retryCanHelp, startupCause, type StartupCause } from './startup/startup_cause';
 import { readStoredDisplay } from './display';
 import { themeFor } from './theme';
-import { t } from './i18n/language';
+import { currentLanguage, t } from './i18n/language';
+import { languageOf } from './i18n/languages';
+import { loadedRtlStyles } from './rtl/load';
 
 interface Explanation {
   readonly icon: ReactNode;
@@ -170,13 +173,17 @@ export function StartupErrorScreen({
 }) {
   const cause = startupCause(error, identifyBrowser(userAgent));
   const { icon, title, body, action, showDetail } = explain(cause);
-  return (
+  // The start set the page's direction, and fetched the mirroring styles, before drawing this.
+  const { direction } = languageOf(currentLanguage());
+  const rtlCache = direction === 'rtl' ? loadedRtlStyles() : null;
+  const screen = (
     // In the display kept on the phone, as the page around it already is.
-    <ThemeProvider theme={themeFor(readStoredDisplay())}>
+    <ThemeProvider theme={themeFor(readStoredDisplay(), direction)}>
       <CssBaseline />
       <Box
         component="main"
         role="alert"
+        dir={direction}
         data-testid="startup-error"
         sx={{
           minHeight: '100dvh',
@@ -204,9 +211,11 @@ export function StartupErrorScreen({
               <Typography variant="caption" component="h2" sx={{ fontWeight: 500 }}>
                 {t('startup.details')}
               </Typography>
+              {/* In the browser's words and direction, whichever the page's. */}
               <Typography
                 variant="caption"
                 component="p"
+                dir="auto"
                 sx={{ fontFamily: 'monospace', wordBreak: 'break-word' }}
               >
                 {errorMessage(error)}
@@ -217,4 +226,5 @@ export function StartupErrorScreen({
       </Box>
     </ThemeProvider>
   );
+  return rtlCache ? <CacheProvider value={rtlCache}>{screen}</CacheProvider> : screen;
 }
