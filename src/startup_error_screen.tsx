@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
+import type { EmotionCache } from '@emotion/cache';
 import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import BrowserUpdatedOutlined from '@mui/icons-material/BrowserUpdatedOutlined';
@@ -21,9 +22,8 @@ import {
 import { retryCanHelp, startupCause, type StartupCause } from './startup/startup_cause';
 import { readStoredDisplay } from './display';
 import { themeFor } from './theme';
-import { currentLanguage, t } from './i18n/language';
-import { languageOf } from './i18n/languages';
-import { loadedRtlStyles } from './rtl/load';
+import { t } from './i18n/language';
+import type { TextDirection } from './i18n/languages';
 
 interface Explanation {
   readonly icon: ReactNode;
@@ -167,15 +167,18 @@ function explain(cause: StartupCause): Explanation {
 export function StartupErrorScreen({
   error,
   userAgent = navigator.userAgent,
+  direction = 'ltr',
+  rtlCache = null,
 }: {
   error: unknown;
   userAgent?: string;
+  /** The start's language's direction, which the page already has. */
+  direction?: TextDirection;
+  /** The style cache that mirrors MUI's styles, for a right-to-left language; null for none. */
+  rtlCache?: EmotionCache | null;
 }) {
   const cause = startupCause(error, identifyBrowser(userAgent));
   const { icon, title, body, action, showDetail } = explain(cause);
-  // The start set the page's direction, and fetched the mirroring styles, before drawing this.
-  const { direction } = languageOf(currentLanguage());
-  const rtlCache = direction === 'rtl' ? loadedRtlStyles() : null;
   const screen = (
     // In the display kept on the phone, as the page around it already is.
     <ThemeProvider theme={themeFor(readStoredDisplay(), direction)}>
@@ -226,5 +229,9 @@ export function StartupErrorScreen({
       </Box>
     </ThemeProvider>
   );
-  return rtlCache ? <CacheProvider value={rtlCache}>{screen}</CacheProvider> : screen;
+  return direction === 'rtl' && rtlCache ? (
+    <CacheProvider value={rtlCache}>{screen}</CacheProvider>
+  ) : (
+    screen
+  );
 }
