@@ -9,6 +9,7 @@ import hindi from '../src/i18n/hi.json' with { type: 'json' };
 import type { MessageId } from '../src/i18n/language';
 import { longPress, openApp } from './fixtures/counting';
 import { screenshot } from './fixtures/screens';
+import { fakeInWorker, waitForStartup } from './fixtures/store';
 import { clearSpoken, spoken, type FakeVoice, type FakeVoices } from './fixtures/speech';
 
 const CATALOGUES = { ar: arabic, hi: hindi, 'en-US': english };
@@ -38,7 +39,8 @@ function box(page: Page, n: number): Locator {
   return page.locator(`[data-bundle="${n - 1}"]`);
 }
 
-const left = async (l: Locator) => (await l.boundingBox())!.x;
+const boxOf = async (l: Locator) => (await l.boundingBox())!;
+const left = async (l: Locator) => (await boxOf(l)).x;
 
 /**
  * New session (25 pieces, 10 a bundle, 2 bundles a round, the numbers typed in the language's
@@ -121,7 +123,49 @@ async function mainFlow(page: Page, tag: 'ar' | 'hi', digits: (n: number) => str
   await screenshot(page, `${tag}_home`);
   await page.getByRole('button', { name: tr('home.summary') }).tap();
   await expect(page.getByText(tr('summary.pieces_counted'))).toBeVisible();
+  await expectChartFromStart(page, tag === 'ar' ? 'rtl' : 'ltr');
   await screenshot(page, `${tag}_summary`);
+}
+
+/**
+ * The hourly chart reads the day from the side the language starts on: midnight's mark and bar
+ * at that edge, the evening at the other, and the axis's figures outside the plot on that side.
+ */
+async function expectChartFromStart(page: Page, direction: 'ltr' | 'rtl') {
+  const chart = page.getByTestId('hourly-chart');
+  const sign = direction === 'rtl' ? -1 : 1;
+  const markAt = async (h: number) => {
+    const b = await boxOf(chart.locator(`text[data-hour-mark="${h}"]`));
+    return b.x + b.width / 2;
+  };
+  const barAt = async (h: number) => {
+    const b = await boxOf(chart.locator(`rect[data-hour="${h}"]`));
+    return b.x + b.width / 2;
+  };
+  const [mark0, mark2, mark22] = [await markAt(0), await markAt(2), await markAt(22)];
+  expect(sign * (mark2 - mark0)).toBeGreaterThan(0);
+  expect(sign * (mark22 - mark2)).toBeGreaterThan(0);
+  // Each mark stands under its own hour's bar.
+  expect(Math.abs((await barAt(0)) - mark0)).toBeLessThan(1);
+  expect(Math.abs((await barAt(22)) - mark22)).toBeLessThan(1);
+  // The bars that hold pieces are drawn where their hour is.
+  const counted = chart.locator('rect[data-hour]:not([data-pieces="0"])');
+  await expect(counted).toHaveCount(1);
+  const hour = Number(await counted.getAttribute('data-hour'));
+  expect(Math.abs((await barAt(hour)) - (mark0 + ((mark2 - mark0) * hour) / 2))).toBeLessThan(1);
+  // The axis's figures: beyond midnight's bar, clear of it.
+  const bar0 = await boxOf(chart.locator('rect[data-hour="0"]'));
+  const figures = chart.locator('text:not([data-hour-mark]):not([data-value-hour])').filter({
+    hasText: /^[0-9٠-٩]+$/,
+  });
+  await expect(figures).toHaveCount(3);
+  for (const figure of await figures.all()) {
+    const b = await boxOf(figure);
+    if (direction === 'rtl') expect(b.x).toBeGreaterThanOrEqual(bar0.x + bar0.width);
+    else expect(b.x + b.width).toBeLessThanOrEqual(bar0.x);
+    expect(b.x).toBeGreaterThanOrEqual((await boxOf(chart)).x);
+    expect(b.x + b.width).toBeLessThanOrEqual((await boxOf(chart)).x + (await boxOf(chart)).width);
+  }
 }
 
 const arabicDigits = (n: number) => n.toLocaleString('ar-EG', { useGrouping: false });
@@ -135,6 +179,32 @@ test.describe('in Arabic, from the phone’s language', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await mainFlow(page, 'ar', arabicDigits);
+  });
+});
+
+test.describe('in Arabic, when the store cannot open', () => {
+  test.use({ hasTouch: true, isMobile: true, locale: 'ar-EG' });
+
+  test('the start-up screen is in Arabic, laid out from the right', async ({ page, context }) => {
+    await fakeInWorker(context, 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;');
+    await page.goto('/');
+    expect(await waitForStartup(page)).toBe('error');
+    const screen = page.getByTestId('startup-error');
+    await expect(screen.getByRole('heading', { level: 1 })).toHaveText(
+      text('ar', 'startup.unsupported.title'),
+    );
+    await expect(
+      screen.getByRole('heading', { name: text('ar', 'startup.details') }),
+    ).toBeVisible();
+    expect(await screen.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    // MUI's styles come from the mirroring cache, as the app's do in Arabic.
+    expect(await page.locator('style[data-emotion^="muirtl"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('style[data-emotion^="css "]').count()).toBe(0);
+    // The browser's own words keep their direction.
+    const detail = screen.locator('p[dir="auto"]');
+    await expect(detail).not.toBeEmpty();
+    expect(await detail.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await screenshot(page, 'ar_startup_error');
   });
 });
 

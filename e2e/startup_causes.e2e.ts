@@ -1,9 +1,9 @@
 // A browser that cannot hold the store: each report a browser gives of it (played here by code
 // run in the database worker before the app's own) ends on the start-up screen that names the
 // cause, and leaves nothing behind in the origin's files.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { screenshot } from './fixtures/counting';
-import { openStore, waitForStartup } from './fixtures/store';
+import { fakeInWorker, openStore, waitForStartup } from './fixtures/store';
 
 interface Cause {
   readonly name: string;
@@ -224,13 +224,6 @@ const CAUSES: readonly Cause[] = [
     detail: /Cannot use 'import\.meta' outside a module/,
   },
 ];
-
-async function fakeInWorker(context: BrowserContext, fake: string): Promise<void> {
-  await context.route(/\/assets\/sqlite_worker-[^/?]+\.js(\?.*)?$/, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${fake}\n${await response.text()}` });
-  });
-}
 
 /** Names in the origin's file-system root, as the page (which nothing fakes) sees them. */
 function rootNames(page: Page): Promise<string[]> {

@@ -134,11 +134,17 @@ export async function startApp(): Promise<void> {
     await opening;
   } catch (error) {
     clearTimeout(notice);
-    await Promise.all([testHooks, language]);
+    const [, direction] = await Promise.all([testHooks, language]);
     // Nothing is shown but the reason; the file is left exactly as it is.
     const { StartupErrorScreen } = await import('./startup_error_screen');
     drawn = true;
-    await render(<StartupErrorScreen error={error} />);
+    await render(
+      <StartupErrorScreen
+        error={error}
+        direction={direction}
+        rtlCache={direction === 'rtl' ? (loadedRtlStyles() ?? null) : null}
+      />,
+    );
     return;
   }
   // A newer version installed during an earlier run takes over now: nothing but the shell is

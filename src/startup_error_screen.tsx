@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import type { EmotionCache } from '@emotion/cache';
 import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import BrowserUpdatedOutlined from '@mui/icons-material/BrowserUpdatedOutlined';
@@ -21,6 +23,7 @@ import { retryCanHelp, startupCause, type StartupCause } from './startup/startup
 import { readStoredDisplay } from './display';
 import { themeFor } from './theme';
 import { t } from './i18n/language';
+import type { TextDirection } from './i18n/languages';
 
 interface Explanation {
   readonly icon: ReactNode;
@@ -164,19 +167,26 @@ function explain(cause: StartupCause): Explanation {
 export function StartupErrorScreen({
   error,
   userAgent = navigator.userAgent,
+  direction = 'ltr',
+  rtlCache = null,
 }: {
   error: unknown;
   userAgent?: string;
+  /** The start's language's direction, which the page already has. */
+  direction?: TextDirection;
+  /** The style cache that mirrors MUI's styles, for a right-to-left language; null for none. */
+  rtlCache?: EmotionCache | null;
 }) {
   const cause = startupCause(error, identifyBrowser(userAgent));
   const { icon, title, body, action, showDetail } = explain(cause);
-  return (
+  const screen = (
     // In the display kept on the phone, as the page around it already is.
-    <ThemeProvider theme={themeFor(readStoredDisplay())}>
+    <ThemeProvider theme={themeFor(readStoredDisplay(), direction)}>
       <CssBaseline />
       <Box
         component="main"
         role="alert"
+        dir={direction}
         data-testid="startup-error"
         sx={{
           minHeight: '100dvh',
@@ -204,9 +214,11 @@ export function StartupErrorScreen({
               <Typography variant="caption" component="h2" sx={{ fontWeight: 500 }}>
                 {t('startup.details')}
               </Typography>
+              {/* In the browser's words and direction, whichever the page's. */}
               <Typography
                 variant="caption"
                 component="p"
+                dir="auto"
                 sx={{ fontFamily: 'monospace', wordBreak: 'break-word' }}
               >
                 {errorMessage(error)}
@@ -216,5 +228,10 @@ export function StartupErrorScreen({
         </Stack>
       </Box>
     </ThemeProvider>
+  );
+  return direction === 'rtl' && rtlCache ? (
+    <CacheProvider value={rtlCache}>{screen}</CacheProvider>
+  ) : (
+    screen
   );
 }

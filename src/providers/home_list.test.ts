@@ -47,7 +47,7 @@ describe('the home list', () => {
     id: 'broken',
     rowid: '9',
     goodsDescription: 'Broken row',
-    reason: 'bad',
+    reason: { code: 'unreadable.detail', values: { detail: 'bad' } },
   };
   const list = [
     session('2026-12-20T07:00:00.000', 50, { goods: 'Zement', details: { vehicle: 'KBX 123A' } }),

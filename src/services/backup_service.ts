@@ -11,6 +11,7 @@ import { t } from '../i18n/language';
 import { now } from '../platform/clock';
 import type { LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, UNREADABLE_FILE, type Database } from '../platform/sqlite/api';
+import { readUtf16Refusal } from '../platform/sqlite/utf16_refusal';
 import { errorMessage } from '../platform/error_message';
 import { isPlainCreateTable } from '../platform/sqlite/plain_schema';
 import { firstRow, rows, run, sql, type Sql } from '../platform/sqlite/sql';
@@ -221,10 +222,16 @@ const SQLITE_TOOBIG = 18;
 function refuseUnreadable(error: unknown): never {
   if (!(error instanceof SqliteError)) throw error;
   if (error.kind === 'corrupt') {
-    // The UTF-16 reader says which part of such a file it cannot take.
-    // Its words come from the database worker, in English.
-    if (error.message.startsWith('this UTF-16 file'))
-      refuse('import.file.worker', { text: error.message });
+    // The UTF-16 reader says which part of such a file it cannot take, in words read back here.
+    const utf16 = readUtf16Refusal(error.message);
+    if (utf16?.kind === 'feature') refuse('import.file.utf16.uses', { what: utf16.feature });
+    if (utf16?.kind === 'query_table') {
+      refuse('import.file.utf16.uses', { what: 'query_table', name: utf16.name });
+    }
+    // SQLite's own words, inside ours, for whoever helps.
+    if (utf16?.kind === 'not_rebuilt') {
+      refuse('import.file.utf16.not_rebuilt', { detail: utf16.detail });
+    }
     refuse('import.file.damaged');
   }
   if (error.kind === 'value') refuse('import.file.number_too_large');

@@ -34,6 +34,7 @@ import {
   upgradeStatements,
 } from './schema';
 import { TWO_RECORDS_OF_BUNDLE_1 } from '../test/old_build_records';
+import { worded, type ImportReason } from './import_reason';
 
 const at = (text: string) => LocalDateTime.parse(text);
 
@@ -507,6 +508,12 @@ describe('failures', () => {
   });
 });
 
+/** Matches a reason whose English words match `pattern`. */
+const wordedAs = (pattern: RegExp) => ({
+  asymmetricMatch: (r: ImportReason) => pattern.test(worded(r)),
+  toString: () => `a reason worded as ${String(pattern)}`,
+});
+
 describe('sessions that cannot be read', () => {
   // Rows as a hand edit or damage leaves them, written as SQL literals past every check.
   const SESSION_SQL: Readonly<Record<string, string>> = {
@@ -637,7 +644,7 @@ describe('sessions that cannot be read', () => {
         id,
         rowid: expect.stringMatching(/^\d+$/),
         goodsDescription: damage.goods === undefined ? 'Damaged goods' : damage.goods,
-        reason: expect.stringMatching(damage.reason),
+        reason: wordedAs(damage.reason),
       };
 
       const list = await service.getSessionList();
@@ -676,7 +683,7 @@ describe('sessions that cannot be read', () => {
       const id = damage.id === undefined ? `bad-${i}` : damage.id;
       expect(list.find((e) => e.id === id)).toMatchObject({
         unreadable: true,
-        reason: expect.stringMatching(damage.reason),
+        reason: wordedAs(damage.reason),
       });
     }
   });

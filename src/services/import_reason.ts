@@ -20,7 +20,8 @@ export function visibleControls(text: string): string {
   );
 }
 
-function worded(r: ImportReason): string {
+/** The text of `r` in the language in use. */
+export function worded(r: ImportReason): string {
   if (!r.values) return t(r.code);
   const values: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(r.values)) {

@@ -1,5 +1,6 @@
 // The store's reads: the home list, a session for counting, a bundle's record, and the slow
 // path that lists what cannot be read as such, so that the rest still shows.
+import { reason, type ImportReason } from './import_reason';
 import { BundleCount, CountingSession } from '../models/counting_session';
 import { FormatError, LocalDateTime } from '../platform/local_date_time';
 import { SqliteError, type Database, type Row, type SqlValue } from '../platform/sqlite/api';
@@ -21,8 +22,8 @@ export interface UnreadableSession {
   readonly rowid: string;
   /** The goods description when the row holds it as text, so the user can tell which it was. */
   readonly goodsDescription: string | null;
-  /** What could not be read. */
-  readonly reason: string;
+  /** What could not be read, as a text of the catalogue. */
+  readonly reason: ImportReason;
 }
 
 /** A session as the store gives it to a list: readable, or listed as unreadable. */
@@ -34,27 +35,34 @@ export function isUnreadable<T extends object>(
   return (entry as Partial<UnreadableSession>).unreadable === true;
 }
 
+const BEYOND_EXACT_SUM = 'The bundle counts add up beyond the exact integer range';
+
+// A record's own words name the column and the value it cannot take, for whoever helps: they
+// stay as the record wrote them.
+const detail = (text: string) => reason('unreadable.detail', { detail: text });
+
 /**
  * Why `error` means that a row cannot be read, or null when the store itself failed (a disk
  * error, a lost worker), which no per-row reading gets round.
  */
-function unreadableReason(error: unknown): string | null {
-  if (error instanceof SqliteError) return error.kind === 'value' ? error.message : null;
+function unreadableReason(error: unknown): ImportReason | null {
+  if (error instanceof SqliteError) return error.kind === 'value' ? detail(error.message) : null;
+  if (error instanceof RangeError && error.message === BEYOND_EXACT_SUM) {
+    return reason('unreadable.sum');
+  }
   // What the records' fromMap and constructor throw for a value they cannot take.
   if (error instanceof TypeError || error instanceof RangeError || error instanceof FormatError) {
-    return error.message;
+    return detail(error.message);
   }
   return null;
 }
 
 /** Why a session's counts cannot be read; rethrows a failure of the store itself. */
-function countsUnreadable(error: unknown): string {
-  const reason = unreadableReason(error);
-  if (reason === null) throw error;
-  return `A bundle count cannot be read: ${reason}`;
+function countsUnreadable(error: unknown): ImportReason {
+  const why = unreadableReason(error);
+  if (why === null) throw error;
+  return reason('unreadable.count', { detail: why });
 }
-
-const BEYOND_EXACT_SUM = 'The bundle counts add up beyond the exact integer range';
 
 /** The session with its counts attached and their sum as its running count. */
 function withCounts(session: CountingSession, counts: readonly BundleCount[]): CountingSession {
@@ -121,8 +129,8 @@ interface SessionHead {
   readonly goodsDescription: string | null;
 }
 
-function unreadable(head: SessionHead, reason: string): UnreadableSession {
-  return { unreadable: true, ...head, reason };
+function unreadable(head: SessionHead, why: ImportReason): UnreadableSession {
+  return { unreadable: true, ...head, reason: why };
 }
 
 /** The ISO time text sorts in time order. */
@@ -233,7 +241,7 @@ export class StoreReads extends StoreConnection {
     const list: StoredSession[] = [];
     for (const head of heads) {
       if (head.id === null) {
-        list.push(unreadable(head, 'The session has no id'));
+        list.push(unreadable(head, reason('unreadable.no_id')));
         continue;
       }
       try {
@@ -241,11 +249,11 @@ export class StoreReads extends StoreConnection {
         if (!row) continue; // deleted between the reads
         const session = CountingSession.fromMap(row);
         const own = counts ? (counts.get(head.id) ?? []) : await this._countsOf(head.id);
-        list.push(typeof own === 'string' ? unreadable(head, own) : withCounts(session, own));
+        list.push(Array.isArray(own) ? withCounts(session, own) : unreadable(head, own));
       } catch (error) {
-        const reason = unreadableReason(error);
-        if (reason === null) throw error;
-        list.push(unreadable(head, reason));
+        const why = unreadableReason(error);
+        if (why === null) throw error;
+        list.push(unreadable(head, why));
       }
     }
     return list;
@@ -257,16 +265,16 @@ export class StoreReads extends StoreConnection {
    */
   private async _countsBySession(
     db: Database,
-  ): Promise<Map<string, BundleCount[] | string> | null> {
+  ): Promise<Map<string, BundleCount[] | ImportReason> | null> {
     const rows = await refusedAsNull(db.query(BUNDLE_COUNTS, { orderBy: COUNTS_IN_ORDER }));
     if (!rows) return null;
-    const bySession = new Map<string, BundleCount[] | string>();
+    const bySession = new Map<string, BundleCount[] | ImportReason>();
     for (const row of rows) {
       const sessionId = row['sessionId'];
       // A count of no readable session belongs to nothing listed.
       if (typeof sessionId !== 'string') continue;
       const list = bySession.get(sessionId) ?? [];
-      if (typeof list === 'string') continue;
+      if (!Array.isArray(list)) continue;
       try {
         list.push(BundleCount.fromMap(row));
         bySession.set(sessionId, list);
@@ -278,7 +286,7 @@ export class StoreReads extends StoreConnection {
   }
 
   /** The session's counts, lowest bundle first, or why one of them cannot be read. */
-  private async _countsOf(id: string): Promise<BundleCount[] | string> {
+  private async _countsOf(id: string): Promise<BundleCount[] | ImportReason> {
     try {
       return await this.getBundleCounts(id);
     } catch (error) {
@@ -308,20 +316,20 @@ export class StoreReads extends StoreConnection {
    * its row or a count cannot be read; null when there is none. Fails only when the store does.
    */
   async getSessionWithCounts(id: string): Promise<StoredSession | null> {
-    let reason: string;
+    let why: ImportReason;
     try {
       const session = await this.getSession(id);
       if (!session) return null;
       const counts = await this._countsOf(id);
-      if (typeof counts !== 'string') return withCounts(session, counts);
-      reason = counts;
+      if (Array.isArray(counts)) return withCounts(session, counts);
+      why = counts;
     } catch (error) {
-      const why = unreadableReason(error);
-      if (why === null) throw error;
-      reason = why;
+      const unread = unreadableReason(error);
+      if (unread === null) throw error;
+      why = unread;
     }
     const [head] = await this._sessionHeads(await this.database, id);
-    return head ? unreadable(head, reason) : null;
+    return head ? unreadable(head, why) : null;
   }
 
   /**

@@ -11,6 +11,7 @@ import { useStillMounted } from '../shared/still_mounted';
 import { CENTRED_MESSAGE_SX } from '../shared/centred_message';
 import { DeleteSessionDialog } from '../shared/delete_session_dialog';
 import { t } from '../../i18n/language';
+import { worded } from '../../services/import_reason';
 
 /**
  * What the counting screen shows for a session whose row or counts cannot be read: there is
@@ -53,9 +54,10 @@ function UnreadableSessionView({
         />
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{t('home.unreadable')}</Typography>
         <Typography
+          dir="auto"
           sx={{ fontSize: 14, color: (t) => coloursOf(t).muted, overflowWrap: 'anywhere' }}
         >
-          {session.reason}
+          {worded(session.reason)}
         </Typography>
         <Box sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
           <Button

@@ -4,6 +4,7 @@ import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { coloursOf } from '../../theme';
 import type { UnreadableSession } from '../../services/database_service';
 import { t } from '../../i18n/language';
+import { worded } from '../../services/import_reason';
 
 /**
  * A stored session whose row or counts cannot be read: nothing to open or share, only what is
@@ -34,9 +35,10 @@ export function _UnreadableSessionCard({
         </Typography>
       )}
       <Typography
+        dir="auto"
         sx={{ mt: 1, fontSize: 12, color: (t) => coloursOf(t).muted, overflowWrap: 'anywhere' }}
       >
-        {session.reason}
+        {worded(session.reason)}
       </Typography>
       <IconButton
         aria-label={t('home.card.delete')}

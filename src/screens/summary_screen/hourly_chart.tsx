@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Box } from '@mui/material';
+import { Box, useTheme } from '@mui/material';
 import { useColours } from '../../theme';
 import { t } from '../../i18n/language';
 
@@ -60,6 +60,9 @@ function niceTop(max: number): number {
  */
 function HourlyChart({ byHour }: { byHour: readonly number[] }) {
   const colours = useColours();
+  // Arabic and Urdu read the day from the right: the earliest hour stands at the right edge,
+  // and the axis's figures at the right of the plot.
+  const rtl = useTheme().direction === 'rtl';
   // Drawn at the width it is shown at, so its text stays the size of the page's text.
   const ref = useRef<SVGSVGElement>(null);
   const [WIDTH, setWidth] = useState(360);
@@ -77,6 +80,8 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
   const plotH = HEIGHT - TOP - BOTTOM;
   const slot = plotW / 24;
   const y = (v: number) => TOP + plotH - (v / top) * plotH;
+  /** The x of something `width` wide whose left edge is `px` from the left, read from the right in RTL. */
+  const x = (px: number, width = 0) => (rtl ? WIDTH - px - width : px);
   // Digits of the values' text are about 0.6 em wide.
   const valued = valuedHours(byHour, slot, (FONT - 1) * 0.62);
   const filled = byHour.flatMap((v, h) =>
@@ -99,15 +104,16 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
       {[0, 0.5, 1].map((f) => (
         <g key={f}>
           <line
-            x1={LEFT}
-            x2={WIDTH - 8}
+            x1={x(LEFT)}
+            x2={x(WIDTH - 8)}
             y1={y(top * f)}
             y2={y(top * f)}
             stroke={colours.decoration}
             strokeWidth={1}
           />
+          {/* "end" is the side facing the plot in either direction, as the text inherits it. */}
           <text
-            x={LEFT - 6}
+            x={x(LEFT - 6)}
             y={y(top * f) + 5}
             textAnchor="end"
             fontSize={FONT}
@@ -122,7 +128,7 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
           key={h}
           data-hour={h}
           data-pieces={v}
-          x={LEFT + h * slot + slot * 0.15}
+          x={x(LEFT + h * slot + slot * 0.15, slot * 0.7)}
           width={slot * 0.7}
           y={y(v)}
           height={Math.max(0, TOP + plotH - y(v))}
@@ -134,7 +140,7 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
         <text
           key={`v${h}`}
           data-value-hour={h}
-          x={LEFT + h * slot + slot / 2}
+          x={x(LEFT + h * slot + slot / 2)}
           y={y(byHour[h] ?? 0) - 4}
           textAnchor="middle"
           fontSize={FONT - 1}
@@ -148,7 +154,7 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
         <text
           key={h}
           data-hour-mark={h}
-          x={LEFT + h * slot + slot / 2}
+          x={x(LEFT + h * slot + slot / 2)}
           y={HEIGHT - 20}
           textAnchor="middle"
           fontSize={FONT}
@@ -160,7 +166,7 @@ function HourlyChart({ byHour }: { byHour: readonly number[] }) {
       {[0, 12].map((h) => (
         <text
           key={`m${h}`}
-          x={LEFT + h * slot + slot / 2}
+          x={x(LEFT + h * slot + slot / 2)}
           y={HEIGHT - 5}
           textAnchor="middle"
           fontSize={FONT - 1}

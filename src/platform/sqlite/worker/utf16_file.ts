@@ -7,6 +7,7 @@
 // past the end.
 import { SqliteError } from '../api';
 import { createsFromColumns } from '../plain_schema';
+import { notRebuiltText, usesFeatureText, usesQueryTableText } from '../utf16_refusal';
 import type { OoDatabase, Sqlite3 } from './sqlite_types';
 import { limitForFile } from './file_limits';
 
@@ -16,8 +17,8 @@ function corrupt(detail: string): SqliteError {
   return new SqliteError('corrupt', `file is not a database: ${detail}`);
 }
 
-function unsupported(what: string): SqliteError {
-  return new SqliteError('corrupt', `this UTF-16 file uses ${what}, which Tobrin cannot read`);
+function unsupported(text: string): SqliteError {
+  return new SqliteError('corrupt', text);
 }
 
 // ---- Header ----
@@ -419,7 +420,7 @@ interface TargetTable {
 function createTable(db: OoDatabase, entry: SchemaEntry): TargetTable {
   // The file's own statement runs here: a list of columns, never a query (AS SELECT).
   if (entry.sql === null || !createsFromColumns(entry.sql)) {
-    throw unsupported(`a table made from a query (${JSON.stringify(entry.name)})`);
+    throw unsupported(usesQueryTableText(entry.name));
   }
   create(db, entry);
   const listed = db.selectArray(
@@ -429,18 +430,18 @@ function createTable(db: OoDatabase, entry: SchemaEntry): TargetTable {
   if (listed === undefined || listed[0] !== 'table') {
     throw corrupt(`the schema entry ${JSON.stringify(entry.name)} creates another table`);
   }
-  if (listed[1] !== 0) throw unsupported('a WITHOUT ROWID table');
+  if (listed[1] !== 0) throw unsupported(usesFeatureText('without_rowid'));
   const columns: string[] = [];
   for (const [name, hidden] of db.selectArrays('SELECT name, hidden FROM pragma_table_xinfo(?)', [
     entry.name,
   ])) {
     // 2 and 3 are generated columns; records leave out the virtual ones.
-    if (hidden === 2 || hidden === 3) throw unsupported('a generated column');
+    if (hidden === 2 || hidden === 3) throw unsupported(usesFeatureText('generated_column'));
     columns.push(String(name));
   }
   const taken = new Set(columns.map((name) => name.toLowerCase()));
   const rowid = ['rowid', '_rowid_', 'oid'].find((name) => !taken.has(name));
-  if (rowid === undefined) throw unsupported('columns named rowid, _rowid_ and oid');
+  if (rowid === undefined) throw unsupported(usesFeatureText('rowid_columns'));
   return { name: entry.name, columns, rowid };
 }
 
@@ -534,7 +535,8 @@ function rebuild(
 ): Uint8Array<ArrayBuffer> {
   const tables = schema.filter((entry) => entry.type === 'table');
   for (const entry of tables) {
-    if (entry.sql !== null && VIRTUAL_TABLE.test(entry.sql)) throw unsupported('a virtual table');
+    if (entry.sql !== null && VIRTUAL_TABLE.test(entry.sql))
+      throw unsupported(usesFeatureText('virtual_table'));
   }
   const db = new sqlite3.oo1.DB(':memory:');
   limitForFile(sqlite3, db, pages.bytes.byteLength);
@@ -561,7 +563,7 @@ function rebuild(
   } catch (error) {
     if (error instanceof sqlite3.SQLite3Error) {
       // The file's own statements or rows were refused, e.g. two rows with one rowid.
-      throw new SqliteError('corrupt', `this UTF-16 file could not be rebuilt: ${error.message}`);
+      throw new SqliteError('corrupt', notRebuiltText(error.message));
     }
     throw error;
   } finally {
