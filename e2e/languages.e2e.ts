@@ -7,7 +7,7 @@ import arabic from '../src/i18n/ar.json' with { type: 'json' };
 import english from '../src/i18n/en-US.json' with { type: 'json' };
 import hindi from '../src/i18n/hi.json' with { type: 'json' };
 import type { MessageId } from '../src/i18n/language';
-import { longPress, openApp } from './fixtures/counting';
+import { longPress, openApp, openStoredSession } from './fixtures/counting';
 import { screenshot } from './fixtures/screens';
 import { fakeInWorker, waitForStartup } from './fixtures/store';
 import { clearSpoken, spoken, type FakeVoice, type FakeVoices } from './fixtures/speech';
@@ -179,6 +179,27 @@ test.describe('in Arabic, from the phone’s language', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await mainFlow(page, 'ar', arabicDigits);
+  });
+
+  test('a bundle short of its plan reads sign first, as a number does', async ({ page }) => {
+    await openApp(page, { voices: PHONE_VOICES });
+    await openStoredSession(
+      page,
+      { goodsDescription: 'Rods', totalQuantity: 50, quantityPerBundle: 10, bundlesPerRound: 5 },
+      [{ bundleIndex: 0, count: 8 }],
+    );
+    const difference = page.locator('[data-state="counted"] .difference');
+    await expect(difference).toHaveText('\u22122');
+    // The minus drawn to the left of the digit, on a screen laid out from the right.
+    const [minus, digit] = await difference.evaluate((span) =>
+      [0, 1].map((i) => {
+        const range = document.createRange();
+        range.setStart(span.firstChild!, i);
+        range.setEnd(span.firstChild!, i + 1);
+        return range.getBoundingClientRect().left;
+      }),
+    );
+    expect(minus!).toBeLessThan(digit!);
   });
 });
 
