@@ -17,13 +17,16 @@ export function useYardRefresh(
   readOnly: boolean,
 ): void {
   const arrivals = useSelect(yard, arrivalsOf);
-  const seen = useRef(arrivals);
+  // Null until the screen is first drawn: what came in between the session's reading and its
+  // drawing would otherwise pass unseen, and the other lanes stay as read until the next arrival.
+  const seen = useRef<number | null>(null);
   useEffect(() => {
     if (arrivals === seen.current) return;
+    const first = seen.current === null;
     seen.current = arrivals;
-    if (sessionId === null) return;
+    if (sessionId === null || (first && (readOnly || yard.account === null))) return;
     // A failed read keeps what is shown; the next arrival tries again.
     if (readOnly) countingProvider.loadSession(sessionId).catch(() => {});
     else countingProvider.refreshLanes().catch(() => {});
-  }, [arrivals, readOnly, sessionId, countingProvider]);
+  }, [arrivals, readOnly, sessionId, countingProvider, yard]);
 }
