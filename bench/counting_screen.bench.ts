@@ -335,8 +335,9 @@ async function tapNext(t: Tapper, holdMs: number): Promise<void> {
 const FRAME_MS = 1000 / 60;
 
 /**
- * Frames from the tap's commit (the end of the first flush after the press) to the one that
- * showed the box counted: 1 when it is the first frame that starts after the commit. Counted
+ * Frames from the tap's commit (the end of the flush of the page's first write batch after the
+ * press; a flush of the yard's sync, which writes through a port of its own, is not it) to the
+ * one that showed the box counted: 1 when it is the first frame that starts after the commit. Counted
  * by time, as a page that asks for no frame while it waits has none to count. A frame's time is
  * its vsync, which a busy page may start on a little late: 0 is a frame whose vsync came just
  * before the commit and whose work, that found the commit, after it.
@@ -344,8 +345,8 @@ const FRAME_MS = 1000 / 60;
 async function framesAfterCommit(t: Tapper, pressedAt: number): Promise<number> {
   // The wall clock is coarse beside the shared one; a little before the press is still after
   // the tap before it.
-  const commit = (await t.store!.flushes.ends()).find((end) => end > pressedAt - 50);
-  if (commit === undefined) throw new Error(`${t.label}: no flush after the tap`);
+  const commit = (await t.store!.flushes.pageCommits()).find((end) => end > pressedAt - 50);
+  if (commit === undefined) throw new Error(`${t.label}: no commit of the page after the tap`);
   const { sinceCommit, releaseToCommit } = await t.page.evaluate((commitAt) => {
     const commit = commitAt - performance.timeOrigin;
     const tap = window.__tapDetails!.at(-1)!;
@@ -519,7 +520,7 @@ async function tapRows(
         name: `frames from commit to the box shown, p95, ${label}`,
         value: p95,
         unit: 'frames',
-        note: `${c.slowFlushMs > 0 ? `goal ≤ ${COMMIT_FRAMES_GOAL} (${p95 <= COMMIT_FRAMES_GOAL ? 'met' : 'NOT MET'})` : 'no goal'}; 1 is the first frame that starts after the commit (the end of the tap's flush in the worker), by the frame's start time; taps by frames ${tally}; release to commit ${spread(s.releaseToCommit)}; ${cpu}`,
+        note: `${c.slowFlushMs > 0 ? `goal ≤ ${COMMIT_FRAMES_GOAL} (${p95 <= COMMIT_FRAMES_GOAL ? 'met' : 'NOT MET'})` : 'no goal'}; 1 is the first frame that starts after the commit (the end of the flush of the tap's own write in the worker, not a flush of the yard's sync), by the frame's start time; taps by frames ${tally}; release to commit ${spread(s.releaseToCommit)}; ${cpu}`,
       });
       const work = median(total(s));
       const workGoal =

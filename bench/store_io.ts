@@ -70,21 +70,27 @@ async function readIo(worker: Worker): Promise<StoreIo> {
 }
 
 interface FlushWatch {
-  __benchFlush?: { extraMs: number; ends: number[] };
+  __benchFlush?: { extraMs: number; pageCommits: number[] };
 }
 
-/** The store worker's flushes: made slower on demand, and when each ended. */
+/** The store worker's flushes: made slower on demand, and when the page's commits ended. */
 export interface Flushes {
   /** Makes every flush from now on `ms` slower (0: as fast as the disk). */
   slowBy(ms: number): Promise<void>;
-  /** When each flush since the last call ended, on the shared clock (time origin + now). */
-  ends(): Promise<number[]>;
+  /**
+   * When each of the page's own write batches since the last call committed (the end of its
+   * flush), on the shared clock: what another worker writes through a shared port (the yard's
+   * sync) is not among them.
+   */
+  pageCommits(): Promise<number[]>;
 }
 
 /**
  * Wraps FileSystemSyncAccessHandle's flush in the page's store worker: a slow phone's flash is
  * stood in for by holding the worker (asleep, not spinning) for a while after each flush, and
  * the end of each flush is noted. A commit's flush is its last step, so its end is the commit.
+ * The worker answers one request at a time, so the flush that ends last before the reply to one
+ * of the page's batches is that batch's commit.
  */
 export async function watchFlushes(page: Page, urlPart = 'sqlite_worker'): Promise<Flushes> {
   const worker = await storeWorker(page, urlPart);
@@ -92,11 +98,13 @@ export async function watchFlushes(page: Page, urlPart = 'sqlite_worker'): Promi
     worker.evaluate(() => {
       const scope = globalThis as unknown as FlushWatch & {
         FileSystemSyncAccessHandle?: { prototype: Record<'flush', unknown> };
+        onmessage: ((event: MessageEvent) => void) | null;
+        postMessage: (message: unknown, transfer?: Transferable[]) => void;
       };
       const proto = scope.FileSystemSyncAccessHandle?.prototype;
       if (!proto) return false;
       if (scope.__benchFlush) return true;
-      const watch = { extraMs: 0, ends: [] as number[] };
+      const watch = { extraMs: 0, pageCommits: [] as number[] };
       scope.__benchFlush = watch;
       // Shared memory only where the page is isolated; elsewhere the wait spins.
       const sleeper =
@@ -106,12 +114,33 @@ export async function watchFlushes(page: Page, urlPart = 'sqlite_worker'): Promi
         const until = performance.now() + ms;
         while (performance.now() < until);
       };
+      let lastEnd = 0;
       const flush = proto.flush as (...args: unknown[]) => unknown;
       proto.flush = function (this: unknown, ...args: unknown[]) {
         const result = flush.apply(this, args);
         if (watch.extraMs > 0) hold(watch.extraMs);
-        watch.ends.push(performance.timeOrigin + performance.now());
+        lastEnd = performance.timeOrigin + performance.now();
         return result;
+      };
+      // The page's batches by id, with when each arrived; their replies go back on the scope.
+      const batches = new Map<number, number>();
+      const hear = scope.onmessage;
+      scope.onmessage = (event: MessageEvent) => {
+        const data = event.data as { id?: number; command?: string } | null;
+        if (data?.command === 'batch' && typeof data.id === 'number') {
+          batches.set(data.id, performance.timeOrigin + performance.now());
+        }
+        hear?.(event);
+      };
+      const reply = scope.postMessage.bind(scope);
+      scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+        const id = (message as { id?: unknown } | null)?.id;
+        const arrived = typeof id === 'number' ? batches.get(id) : undefined;
+        if (arrived !== undefined) {
+          batches.delete(id as number);
+          if (lastEnd > arrived) watch.pageCommits.push(lastEnd);
+        }
+        reply(message, transfer ?? []);
       };
       return true;
     }),
@@ -129,11 +158,13 @@ export async function watchFlushes(page: Page, urlPart = 'sqlite_worker'): Promi
         'the store worker to take the flush delay',
       );
     },
-    ends: () =>
+    pageCommits: () =>
       withLimit(
-        worker.evaluate(() => (globalThis as unknown as FlushWatch).__benchFlush!.ends.splice(0)),
+        worker.evaluate(() =>
+          (globalThis as unknown as FlushWatch).__benchFlush!.pageCommits.splice(0),
+        ),
         10_000,
-        "the store worker's flush times",
+        "the store worker's commit times of the page's batches",
       ),
   };
 }

@@ -77,6 +77,12 @@ async function queued(): Promise<string[]> {
   return (await yard.pending(1000)).map((e) => `${e.sessionId}:${e.bundleIndex}`);
 }
 
+/** Takes away everything queued, as once it is sent. */
+async function takeAll(): Promise<void> {
+  const all = await yard.pending(1000);
+  if (all.length > 0) await yard.takeUpTo(all.at(-1)!.seq);
+}
+
 /** A tap as the counting screen makes it: the count and the session's new running count. */
 async function tap(s: CountingSession, bundleIndex: number): Promise<CountingSession> {
   const next = s.copyWith({ currentCount: s.currentCount + 10 });
@@ -108,7 +114,7 @@ describe('the outbox', () => {
     await tap(s1, 0);
     await yard.startQueueing();
     expect(await queued()).toEqual([`s1:${SESSION_ITSELF}`, `s1:${LANE_ITSELF}`, 's1:0']);
-    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await takeAll();
 
     // A tap queues its bundle alone: the running count is the yard's to work out.
     let s = await tap(s1, 1);
@@ -129,7 +135,7 @@ describe('the outbox', () => {
     const s = session('s1');
     await service.createSession(s);
     await yard.startQueueing();
-    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await takeAll();
     driver.failNext('insert', { table: 'bundle_counts' });
     await expect(tap(s, 0)).rejects.toThrow();
     expect(await queued()).toEqual([]);
@@ -142,8 +148,32 @@ describe('the outbox', () => {
     await yard.startQueueing();
     const read = await yard.pending(10);
     await service.updateSession(session('s1', 40));
-    await yard.take(read.map((e) => e.seq));
+    await yard.takeUpTo(read.at(-1)!.seq);
     expect(await queued()).toEqual([`s1:${SESSION_ITSELF}`]);
+  });
+
+  it('takes the sent entries away in the transaction that writes the arrivals', async () => {
+    const s = session('s1');
+    await service.createSession(s);
+    await yard.startQueueing();
+    const sent = await yard.pending(10);
+    const upTo = sent.at(-1)!.seq;
+    // Read past what was sent, a later change is still there to read, and counts as waiting.
+    await tap(s, 0);
+    expect((await yard.pending(10, upTo)).map((e) => `${e.sessionId}:${e.bundleIndex}`)).toEqual([
+      's1:0',
+    ]);
+    expect(await yard.pendingCount(upTo)).toBe(1);
+    const before = driver.statements.length;
+    await yard.apply(
+      { ...NOTHING, sessions: [yardSession('theirs')], lanes: [yardLane('theirs')] },
+      upTo,
+    );
+    const applied = driver.statements.slice(before);
+    expect(applied.filter((sql) => /^(BEGIN|COMMIT)/i.test(sql))).toHaveLength(2);
+    expect(applied.some((sql) => /^DELETE FROM outbox/i.test(sql))).toBe(true);
+    expect(await queued()).toEqual(['s1:0']);
+    expect(await service.getSession('theirs')).not.toBeNull();
   });
 });
 
@@ -151,7 +181,7 @@ describe("the yard's documents applied", () => {
   beforeEach(async () => {
     await service.createSession(session('mine'));
     await yard.startQueueing();
-    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await takeAll();
   });
 
   it('upserts, works out count, status and completion, and queues none of it back', async () => {
@@ -262,13 +292,13 @@ describe('a session counted in two lanes', () => {
   beforeEach(async () => {
     await service.createSession(session('shared', 30), 'mine');
     await yard.startQueueing();
-    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await takeAll();
   });
 
   it("takes the other phone's lane and counts, and sums both lanes past the total", async () => {
     await tap(session('shared', 30), 0);
     await tap(session('shared', 30), 1);
-    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await takeAll();
     await yard.apply({
       ...NOTHING,
       lanes: [yardLane('shared', 'bob')],
@@ -344,13 +374,13 @@ describe('a phone that joined the yard before lanes', () => {
   it('queues its lanes once when its triggers are renewed, and nothing after', async () => {
     await service.createSession(session('old'));
     await yard.startQueueing();
-    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await takeAll();
     const db = await service.database;
     await db.execute('DROP TRIGGER outbox_lane_insert');
     await db.execute('DROP TRIGGER outbox_lane_update');
     await yard.renewTriggers();
     expect(await queued()).toEqual([`old:${LANE_ITSELF}`]);
-    await yard.take((await yard.pending(10)).map((e) => e.seq));
+    await takeAll();
     await yard.renewTriggers();
     expect(await queued()).toEqual([]);
   });

@@ -252,6 +252,11 @@ function removeSessionSteps(id: string): BatchStep[] {
   ];
 }
 
+/** The outbox's entries up to seq `upTo` taken away: they were sent. */
+function takeStep(upTo: number): BatchStep {
+  return { kind: 'execute', sql: `DELETE FROM ${OUTBOX} WHERE seq <= ?`, args: [upTo] };
+}
+
 function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
@@ -332,12 +337,12 @@ export class YardStore {
     this._service.noteWrite();
   }
 
-  /** The oldest queued changes, at most `limit`. */
-  async pending(limit: number): Promise<OutboxEntry[]> {
+  /** The oldest queued changes after seq `after`, at most `limit`. */
+  async pending(limit: number, after = 0): Promise<OutboxEntry[]> {
     const db = await this._db;
     const rows = await db.rawQuery(
-      `SELECT seq, sessionId, bundleIndex FROM ${OUTBOX} ORDER BY seq LIMIT ?`,
-      [limit],
+      `SELECT seq, sessionId, bundleIndex FROM ${OUTBOX} WHERE seq > ? ORDER BY seq LIMIT ?`,
+      [after, limit],
     );
     return rows.map((row) => ({
       seq: Number(row.seq),
@@ -346,20 +351,20 @@ export class YardStore {
     }));
   }
 
-  async pendingCount(): Promise<number> {
+  /** How many changes are queued after seq `after`. */
+  async pendingCount(after = 0): Promise<number> {
     const db = await this._db;
-    const [row] = await db.rawQuery(`SELECT count(*) AS n FROM ${OUTBOX}`);
+    const [row] = await db.rawQuery(`SELECT count(*) AS n FROM ${OUTBOX} WHERE seq > ?`, [after]);
     return Number(row?.n ?? 0);
   }
 
-  /** Takes away the entries sent; a key changed again since has a newer seq and stays. */
-  async take(seqs: readonly number[]): Promise<void> {
-    if (seqs.length === 0) return;
+  /**
+   * Takes away the entries sent, those up to seq `upTo`: a key changed again since has a newer
+   * seq and stays.
+   */
+  async takeUpTo(upTo: number): Promise<void> {
     const db = await this._db;
-    await db.execute(
-      `DELETE FROM ${OUTBOX} WHERE seq IN (${placeholders(seqs.length)})`,
-      seqs as number[],
-    );
+    await db.batch([takeStep(upTo)]);
   }
 
   /** This phone's own sessions of those ids, as stored. */
@@ -449,9 +454,10 @@ export class YardStore {
   /**
    * Writes the yard's documents as upserts in one transaction, none of it queued back. Only
    * sessions of other phones are written, and a count only into a session of its own user; a
-   * session's running count, status and completion are then worked out from its counts.
+   * session's running count, status and completion are then worked out from its counts. The
+   * outbox's entries up to seq `takeUpTo` (those sent) go in the same transaction.
    */
-  async apply(changes: YardChanges): Promise<void> {
+  async apply(changes: YardChanges, takeUpTo = 0): Promise<void> {
     const touched = [
       ...new Set<string>([
         ...changes.sessions.map((s) => s.row.id),
@@ -471,12 +477,16 @@ export class YardStore {
       ...deriveSteps(touched),
       ...changes.removedSessions.flatMap(removeSessionSteps),
     ];
-    if (steps.length === 0) return;
+    if (steps.length === 0) {
+      if (takeUpTo > 0) await this.takeUpTo(takeUpTo);
+      return;
+    }
     const db = await this._db;
     await db.batch([
       { kind: 'execute', sql: `INSERT INTO ${YARD_APPLYING} (flag) VALUES (1)` },
       ...steps,
       { kind: 'execute', sql: `DELETE FROM ${YARD_APPLYING}` },
+      ...(takeUpTo > 0 ? [takeStep(takeUpTo)] : []),
     ]);
     this._service.noteWrite();
   }

@@ -32,6 +32,19 @@ import { STARTING_REPORT, type JoinFault } from './yard_worker_protocol';
 const BATCH = 200;
 /** How long the store is left alone after a write before the outbox is read. */
 const SETTLE_MS = 400;
+/**
+ * How long the phone must have been left alone (no touch, no key, no write of the page) before
+ * the sync writes to the store: a tap's write then rarely waits behind one of the sync's.
+ */
+const QUIET_MS = 400;
+/** The longest a write of the sync waits for such a moment: a loader who never stops still gets the other phones' counts. */
+const QUIET_AT_MOST_MS = 5_000;
+/**
+ * Sent changes are taken out of the outbox with the next arrivals written, or once this many
+ * have gathered, or once the phone has been left alone for TAKE_IDLE_MS: a push costs no write.
+ */
+const TAKE_AFTER = 100;
+const TAKE_IDLE_MS = 10_000;
 /** How long after a failed read of the outbox or the arrivals it is tried again. */
 const RETRY_MS = 5_000;
 
@@ -126,6 +139,17 @@ export class YardSync {
   private readonly _applied: SequenceMark;
   /** The local database's sequence the yard had last been sent up to. */
   private readonly _pushed: SequenceMark;
+  /** When the page last wrote, or was touched or keyed (Date.now()). */
+  private _activeAt = 0;
+  /**
+   * The outbox's seq up to which every entry is stored here as a document, and up to which the
+   * entries are taken out of the store. Those between are read no more; a restart reads them
+   * again and finds their documents the same.
+   */
+  private _sentUpTo = 0;
+  private _takenUpTo = 0;
+  private _arrivalsDue = false;
+  private _takeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _account: YardAccount,
@@ -151,7 +175,7 @@ export class YardSync {
     await Promise.all([this._applied.load(), this._pushed.load()]);
     if (this._stopped) return;
     this.changed();
-    this._schedule(() => this._applyArrivals());
+    this._arrivalsWanted();
     this._replicate();
   }
 
@@ -276,7 +300,7 @@ export class YardSync {
       report();
     });
     follow(pullFrom, ways.pull).on('change', () => {
-      if (current()) this._schedule(() => this._applyArrivals());
+      if (current()) this._arrivalsWanted();
       report();
     });
   }
@@ -285,9 +309,15 @@ export class YardSync {
     if (seq > this._pushed.value) void this._pushed.set(seq);
   }
 
+  /** The page was touched or a key pressed: counting may be about to write. */
+  active(): void {
+    this._activeAt = Date.now();
+  }
+
   /** The store was written: the outbox is read once the writes have settled. */
   changed(): void {
     if (this._stopped) return;
+    this.active();
     if (this._settle !== null) clearTimeout(this._settle);
     this._settle = setTimeout(() => {
       this._settle = null;
@@ -298,6 +328,7 @@ export class YardSync {
   async stop(): Promise<void> {
     this._stopped = true;
     if (this._settle !== null) clearTimeout(this._settle);
+    if (this._takeTimer !== null) clearTimeout(this._takeTimer);
     for (const r of this._replications) r.cancel();
     await this._work;
     await Promise.all([this._applied.saved(), this._pushed.saved()]);
@@ -322,9 +353,59 @@ export class YardSync {
         // The store busy or a document changed meanwhile: the queue is read again a little later.
         setTimeout(() => {
           this.changed();
-          this._schedule(() => this._applyArrivals());
+          this._arrivalsWanted();
         }, RETRY_MS);
       });
+  }
+
+  /** Arrivals are written once, for all that came while the last were written or waited. */
+  private _arrivalsWanted(): void {
+    if (this._arrivalsDue) return;
+    this._arrivalsDue = true;
+    this._schedule(() => {
+      this._arrivalsDue = false;
+      return this._applyArrivals();
+    });
+  }
+
+  /** Resolves once the phone has been left alone for QUIET_MS, or at most QUIET_AT_MOST_MS from now. */
+  private async _quiet(): Promise<void> {
+    const latest = Date.now() + QUIET_AT_MOST_MS;
+    for (;;) {
+      const now = Date.now();
+      const left = Math.min(this._activeAt + QUIET_MS, latest) - now;
+      if (left <= 0 || this._stopped) return;
+      await new Promise((resolve) => setTimeout(resolve, left));
+    }
+  }
+
+  /** Takes the sent entries out of the outbox, at a quiet moment, in a write of their own. */
+  private async _takeSent(): Promise<void> {
+    if (this._sentUpTo <= this._takenUpTo) return;
+    await this._quiet();
+    const upTo = this._sentUpTo;
+    await this._store.takeUpTo(upTo);
+    this._takenUpTo = upTo;
+  }
+
+  /** Entries sent and not yet taken: taken now when many, else once the phone is idle. */
+  private _takeLater(): void {
+    if (this._sentUpTo <= this._takenUpTo || this._stopped) return;
+    if (this._sentUpTo - this._takenUpTo >= TAKE_AFTER) {
+      this._schedule(() => this._takeSent());
+      return;
+    }
+    if (this._takeTimer !== null) return;
+    const check = () => {
+      const left = this._activeAt + TAKE_IDLE_MS - Date.now();
+      if (left > 0) {
+        this._takeTimer = setTimeout(check, left);
+        return;
+      }
+      this._takeTimer = null;
+      this._schedule(() => this._takeSent());
+    };
+    this._takeTimer = setTimeout(check, TAKE_IDLE_MS);
   }
 
   private async _refresh(changes: Partial<SyncReport>): Promise<void> {
@@ -336,19 +417,19 @@ export class YardSync {
 
   /** Changes not yet at the yard: those still queued, and documents not yet pushed. */
   private async _waiting(): Promise<number> {
-    const queued = await this._store.pendingCount();
+    const queued = await this._store.pendingCount(this._sentUpTo);
     const info = await this._local.info();
     return queued + Math.max(0, (Number(info.update_seq) || 0) - this._pushed.value);
   }
 
   /**
-   * Turns the queued changes into documents, a batch at a time. A change is taken from the
-   * outbox only once its document is stored here, and one already stored the same is not
-   * written again: a read cut short (the app killed) is simply read again.
+   * Turns the queued changes into documents, a batch at a time. A change counts as sent only
+   * once its document is stored here, and one already stored the same is not written again: a
+   * read cut short (the app killed) is simply read again. Nothing here writes to the store.
    */
   private async _drainOutbox(): Promise<void> {
     for (;;) {
-      const entries = await this._store.pending(BATCH);
+      const entries = await this._store.pending(BATCH, this._sentUpTo);
       if (entries.length === 0) break;
       const others = await this._store.origins();
       // The session's own record goes from its own phone only; a lane and its counts from the
@@ -407,9 +488,10 @@ export class YardSync {
         // A conflict here means the document changed under us: read the outbox again.
         if (failed) throw new Error('a yard document could not be stored');
       }
-      await this._store.take(entries.map((e) => e.seq));
+      this._sentUpTo = entries.at(-1)!.seq;
       await this._refresh({});
     }
+    this._takeLater();
   }
 
   /**
@@ -438,9 +520,13 @@ export class YardSync {
     return removals;
   }
 
-  /** Writes what came from the yard since the last time into SQLite, never queued back. */
+  /**
+   * Writes what came from the yard since the last time into SQLite, never queued back, at a
+   * quiet moment; the sent entries are taken out of the outbox in the same transaction.
+   */
   private async _applyArrivals(): Promise<void> {
     for (;;) {
+      await this._quiet();
       const since = this._applied.value;
       const feed = await this._local.changes({ since, include_docs: true, limit: BATCH });
       if (feed.results.length === 0) break;
@@ -469,7 +555,13 @@ export class YardSync {
       }
       const { changes, unread } = changesFrom(docs, this._account.phone);
       const any = Object.values(changes).some((list: readonly unknown[]) => list.length > 0);
-      if (any) await this._store.apply(changes);
+      if (any) {
+        // Reading them took a while: a tap may have come meanwhile.
+        await this._quiet();
+        const upTo = this._sentUpTo;
+        await this._store.apply(changes, upTo > this._takenUpTo ? upTo : 0);
+        this._takenUpTo = Math.max(this._takenUpTo, upTo);
+      }
       // Kept as a number: the local database's sequence is one, and a text one finds nothing.
       await this._applied.set(Number(feed.last_seq) || since);
       await this._refresh({

@@ -35,6 +35,10 @@ interface PendingJoin {
 
 /** How long a stop may take before the worker is ended anyway (a request it waits on hangs). */
 const STOP_MS = 10_000;
+/** The least time between two notices of a touch or key: one tells the sync for a while. */
+const ACTIVE_EVERY_MS = 100;
+/** What may start a count: a finger on the screen, a key of a keyboard or clicker. */
+const ACTIVITY_EVENTS = ['pointerdown', 'keydown'] as const;
 
 export class YardSyncWorker {
   private readonly _worker: Worker;
@@ -43,6 +47,9 @@ export class YardSyncWorker {
   private _ended = false;
   private readonly _joins = new Map<number, PendingJoin>();
   private _nextJoin = 0;
+  private _activeSentAt = 0;
+  /** Inside the store's notice of a write the sync made: not the page's own. */
+  private _noting = false;
 
   constructor(
     private readonly _account: YardAccount,
@@ -78,11 +85,14 @@ export class YardSyncWorker {
       channel.port2,
     ]);
     addEventListener('online', this._online);
+    for (const type of ACTIVITY_EVENTS) {
+      addEventListener(type, this._active, { capture: true, passive: true });
+    }
   }
 
-  /** The store was written. */
+  /** The store was written by the page (the sync's own writes are not told back to it). */
   changed(): void {
-    this._send({ kind: 'changed' });
+    if (!this._noting) this._send({ kind: 'changed' });
   }
 
   /** Joins another phone's session by its code; gives its id. */
@@ -106,6 +116,13 @@ export class YardSyncWorker {
 
   private readonly _online = () => this._send({ kind: 'online' });
 
+  private readonly _active = () => {
+    const now = performance.now();
+    if (now - this._activeSentAt < ACTIVE_EVERY_MS) return;
+    this._activeSentAt = now;
+    this._send({ kind: 'active' });
+  };
+
   private _send(command: SyncCommand, transfer: Transferable[] = []): void {
     if (!this._ended) this._worker.postMessage(command, transfer);
   }
@@ -118,7 +135,12 @@ export class YardSyncWorker {
         this._onReport(event.report);
         return;
       case 'wrote':
-        this._store.noteWrite();
+        this._noting = true;
+        try {
+          this._store.noteWrite();
+        } finally {
+          this._noting = false;
+        }
         return;
       case 'joined':
         this._joins.get(event.id)?.resolve(event.sessionId);
@@ -137,6 +159,7 @@ export class YardSyncWorker {
   private async _end(kind: 'stop' | 'destroy'): Promise<void> {
     if (this._ended) return;
     removeEventListener('online', this._online);
+    for (const type of ACTIVITY_EVENTS) removeEventListener(type, this._active, { capture: true });
     const stopped = new Promise<void>((resolve) => {
       this._stopped = resolve;
       setTimeout(resolve, STOP_MS);

@@ -35,6 +35,9 @@ async function run(command: SyncCommand): Promise<void> {
     case 'changed':
       sync?.changed();
       return;
+    case 'active':
+      sync?.active();
+      return;
     case 'online':
       sync?.backOnline();
       return;

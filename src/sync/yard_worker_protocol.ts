@@ -18,6 +18,8 @@ export type SyncCommand =
     }
   /** The store was written: what was queued is read once the writes have settled. */
   | { readonly kind: 'changed' }
+  /** The page was touched or a key pressed: a tap may be on its way, the sync's writes wait. */
+  | { readonly kind: 'active' }
   /** The page is back online: the replication tries again at once. */
   | { readonly kind: 'online' }
   /** Joins another phone's session by its code, in a lane of this phone named `label`. */
