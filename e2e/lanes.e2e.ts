@@ -320,3 +320,34 @@ for (const c of CASES) {
     }
   });
 }
+
+test('a phone that left the yard and joins again sends its lane of the joined session, never the session', async ({
+  browser,
+}) => {
+  const { a, b, sessionId } = await twoPhonesOnOneTruck(browser);
+  await tapBoxes(b.page, 1, 2);
+  await synced(b);
+  await b.page.getByRole('button', { name: 'Settings' }).click();
+  await b.page.getByRole('button', { name: 'Leave Yard' }).click();
+  await b.page
+    .getByRole('dialog', { name: 'Leave the Yard' })
+    .getByRole('button', { name: 'Leave' })
+    .click();
+  await expect(b.page.getByRole('button', { name: /^Join a Yard/ })).toBeVisible();
+  await b.page.goBack();
+  // The joined session stays on the phone, counted on while out of the yard.
+  await reopen(b);
+  await tapBoxes(b.page, 3, 3);
+  await b.page.goBack();
+
+  await joinYard(b.page, 'bob');
+  await expect(syncLine(b.page)).toHaveText(/^Synced/, { timeout: 20_000 });
+  await expect(syncLine(b.page)).not.toHaveText(/refused/);
+  await expect
+    .poll(async () => (await yardCounts(sessionId)).counts.length, { timeout: 20_000 })
+    .toBe(3);
+  const docs = await yardDocuments(yard);
+  expect(docs.filter((d) => d.type === 'session').map((d) => d.user)).toEqual(['ann']);
+  // Ann's phone, still on the session, hears of the count made out of the yard.
+  await expect(laneLine(a.page)).toHaveText('Left side 0 · Right side 30', { timeout: 20_000 });
+});

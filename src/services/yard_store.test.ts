@@ -254,6 +254,39 @@ describe("the yard's documents applied", () => {
     expect(await yard.pendingCount()).toBe(0);
   });
 
+  it('keeps the owner of a session it joined through leaving: joined again, sends its lane only', async () => {
+    await yard.apply({
+      ...NOTHING,
+      sessions: [yardSession('joined'), yardSession('gone')],
+      lanes: [yardLane('joined'), yardLane('gone')],
+      counts: [yardCount('joined', 0)],
+    });
+    const laneId = await yard.joinLane('joined', 'Right side');
+    await yard.joinLane('gone', null);
+    await takeAll();
+    await yard.stopQueueing();
+    // Counted on here while out of the yard, and another joined one deleted.
+    const db = await service.database;
+    await db.execute(
+      `INSERT INTO bundle_counts (id, sessionId, bundleIndex, roundIndex, count, countedAt, laneId) VALUES ('c1', 'joined', 0, 0, 10, '2024-05-01T10:00:00.000', ?)`,
+      [laneId],
+    );
+    await service.deleteSession('gone');
+    expect((await service.getAllSessions()).map((s) => s.id).sort()).toEqual(['joined', 'mine']);
+    expect((await yard.origins()).get('joined')).toEqual({
+      user: 'ann',
+      phone: 'phone-a',
+      joined: true,
+    });
+
+    await yard.startQueueing();
+    expect((await queued()).sort()).toEqual(
+      [`mine:${SESSION_ITSELF}`, `mine:${LANE_ITSELF}`, `joined:${LANE_ITSELF}`, 'joined:0'].sort(),
+    );
+    expect(await yard.ownSessions(['joined', 'mine'])).toHaveLength(1);
+    expect([...(await yard.origins()).keys()]).toEqual(['joined']);
+  });
+
   it('reads back only its own sessions and the first record of each bundle', async () => {
     await yard.apply({
       ...NOTHING,

@@ -100,6 +100,8 @@ const DROP_TRIGGERS: readonly BatchStep[] = OUTBOX_TRIGGER_NAMES.map((name) => (
 const FROM_YARD = `SELECT sessionId FROM ${YARD_SESSIONS}`;
 /** This phone's own lanes. */
 const MY_LANES = `SELECT id FROM ${LANES} WHERE mine = 1`;
+/** The sessions this phone counts a lane of: its own, and those of other phones it joined. */
+const JOINED = `SELECT sessionId FROM ${LANES} WHERE mine = 1`;
 
 /** The sessions' running count, status and completion, from their counts alone. */
 function deriveSteps(ids: readonly string[]): BatchStep[] {
@@ -287,6 +289,11 @@ export class YardStore {
     await db.batch([
       ...DROP_TRIGGERS,
       ...OUTBOX_TRIGGERS.map((sql): BatchStep => ({ kind: 'execute', sql })),
+      // A joined session deleted here while out of the yard leaves no owner behind.
+      {
+        kind: 'execute',
+        sql: `DELETE FROM ${YARD_SESSIONS} WHERE sessionId NOT IN (SELECT id FROM ${SESSIONS})`,
+      },
       {
         kind: 'execute',
         sql:
@@ -322,7 +329,11 @@ export class YardStore {
     ]);
   }
 
-  /** Leaves the yard: nothing is queued any more, and the other phones' sessions go. */
+  /**
+   * Leaves the yard: nothing is queued any more, and the other phones' sessions go. One this
+   * phone counts a lane of stays, and keeps who owns it: joined again, the phone sends its lane
+   * of it, never the session, which is its owner's.
+   */
   async stopQueueing(): Promise<void> {
     const db = await this._db;
     await db.batch([
@@ -330,9 +341,12 @@ export class YardStore {
       { kind: 'execute', sql: `DELETE FROM ${OUTBOX}` },
       {
         kind: 'execute',
-        sql: `DELETE FROM ${SESSIONS} WHERE id IN (${FROM_YARD}) AND id NOT IN (SELECT sessionId FROM ${LANES} WHERE mine = 1)`,
+        sql: `DELETE FROM ${SESSIONS} WHERE id IN (${FROM_YARD}) AND id NOT IN (${JOINED})`,
       },
-      { kind: 'execute', sql: `DELETE FROM ${YARD_SESSIONS}` },
+      {
+        kind: 'execute',
+        sql: `DELETE FROM ${YARD_SESSIONS} WHERE sessionId NOT IN (${JOINED}) OR sessionId NOT IN (SELECT id FROM ${SESSIONS})`,
+      },
     ]);
     this._service.noteWrite();
   }
