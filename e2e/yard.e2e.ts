@@ -231,3 +231,42 @@ test('a phone with no yard loads no sync code and asks nothing of the yard', asy
   await expect(syncLine(page)).toHaveCount(0);
   await context.close();
 });
+
+test('counts a phone sent before lanes are removed by it, and refused by no one', async ({
+  browser,
+}) => {
+  const ann = await phone(browser, yard);
+  await joinYard(ann.page, 'ann');
+  await countSession(ann.page, 'Rods from ann', 2);
+  await expect.poll(async () => (await yardDocuments(yard)).length, { timeout: 20_000 }).toBe(4);
+  const docs = await yardDocuments(yard);
+  const counts = docs.filter((d) => d.type === 'count');
+  // As her phone sent them before lanes: the same counts, under ids with no lane.
+  const { server, name, password } = yard.server.admin;
+  const authorization = `Basic ${Buffer.from(`${name}:${password}`).toString('base64')}`;
+  for (const c of counts) {
+    const { _id: _newId, _rev: _newRev, laneId: _lane, owner: _owner, ...before } = c;
+    const id = `count:${String(c.sessionId)}:${String(c.bundleIndex)}`;
+    const put = await fetch(`${server}/${DATABASE}/${encodeURIComponent(id)}`, {
+      method: 'PUT',
+      headers: { authorization, 'content-type': 'application/json' },
+      body: JSON.stringify(before),
+    });
+    expect(put.status).toBe(201);
+  }
+
+  const old = /^count:[^:]+:\d+$/;
+  await expect
+    .poll(async () => (await yardDocuments(yard)).filter((d) => old.test(String(d._id))), {
+      timeout: 20_000,
+    })
+    .toEqual([]);
+  await expect(syncLine(ann.page)).toHaveText(/^Synced/, { timeout: 20_000 });
+  await expect(syncLine(ann.page)).not.toHaveText(/refused/);
+  // The counts under their lane stay, and the office counts them once.
+  expect((await yardDocuments(yard)).filter((d) => d.type === 'count')).toEqual(counts);
+  const sue = await phone(browser, yard);
+  await joinYard(sue.page, 'sue');
+  await sue.page.getByTestId('session-card').getByText('Rods from ann', { exact: true }).click();
+  expect(await stats(sue.page)).toMatchObject({ counted: '20' });
+});

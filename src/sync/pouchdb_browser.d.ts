@@ -68,6 +68,7 @@ declare module 'pouchdb-browser' {
       readonly startkey?: string;
       readonly endkey?: string;
       readonly include_docs?: boolean;
+      readonly limit?: number;
     }): Promise<{ readonly rows: readonly AllDocsRow[] }>;
     bulkDocs(docs: readonly object[]): Promise<readonly BulkResult[]>;
     /** Also a local document (`_local/…`), kept on this database alone and never replicated. */

@@ -36,6 +36,10 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   }
   if (newDoc.type === 'session') {
     if (newDoc._id !== 'session:' + newDoc.sessionId) throw { forbidden: 'A session is kept under session:<id>.' };
+  } else if (newDoc.type === 'count' && newDoc._deleted === true &&
+      newDoc._id === 'count:' + newDoc.sessionId + ':' + newDoc.bundleIndex) {
+    // A count sent before lanes, removed by its phone as it sends the count anew.
+    return;
   } else if (newDoc.type === 'lane' || newDoc.type === 'count') {
     if (typeof newDoc.laneId !== 'string' || newDoc.laneId === '' || newDoc.laneId.indexOf(':') !== -1) {
       throw { forbidden: 'A lane document names its lane.' };

@@ -8,10 +8,12 @@ import {
   laneDocument,
   removedLane,
   removedCount,
+  removedCountBeforeLanes,
   removedSession,
   sameContent,
   sessionQrText,
   sessionDocument,
+  sessionsWithCountsBeforeLanes,
 } from './yard_documents';
 
 const ann = { user: 'ann', phone: 'phone-a' };
@@ -143,6 +145,48 @@ describe('yard documents', () => {
     const { changes, unread } = changesFrom([doc], mine);
     expect(unread).toBe(1);
     expect([...changes.sessions, ...changes.counts]).toEqual([]);
+  });
+
+  describe('counts under their ids of before lanes', () => {
+    const before = {
+      _id: 'count:s1:3',
+      type: 'count',
+      ...ann,
+      sessionId: 's1',
+      bundleIndex: 3,
+      countId: 'c0',
+      roundIndex: 0,
+      count: 10,
+      countedAt: '2024-05-01T09:03:00.000',
+    };
+    const removal = { _id: 'count:s1:4', _deleted: true, type: 'count', ...ann, sessionId: 's1' };
+
+    it.each<[string, object[], ReadonlySet<string>, number]>([
+      ['of a session with a lane here', [before, removal], new Set(['s1']), 0],
+      [
+        'of a session whose lane comes with them',
+        [before, laneDocument(lane, ann, 'ann')],
+        new Set(),
+        0,
+      ],
+      // A phone not yet upgraded still counts that way: what it sends is not read, and says so.
+      ['of a session with no lanes, counted as unread', [before], new Set(), 1],
+      ['removed, whatever the session', [removal], new Set(), 0],
+    ])('are passed by %s', (_case, docs, laned, unread) => {
+      const read = changesFrom(docs, mine, laned);
+      expect(read.unread).toBe(unread);
+      expect([...read.changes.counts, ...read.changes.removedCounts]).toEqual([]);
+    });
+
+    it('are found by their ids and removed under them', () => {
+      const others = [countDocument(count, ann, 'ann'), removedCount(count, ann, 'ann')];
+      expect(sessionsWithCountsBeforeLanes([before, removal, ...others])).toEqual(['s1']);
+      expect(removedCountBeforeLanes('s1', 3, ann)).toMatchObject({
+        _id: 'count:s1:3',
+        _deleted: true,
+        user: 'ann',
+      });
+    });
   });
 
   it('join by a short code of the session id, typed in any case and spacing', () => {

@@ -101,6 +101,33 @@ export function countDocId({ sessionId, laneId, bundleIndex }: BundleKey): strin
   return `count:${sessionId}:${laneId}:${String(bundleIndex)}`;
 }
 
+/**
+ * The id a count had before lanes, `count:<session id>:<bundle index>`: a phone upgraded since
+ * removes those it sent as it sends its counts anew, and every reader passes them by once the
+ * session has lanes.
+ */
+export function countDocIdBeforeLanes(sessionId: string, bundleIndex: number): string {
+  return `count:${sessionId}:${String(bundleIndex)}`;
+}
+
+const BEFORE_LANES_ID = /^count:([^:]+):(\d+)$/;
+
+/** The session of a count document under its id of before lanes (no lane in it); null for any other. */
+function sessionBeforeLanes(doc: Fields): string | null {
+  const id = typeof doc._id === 'string' ? doc._id : '';
+  const match = BEFORE_LANES_ID.exec(id);
+  if (!match || (doc._deleted !== true && (doc.type !== 'count' || doc.laneId !== undefined))) {
+    return null;
+  }
+  return match[1] ?? null;
+}
+
+/** The sessions of the documents that are counts under their ids of before lanes. */
+export function sessionsWithCountsBeforeLanes(docs: readonly object[]): string[] {
+  const ids = (docs as readonly Fields[]).map(sessionBeforeLanes);
+  return [...new Set(ids.filter((id): id is string => id !== null))];
+}
+
 /** The first and last id of a session's documents of a kind, for a range read. */
 export function docRange(
   kind: 'count' | 'lane',
@@ -223,6 +250,22 @@ export function removedCount(key: BundleKey, author: Author, owner: string): Rem
   };
 }
 
+/** The removal of a count sent under its id of before lanes. */
+export function removedCountBeforeLanes(
+  sessionId: string,
+  bundleIndex: number,
+  author: Author,
+): RemovedDocument {
+  return {
+    _id: countDocIdBeforeLanes(sessionId, bundleIndex),
+    _deleted: true,
+    type: 'count',
+    ...author,
+    sessionId,
+    bundleIndex,
+  };
+}
+
 export function removedLane(
   sessionId: string,
   laneId: string,
@@ -333,9 +376,21 @@ export interface ReadChanges {
 
 /**
  * The documents of other phones as changes for the store. Documents this phone wrote, and the
- * design document, are passed by: what the phone sent is never written back into it.
+ * design document, are passed by: what the phone sent is never written back into it. So are
+ * counts under their ids of before lanes, and their removals, of a session that has lanes (one
+ * in `laned` or with a lane among `docs`): the phone that sent them sends its counts anew.
  */
-export function changesFrom(docs: readonly object[], phone: string): ReadChanges {
+export function changesFrom(
+  docs: readonly object[],
+  phone: string,
+  laned: ReadonlySet<string> = new Set(),
+): ReadChanges {
+  const withLanes = new Set(laned);
+  for (const doc of docs as readonly Fields[]) {
+    if (doc.type === 'lane' && doc._deleted !== true && text(doc.sessionId)) {
+      withLanes.add(doc.sessionId);
+    }
+  }
   const sessions: YardSession[] = [];
   const lanes: YardLane[] = [];
   const counts: YardCount[] = [];
@@ -346,6 +401,8 @@ export function changesFrom(docs: readonly object[], phone: string): ReadChanges
   for (const doc of docs as readonly Fields[]) {
     const id = typeof doc._id === 'string' ? doc._id : '';
     if (id.startsWith('_design/') || doc.phone === phone) continue;
+    const beforeLanes = sessionBeforeLanes(doc);
+    if (beforeLanes !== null && (doc._deleted === true || withLanes.has(beforeLanes))) continue;
     if (doc._deleted === true) {
       const removed = readRemoved(id);
       if (removed === null) unread += 1;

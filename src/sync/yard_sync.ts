@@ -18,10 +18,12 @@ import {
   laneCountRange,
   laneDocument,
   removedCount,
+  removedCountBeforeLanes,
   removedLane,
   removedSession,
   sameContent,
   sessionDocument,
+  sessionsWithCountsBeforeLanes,
   type Author,
   type YardDocument,
 } from './yard_documents';
@@ -465,6 +467,10 @@ export class YardSync {
           const row = counts.get(`${sessionId}:${entry.bundleIndex}`);
           if (row) wanted.push(countDocument(row, this._author, owner(sessionId)));
           else wanted.push(...(await this._sentOf('count', sessionId, entry.bundleIndex)));
+          // Sent before lanes under an id with no lane: removed as the count goes anew.
+          if (!others.has(sessionId)) {
+            wanted.push(removedCountBeforeLanes(sessionId, entry.bundleIndex, this._author));
+          }
         }
       }
       const stored = await this._local.allDocs({
@@ -475,10 +481,12 @@ export class YardSync {
       wanted.forEach((doc, i) => {
         const row = stored.rows[i];
         const existing = row?.doc ?? null;
-        // A removed document is listed with its revision and no body.
-        if (doc._deleted ? existing === null : existing !== null && sameContent(existing, doc)) {
-          return;
-        }
+        // A removed document is listed with its revision and no body; one this user never
+        // wrote is not theirs to remove.
+        const skip = doc._deleted
+          ? existing?.user !== this._author.user
+          : existing !== null && sameContent(existing, doc);
+        if (skip) return;
         const rev = row?.value?.rev;
         writes.push(rev === undefined ? doc : { ...doc, _rev: rev });
       });
@@ -521,6 +529,31 @@ export class YardSync {
   }
 
   /**
+   * Of the sessions with counts under their ids of before lanes among `docs`, those that have
+   * lanes here. Such counts of this phone's own sessions that this user sent (come back after
+   * the phone joined again) are removed, as the outbox's drain removes those it still has.
+   */
+  private async _withCountsBeforeLanes(docs: readonly Doc[]): Promise<Set<string>> {
+    const laned = new Set<string>();
+    const sessions = sessionsWithCountsBeforeLanes(docs);
+    if (sessions.length === 0) return laned;
+    for (const sessionId of sessions) {
+      const lanes = await this._local.allDocs({ ...docRange('lane', sessionId), limit: 1 });
+      if (lanes.rows.length > 0) laned.add(sessionId);
+    }
+    const others = await this._store.origins();
+    const removals = docs.flatMap((doc) => {
+      const [sessionId] = sessionsWithCountsBeforeLanes([doc]);
+      if (sessionId === undefined || doc._deleted === true || others.has(sessionId)) return [];
+      if (doc.user !== this._author.user) return [];
+      const removal = removedCountBeforeLanes(sessionId, Number(doc.bundleIndex), this._author);
+      return [{ ...removal, _rev: String(doc._rev) }];
+    });
+    if (removals.length > 0) await this._local.bulkDocs(removals);
+    return laned;
+  }
+
+  /**
    * Writes what came from the yard since the last time into SQLite, never queued back, at a
    * quiet moment; the sent entries are taken out of the outbox in the same transaction.
    */
@@ -553,7 +586,8 @@ export class YardSync {
         });
         for (const row of range.rows) if (row.doc) docs.push(row.doc as Doc);
       }
-      const { changes, unread } = changesFrom(docs, this._account.phone);
+      const laned = await this._withCountsBeforeLanes(docs);
+      const { changes, unread } = changesFrom(docs, this._account.phone, laned);
       const any = Object.values(changes).some((list: readonly unknown[]) => list.length > 0);
       if (any) {
         // Reading them took a while: a tap may have come meanwhile.
