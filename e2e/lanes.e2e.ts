@@ -10,7 +10,15 @@ import {
   uncountByLongPress,
 } from './fixtures/counting';
 import { expectAccessible } from './fixtures/screens';
-import { joinYard, phone, startYard, syncLine, yardDocuments, type Yard } from './fixtures/yard';
+import {
+  joinYard,
+  leaveYard,
+  phone,
+  startYard,
+  syncLine,
+  yardDocuments,
+  type Yard,
+} from './fixtures/yard';
 
 let yard: Yard;
 
@@ -328,13 +336,7 @@ test('a phone that left the yard and joins again sends its lane of the joined se
   await tapBoxes(b.page, 1, 2);
   await synced(b);
   await b.page.getByRole('button', { name: 'Settings' }).click();
-  await b.page.getByRole('button', { name: 'Leave Yard' }).click();
-  await b.page
-    .getByRole('dialog', { name: 'Leave the Yard' })
-    .getByRole('button', { name: 'Leave' })
-    .click();
-  await expect(b.page.getByRole('button', { name: /^Join a Yard/ })).toBeVisible();
-  await b.page.goBack();
+  await leaveYard(b.page);
   // The joined session stays on the phone, counted on while out of the yard.
   await reopen(b);
   await tapBoxes(b.page, 3, 3);

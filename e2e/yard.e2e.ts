@@ -4,6 +4,7 @@ import { backFromDialog, expectAccessible } from './fixtures/screens';
 import {
   cookieOf,
   joinYard,
+  leaveYard,
   phone,
   startYard,
   syncLine,
@@ -200,13 +201,7 @@ test('a phone that leaves the yard keeps its own sessions and drops the others',
   await backFromDialog(sue.page);
   await expect(sue.page.getByRole('dialog', { name: 'Leave the Yard' })).toBeHidden();
   await expect(sue.page).toHaveURL(/\/settings$/);
-  await sue.page.getByRole('button', { name: 'Leave Yard' }).click();
-  await sue.page
-    .getByRole('dialog', { name: 'Leave the Yard' })
-    .getByRole('button', { name: 'Leave' })
-    .click();
-  await expect(sue.page.getByRole('button', { name: /^Join a Yard/ })).toBeVisible();
-  await sue.page.goBack();
+  await leaveYard(sue.page);
   await expect(card(sue.page, 'Sand from sue')).toBeVisible();
   await expect(card(sue.page, 'Rods from ann')).toHaveCount(0);
   await expect(syncLine(sue.page)).toHaveCount(0);
