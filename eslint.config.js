@@ -180,7 +180,7 @@ const DOM_WRITERS = [
   'src/screens/counting_screen/pressed_cue.ts',
   'src/screens/counting_screen/use_grid_window.ts',
   // The message bar's portal, which MUI's dialogs mark hidden.
-  'src/screens/shared/message_bar.tsx',
+  'src/screens/shared/message_bar_view.tsx',
   // A file input, emptied so that the same file chosen again is a new choice.
   'src/screens/settings_screen/data_section.tsx',
 ];
