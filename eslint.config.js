@@ -52,8 +52,9 @@ const UNITS = {
   rtl: [],
   page_colours: LOOK,
   opening_notice: [...LOOK, 'i18n'],
-  // Why the app could not start, and the oldest browsers it runs on.
-  startup: ['platform', 'i18n'],
+  // Why the app could not start, and the oldest browsers it runs on; the store's worker, started
+  // first, with the name of the file it opens at once (services/database_name.ts).
+  startup: ['platform', 'services', 'i18n'],
   startup_error_screen: ['startup', 'platform', 'theme', ...LOOK, 'i18n'],
   // What the page shows while the store opens: the home screen's bar, nothing that reads the store.
   app_shell: ['screens', 'theme', 'opening_notice', ...LOOK, 'i18n'],
