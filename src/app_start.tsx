@@ -158,6 +158,8 @@ export async function startApp(): Promise<void> {
     return;
   }
   performance.mark(STORE_OPEN_MARK);
+  // Every start shows the home list: it is read while the app's code is still being read.
+  DatabaseService.instance.readSessionListAhead();
   checkpointWhenHidden();
   const { TobrinApp } = await app;
   drawn = true;

@@ -215,7 +215,32 @@ export class StoreReads extends StoreConnection {
    * session in the same order with each one that cannot be read (its row or any of its
    * counts) listed as unreadable in its place. Fails only when the store itself does.
    */
-  async getSessionList(): Promise<StoredSession[]> {
+  getSessionList(): Promise<StoredSession[]> {
+    const ahead = this._listAhead;
+    this._listAhead = null;
+    return ahead ?? this._readSessionList();
+  }
+
+  /** A reading of the home list started before it was asked for: the next getSessionList's. */
+  private _listAhead: Promise<StoredSession[]> | null = null;
+
+  /**
+   * Starts reading the home list now, as the store has just opened, so that the home screen's
+   * first load finds it read rather than waiting for the worker while the page is busy
+   * starting. A write before that load drops it.
+   */
+  readSessionListAhead(): void {
+    const reading = this._readSessionList();
+    reading.catch(() => {}); // the load that takes it hears of a failure
+    this._listAhead = reading;
+  }
+
+  protected override _wrote(): void {
+    this._listAhead = null;
+    super._wrote();
+  }
+
+  private async _readSessionList(): Promise<StoredSession[]> {
     try {
       return await this.getAllSessionsWithCounts();
     } catch (error) {
