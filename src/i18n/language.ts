@@ -1,4 +1,4 @@
-import { IntlMessageFormat } from 'intl-messageformat';
+import { IntlMessageFormat, type Formatters } from 'intl-messageformat';
 import { TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import english from './en-US.json' with { type: 'json' };
 import { DEFAULT_LANGUAGE } from './languages';
@@ -22,10 +22,37 @@ interface Texts {
   readonly locale: string;
   readonly messages: CompiledCatalogue;
   readonly formats: Map<string, IntlMessageFormat>;
+  /** The number, date and plural formats every text of the language shares. */
+  readonly formatters: Formatters;
+}
+
+/** `make`, called once for each list of arguments. */
+function once<A extends unknown[], R>(make: (...args: A) => R): (...args: A) => R {
+  const made = new Map<string, R>();
+  return (...args) => {
+    const key = JSON.stringify(args);
+    let value = made.get(key);
+    if (value === undefined) {
+      value = make(...args);
+      made.set(key, value);
+    }
+    return value;
+  };
 }
 
 function textsFor(locale: string, messages: CompiledCatalogue): Texts {
-  return { locale, messages, formats: new Map() };
+  // Shared by the language's texts, as building an Intl format costs more than using it: left
+  // to itself, each text would build its own.
+  const formatters: Formatters = {
+    // Its options type is FormatJS's own, a newer edition of the standard's.
+    getNumberFormat: once(
+      (locales?: string | string[], options?: object) =>
+        new Intl.NumberFormat(locales, options as Intl.NumberFormatOptions),
+    ),
+    getDateTimeFormat: once((...args) => new Intl.DateTimeFormat(...args)),
+    getPluralRules: once((...args) => new Intl.PluralRules(...args)),
+  };
+  return { locale, messages, formats: new Map(), formatters };
 }
 
 /**
@@ -43,7 +70,9 @@ function format<T>(
   if (only?.type === TYPE.literal) return only.value;
   let formatter = texts.formats.get(id);
   if (!formatter) {
-    formatter = new IntlMessageFormat(message, texts.locale);
+    formatter = new IntlMessageFormat(message, texts.locale, undefined, {
+      formatters: texts.formatters,
+    });
     texts.formats.set(id, formatter);
   }
   try {
