@@ -165,14 +165,23 @@ export class StoreReads extends StoreConnection {
    */
   async getAllSessionsWithCounts(): Promise<CountingSession[]> {
     const db = await this.database;
-    const odd = await this._hasOddCounts(db);
-    const sessionRows = await db.query(SESSIONS, { orderBy: NEWEST_FIRST });
+    // The three reads go to the worker together, in one round trip rather than three: on a page
+    // still busy starting, each reply waits for the page's task of the moment. The sums are
+    // read even where an odd count then has every count read instead.
+    const oddRead = this._hasOddCounts(db);
+    const rowsRead = db.query(SESSIONS, { orderBy: NEWEST_FIRST });
+    const totalsRead = db.rawQuery(
+      `SELECT sessionId, count(*) AS records, total(count) AS counted FROM ${BUNDLE_COUNTS} GROUP BY sessionId`,
+    );
+    // Awaited in turn below; a failure of one before them leaves them unheard.
+    rowsRead.catch(() => {});
+    totalsRead.catch(() => {});
+    const odd = await oddRead;
+    const sessionRows = await rowsRead;
     const sessions = sessionRows.map((row) => CountingSession.fromMap(row));
     if (odd) return this._withEveryCount(db, sessions);
     const totals = new Map<unknown, { records: number; counted: number }>();
-    for (const row of await db.rawQuery(
-      `SELECT sessionId, count(*) AS records, total(count) AS counted FROM ${BUNDLE_COUNTS} GROUP BY sessionId`,
-    )) {
+    for (const row of await totalsRead) {
       totals.set(row['sessionId'], {
         records: Number(row['records']),
         counted: Number(row['counted']),
