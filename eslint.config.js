@@ -52,8 +52,9 @@ const UNITS = {
   rtl: [],
   page_colours: LOOK,
   opening_notice: [...LOOK, 'i18n'],
-  // Why the app could not start, and the oldest browsers it runs on.
-  startup: ['platform', 'i18n'],
+  // Why the app could not start, and the oldest browsers it runs on; the store's worker, started
+  // first, with the name of the file it opens at once (services/database_name.ts).
+  startup: ['platform', 'services', 'i18n'],
   startup_error_screen: ['startup', 'platform', 'theme', ...LOOK, 'i18n'],
   // What the page shows while the store opens: the home screen's bar, nothing that reads the store.
   app_shell: ['screens', 'theme', 'opening_notice', ...LOOK, 'i18n'],
@@ -180,7 +181,7 @@ const DOM_WRITERS = [
   'src/screens/counting_screen/pressed_cue.ts',
   'src/screens/counting_screen/use_grid_window.ts',
   // The message bar's portal, which MUI's dialogs mark hidden.
-  'src/screens/shared/message_bar.tsx',
+  'src/screens/shared/message_bar_view.tsx',
   // A file input, emptied so that the same file chosen again is a new choice.
   'src/screens/settings_screen/data_section.tsx',
 ];

@@ -2,7 +2,8 @@ import { Suspense, lazy, use, useLayoutEffect, useState, type ReactNode } from '
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { CacheProvider } from '@emotion/react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { HolderScope, useWatch } from './platform/notifier';
+import { HolderScope, useNotified, useWatch } from './platform/notifier';
+import { appUpdate } from './pwa/app_update';
 import { showDisplayOnPage, showLanguageOnPage } from './page_colours';
 import { loadedRtlStyles, rtlStyles } from './rtl/load';
 import { APP_HOLDERS } from './providers/app_holders';
@@ -12,7 +13,7 @@ import { themeFor } from './theme';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { ScreenLoadBoundary } from './screens/shared/screen_load_boundary';
 import { loadedApart, useLoadWhenIdle } from './screens/shared/loaded_apart';
-import { UpdateNotice } from './pwa/update_notice';
+import { MESSAGE_BAR_VIEW } from './screens/shared/message_bar';
 import { iosSafariTab, pageOnThisDevice } from './pwa/ios_safari_tab';
 
 // The screens a start does not show are loaded apart, once the home screen is up, so that the
@@ -29,7 +30,16 @@ const settings = loadedApart(() =>
 const summary = loadedApart(() =>
   import('./screens/summary_screen/summary_screen').then((m) => m.SummaryScreen),
 );
-const SCREENS_KEPT_APART = [newSession, counting, settings, summary];
+// Shown only once a newer version has installed, long after a start: loaded then.
+const updateNotice = loadedApart(() => import('./pwa/update_notice').then((m) => m.UpdateNotice));
+const SCREENS_KEPT_APART = [
+  newSession,
+  counting,
+  settings,
+  summary,
+  // No start shows a message bar.
+  MESSAGE_BAR_VIEW,
+];
 // Only a Safari tab on an iPhone or iPad is given it.
 const HomeScreenAdvice = lazy(() =>
   import('./pwa/home_screen_advice').then((m) => ({ default: m.HomeScreenAdvice })),
@@ -73,6 +83,17 @@ function LoadedScreens({ children }: { children: ReactNode }) {
   );
 }
 
+function UpdateNoticeOnceReady() {
+  const { ready } = useNotified(appUpdate);
+  return (
+    ready && (
+      <Suspense fallback={null}>
+        <updateNotice.View />
+      </Suspense>
+    )
+  );
+}
+
 export function TobrinApp() {
   // Runs once, before the router reads the address.
   useState(startAtHome);
@@ -82,7 +103,7 @@ export function TobrinApp() {
     <HolderScope holders={APP_HOLDERS}>
       <Suspense fallback={null}>
         <DisplayTheme>
-          <BrowserRouter>
+          <BrowserRouter useTransitions={false}>
             <LoadedScreens>
               <Routes>
                 <Route path="/" element={<HomeScreen />} />
@@ -94,7 +115,7 @@ export function TobrinApp() {
               </Routes>
             </LoadedScreens>
             {/* Over the home screen only: never over someone counting. */}
-            <UpdateNotice />
+            <UpdateNoticeOnceReady />
             {advise && (
               <Suspense fallback={null}>
                 <HomeScreenAdvice />

@@ -123,10 +123,16 @@ export async function startApp(): Promise<void> {
       return direction;
     },
   );
-  // The shell is drawn as soon as React and MUI are read; the plain notice says more on a phone
-  // slow to read even them.
+  // The shell is drawn as soon as React and MUI are read, unless the store is open by then and
+  // the app is about to draw (drawing the shell too would hold it back); the plain notice says
+  // more on a phone slow to read even them.
   let drawn = false;
-  drawShellUnless(() => drawn, display, language);
+  let open = false;
+  opening.then(
+    () => (open = true),
+    () => {},
+  );
+  drawShellUnless(() => drawn || open, display, language);
   const notice = setTimeout(() => {
     if (!root) showOpeningNotice(document.getElementById('root')!, display);
   }, OPENING_NOTICE_MS);
@@ -158,6 +164,8 @@ export async function startApp(): Promise<void> {
     return;
   }
   performance.mark(STORE_OPEN_MARK);
+  // Every start shows the home list: it is read while the app's code is still being read.
+  DatabaseService.instance.readSessionListAhead();
   checkpointWhenHidden();
   const { TobrinApp } = await app;
   drawn = true;

@@ -6,7 +6,7 @@
 import { t } from '../i18n/language';
 import { ChangeNotifier } from '../platform/notifier';
 import { DatabaseService } from '../services/database_service';
-import { YardStore, type YardOrigin } from '../services/yard_store';
+import type { YardOrigin, YardStore } from '../services/yard_store';
 import {
   YardSignInError,
   clearAccount,
@@ -25,6 +25,12 @@ import type { YardSyncWorker } from '../sync/yard_sync_worker';
  * sessions and redraws what shows them, which must not crowd a loader's taps.
  */
 const ARRIVALS_EVERY_MS = 1_000;
+
+/** The store's yard tables, whose code is loaded only by a phone in a yard (or joining one). */
+async function yardStore(): Promise<YardStore> {
+  const { YardStore } = await import('../services/yard_store');
+  return new YardStore(DatabaseService.instance);
+}
 
 function newPhoneId(): string {
   return crypto.randomUUID();
@@ -75,7 +81,7 @@ export class YardProvider extends ChangeNotifier {
     const phone = this._account?.phone ?? newPhoneId();
     const account = await signIn(address, user, password, phone);
     await this._stop();
-    await new YardStore(DatabaseService.instance).startQueueing();
+    await (await yardStore()).startQueueing();
     saveAccount(account);
     this._account = account;
     this.notifyListeners();
@@ -100,7 +106,7 @@ export class YardProvider extends ChangeNotifier {
     const sync = this._sync;
     await this._stop();
     await sync?.destroy();
-    await new YardStore(DatabaseService.instance).stopQueueing();
+    await (await yardStore()).stopQueueing();
     if (account) await signOut(account);
     clearAccount();
     this._account = null;
@@ -119,14 +125,14 @@ export class YardProvider extends ChangeNotifier {
     const sync = this._sync;
     if (!sync) throw new YardSignInError(t('lanes.join.failed.no_yard'));
     const sessionId = await sync.joinSession(code, label);
-    await this._readOrigins(new YardStore(DatabaseService.instance));
+    await this._readOrigins(await yardStore());
     this._arrived();
     return sessionId;
   }
 
   private async _start(account: YardAccount): Promise<void> {
     const service = DatabaseService.instance;
-    const store = new YardStore(service);
+    const store = await yardStore();
     await store.renewTriggers().catch(() => {});
     await this._readOrigins(store);
     const { YardSyncWorker } = await import('../sync/yard_sync_worker');

@@ -9,6 +9,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING } from './sw_messages';
 import { withIsolationHeaders } from './isolation_headers';
+import { OPEN_AT_ONCE_PARAMETER } from '../platform/sqlite/worker_address';
 
 interface ServiceWorkerScope {
   readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -26,9 +27,15 @@ self.addEventListener('message', (event) => {
 addPlugins([
   { handlerWillRespond: ({ response }) => Promise.resolve(withIsolationHeaders(response)) },
 ]);
-// The store's worker is started with a flag in its address ("opfs-disable"); it is the same file.
+// The store's worker is started with a flag and its file's name in its address ("opfs-disable",
+// "open"); it is the same file.
 precacheAndRoute(self.__WB_MANIFEST, {
-  ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^opfs-disable$/],
+  ignoreURLParametersMatching: [
+    /^utm_/,
+    /^fbclid$/,
+    /^opfs-disable$/,
+    new RegExp(`^${OPEN_AT_ONCE_PARAMETER}$`),
+  ],
 });
 cleanupOutdatedCaches();
 // Except the local HTTPS mode's certificate, which a phone downloads by address, and the yard's

@@ -272,6 +272,23 @@ describe('sessions', () => {
     expect((await service.getAllSessions()).map((s) => s.id)).toEqual(['10', '09', '08']);
   });
 
+  it('gives the list read ahead to the next load alone, and drops it on a write before that', async () => {
+    await service.createSession(makeSession({ id: 'first' }));
+    driver.statements.length = 0;
+    service.readSessionListAhead();
+    expect((await service.getSessionList()).map((s) => s.id)).toEqual(['first']);
+    const oneReading = driver.statements.length;
+    expect(oneReading).toBeGreaterThan(0);
+    await service.getSessionList(); // the next load reads the store itself
+    expect(driver.statements).toHaveLength(2 * oneReading);
+
+    service.readSessionListAhead();
+    await service.createSession(
+      makeSession({ id: 'second', createdAt: at('2024-05-02T09:00:00.000') }),
+    );
+    expect((await service.getSessionList()).map((s) => s.id)).toEqual(['second', 'first']);
+  });
+
   it('gives a session with its stored count and no attached bundle counts, or none', async () => {
     const session = makeSession({ currentCount: 20 });
     expect(await service.createSession(session)).toBe(session.id);

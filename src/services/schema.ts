@@ -10,7 +10,7 @@ import {
 import { LANE_COLUMNS, NO_PLAN_EDITS, type LaneRow } from '../models/lane';
 import { sql, sqlText, type Sql } from '../platform/sqlite/sql';
 
-export const DATABASE_NAME = 'tobrin.db';
+export { DATABASE_NAME } from './database_name';
 export const DATABASE_VERSION = 6;
 
 export const SESSIONS = 'sessions';

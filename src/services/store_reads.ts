@@ -165,14 +165,23 @@ export class StoreReads extends StoreConnection {
    */
   async getAllSessionsWithCounts(): Promise<CountingSession[]> {
     const db = await this.database;
-    const odd = await this._hasOddCounts(db);
-    const sessionRows = await db.query(SESSIONS, { orderBy: NEWEST_FIRST });
+    // The three reads go to the worker together, in one round trip rather than three: on a page
+    // still busy starting, each reply waits for the page's task of the moment. The sums are
+    // read even where an odd count then has every count read instead.
+    const oddRead = this._hasOddCounts(db);
+    const rowsRead = db.query(SESSIONS, { orderBy: NEWEST_FIRST });
+    const totalsRead = db.rawQuery(
+      `SELECT sessionId, count(*) AS records, total(count) AS counted FROM ${BUNDLE_COUNTS} GROUP BY sessionId`,
+    );
+    // Awaited in turn below; a failure of one before them leaves them unheard.
+    rowsRead.catch(() => {});
+    totalsRead.catch(() => {});
+    const odd = await oddRead;
+    const sessionRows = await rowsRead;
     const sessions = sessionRows.map((row) => CountingSession.fromMap(row));
     if (odd) return this._withEveryCount(db, sessions);
     const totals = new Map<unknown, { records: number; counted: number }>();
-    for (const row of await db.rawQuery(
-      `SELECT sessionId, count(*) AS records, total(count) AS counted FROM ${BUNDLE_COUNTS} GROUP BY sessionId`,
-    )) {
+    for (const row of await totalsRead) {
       totals.set(row['sessionId'], {
         records: Number(row['records']),
         counted: Number(row['counted']),
@@ -215,7 +224,32 @@ export class StoreReads extends StoreConnection {
    * session in the same order with each one that cannot be read (its row or any of its
    * counts) listed as unreadable in its place. Fails only when the store itself does.
    */
-  async getSessionList(): Promise<StoredSession[]> {
+  getSessionList(): Promise<StoredSession[]> {
+    const ahead = this._listAhead;
+    this._listAhead = null;
+    return ahead ?? this._readSessionList();
+  }
+
+  /** A reading of the home list started before it was asked for: the next getSessionList's. */
+  private _listAhead: Promise<StoredSession[]> | null = null;
+
+  /**
+   * Starts reading the home list now, as the store has just opened, so that the home screen's
+   * first load finds it read rather than waiting for the worker while the page is busy
+   * starting. A write before that load drops it.
+   */
+  readSessionListAhead(): void {
+    const reading = this._readSessionList();
+    reading.catch(() => {}); // the load that takes it hears of a failure
+    this._listAhead = reading;
+  }
+
+  protected override _wrote(): void {
+    this._listAhead = null;
+    super._wrote();
+  }
+
+  private async _readSessionList(): Promise<StoredSession[]> {
     try {
       return await this.getAllSessionsWithCounts();
     } catch (error) {

@@ -13,7 +13,6 @@ import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import GroupAddOutlinedIcon from '@mui/icons-material/GroupAddOutlined';
-import { _JoinSessionDialog } from './join_session_dialog';
 import { sheetLanes } from '../shared/lane_names';
 import { useNavigate } from 'react-router';
 import type { CountingSession } from '../../models/counting_session';
@@ -42,6 +41,12 @@ const deleteDialog = loadedApart(() =>
   import('../shared/delete_session_dialog').then((m) => m.DeleteSessionDialog),
 );
 const DIALOGS = [deleteDialog];
+const NO_DIALOGS: typeof DIALOGS = [];
+// Its text fields and scanner are a yard's alone: loaded once the phone is in one.
+const joinDialog = loadedApart(() =>
+  import('./join_session_dialog').then((m) => m._JoinSessionDialog),
+);
+const JOIN_DIALOG = [joinDialog];
 
 /** The home screen's failures are the store's, not a refused value: a darker red. */
 const FAILURE_RED = MESSAGE_DARK_RED;
@@ -86,6 +91,7 @@ export function HomeScreen() {
   const closeJoining = useCallback(() => setJoining((j) => (j ? { ...j, open: false } : j)), []);
   const releaseJoiningEntry = useBackDismiss(joining?.open ?? false, closeJoining);
   useLoadWhenIdle(DIALOGS);
+  useLoadWhenIdle(inYard ? JOIN_DIALOG : NO_DIALOGS);
   // Kept once drawn, so that it closes as it opened.
   const [deleteAsked, setDeleteAsked] = useState(false);
   if (toDelete !== null && !deleteAsked) setDeleteAsked(true);
@@ -340,16 +346,18 @@ export function HomeScreen() {
         </Fab>
       )}
       {joining && (
-        <_JoinSessionDialog
-          key={joining.key}
-          open={joining.open}
-          yard={yard}
-          onJoined={joined}
-          onClose={() => {
-            closeJoining();
-            releaseJoiningEntry();
-          }}
-        />
+        <Suspense fallback={null}>
+          <joinDialog.View
+            key={joining.key}
+            open={joining.open}
+            yard={yard}
+            onJoined={joined}
+            onClose={() => {
+              closeJoining();
+              releaseJoiningEntry();
+            }}
+          />
+        </Suspense>
       )}
       {deleteAsked && (
         <Suspense fallback={null}>

@@ -256,6 +256,9 @@ export function NewSessionScreen() {
         <Accordion
           disableGutters
           elevation={0}
+          // Built when opened, not with the form: its five fields are most of the form's first
+          // drawing, and what is typed in them is kept here, not in them.
+          slotProps={{ transition: { unmountOnExit: true } }}
           sx={{
             border: 1,
             borderColor: 'divider',

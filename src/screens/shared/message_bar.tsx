@@ -1,21 +1,17 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Portal, Snackbar, SnackbarContent } from '@mui/material';
-import type { DisplayColours } from '../../palette';
-import { useColours } from '../../theme';
+import { Suspense, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { loadedApart } from './loaded_apart';
+import type { Message, ShowMessage } from './message';
 
-/** A bar's colour by its meaning; each display gives it its fill and text. */
-export type MessageColor = keyof DisplayColours['message'];
-
-/** A refused value. */
-export const MESSAGE_RED: MessageColor = 'red';
-/** A confirmed change. */
-export const MESSAGE_GREEN: MessageColor = 'green';
-/** A removed count. */
-export const MESSAGE_ORANGE: MessageColor = 'orange';
-/** A failure of the store, not of a value: darker than a refusal. */
-export const MESSAGE_DARK_RED: MessageColor = 'darkRed';
-
-const MESSAGE_MS = 4000;
+export {
+  MESSAGE_DARK_RED,
+  MESSAGE_GREEN,
+  MESSAGE_ORANGE,
+  MESSAGE_RED,
+  type Message,
+  type MessageAction,
+  type MessageColor,
+  type ShowMessage,
+} from './message';
 
 /**
  * The most room the bar at the bottom takes: its margin from the edge and two lines of text,
@@ -32,24 +28,6 @@ export function underBottomBar(element: Element | null): boolean {
   const { top, bottom } = element.getBoundingClientRect();
   return bottom > window.innerHeight - BOTTOM_BAR_ROOM_PX && top < window.innerHeight;
 }
-
-/** A text button on the bar; pressing it closes the bar. */
-export interface MessageAction {
-  readonly label: string;
-  readonly onPress: () => void;
-}
-
-export interface Message {
-  readonly text: string;
-  readonly color: MessageColor;
-  readonly action?: MessageAction;
-  /** Shown in the layout where the bar is placed, rather than over everything. */
-  readonly inline: boolean;
-  /** Tells two equal messages in a row apart, so the second one restarts the 4 seconds. */
-  readonly key: number;
-}
-
-export type ShowMessage = (text: string, color: MessageColor, action?: MessageAction) => void;
 
 let nextKey = 1;
 
@@ -76,20 +54,12 @@ export function useMessageBar(inlineNow: () => boolean = () => false): {
 }
 
 /**
- * Keeps the bar readable by screen readers while dialogs come and go. MUI marks every other
- * child of the body aria-hidden whenever its top dialog changes (one closing under another, one
- * opening), and a bar that appeared in between would be silenced with the rest.
+ * The bar's drawing, with MUI's Snackbar: no start shows a message, so its code is loaded once
+ * the app is up (app.tsx), or when the first message comes.
  */
-function keepReadable(node: HTMLElement | null): (() => void) | undefined {
-  if (!node) return undefined;
-  const keep = () => {
-    if (node.getAttribute('aria-hidden') === 'true') node.removeAttribute('aria-hidden');
-  };
-  keep();
-  const observer = new MutationObserver(keep);
-  observer.observe(node, { attributes: true, attributeFilter: ['aria-hidden'] });
-  return () => observer.disconnect();
-}
+export const MESSAGE_BAR_VIEW = loadedApart(() =>
+  import('./message_bar_view').then((m) => m.MessageBarView),
+);
 
 /**
  * A message bar for 4 seconds. By default at the bottom of the screen, in a portal of its own,
@@ -107,74 +77,10 @@ export const MessageBar = memo(function MessageBar({
   /** Where the bottom bar stands from the foot of the screen, to clear a button floating there. */
   bottomPx?: number | undefined;
 }) {
-  const colours = useColours();
   if (!message) return null;
-  const { background, text } = colours.message[message.color];
-  const content = (
-    <SnackbarContent
-      message={message.text}
-      sx={{ backgroundColor: background, color: text, fontWeight: 500 }}
-      action={
-        message.action && (
-          <Button
-            sx={{ color: text, minHeight: 48 }}
-            onClick={() => {
-              onClose();
-              message.action?.onPress();
-            }}
-          >
-            {message.action.label}
-          </Button>
-        )
-      }
-    />
-  );
-  if (message.inline) {
-    return (
-      <InlineBar key={message.key} onClose={onClose}>
-        {content}
-      </InlineBar>
-    );
-  }
   return (
-    <Portal>
-      <Snackbar
-        ref={keepReadable}
-        key={message.key}
-        open
-        autoHideDuration={MESSAGE_MS}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={bottomPx === undefined ? undefined : { bottom: `${bottomPx}px !important` }}
-        onClose={(_event, reason) => {
-          // A tap elsewhere does not cut the 4 seconds short.
-          if (reason !== 'clickaway') onClose();
-        }}
-      >
-        {content}
-      </Snackbar>
-    </Portal>
+    <Suspense fallback={null}>
+      <MESSAGE_BAR_VIEW.View message={message} onClose={onClose} bottomPx={bottomPx} />
+    </Suspense>
   );
 });
-
-/** The bar in the layout, for its 4 seconds. */
-function InlineBar({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => {
-    const timer = setTimeout(() => close.current(), MESSAGE_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <Box
-      sx={{
-        px: 1,
-        py: 0.5,
-        '& .MuiSnackbarContent-root': { flexWrap: 'nowrap', minWidth: 0 },
-      }}
-    >
-      {children}
-    </Box>
-  );
-}

@@ -131,9 +131,14 @@ async function runOpenSteps(db: Database, options: OpenOptions): Promise<void> {
   }
   // Outside the transaction: SQLite ignores some settings (foreign_keys) inside one.
   await options.onConfigure?.(db);
-  await db.execute('BEGIN IMMEDIATE');
+  // The version is asked for with the transaction's start, in one round trip to the worker: on
+  // a page still busy starting, each reply waits for the page's task of the moment.
+  const begun = db.execute('BEGIN IMMEDIATE');
+  const read = db.getVersion();
+  read.catch(() => {}); // awaited once the transaction has begun
+  await begun;
   try {
-    const oldVersion = await db.getVersion();
+    const oldVersion = await read;
     if (oldVersion === 0) {
       await options.onCreate?.(db, version);
     } else if (oldVersion < version) {

@@ -337,6 +337,34 @@ describe('WorkerDriver', () => {
     ]);
   });
 
+  it('opens a file of its version in four round trips: the open, the settings, the version with the transaction, the commit', async () => {
+    const worker = new FakeWorker();
+    const driver = new WorkerDriver(() => worker);
+    const opened = driver.openDatabase('/tobrin.db', {
+      version: 3,
+      onConfigure: (db) => db.execute('PRAGMA foreign_keys = ON'),
+    });
+    const trips: string[][] = [];
+    // Answers what the page has sent since the last trip, as the worker would, all at once.
+    const trip = async (answer: (request: RequestMessage) => unknown) => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const sent = worker.requests.slice(trips.flat().length);
+      trips.push(sent.map((r) => ('sql' in r.args ? r.args.sql : r.command)));
+      for (const request of sent)
+        worker.answer({ id: request.id, ok: true, result: answer(request) });
+    };
+    const version = (r: RequestMessage) =>
+      r.command === 'rawQuery' ? [{ user_version: 3 }] : null;
+    for (let i = 0; i < 4; i++) await trip(version);
+    expect(trips).toEqual([
+      ['open'],
+      ['PRAGMA foreign_keys = ON'],
+      ['BEGIN IMMEDIATE', 'PRAGMA user_version'],
+      ['COMMIT'],
+    ]);
+    await opened;
+  });
+
   it('after a failed open ends that worker, and the next open starts a fresh one', async () => {
     const workers: InProcessWorker[] = [];
     const driver = new WorkerDriver(() => {

@@ -1,7 +1,7 @@
 // The SQLite layer in the browser: one dedicated worker holds the one connection; the page
 // talks to it only through the messages of protocol.ts.
 import { errorMessage } from '../../error_message';
-import { SqliteError, type Database } from '../api';
+import { SqliteError, joinPath, type Database } from '../api';
 import { createCommitSignal, readCommit } from '../commit_signal';
 import { fromErrorInfo } from '../error_info';
 import {
@@ -13,6 +13,7 @@ import {
   type ResultOf,
   type StatementCommand,
 } from '../protocol';
+import { OPEN_AT_ONCE_PARAMETER } from '../worker_address';
 import { ConnectionDriver, openConnectionDatabase, type Connection } from './connection';
 import sqliteWorkerUrl from '../worker/sqlite_worker.ts?worker&url';
 
@@ -164,21 +165,31 @@ export class WorkerConnection implements Connection {
   }
 }
 
-function startWorker(): WorkerLike {
+/** The pool's root, the app's database directory. */
+const POOL_ROOT = '/';
+
+/** `openAtOnce`: a file the worker opens as soon as SQLite is loaded, before it is asked to. */
+function startWorker(openAtOnce?: string): WorkerLike {
   // "opfs-disable" turns off SQLite's plain OPFS VFS, which the store does not use: on an
   // isolated page it would start a worker of its own and fetch that worker's script.
-  return new Worker(`${sqliteWorkerUrl}?opfs-disable`, { type: 'module', name: 'tobrin-sqlite' });
+  const open =
+    openAtOnce === undefined ? '' : `&${OPEN_AT_ONCE_PARAMETER}=${encodeURIComponent(openAtOnce)}`;
+  return new Worker(`${sqliteWorkerUrl}?opfs-disable${open}`, {
+    type: 'module',
+    name: 'tobrin-sqlite',
+  });
 }
 
 let startedEarly: { worker: WorkerLike; failed: boolean } | null = null;
 
 /**
- * Starts the store's worker at once, so that it fetches and compiles SQLite while the page is
- * still reading its own code. The first connection takes it; a later one starts its own.
+ * Starts the store's worker at once, so that it fetches and compiles SQLite, and opens the file
+ * `databaseName`, while the page is still reading its own code. The first connection takes it; a
+ * later one starts its own.
  */
-export function startStoreWorkerEarly(): void {
+export function startStoreWorkerEarly(databaseName: string): void {
   if (typeof Worker === 'undefined' || startedEarly) return;
-  const early = { worker: startWorker(), failed: false };
+  const early = { worker: startWorker(joinPath(POOL_ROOT, databaseName)), failed: false };
   // An error before the connection listens would be lost; that worker is then not used.
   early.worker.addEventListener('error', () => (early.failed = true));
   startedEarly = early;
@@ -220,9 +231,8 @@ export function databaseOverPort(path: string, port: MessagePort): Database {
 export class WorkerDriver extends ConnectionDriver {
   private readonly connections = new Map<string, WorkerConnection>();
 
-  /** The pool's root is the app's database directory. */
   constructor(private readonly createWorker: () => WorkerLike = takeWorker) {
-    super('/');
+    super(POOL_ROOT);
   }
 
   async shareConnection(path: string, port: MessagePort): Promise<void> {
