@@ -260,10 +260,11 @@ test.describe('where the phone has no voice for the language', () => {
     page,
   }) => {
     // Only English, and only once the list comes in late.
-    const late: FakeVoices = { voices: [PHONE_VOICES[0]!], lateMs: 1500 };
+    const late: FakeVoices = { voices: [PHONE_VOICES[0]!], late: true };
     await openApp(page, late);
     await page.getByRole('button', { name: text('hi', 'settings.title') }).tap();
     await expect(page.getByText(text('hi', 'settings.language.no_voices'))).toBeVisible();
+    await page.evaluate(() => window.__listVoicesLate!());
     const missing = text('hi', 'settings.language.no_voice', { language: 'हिन्दी' });
     await expect(page.getByText(missing)).toBeVisible();
     await expect(page.getByText(text('hi', 'settings.language.no_voices'))).toHaveCount(0);
