@@ -13,6 +13,13 @@ import { clearPressed, showPressed } from './pressed_cue';
 /** A finger that moves further than this is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 10;
 /**
+ * How long a press lasts before it shows the pressed cue; a release sooner shows it then. As a
+ * phone's own lists do in a scrolling view: a finger that is about to scroll does not light the
+ * box up, and a quick tap's cue costs no frame of work between the finger's touch and its lift,
+ * which would hold the lift's handling back by a frame.
+ */
+export const PRESS_CUE_DELAY_MS = 100;
+/**
  * How long a released box keeps its cue for the click that should follow the release; and how
  * long after a finger's release its click is taken for that release's.
  */
@@ -68,9 +75,11 @@ export function useBoxPresses(
   const releasedTap = useRef<{ el: HTMLElement; at: number } | null>(null);
   // The box showing the pressed cue. Each cue has its own token, so that the end of one press or
   // tap never takes off the cue of another.
+  // `showing` runs until the cue is put on, `timer` until it is taken off for want of a click.
   const cue = useRef<{
     el: HTMLElement;
     token: number;
+    showing: ReturnType<typeof setTimeout> | null;
     timer: ReturnType<typeof setTimeout> | null;
   } | null>(null);
   const cues = useRef(0);
@@ -78,9 +87,19 @@ export function useBoxPresses(
   const dropCue = (token?: number) => {
     const c = cue.current;
     if (!c || (token !== undefined && c.token !== token)) return;
+    if (c.showing !== null) clearTimeout(c.showing);
     if (c.timer !== null) clearTimeout(c.timer);
     clearPressed(c.el);
     cue.current = null;
+  };
+
+  /** Puts the cue of the press on now, if it is not on yet. */
+  const showCue = () => {
+    const c = cue.current;
+    if (!c || c.showing === null) return;
+    clearTimeout(c.showing);
+    cue.current = { ...c, showing: null };
+    showPressed(c.el);
   };
 
   /** Ends the press in progress, and takes its cue off unless the cue is to stay. */
@@ -99,6 +118,7 @@ export function useBoxPresses(
       const p = press.current;
       if (p?.timer != null) clearTimeout(p.timer);
       const c = cue.current;
+      if (c?.showing != null) clearTimeout(c.showing);
       if (c?.timer != null) clearTimeout(c.timer);
       if (c) clearPressed(c.el);
     },
@@ -131,8 +151,7 @@ export function useBoxPresses(
       if (latest.current.boxNow(bundleIndex).canCount) {
         dropCue();
         token = ++cues.current;
-        showPressed(el);
-        cue.current = { el, token, timer: null };
+        cue.current = { el, token, showing: setTimeout(showCue, PRESS_CUE_DELAY_MS), timer: null };
       }
       press.current = {
         el,
@@ -174,6 +193,7 @@ export function useBoxPresses(
         return;
       }
       const token = p.cue;
+      showCue();
       if (event.pointerType !== 'mouse') {
         // A finger (or pen) lifted from the next box, unmoved and before the long press: that is
         // the tap. The count goes to the store now, not with the click the browser makes of the
@@ -183,7 +203,7 @@ export function useBoxPresses(
         return;
       }
       // A mouse's click comes with its release: the next box keeps its cue for it.
-      cue.current = { ...c, timer: setTimeout(() => dropCue(token), CLICK_WAIT_MS) };
+      cue.current = { ...cue.current!, timer: setTimeout(() => dropCue(token), CLICK_WAIT_MS) };
     },
 
     onPointerCancel() {

@@ -20,6 +20,7 @@ import { resetDatabaseForTesting, type TestDatabase } from '../../test/reset_dat
 import { TTSService } from '../../services/tts_service';
 import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
 import { LONG_PRESS_MS } from './bundle_box';
+import { PRESS_CUE_DELAY_MS } from './box_presses';
 import { CountingScreen } from './counting_screen';
 
 const HOLDERS: readonly HolderType[] = [
@@ -902,11 +903,28 @@ describe('the pressed cue', () => {
     { name: 'a cancelled touch', n: 1, run: () => fireEvent.pointerCancel(box(1)) },
   ])('goes for $name', async (c) => {
     await showSession({ total: 105, perBundle: 10, perRound: 5, counts: c.counts ?? {} });
+    vi.useFakeTimers();
     down(c.n);
+    act(() => vi.advanceTimersByTime(PRESS_CUE_DELAY_MS));
     expect(pressed(c.n)).toBe(true);
     c.run();
     fireEvent.pointerUp(box(c.n));
     expect(pressed(c.n)).toBe(false);
+  });
+
+  it('comes once the press has lasted a moment, or at a quicker release', async () => {
+    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    vi.useFakeTimers();
+    // A finger that moves off to scroll before then never lights the box up.
+    down(1);
+    fireEvent.pointerMove(box(1), { clientX: 40 });
+    act(() => vi.advanceTimersByTime(PRESS_CUE_DELAY_MS * 2));
+    expect(pressed(1)).toBe(false);
+    down(1);
+    act(() => vi.advanceTimersByTime(PRESS_CUE_DELAY_MS - 1));
+    expect(pressed(1)).toBe(false);
+    fireEvent.pointerUp(box(1), { pointerType: 'touch' });
+    expect(pressed(1)).toBe(true);
   });
 
   it('is not shown on a box that cannot count', async () => {
