@@ -171,13 +171,15 @@ export interface Tapper {
 }
 
 /**
- * The legs of a tap's way, in milliseconds: the release, the click it makes, the store's batch
- * posted, taken by the worker, committed and answered there, the first frame that starts after
- * that (the box shown in it when the page found the commit mark), and the reply's arrival.
+ * The legs of a tap's way, in milliseconds: the release, the store's batch posted (at the
+ * release or at the click the browser makes of it), taken by the worker, committed and answered
+ * there, the first frame that starts after that (the box shown in it when the page found the
+ * commit mark), and the reply's arrival.
  */
 interface TapPath {
-  releaseToClick: number;
-  clickToSent: number;
+  releaseToSent: number;
+  /** Whether a click came before the batch was posted: the tap was recorded at its click. */
+  sentAtClick: boolean;
   sentToReceived: number;
   receivedToCommit: number;
   /** From the commit to the start of the frame that showed the box. */
@@ -188,9 +190,8 @@ interface TapPath {
   frameToChange: number;
 }
 
-const PATH_LEGS: readonly [keyof TapPath, string][] = [
-  ['releaseToClick', 'release → click'],
-  ['clickToSent', 'click → batch sent'],
+const PATH_LEGS: readonly [Exclude<keyof TapPath, 'sentAtClick'>, string][] = [
+  ['releaseToSent', 'release → batch sent'],
   ['sentToReceived', 'sent → worker'],
   ['receivedToCommit', 'worker → committed'],
   ['commitToFrame', 'committed → frame start'],
@@ -406,9 +407,8 @@ async function tapPath(t: Tapper): Promise<TapPath> {
     origin: performance.timeOrigin,
   }));
   const released = tap.pressedAt + tap.fromPress - tap.fromRelease;
-  const clicked = tap.clickAt ?? released;
-  // The tap's batch is the first one posted from its click on.
-  const batch = batches.find((b) => b.sentAt - origin >= clicked - 1);
+  // The tap's batch is the first one posted from its release on.
+  const batch = batches.find((b) => b.sentAt - origin >= released - 1);
   if (
     !batch ||
     batch.receivedAt === null ||
@@ -424,8 +424,8 @@ async function tapPath(t: Tapper): Promise<TapPath> {
     batch.repliedAt,
   ].map((at) => at - origin) as [number, number, number, number];
   return {
-    releaseToClick: clicked - released,
-    clickToSent: sent - clicked,
+    releaseToSent: sent - released,
+    sentAtClick: tap.clickAt !== null && tap.clickAt <= sent,
     sentToReceived: received - sent,
     receivedToCommit: committed - received,
     commitToFrame: tap.frameStart - committed,
@@ -663,7 +663,7 @@ function pathRow(label: string, s: TapSeries, referenceRelease: number, cpu: str
     name: `taps that missed the minimal page's frame, ${label}`,
     value: missed.length,
     unit: 'taps',
-    note: `of ${s.paths.length}; missed: more than half a frame later from the release than the minimal page's median (${ms(referenceRelease)}); medians of the missed taps: ${legs(missed)}; of all taps: ${legs(s.paths)}; ${cpu}`,
+    note: `of ${s.paths.length}; missed: more than half a frame later from the release than the minimal page's median (${ms(referenceRelease)}); medians of the missed taps: ${legs(missed)}; of all taps: ${legs(s.paths)}; ${s.paths.filter((p) => p.sentAtClick).length} taps recorded at their click, the others at their release; ${cpu}`,
   };
 }
 
