@@ -26,6 +26,13 @@ let server: ChildProcess | undefined;
 
 export async function startPreviewServer(): Promise<void> {
   if (server) return;
+  // Something answering already (a server a stopped run left behind) would be measured in place
+  // of this build, whichever it serves: the new server loses the port only after it has answered.
+  const taken = await fetch(BENCH_URL).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`port ${BENCH_PORT} is taken: stop what serves ${BENCH_URL} first`);
   server = spawn(
     'npx',
     [

@@ -41,7 +41,14 @@ import {
   type ReadStoreIo,
   type StoreIo,
 } from './store_io';
-import { installTapClock, openCard, touchTap, type TapDetail } from './tap_clock';
+import {
+  installTapClock,
+  openCard,
+  touchTap,
+  watchStoreMessages,
+  type BatchTimes,
+  type TapDetail,
+} from './tap_clock';
 import { joinYard, startYard } from '../e2e/fixtures/yard';
 
 const TAPS = 35;
@@ -157,8 +164,40 @@ export interface Tapper {
     commitFrames: number[];
     /** Each tap's time from the finger's release to the commit in the worker. */
     releaseToCommit: number[];
+    batches: () => Promise<BatchTimes[]>;
+    /** Each tap's way from the release to the frame that showed it. */
+    paths: TapPath[];
   };
 }
+
+/**
+ * The legs of a tap's way, in milliseconds: the release, the store's batch posted (at the
+ * release or at the click the browser makes of it), taken by the worker, committed and answered
+ * there, the first frame that starts after that (the box shown in it when the page found the
+ * commit mark), and the reply's arrival.
+ */
+interface TapPath {
+  releaseToSent: number;
+  /** Whether a click came before the batch was posted: the tap was recorded at its click. */
+  sentAtClick: boolean;
+  sentToReceived: number;
+  receivedToCommit: number;
+  /** From the commit to the start of the frame that showed the box. */
+  commitToFrame: number;
+  /** From the commit to the reply's arrival in the page. */
+  commitToReply: number;
+  /** From the start of that frame to the box's change in it (the work before it in the frame). */
+  frameToChange: number;
+}
+
+const PATH_LEGS: readonly [Exclude<keyof TapPath, 'sentAtClick'>, string][] = [
+  ['releaseToSent', 'release → batch sent'],
+  ['sentToReceived', 'sent → worker'],
+  ['receivedToCommit', 'worker → committed'],
+  ['commitToFrame', 'committed → frame start'],
+  ['frameToChange', 'frame start → box changed'],
+  ['commitToReply', '(committed → reply in page)'],
+];
 
 /** The page's main-thread time over one tap, in milliseconds, and the main parts of it. */
 interface TapWork {
@@ -210,7 +249,18 @@ async function appTapper(
   const io = await countStoreIo(page);
   const flushes = await watchFlushes(page);
   const last = await io();
-  t.store = { sessionId, io, last, perTap: [], flushes, commitFrames: [], releaseToCommit: [] };
+  const batches = await watchStoreMessages(page);
+  t.store = {
+    sessionId,
+    io,
+    last,
+    perTap: [],
+    flushes,
+    commitFrames: [],
+    releaseToCommit: [],
+    batches,
+    paths: [],
+  };
   return t;
 }
 
@@ -279,8 +329,24 @@ async function waitStored(page: Page, sessionId: string, bundle: number): Promis
   );
 }
 
-/** One tap on the next box of `t`, timed by the page; the app's is checked stored. */
-async function tapNext(t: Tapper, holdMs: number): Promise<void> {
+/**
+ * The wait before trial `trial`'s press, within one frame. The box is armed at the end of one
+ * of the page's frames, so a press made at once would come at about the same point of every
+ * frame, while a finger comes down at any point of one: where that point lies decides whether
+ * a tap makes the next frame or the one after, and one point for all taps would give one
+ * answer for all of them. The waits are spread evenly over a frame, trial by trial, and each
+ * page of a trial gets the same one.
+ */
+function pressPhase(trial: number): number {
+  const GOLDEN = 0.6180339887;
+  return ((trial * GOLDEN) % 1) * FRAME_MS;
+}
+
+/**
+ * One tap on the next box of `t`, `phaseMs` after the box was armed, timed by the page; the
+ * app's is checked stored.
+ */
+async function tapNext(t: Tapper, holdMs: number, phaseMs: number): Promise<void> {
   const bundle = t.next;
   // The pace first, then where the box is: the grid may still be scrolling to it after the last
   // count, as the app keeps the next box in view.
@@ -292,6 +358,7 @@ async function tapNext(t: Tapper, holdMs: number): Promise<void> {
     await sleep(250);
     at = await arm(t.page, bundle);
   }
+  await sleep(phaseMs);
   const before = await mainThreadSoFar(t.cdp);
   t.lastTapAt = performance.now();
   const pressedAt = Date.now();
@@ -328,7 +395,43 @@ async function tapNext(t: Tapper, holdMs: number): Promise<void> {
     });
     t.store.last = io;
     t.store.commitFrames.push(await framesAfterCommit(t, pressedAt));
+    t.store.paths.push(await tapPath(t));
   }
+}
+
+/** The way of the last tap of `t` through the page and the store. */
+async function tapPath(t: Tapper): Promise<TapPath> {
+  const batches = await t.store!.batches();
+  const { tap, origin } = await t.page.evaluate(() => ({
+    tap: window.__tapDetails!.at(-1)!,
+    origin: performance.timeOrigin,
+  }));
+  const released = tap.pressedAt + tap.fromPress - tap.fromRelease;
+  // The tap's batch is the first one posted from its release on.
+  const batch = batches.find((b) => b.sentAt - origin >= released - 1);
+  if (
+    !batch ||
+    batch.receivedAt === null ||
+    batch.answeredAt === null ||
+    batch.repliedAt === null
+  ) {
+    throw new Error(`${t.label}: the tap's batch was not seen through the store`);
+  }
+  const [sent, received, committed, replied] = [
+    batch.sentAt,
+    batch.receivedAt,
+    batch.answeredAt,
+    batch.repliedAt,
+  ].map((at) => at - origin) as [number, number, number, number];
+  return {
+    releaseToSent: sent - released,
+    sentAtClick: tap.clickAt !== null && tap.clickAt <= sent,
+    sentToReceived: received - sent,
+    receivedToCommit: committed - received,
+    commitToFrame: tap.frameStart - committed,
+    commitToReply: replied - committed,
+    frameToChange: tap.changedAt - tap.frameStart,
+  };
 }
 
 /** Headless Chromium draws at 60 frames a second. */
@@ -405,6 +508,7 @@ export interface TapSeries {
   /** The app's only. */
   commitFrames: number[];
   releaseToCommit: number[];
+  paths: TapPath[];
 }
 
 /**
@@ -417,7 +521,7 @@ export async function tapSeries(tappers: Tapper[], c: Condition): Promise<TapSer
   const from = tappers.map((t) => t.timed + WARM_UP_TAPS);
   for (let trial = 0; trial < WARM_UP_TAPS + TAPS; trial++) {
     for (let k = 0; k < tappers.length; k++) {
-      await tapNext(tappers[(trial + k) % tappers.length]!, c.holdMs);
+      await tapNext(tappers[(trial + k) % tappers.length]!, c.holdMs, pressPhase(trial));
     }
   }
   for (const t of tappers) await throttleCpu(t.cdp, 1);
@@ -434,6 +538,7 @@ export async function tapSeries(tappers: Tapper[], c: Condition): Promise<TapSer
       work: t.work.slice(from[i]),
       commitFrames: t.store?.commitFrames.slice(from[i]) ?? [],
       releaseToCommit: t.store?.releaseToCommit.slice(from[i]) ?? [],
+      paths: t.store?.paths.slice(from[i]) ?? [],
     })),
   );
 }
@@ -489,13 +594,15 @@ async function tapRows(
     const press = (s: TapSeries) => s.details.map((d) => d.fromPress);
     const release = (s: TapSeries) => s.details.map((d) => d.fromRelease);
     const total = (s: TapSeries) => s.work.map((w) => w.total);
+    const releaseToClick = (s: TapSeries) =>
+      s.details.map((d) => (d.clickAt ?? NaN) - (d.pressedAt + d.fromPress - d.fromRelease));
     const cpu =
       c.rate === 1 ? 'no throttling' : `${c.rate}× CPU throttling of the pages (not of workers)`;
     rows.push({
       name: `tap-to-paint, minimal page, ${c.name}`,
       value: median(press(reference!)),
       unit: 'ms',
-      note: `p95 ${ms(percentile(press(reference!), 95))}; from release ${spread(release(reference!))}; held ${ms(median(reference!.holds))}; main thread ${ms(median(total(reference!)))} a tap (${workText(reference!.work)}); ${cpu}; reference of the rows below`,
+      note: `p95 ${ms(percentile(press(reference!), 95))}; from release ${spread(release(reference!))}; release → click ${spread(releaseToClick(reference!))}; held ${ms(median(reference!.holds))}; main thread ${ms(median(total(reference!)))} a tap (${workText(reference!.work)}); ${cpu}; reference of the rows below`,
     });
     series.forEach((s, i) => {
       const fromRelease = median(release(s)) / median(release(reference!));
@@ -522,6 +629,7 @@ async function tapRows(
         unit: 'frames',
         note: `${c.slowFlushMs > 0 ? `goal ≤ ${COMMIT_FRAMES_GOAL} (${p95 <= COMMIT_FRAMES_GOAL ? 'met' : 'NOT MET'})` : 'no goal'}; 1 is the first frame that starts after the commit (the end of the flush of the tap's own write in the worker, not a flush of the yard's sync), by the frame's start time; taps by frames ${tally}; release to commit ${spread(s.releaseToCommit)}; ${cpu}`,
       });
+      rows.push(pathRow(label, s, median(release(reference!)), cpu));
       const work = median(total(s));
       const workGoal =
         c.rate === THROTTLE && c.slowFlushMs === 0
@@ -535,6 +643,29 @@ async function tapRows(
       });
     });
   }
+}
+
+/**
+ * Where the app's taps spend their time, leg by leg (medians): over all taps, and over those
+ * that missed the minimal page's frame (shown more than half a frame later after the release
+ * than the minimal page's median).
+ */
+function pathRow(label: string, s: TapSeries, referenceRelease: number, cpu: string): BenchRow {
+  const legs = (paths: readonly TapPath[]) =>
+    paths.length === 0
+      ? 'none'
+      : PATH_LEGS.map(([key, name]) => `${name} ${ms(median(paths.map((p) => p[key])))}`).join(
+          ', ',
+        );
+  const missed = s.paths.filter(
+    (_, i) => s.details[i]!.fromRelease > referenceRelease + FRAME_MS / 2,
+  );
+  return {
+    name: `taps that missed the minimal page's frame, ${label}`,
+    value: missed.length,
+    unit: 'taps',
+    note: `of ${s.paths.length}; missed: more than half a frame later from the release than the minimal page's median (${ms(referenceRelease)}); medians of the missed taps: ${legs(missed)}; of all taps: ${legs(s.paths)}; ${s.paths.filter((p) => p.sentAtClick).length} taps recorded at their click, the others at their release; ${cpu}`,
+  };
 }
 
 function ioRows(apps: Tapper[]): BenchRow[] {

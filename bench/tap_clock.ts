@@ -13,6 +13,10 @@ export interface TapDetail {
   frameStart: number;
   /** The press, on the page's clock. */
   pressedAt: number;
+  /** The click the press made, on the page's clock (when its first listener ran); null if none. */
+  clickAt: number | null;
+  /** When the box was seen turned "counted" in the page (its DOM change), on the page's clock. */
+  changedAt: number;
 }
 
 declare global {
@@ -40,6 +44,7 @@ export function installTapClock(): void {
   let start: number | null = null;
   let release: number | null = null;
   let pressed: number | null = null;
+  let clicked: number | null = null;
   let target: string | null = null;
   let waiting: { count: number; resolve: () => void } | null = null;
   const onTarget = (event: Event) => {
@@ -53,6 +58,14 @@ export function installTapClock(): void {
       start = event.timeStamp;
       pressed = event.timeStamp;
       release = null;
+      clicked = null;
+    },
+    { capture: true },
+  );
+  window.addEventListener(
+    'click',
+    () => {
+      if (start !== null && clicked === null) clicked = performance.now();
     },
     { capture: true },
   );
@@ -87,13 +100,18 @@ export function installTapClock(): void {
       }
       callback(at);
     });
-  const shown = (began: number, released: number | null, frameStart: number, now: number) => {
-    window.__tapTimes!.push(now - began);
+  const shown = (
+    tap: Pick<TapDetail, 'pressedAt' | 'clickAt' | 'changedAt'>,
+    released: number | null,
+    frameStart: number,
+    now: number,
+  ) => {
+    window.__tapTimes!.push(now - tap.pressedAt);
     window.__tapDetails!.push({
-      fromPress: now - began,
+      ...tap,
+      fromPress: now - tap.pressedAt,
       fromRelease: released === null ? 0 : Math.max(0, now - released),
       frameStart,
-      pressedAt: began,
     });
     if (waiting && window.__tapTimes!.length >= waiting.count) {
       waiting.resolve();
@@ -104,12 +122,12 @@ export function installTapClock(): void {
     if (start === null || target === null) return;
     const el = document.querySelector(target);
     if (el?.getAttribute('data-state') !== 'counted') return;
-    const began = start;
+    const tap = { pressedAt: start, clickAt: clicked, changedAt: performance.now() };
     const released = release;
     start = null;
     target = null;
-    if (inFrame !== null) shown(began, released, inFrame, performance.now());
-    else window.requestAnimationFrame((at) => shown(began, released, at, performance.now()));
+    if (inFrame !== null) shown(tap, released, inFrame, performance.now());
+    else window.requestAnimationFrame((at) => shown(tap, released, at, performance.now()));
   });
   observer.observe(document.body, {
     subtree: true,
@@ -195,4 +213,136 @@ export function openCard(page: Page, goods: string, touch = false): Promise<numb
     '[data-bundle]',
     touch,
   );
+}
+
+/** One batch of the store, on the shared clock (time origin + now). */
+export interface BatchTimes {
+  id: number;
+  /** Posted by the page. */
+  sentAt: number;
+  /** Taken by the store worker. */
+  receivedAt: number | null;
+  /** Answered by the worker: committed, its mark set and its reply posted. */
+  answeredAt: number | null;
+  /** Its reply taken by the page. */
+  repliedAt: number | null;
+}
+
+interface PageBatch {
+  sentAt: number;
+  repliedAt: number | null;
+}
+
+interface MessageWatch {
+  __benchBatches?: Map<number, PageBatch>;
+}
+
+interface WorkerMessageWatch {
+  __benchBatchTimes?: Map<number, { receivedAt: number | null; answeredAt: number | null }>;
+}
+
+/**
+ * Notes, in the page, each batch request posted to a worker and the arrival of its reply, and,
+ * in the store worker, the arrival of each request and the posting of its reply: the legs of a
+ * tap's path through the store. Gives a reader of the batches answered since the last read.
+ */
+export async function watchStoreMessages(
+  page: Page,
+  urlPart = 'sqlite_worker',
+): Promise<() => Promise<BatchTimes[]>> {
+  await withLimit(
+    page.evaluate(() => {
+      const scope = window as unknown as MessageWatch;
+      if (scope.__benchBatches) return;
+      const batches = new Map<number, PageBatch>();
+      scope.__benchBatches = batches;
+      const at = () => performance.timeOrigin + performance.now();
+      const heard = new WeakSet<Worker>();
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        const message = args[0] as { id?: unknown; command?: unknown } | null;
+        if (message?.command === 'batch' && typeof message.id === 'number') {
+          batches.set(message.id, { sentAt: at(), repliedAt: null });
+          if (!heard.has(this)) {
+            heard.add(this);
+            this.addEventListener('message', (event: MessageEvent) => {
+              const id = (event.data as { id?: unknown } | null)?.id;
+              const batch = typeof id === 'number' ? batches.get(id) : undefined;
+              if (batch && batch.repliedAt === null) batch.repliedAt = at();
+            });
+          }
+        }
+        post.apply(this, args);
+      };
+    }),
+    10_000,
+    'the batch watch to be installed in the page',
+  );
+  const worker = page.workers().find((w) => w.url().includes(urlPart));
+  if (!worker) throw new Error(`no worker with ${urlPart} in its URL`);
+  // tsx keeps function names with a helper that the worker lacks.
+  await withLimit(worker.evaluate('self.__name = (f) => f'), 10_000, 'the store worker to answer');
+  await withLimit(
+    worker.evaluate(() => {
+      const scope = globalThis as unknown as WorkerMessageWatch & {
+        postMessage: (...args: unknown[]) => void;
+      };
+      if (scope.__benchBatchTimes) return;
+      const times: NonNullable<WorkerMessageWatch['__benchBatchTimes']> = new Map();
+      scope.__benchBatchTimes = times;
+      const time = (id: number) => {
+        const known = times.get(id) ?? { receivedAt: null, answeredAt: null };
+        times.set(id, known);
+        return known;
+      };
+      // The store's own listener comes first and may have answered the request by the time
+      // this one runs (its microtasks run between the two): the message's own time is taken.
+      globalThis.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { id?: unknown; command?: unknown } | null;
+        if (data?.command === 'batch' && typeof data.id === 'number') {
+          time(data.id).receivedAt = performance.timeOrigin + event.timeStamp;
+        }
+      });
+      // The page's replies go out through the scope; a shared port's have ports of their own.
+      const post = scope.postMessage.bind(scope);
+      scope.postMessage = (...args: unknown[]) => {
+        const id = (args[0] as { id?: unknown } | null)?.id;
+        if (typeof id === 'number')
+          time(id).answeredAt = performance.timeOrigin + performance.now();
+        post(...args);
+      };
+    }),
+    10_000,
+    'the batch watch to be installed in the store worker',
+  );
+  return async () => {
+    const inWorker = await withLimit(
+      worker.evaluate(() => {
+        const map = (globalThis as unknown as WorkerMessageWatch).__benchBatchTimes!;
+        const entries = [...map].filter(([, b]) => b.answeredAt !== null && b.receivedAt !== null);
+        map.clear();
+        return entries;
+      }),
+      10_000,
+      "the store worker's request times",
+    );
+    const sent = await withLimit(
+      page.evaluate(() => {
+        const map = (window as unknown as MessageWatch).__benchBatches!;
+        // Kept until answered: a batch still in flight is read again next time.
+        const entries = [...map].filter(([, b]) => b.repliedAt !== null);
+        for (const [id] of entries) map.delete(id);
+        return entries;
+      }),
+      10_000,
+      "the page's batch times",
+    );
+    const byId = new Map(inWorker);
+    return sent.map(([id, b]) => ({
+      id,
+      ...b,
+      receivedAt: byId.get(id)?.receivedAt ?? null,
+      answeredAt: byId.get(id)?.answeredAt ?? null,
+    }));
+  };
 }

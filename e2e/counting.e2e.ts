@@ -507,19 +507,20 @@ test.describe('with a finger', () => {
     page,
   }) => {
     await createSessionByForm(page, { goods: 'Cue', total: 50, perBundle: 10, perRound: 5 });
-    // Each change of box 1 as the browser would paint it: its state and its filter.
+    // Each change of box 1 as the browser would paint it: its state and the veil over its fill.
     await box(page, 1).evaluate((el) => {
       const seen: [string | null, string][] = [];
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver(() =>
-        seen.push([el.getAttribute('data-state'), getComputedStyle(el).filter]),
+        seen.push([el.getAttribute('data-state'), getComputedStyle(el).backgroundImage]),
       ).observe(el, { attributes: true });
     });
     await touch(page, 1, 60);
     await expect(box(page, 1)).toHaveAccessibleName('Bundle 1, counted 10');
     const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
+    const veil = 'linear-gradient(rgba(0, 0, 0, 0.08), rgba(0, 0, 0, 0.08))';
     expect(seen).toEqual([
-      ['next', 'brightness(0.92)'],
+      ['next', veil],
       ['counted', 'none'],
     ]);
   });

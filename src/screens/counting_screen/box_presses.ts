@@ -12,7 +12,17 @@ import { clearPressed, showPressed } from './pressed_cue';
 
 /** A finger that moves further than this is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 10;
-/** How long a released box keeps its cue for the click that should follow the release. */
+/**
+ * How long a press lasts before it shows the pressed cue; a release sooner shows it then. As a
+ * phone's own lists do in a scrolling view: a finger that is about to scroll does not light the
+ * box up, and a quick tap's cue costs no frame of work between the finger's touch and its lift,
+ * which would hold the lift's handling back by a frame.
+ */
+export const PRESS_CUE_DELAY_MS = 100;
+/**
+ * How long a released box keeps its cue for the click that should follow the release; and how
+ * long after a finger's release its click is taken for that release's.
+ */
 const CLICK_WAIT_MS = 300;
 
 /** A box as it is now, in the holder. */
@@ -37,7 +47,7 @@ export interface BoxPressHandlers {
 /**
  * Taps, long presses and keys on the boxes, handled once on the element around them: the boxes
  * carry no handlers, and a press acts on the box as the holder has it when the event comes. A
- * tap on the next box records it; a long press (or the context-menu key, or the right mouse
+ * tap on the next box records it (a finger's, at its release); a long press (or the context-menu key, or the right mouse
  * button) opens the options of a box that can count.
  */
 export function useBoxPresses(
@@ -60,11 +70,16 @@ export function useBoxPresses(
   } | null>(null);
   // The box whose long press opened the options, so the click that ends the press is no tap.
   const longPressed = useRef<number | null>(null);
+  // The box a finger's release recorded, and when: the click the browser makes of that release
+  // comes a little later, and is the same tap.
+  const releasedTap = useRef<{ el: HTMLElement; at: number } | null>(null);
   // The box showing the pressed cue. Each cue has its own token, so that the end of one press or
   // tap never takes off the cue of another.
+  // `showing` runs until the cue is put on, `timer` until it is taken off for want of a click.
   const cue = useRef<{
     el: HTMLElement;
     token: number;
+    showing: ReturnType<typeof setTimeout> | null;
     timer: ReturnType<typeof setTimeout> | null;
   } | null>(null);
   const cues = useRef(0);
@@ -72,9 +87,19 @@ export function useBoxPresses(
   const dropCue = (token?: number) => {
     const c = cue.current;
     if (!c || (token !== undefined && c.token !== token)) return;
+    if (c.showing !== null) clearTimeout(c.showing);
     if (c.timer !== null) clearTimeout(c.timer);
     clearPressed(c.el);
     cue.current = null;
+  };
+
+  /** Puts the cue of the press on now, if it is not on yet. */
+  const showCue = () => {
+    const c = cue.current;
+    if (!c || c.showing === null) return;
+    clearTimeout(c.showing);
+    cue.current = { ...c, showing: null };
+    showPressed(c.el);
   };
 
   /** Ends the press in progress, and takes its cue off unless the cue is to stay. */
@@ -93,11 +118,19 @@ export function useBoxPresses(
       const p = press.current;
       if (p?.timer != null) clearTimeout(p.timer);
       const c = cue.current;
+      if (c?.showing != null) clearTimeout(c.showing);
       if (c?.timer != null) clearTimeout(c.timer);
       if (c) clearPressed(c.el);
     },
     [],
   );
+
+  /** Records the box's bundle; its cue (`token`) stays on until the answer. */
+  const record = (bundleIndex: number, expectedCount: number, token: number | undefined) => {
+    void latest.current.actions.tap(bundleIndex, expectedCount).finally(() => {
+      if (token !== undefined) dropCue(token);
+    });
+  };
 
   const openOptions = (bundleIndex: number) => {
     const { actions, boxNow } = latest.current;
@@ -110,6 +143,7 @@ export function useBoxPresses(
       const el = boxOf(event.target, event.currentTarget);
       if (!el) return;
       longPressed.current = null;
+      releasedTap.current = null;
       if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
       endPress();
       const bundleIndex = bundleIndexOf(el);
@@ -117,8 +151,7 @@ export function useBoxPresses(
       if (latest.current.boxNow(bundleIndex).canCount) {
         dropCue();
         token = ++cues.current;
-        showPressed(el);
-        cue.current = { el, token, timer: null };
+        cue.current = { el, token, showing: setTimeout(showCue, PRESS_CUE_DELAY_MS), timer: null };
       }
       press.current = {
         el,
@@ -143,24 +176,34 @@ export function useBoxPresses(
       }
     },
 
-    onPointerUp() {
+    onPointerUp(event) {
       const p = endPress(true);
       if (p?.cue == null) return;
       const bundleIndex = bundleIndexOf(p.el);
       const box = latest.current.boxNow(bundleIndex);
       const c = cue.current;
-      // The next box keeps its cue for the click that records it; any other press is over.
-      if (
+      const tapped =
         c?.token === p.cue &&
         longPressed.current !== bundleIndex &&
         box.count === 0 &&
-        box.canCount
-      ) {
-        const token = p.cue;
-        cue.current = { ...c, timer: setTimeout(() => dropCue(token), CLICK_WAIT_MS) };
-      } else {
+        box.canCount;
+      // Any other press is over.
+      if (!tapped) {
         dropCue(p.cue);
+        return;
       }
+      const token = p.cue;
+      showCue();
+      if (event.pointerType !== 'mouse') {
+        // A finger (or pen) lifted from the next box, unmoved and before the long press: that is
+        // the tap. The count goes to the store now, not with the click the browser makes of the
+        // release a few milliseconds later, so that it can show a frame sooner.
+        releasedTap.current = { el: p.el, at: performance.now() };
+        record(bundleIndex, box.expectedCount, token);
+        return;
+      }
+      // A mouse's click comes with its release: the next box keeps its cue for it.
+      cue.current = { ...cue.current!, timer: setTimeout(() => dropCue(token), CLICK_WAIT_MS) };
     },
 
     onPointerCancel() {
@@ -180,6 +223,9 @@ export function useBoxPresses(
     onClick(event) {
       const el = boxOf(event.target, event.currentTarget);
       if (!el) return;
+      const released = releasedTap.current;
+      releasedTap.current = null;
+      if (released?.el === el && performance.now() - released.at < CLICK_WAIT_MS) return;
       const bundleIndex = bundleIndexOf(el);
       if (longPressed.current === bundleIndex) {
         longPressed.current = null;
@@ -199,17 +245,19 @@ export function useBoxPresses(
         clearTimeout(c.timer);
         cue.current = { ...c, timer: null };
       }
-      const token = c?.token;
-      void actions.tap(bundleIndex, box.expectedCount).finally(() => {
-        if (token !== undefined) dropCue(token);
-      });
+      record(bundleIndex, box.expectedCount, c?.token);
     },
 
     onTouchEnd(event) {
       // The finger lifts over the dialog the long press opened; the mouse events and click
-      // the browser would make of the touch would land on its backdrop and close it.
+      // the browser would make of the touch would land on its backdrop and close it. A tap
+      // recorded at its release needs them no more either: the page is spared handling them
+      // while the count is on its way.
       const el = boxOf(event.target, event.currentTarget);
-      if (el && longPressed.current === bundleIndexOf(el)) event.preventDefault();
+      if (!el) return;
+      if (longPressed.current === bundleIndexOf(el) || releasedTap.current?.el === el) {
+        event.preventDefault();
+      }
     },
 
     onKeyDown(event) {

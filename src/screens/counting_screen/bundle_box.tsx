@@ -56,6 +56,9 @@ export function boxColourProperties(colours: DisplayColours): Record<string, str
 const RAISED_SHADOW =
   '0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)';
 
+/** The pressed box's fill, darkened by 8 %. */
+const PRESSED_VEIL = 'linear-gradient(rgba(0,0,0,0.08),rgba(0,0,0,0.08))';
+
 export interface BundleBoxActions {
   /** A tap on the next box in line; settles once its answer has been dealt with. */
   tap(bundleIndex: number, expectedCount: number): Promise<void>;
@@ -202,8 +205,9 @@ export const boxStyles = {
   '&[data-can-count="true"]': { boxShadow: RAISED_SHADOW },
   '&[aria-disabled="true"]': { cursor: 'default' },
   // Pressed: a darkening under the finger until the count comes back. No transition: easing it
-  // out would cost frames while the box turns green.
-  [`&${PRESSED_SELECTOR}:not([aria-disabled="true"])`]: { filter: 'brightness(0.92)' },
+  // out would cost frames while the box turns green. A veil over the fill rather than a filter,
+  // which would give the box a layer of its own and a layout at the press and at the green.
+  [`&${PRESSED_SELECTOR}:not([aria-disabled="true"])`]: { backgroundImage: PRESSED_VEIL },
   '&:focus-visible': { outline: `3px solid ${cssVar(V.focus)}`, outlineOffset: 2 },
   // Numbers past six digits (a mistyped total) wrap inside the box rather than being cut off.
   '& > span': { maxWidth: '100%', overflowWrap: 'anywhere' },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Box, Chip } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { Chip, GlobalStyles } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { t } from '../../i18n/language';
 import { useSelect } from '../../platform/notifier';
 import { ceilDiv } from '../../platform/whole_number';
@@ -138,22 +138,18 @@ function CountingGrid(props: CountingGridProps) {
   }
 
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        flex: '1 1 0',
-        minHeight: TWO_ROWS,
-        // Sideways the grid has the whole height but for a bar under it, which it gives way to.
-        [SIDEWAYS_QUERY]: { minHeight: 0 },
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Scroller
+    <div className={FRAME_CLASS}>
+      <_GridStyles />
+      {/* A scrolling region, reached by Tab so that its keys scroll it; the presses it handles
+          are its boxes', which are buttons. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions */}
+      <div
+        className={SCROLLER_CLASS}
         ref={scrollerRef}
         onScroll={onScroll}
         role="region"
         aria-label={t('grid.label')}
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
         tabIndex={0}
         data-testid="counting-grid"
         {...presses}
@@ -170,12 +166,12 @@ function CountingGrid(props: CountingGridProps) {
         onTouchMove={handlers.onTouchMove}
       >
         <div style={{ position: 'relative', height: physicalHeight }}>{rendered}</div>
-      </Scroller>
+      </div>
       <_GoToNextChip chip={follow.chip} onPress={follow.goToNext} />
       <span id={hintId} hidden>
         {t('grid.hint')}
       </span>
-    </Box>
+    </div>
   );
 }
 
@@ -223,10 +219,15 @@ const _GoToNextChip = memo(function GoToNextChip({
   );
 });
 
-// The boxes and round titles are plain elements styled from here, once for the whole grid.
-const Scroller = styled('div')(({ theme }) => {
+const FRAME_CLASS = 'counting-grid';
+const SCROLLER_CLASS = 'counting-grid-scroller';
+
+// The grid, its boxes and round titles are plain elements styled from here: one set of rules,
+// put in the page once. The grid is drawn again whenever it scrolls to other rows, and rules
+// worked out each time it is drawn (the boxes' among them) would cost those frames.
+function gridRules(theme: Theme) {
   const colours = coloursOf(theme);
-  return {
+  const scroller = {
     ...boxColourProperties(colours),
     flex: '1 1 0',
     minHeight: 0,
@@ -252,6 +253,22 @@ const Scroller = styled('div')(({ theme }) => {
       lineHeight: `${HEADER_PX}px`,
     },
   };
+  return {
+    [`.${FRAME_CLASS}`]: {
+      position: 'relative',
+      flex: '1 1 0',
+      minHeight: TWO_ROWS,
+      // Sideways the grid has the whole height but for a bar under it, which it gives way to.
+      [SIDEWAYS_QUERY]: { minHeight: 0 },
+      display: 'flex',
+      flexDirection: 'column',
+    },
+    [`.${SCROLLER_CLASS}`]: scroller,
+  } as const;
+}
+
+const _GridStyles = memo(function GridStyles() {
+  return <GlobalStyles styles={gridRules} />;
 });
 
 const MemoCountingGrid = memo(CountingGrid);

@@ -20,6 +20,7 @@ import { resetDatabaseForTesting, type TestDatabase } from '../../test/reset_dat
 import { TTSService } from '../../services/tts_service';
 import { RecordingSpeechEngine } from '../../test/recording_speech_engine';
 import { LONG_PRESS_MS } from './bundle_box';
+import { PRESS_CUE_DELAY_MS } from './box_presses';
 import { CountingScreen } from './counting_screen';
 
 const HOLDERS: readonly HolderType[] = [
@@ -279,6 +280,29 @@ describe('pressing a box', () => {
     expect(record).toHaveBeenCalledWith(0, 10, true, true, false);
     await waitFor(() => expect(box(1)).toHaveAccessibleName('Bundle 1, counted 10'));
     expect(engine.spoken).toEqual(['10']);
+  });
+
+  it("records a finger's tap at its release; the click that follows is the same tap", async () => {
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const record = vi.spyOn(counting, 'recordBundleCount');
+    const first = box(1);
+    fireEvent.pointerDown(first, { isPrimary: true, pointerType: 'touch' });
+    fireEvent.pointerUp(first, { pointerType: 'touch' });
+    expect(record).toHaveBeenCalledWith(0, 10, true, true, false);
+    // The mouse events and the click of the touch are not wanted; one that comes all the same
+    // (a pen makes no touch events) is the same tap.
+    expect(fireEvent.touchEnd(first)).toBe(false);
+    await act(async () => fireEvent.click(first));
+    await waitFor(() => expect(first).toHaveAccessibleName('Bundle 1, counted 10'));
+    // A second click is a tap of its own: on the counted box, it does nothing.
+    await act(async () => fireEvent.click(first));
+    expect(record).toHaveBeenCalledTimes(1);
+    expect(engine.spoken).toEqual(['10']);
+    // The next box is counted by its own release.
+    fireEvent.pointerDown(box(2), { isPrimary: true, pointerType: 'touch' });
+    fireEvent.pointerUp(box(2), { pointerType: 'touch' });
+    await waitFor(() => expect(box(2)).toHaveAccessibleName('Bundle 2, counted 10'));
+    expect(record).toHaveBeenCalledTimes(2);
   });
 
   it('opens the options after a 500 ms hold, and the release records nothing', async () => {
@@ -879,11 +903,28 @@ describe('the pressed cue', () => {
     { name: 'a cancelled touch', n: 1, run: () => fireEvent.pointerCancel(box(1)) },
   ])('goes for $name', async (c) => {
     await showSession({ total: 105, perBundle: 10, perRound: 5, counts: c.counts ?? {} });
+    vi.useFakeTimers();
     down(c.n);
+    act(() => vi.advanceTimersByTime(PRESS_CUE_DELAY_MS));
     expect(pressed(c.n)).toBe(true);
     c.run();
     fireEvent.pointerUp(box(c.n));
     expect(pressed(c.n)).toBe(false);
+  });
+
+  it('comes once the press has lasted a moment, or at a quicker release', async () => {
+    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    vi.useFakeTimers();
+    // A finger that moves off to scroll before then never lights the box up.
+    down(1);
+    fireEvent.pointerMove(box(1), { clientX: 40 });
+    act(() => vi.advanceTimersByTime(PRESS_CUE_DELAY_MS * 2));
+    expect(pressed(1)).toBe(false);
+    down(1);
+    act(() => vi.advanceTimersByTime(PRESS_CUE_DELAY_MS - 1));
+    expect(pressed(1)).toBe(false);
+    fireEvent.pointerUp(box(1), { pointerType: 'touch' });
+    expect(pressed(1)).toBe(true);
   });
 
   it('is not shown on a box that cannot count', async () => {
@@ -892,14 +933,16 @@ describe('the pressed cue', () => {
     expect(pressed(2)).toBe(false);
   });
 
-  it('goes when no click follows the release', async () => {
-    await showSession({ total: 105, perBundle: 10, perRound: 5 });
+  it('waits for the click of a mouse release, and goes when none follows', async () => {
+    const { counting } = await showSession({ total: 105, perBundle: 10, perRound: 5 });
+    const record = vi.spyOn(counting, 'recordBundleCount');
     vi.useFakeTimers();
-    down(1);
-    fireEvent.pointerUp(box(1));
+    fireEvent.pointerDown(box(1), { isPrimary: true, pointerType: 'mouse', button: 0 });
+    fireEvent.pointerUp(box(1), { pointerType: 'mouse' });
     expect(pressed(1)).toBe(true);
     act(() => vi.advanceTimersByTime(300));
     expect(pressed(1)).toBe(false);
+    expect(record).not.toHaveBeenCalled();
   });
 
   it('stays while the tap is waiting, and goes when it is refused', async () => {

@@ -162,7 +162,8 @@ const HeaderRoot = styled('section')(({ theme }) => {
       left: 0,
       bottom: 0,
       top: 0,
-      transition: theme.transitions.create('transform', { duration: '.4s', easing: 'linear' }),
+      // No easing of the fill: it moves a hair a count, and each eased frame of it is a frame
+      // of work on the page while the next box is being tapped.
       transformOrigin: 'left',
       backgroundColor: primary,
       borderRadius: 16,
