@@ -594,15 +594,20 @@ async function tapRows(
     const press = (s: TapSeries) => s.details.map((d) => d.fromPress);
     const release = (s: TapSeries) => s.details.map((d) => d.fromRelease);
     const total = (s: TapSeries) => s.work.map((w) => w.total);
-    const releaseToClick = (s: TapSeries) =>
-      s.details.map((d) => (d.clickAt ?? NaN) - (d.pressedAt + d.fromPress - d.fromRelease));
+    // A finger's tap makes no click on either page; a mouse's does.
+    const releaseToClick = (s: TapSeries) => {
+      const gaps = s.details
+        .filter((d) => d.clickAt !== null)
+        .map((d) => d.clickAt! - (d.pressedAt + d.fromPress - d.fromRelease));
+      return gaps.length === 0 ? 'no click (counted at the release)' : spread(gaps);
+    };
     const cpu =
       c.rate === 1 ? 'no throttling' : `${c.rate}× CPU throttling of the pages (not of workers)`;
     rows.push({
       name: `tap-to-paint, minimal page, ${c.name}`,
       value: median(press(reference!)),
       unit: 'ms',
-      note: `p95 ${ms(percentile(press(reference!), 95))}; from release ${spread(release(reference!))}; release → click ${spread(releaseToClick(reference!))}; held ${ms(median(reference!.holds))}; main thread ${ms(median(total(reference!)))} a tap (${workText(reference!.work)}); ${cpu}; reference of the rows below`,
+      note: `p95 ${ms(percentile(press(reference!), 95))}; from release ${spread(release(reference!))}; release → click ${releaseToClick(reference!)}; held ${ms(median(reference!.holds))}; main thread ${ms(median(total(reference!)))} a tap (${workText(reference!.work)}); ${cpu}; reference of the rows below`,
     });
     series.forEach((s, i) => {
       const fromRelease = median(release(s)) / median(release(reference!));
