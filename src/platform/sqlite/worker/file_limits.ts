@@ -15,12 +15,12 @@ const BASE_STEPS = 50_000_000;
 const STEPS_BETWEEN_CALLS = 10_000;
 
 /**
- * The page cache of the temporary tables while a file is attached, in KiB (negative, as SQLite
- * takes it). This build's 16 MiB would stay in wasm memory, which never shrinks, and an import's
- * temporary tables hold a few MiB at most. The store keeps its own 16 MiB: an import of random
- * ids waits on pages of the store's key index, and with 4 MiB it took a fifth longer.
+ * The page caches of the store and of the temporary tables while a file is attached, in KiB
+ * (negative, as SQLite takes it). The build's own 16 MiB each, and as much again for every sort
+ * (SQLite sorts in pieces of the store's cache size), would stay in wasm memory, which never
+ * shrinks; an import reads and writes in order, and loses little with less.
  */
-export const TEMP_CACHE_WITH_FILE = -4096;
+export const FILE_WORK_CACHE = -4096;
 
 /** Sets the page cache of `schema` on `db`; gives what sets it back. */
 function cacheFor(db: OoDatabase, schema: string, kib: number): () => void {
@@ -38,7 +38,7 @@ function cacheFor(db: OoDatabase, schema: string, kib: number): () => void {
  */
 export function limitForFile(sqlite3: Sqlite3, db: OoDatabase, bytes: number): () => void {
   const { capi } = sqlite3;
-  const restoreCache = cacheFor(db, 'temp', TEMP_CACHE_WITH_FILE);
+  const caches = ['main', 'temp'].map((schema) => cacheFor(db, schema, FILE_WORK_CACHE));
   const budget = BASE_STEPS + STEPS_PER_BYTE * bytes;
   let steps = 0;
   const previousLength = capi.sqlite3_limit(db, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
@@ -52,7 +52,7 @@ export function limitForFile(sqlite3: Sqlite3, db: OoDatabase, bytes: number): (
     0,
   );
   return () => {
-    restoreCache();
+    for (const restore of caches) restore();
     capi.sqlite3_progress_handler(db, 0, 0, 0);
     capi.sqlite3_limit(db, capi.SQLITE_LIMIT_LENGTH, previousLength);
   };
