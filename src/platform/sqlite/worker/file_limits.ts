@@ -18,7 +18,9 @@ const STEPS_BETWEEN_CALLS = 10_000;
  * The page caches of the store and of the temporary tables while a file is attached, in KiB
  * (negative, as SQLite takes it). The build's own 16 MiB each, and as much again for every sort
  * (SQLite sorts in pieces of the store's cache size), would stay in wasm memory, which never
- * shrinks; an import reads and writes in order, and loses little with less.
+ * shrinks, and on a phone the memory runs out first. The price: an import of random ids, whose
+ * inserts wait on pages of the key index of count ids, stores about a fifth slower than with
+ * 16 MiB.
  */
 export const FILE_WORK_CACHE = -4096;
 
