@@ -33,6 +33,7 @@ import {
 import { isUnreadable, type DatabaseService } from './database_service';
 import { resetDatabaseForTesting } from '../test/reset_database';
 import { DATABASE_VERSION, indexNames } from './schema';
+import { NO_PLAN_EDITS } from '../models/lane';
 
 /** Imports a file of `bytes`, as a file chosen on the phone. */
 function importBytes(bytes: Uint8Array, onProgress?: (progress: ImportProgress) => void) {
@@ -218,6 +219,38 @@ describe('import', () => {
     ({ service, driver } = await resetDatabaseForTesting());
     expect(await importBytes(bytes)).toEqual({ imported: 1, present: 0 });
     expect((await service.getSession(sampleSession(1).id))?.details).toEqual(details);
+  });
+
+  describe('puts each count into a lane', () => {
+    /** Each count of the store in order: its lane, and its session's lanes, oldest first. */
+    async function countLanes() {
+      const db = await service.database;
+      return db.rawQuery(
+        `SELECT c.laneId AS lane, (SELECT json_group_array(id) FROM (SELECT id FROM lanes WHERE sessionId = c.sessionId ORDER BY rowid)) AS lanes FROM bundle_counts c ORDER BY c.rowid`,
+      );
+    }
+
+    it('of a file from before lanes: each session has one, and all its counts are in it', async () => {
+      await importBytes(await buildDatabaseFile({ version: 2, ...sampleRows(2, 3) }));
+      const counts = await countLanes();
+      expect(counts).toHaveLength(6);
+      for (const { lane, lanes } of counts) expect(JSON.parse(String(lanes))).toEqual([lane]);
+      expect(new Set(counts.map((c) => c['lane'])).size).toBe(2);
+    });
+
+    it('of a file with lanes: its own, or the first of its session when it has none', async () => {
+      const { sessions, counts } = sampleRows(1, 3);
+      const lane = (id: string) =>
+        `INSERT INTO lanes (id, sessionId, label, mine, user, planEdits) VALUES ('${id}', '${sessions[0]!.id}', NULL, 0, NULL, '${NO_PLAN_EDITS}')`;
+      const bytes = await buildDatabaseFile({
+        version: DATABASE_VERSION,
+        sessions,
+        counts: counts.map((c, i) => ({ ...c, laneId: ['second', null, 'first'][i] ?? null })),
+        extra: [lane('first'), lane('second')],
+      });
+      expect(await importBytes(bytes)).toEqual({ imported: 1, present: 0 });
+      expect((await countLanes()).map((c) => c['lane'])).toEqual(['second', 'first', 'first']);
+    });
   });
 
   it('of a file with no sessions adds nothing and says so', async () => {

@@ -255,6 +255,12 @@ function selected(name: TableName, version: number, alias: string) {
       want.map((c): Sql => {
         // The running count is worked out from the counts, as opening a session does.
         if (name === SESSIONS && c === 'currentCount') return sql`coalesce(k.counted, 0)`;
+        // A count without a lane (every count of a file from before lanes) goes into the first
+        // lane of its session.
+        if (name === BUNDLE_COUNTS && c === 'laneId') {
+          const first = sql`(SELECT id FROM ${sql.ident('main', LANES)} l WHERE l.sessionId = ${sql.ident(alias, 'sessionId')} ORDER BY l.rowid LIMIT 1)`;
+          return have.includes(c) ? sql`coalesce(${sql.ident(alias, c)}, ${first})` : first;
+        }
         return have.includes(c) ? sql.ident(alias, c) : sql`NULL`;
       }),
     ),
@@ -294,18 +300,16 @@ async function store(db: Database, version: number): Promise<number> {
           ),
         ]
       : []),
-    step(
-      sql`INSERT INTO ${mainCounts} (${counts.into}) SELECT ${counts.from} FROM ${fileCounts} c WHERE c.sessionId IN (SELECT id FROM ${ADDED}) ORDER BY c.rowid`,
-    ),
     // A session of a file from before lanes is counted in one lane, this phone's.
     {
       kind: 'execute',
       sql: `${LANE_FOR_EACH_SESSION} WHERE s.id IN (SELECT id FROM temp.import_added) AND s.id NOT IN (SELECT sessionId FROM ${LANES})`,
     },
-    {
-      kind: 'execute',
-      sql: `UPDATE ${BUNDLE_COUNTS} SET laneId = (SELECT id FROM ${LANES} WHERE ${LANES}.sessionId = ${BUNDLE_COUNTS}.sessionId ORDER BY rowid LIMIT 1) WHERE laneId IS NULL AND sessionId IN (SELECT id FROM temp.import_added)`,
-    },
+    // Each count straight into its lane, its session's lanes made first: setting the lanes
+    // afterwards would write every count twice.
+    step(
+      sql`INSERT INTO ${mainCounts} (${counts.into}) SELECT ${counts.from} FROM ${fileCounts} c WHERE c.sessionId IN (SELECT id FROM ${ADDED}) ORDER BY c.rowid`,
+    ),
   ]);
   return imported ?? 0;
 }

@@ -15,11 +15,32 @@ const BASE_STEPS = 50_000_000;
 const STEPS_BETWEEN_CALLS = 10_000;
 
 /**
+ * The page caches of the store and of the temporary tables while a file is attached, in KiB
+ * (negative, as SQLite takes it). The build's own 16 MiB each, and as much again for every sort
+ * (SQLite sorts in pieces of the store's cache size), would stay in wasm memory, which never
+ * shrinks, and on a phone the memory runs out first. The price: an import of random ids, whose
+ * inserts wait on pages of the key index of count ids, stores about a fifth slower than with
+ * 16 MiB.
+ */
+export const FILE_WORK_CACHE = -4096;
+
+/** Sets the page cache of `schema` on `db`; gives what sets it back. */
+function cacheFor(db: OoDatabase, schema: string, kib: number): () => void {
+  const previous = Number(db.selectValue(`PRAGMA ${schema}.cache_size`));
+  db.exec(`PRAGMA ${schema}.cache_size = ${String(kib)}`);
+  return () => {
+    if (Number.isSafeInteger(previous))
+      db.exec(`PRAGMA ${schema}.cache_size = ${String(previous)}`);
+  };
+}
+
+/**
  * Sets the limits for a file of `bytes` bytes on `db` and gives what takes them off again. Past
  * its steps, a statement fails with SQLITE_INTERRUPT; a longer value, with SQLITE_TOOBIG.
  */
 export function limitForFile(sqlite3: Sqlite3, db: OoDatabase, bytes: number): () => void {
   const { capi } = sqlite3;
+  const caches = ['main', 'temp'].map((schema) => cacheFor(db, schema, FILE_WORK_CACHE));
   const budget = BASE_STEPS + STEPS_PER_BYTE * bytes;
   let steps = 0;
   const previousLength = capi.sqlite3_limit(db, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
@@ -33,6 +54,7 @@ export function limitForFile(sqlite3: Sqlite3, db: OoDatabase, bytes: number): (
     0,
   );
   return () => {
+    for (const restore of caches) restore();
     capi.sqlite3_progress_handler(db, 0, 0, 0);
     capi.sqlite3_limit(db, capi.SQLITE_LIMIT_LENGTH, previousLength);
   };
