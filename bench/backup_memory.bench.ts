@@ -26,6 +26,8 @@ const SAMPLE_EVERY_MS = 200;
 const IMPORT_TIMEOUT_MS = 900_000;
 
 const WHOLE = new Intl.NumberFormat('en-US');
+/** 20 characters: with the 16 a count's id adds, as long as a UUID. */
+const IN_ORDER_PREFIX = 'big-ids-in-order-aaa';
 
 interface ProcessEntry {
   pid: number;
@@ -193,7 +195,9 @@ const bench: Bench = async () => {
   try {
     const sorted = join(files.path, 'sorted.db');
     const random = join(files.path, 'random.db');
-    writeFileSync(sorted, await buildLargeBackup(SESSIONS, PER_SESSION));
+    // The same rows as the random file: the ids in order are as long as its UUIDs (36
+    // characters a count), so only their order differs, not the file's size.
+    writeFileSync(sorted, await buildLargeBackup(SESSIONS, PER_SESSION, IN_ORDER_PREFIX));
     writeFileSync(random, await buildLargeBackup(SESSIONS, PER_SESSION, 'big', true));
     const counts = WHOLE.format(SESSIONS * PER_SESSION);
 
