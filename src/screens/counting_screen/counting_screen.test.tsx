@@ -848,6 +848,20 @@ describe('what a count redraws', () => {
     expect(drawn.length).toBeLessThanOrEqual(c.most);
   });
 
+  it('opening draws each box once, at its measured size', async () => {
+    const drawn: string[] = [];
+    await showSession({
+      total: 1000,
+      perBundle: 10,
+      perRound: 10,
+      onCommit: (names) => drawn.push(...names),
+    });
+    const shown = allBoxes();
+    expect(shown.length).toBeGreaterThanOrEqual(30);
+    expect(drawn.filter((n) => n === 'BundleBox')).toHaveLength(shown.length);
+    expect(shown.every((b) => b.style.width !== '0px')).toBe(true);
+  });
+
   it('a pause greys the boxes that could count, and redraws those alone', async () => {
     let drawn: string[] = [];
     const { counting } = await showSession({

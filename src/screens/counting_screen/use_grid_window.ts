@@ -39,6 +39,8 @@ export interface GridWindow {
   readonly scrollToContent: (top: number, smooth: boolean) => void;
 }
 
+const NO_SECTIONS: readonly VisibleSection[] = [];
+
 /**
  * Measures the grid's viewport and keeps the window of rounds to build as it scrolls, over the
  * arithmetic of grid_window.ts: scrolling is one to one inside a page, and long jumps map onto
@@ -139,12 +141,13 @@ export function useGridWindow(
   // Rows beyond the viewport are built ahead of a scroll, which shows the next frame's rows before
   // React has drawn them; half a viewport covers a fast fling, and each row fewer is five boxes
   // less to build while scrolling and to ask on every change of the holder.
+  // Until the viewport is measured (the first drawing, before its layout effect) the boxes would
+  // have no size, and a window of empty rows would be built and thrown away at once.
   const overscan = Math.max(200, viewport.height / 2);
-  const sections = visibleSections(
-    geometry,
-    view.top - overscan,
-    view.top + viewport.height + overscan,
-  );
+  const sections =
+    geometry.cell > 0
+      ? visibleSections(geometry, view.top - overscan, view.top + viewport.height + overscan)
+      : NO_SECTIONS;
   const now = () => {
     const l = live.current;
     return { top: l.view.top, height: l.height, geometry: l.geometry };

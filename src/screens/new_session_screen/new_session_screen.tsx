@@ -162,8 +162,10 @@ export function NewSessionScreen() {
 
   const _createSession = async () => {
     const found = validateNewSession(fields);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const failed = Object.keys(found).length > 0;
+    // A form that had no errors and still has none is not drawn again on its way out.
+    if (failed || Object.keys(errors).length > 0) setErrors(found);
+    if (failed) return;
     // A second press while the first is being stored would make a second session.
     if (creating.current) return;
     creating.current = true;
