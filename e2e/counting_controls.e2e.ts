@@ -159,6 +159,36 @@ test.describe('counting', () => {
     await expect(box(page, 15)).toBeInViewport({ ratio: 1 });
   });
 
+  test('a drag that starts on the next box scrolls the grid and counts nothing', async ({
+    page,
+  }) => {
+    // A finger's tap counts at its lift, so a lift after a scroll must not.
+    await openCounted(page, 'Pipes', 1050, 12);
+    const next = (await box(page, 13).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = next.x + next.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    const startY = next.y + next.height / 2;
+    const before = await gridScrollTop(page);
+    await touch('touchStart', startY);
+    for (let k = 1; k <= 6; k++) {
+      await touch('touchMove', startY - 30 * k);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(150);
+    await touch('touchEnd');
+    await page.waitForTimeout(300);
+    expect(await gridScrollTop(page)).toBeGreaterThan(before + 50);
+    await expect(box(page, 13)).toHaveAccessibleName('Bundle 13, next');
+    expect(await stats(page)).toMatchObject({ counted: '120' });
+    await box(page, 13).tap();
+    await expect(box(page, 13)).toHaveAccessibleName('Bundle 13, counted 10');
+  });
+
   test('Space and Page Down count, Backspace undoes, Enter on a focused box counts once', async ({
     page,
   }) => {
